@@ -1,0 +1,267 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../models/trip';
+import { MapMarker } from './map_marker';
+import type { MapMarkerKind } from './map_marker';
+import { MAP_BACKGROUND, MapPainter } from './map_painter';
+import type { MapPaintCanvas } from './map_painter';
+
+type PathCommand =
+  | ['moveTo', number, number]
+  | ['lineTo', number, number]
+  | ['arc', number, number, number, number, number]
+  | ['roundRect', number, number, number, number, number];
+
+type Drawn =
+  | { op: 'fillRect'; rect: number[]; color: unknown }
+  | { op: 'fill'; path: PathCommand[]; color: unknown; filter: string }
+  | { op: 'stroke'; path: PathCommand[]; color: unknown; width: number; cap: string; join: string };
+
+interface DrawState {
+  fillStyle: MapPaintCanvas['fillStyle'];
+  strokeStyle: MapPaintCanvas['strokeStyle'];
+  lineWidth: number;
+  lineCap: CanvasLineCap;
+  lineJoin: CanvasLineJoin;
+  filter: string;
+}
+
+/** Records every fill and stroke with the path and the paint in force when it was made. */
+class RecordingCanvas implements MapPaintCanvas {
+  fillStyle: MapPaintCanvas['fillStyle'] = '#000000';
+  strokeStyle: MapPaintCanvas['strokeStyle'] = '#000000';
+  lineWidth = 1;
+  lineCap: CanvasLineCap = 'butt';
+  lineJoin: CanvasLineJoin = 'miter';
+  filter = 'none';
+  readonly drawn: Drawn[] = [];
+  private path: PathCommand[] = [];
+  private readonly saved: DrawState[] = [];
+
+  save(): void {
+    const { fillStyle, strokeStyle, lineWidth, lineCap, lineJoin, filter } = this;
+    this.saved.push({ fillStyle, strokeStyle, lineWidth, lineCap, lineJoin, filter });
+  }
+  restore(): void {
+    const state = this.saved.pop();
+    if (state) Object.assign(this, state);
+  }
+  beginPath(): void {
+    this.path = [];
+  }
+  moveTo(x: number, y: number): void {
+    this.path.push(['moveTo', x, y]);
+  }
+  lineTo(x: number, y: number): void {
+    this.path.push(['lineTo', x, y]);
+  }
+  arc(x: number, y: number, radius: number, start: number, end: number): void {
+    this.path.push(['arc', x, y, radius, start, end]);
+  }
+  roundRect(x: number, y: number, w: number, h: number, radii?: number | DOMPointInit | (number | DOMPointInit)[]): void {
+    this.path.push(['roundRect', x, y, w, h, typeof radii === 'number' ? radii : Number.NaN]);
+  }
+  fill(): void {
+    this.drawn.push({ op: 'fill', path: [...this.path], color: this.fillStyle, filter: this.filter });
+  }
+  stroke(): void {
+    this.drawn.push({
+      op: 'stroke',
+      path: [...this.path],
+      color: this.strokeStyle,
+      width: this.lineWidth,
+      cap: this.lineCap,
+      join: this.lineJoin,
+    });
+  }
+  fillRect(x: number, y: number, w: number, h: number): void {
+    this.drawn.push({ op: 'fillRect', rect: [x, y, w, h], color: this.fillStyle });
+  }
+}
+
+const WHITE = '#FFFFFF';
+const MINOR_WHITE = 'rgba(255, 255, 255, 0.75)';
+const INK = '#111111';
+const SIZE = { width: 300, height: 200 };
+const CENTRE = new GeoPoint(19.432608, -99.133209);
+const FULL_TURN = Math.PI * 2;
+
+function paint(painter: MapPainter, size = SIZE, pixelRatio = 1): Drawn[] {
+  const canvas = new RecordingCanvas();
+  painter.paint(canvas, size, pixelRatio);
+  return canvas.drawn;
+}
+
+/** What is drawn after the background, the 9 diagonals, the 6 streets and the blocks of a 300 x 200 canvas. */
+function afterBackdrop(drawn: Drawn[]): Drawn[] {
+  return drawn.slice(1 + 9 + 6 + 1);
+}
+
+function minorStreet(x1: number, y1: number, x2: number, y2: number): Drawn {
+  const path: PathCommand[] = [['moveTo', x1, y1], ['lineTo', x2, y2]];
+  return { op: 'stroke', path, color: MINOR_WHITE, width: 5, cap: 'round', join: expect.any(String) };
+}
+
+function majorStreet(y: number): Drawn {
+  const path: PathCommand[] = [['moveTo', 0, y], ['lineTo', 300, y]];
+  return { op: 'stroke', path, color: WHITE, width: 12, cap: 'round', join: expect.any(String) };
+}
+
+function markerAt(drawn: Drawn[]): { x: number; y: number }[] {
+  return drawn.flatMap((item) =>
+    item.op === 'fill' && item.filter === 'none' && item.path[0]?.[0] === 'arc' && item.path[0][3] === 12
+      ? [{ x: item.path[0][1], y: item.path[0][2] }]
+      : [],
+  );
+}
+
+describe('MapPainter backdrop', () => {
+  it('paints only the background and the streets, in order, for a 300 x 200 canvas without markers or route', () => {
+    const diagonalStarts = [-200, -122, -44, 34, 112, 190, 268, 346, 424];
+    const blockRows = [30, 108, 186];
+    const blockStarts = [-200, -44, 112, 268];
+    const expected: Drawn[] = [
+      { op: 'fillRect', rect: [0, 0, 300, 200], color: MAP_BACKGROUND },
+      ...diagonalStarts.map((b) => minorStreet(b + 10, -20, b + 62, 220)),
+      majorStreet(30),
+      minorStreet(0, 69, 300, 69),
+      majorStreet(108),
+      minorStreet(0, 147, 300, 147),
+      majorStreet(186),
+      minorStreet(0, 225, 300, 225),
+      {
+        op: 'fill',
+        color: '#DCE3EA',
+        filter: 'none',
+        path: blockRows.flatMap((y) =>
+          blockStarts.map((x): PathCommand => ['roundRect', x + 8, y - 16, 34, 26, 4]),
+        ),
+      },
+    ];
+    expect(paint(new MapPainter([], []))).toEqual(expected);
+  });
+
+  it('fills the background with the colour it was given', () => {
+    expect(paint(new MapPainter([], [], '#123456'))[0]).toEqual({
+      op: 'fillRect',
+      rect: [0, 0, 300, 200],
+      color: '#123456',
+    });
+  });
+
+  it.each([
+    [{ width: 412, height: 915 }, 29, 12, 9],
+    [{ width: 100, height: 30 }, 3, 0, 1],
+    [{ width: 100, height: 31 }, 3, 1, 1],
+  ])('covers a %o canvas with %i diagonals, %i street rows and %i blocks a row', (size, diagonals, rows, blocks) => {
+    const drawn = paint(new MapPainter([], []), size);
+    const strokes = drawn.filter((item) => item.op === 'stroke');
+    expect(strokes).toHaveLength(diagonals + 2 * rows);
+    const blockFill = drawn.at(-1);
+    expect(blockFill?.op === 'fill' ? blockFill.path : []).toHaveLength(rows * blocks);
+  });
+});
+
+describe('MapPainter markers and route', () => {
+  it('puts a single marker in the middle of the canvas', () => {
+    expect(markerAt(paint(new MapPainter([new MapMarker(CENTRE, 'me')], [])))).toEqual([{ x: 150, y: 100 }]);
+  });
+
+  it.each([[0.008], [0.02], [1.5]])(
+    'puts two markers of one latitude %s degrees apart at a sixth from either side on the centre line',
+    (gap) => {
+      const west = new MapMarker(new GeoPoint(4.6, -74.1), 'pickup');
+      const east = new MapMarker(new GeoPoint(4.6, -74.1 + gap), 'dropoff');
+      const [first, second] = markerAt(paint(new MapPainter([east, west], [])));
+      expect(first?.x).toBeCloseTo(250, 6);
+      expect(first?.y).toBeCloseTo(100, 6);
+      expect(second?.x).toBeCloseTo(50, 6);
+      expect(second?.y).toBeCloseTo(100, 6);
+    },
+  );
+
+  it('puts north at the top', () => {
+    const south = new MapMarker(new GeoPoint(4.6, -74.1), 'pickup');
+    const north = new MapMarker(new GeoPoint(4.7, -74.1), 'dropoff');
+    const [southAt, northAt] = markerAt(paint(new MapPainter([south, north], [])));
+    expect(southAt?.y).toBeCloseTo(200 * (5 / 6), 6);
+    expect(northAt?.y).toBeCloseTo(200 / 6, 6);
+  });
+
+  it.each<[MapMarkerKind, string, number]>([
+    ['pickup', INK, 4.8],
+    ['dropoff', '#FF3B30', 4.8],
+    ['me', '#2F80ED', 5.04],
+  ])('draws a %s marker as a blurred shadow, a coloured disc and a white dot', (kind, body, dotRadius) => {
+    const drawn = afterBackdrop(paint(new MapPainter([new MapMarker(CENTRE, kind)], [])));
+    expect(drawn).toHaveLength(3);
+    const [shadow, disc, dot] = drawn;
+    expect(shadow).toEqual({
+      op: 'fill',
+      path: [['arc', 150, 103, 12, 0, FULL_TURN]],
+      color: 'rgba(0, 0, 0, 0.18)',
+      filter: 'blur(4px)',
+    });
+    expect(disc).toEqual({ op: 'fill', path: [['arc', 150, 100, 12, 0, FULL_TURN]], color: body, filter: 'none' });
+    expect(dot).toMatchObject({ op: 'fill', color: WHITE, filter: 'none' });
+    expect(dot?.op === 'fill' && dot.path[0]?.[3]).toBeCloseTo(dotRadius, 9);
+  });
+
+  it('scales the shadow blur to device pixels', () => {
+    const drawn = afterBackdrop(paint(new MapPainter([new MapMarker(CENTRE, 'me')], []), SIZE, 2.625));
+    expect(drawn[0]).toMatchObject({ filter: 'blur(10.5px)' });
+  });
+
+  it('draws later markers over earlier ones', () => {
+    const pickup = new MapMarker(new GeoPoint(4.6, -74.1), 'pickup');
+    const dropoff = new MapMarker(new GeoPoint(4.7, -74.0), 'dropoff');
+    const colours = afterBackdrop(paint(new MapPainter([dropoff, pickup], []))).map((item) =>
+      item.op === 'fill' ? item.color : item.op,
+    );
+    expect(colours).toEqual(['rgba(0, 0, 0, 0.18)', '#FF3B30', WHITE, 'rgba(0, 0, 0, 0.18)', INK, WHITE]);
+  });
+
+  it('strokes a route of several points in ink between the backdrop and the markers', () => {
+    const a = new GeoPoint(4.6, -74.1);
+    const b = new GeoPoint(4.65, -74.0);
+    const c = new GeoPoint(4.7, -74.05);
+    const drawn = afterBackdrop(paint(new MapPainter([new MapMarker(a, 'pickup')], [a, b, c])));
+    // Window: latitude 4.575..4.725, longitude -74.125..-73.975.
+    expect(drawn[0]).toEqual({
+      op: 'stroke',
+      path: [
+        ['moveTo', expect.closeTo(50, 6), expect.closeTo(500 / 3, 6)],
+        ['lineTo', expect.closeTo(250, 6), expect.closeTo(100, 6)],
+        ['lineTo', expect.closeTo(150, 6), expect.closeTo(100 / 3, 6)],
+      ],
+      color: INK,
+      width: 6,
+      cap: 'round',
+      join: 'round',
+    });
+    expect(drawn.slice(1).map((item) => item.op)).toEqual(['fill', 'fill', 'fill']);
+  });
+
+  it('does not draw a route of one point but still fits it into the window', () => {
+    const marker = new MapMarker(new GeoPoint(4.6, -74.1), 'pickup');
+    const drawn = afterBackdrop(paint(new MapPainter([marker], [new GeoPoint(4.7, -74.0)])));
+    expect(drawn.some((item) => item.op === 'stroke')).toBe(false);
+    const [at] = markerAt(drawn);
+    expect(at?.x).toBeCloseTo(50, 6);
+    expect(at?.y).toBeCloseTo(200 * (5 / 6), 6);
+  });
+});
+
+describe('MapPainter.shouldRepaint', () => {
+  const markers = [new MapMarker(CENTRE, 'me')];
+  const route = [CENTRE, new GeoPoint(19.44, -99.13)];
+  const old = new MapPainter(markers, route);
+
+  it.each([
+    ['the same lists and colour', new MapPainter(markers, route), false],
+    ['an equal but new marker list', new MapPainter([...markers], route), true],
+    ['an equal but new route list', new MapPainter(markers, [...route]), true],
+    ['another background colour', new MapPainter(markers, route, '#000000'), true],
+  ])('answers for %s', (_label, painter, expected) => {
+    expect(painter.shouldRepaint(old)).toBe(expected);
+  });
+});

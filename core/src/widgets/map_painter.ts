@@ -1,0 +1,153 @@
+import { Palette } from '../branding/app_theme';
+import type { GeoPoint } from '../models/trip';
+import type { MapMarker, MapMarkerKind } from './map_marker';
+import { MapProjection } from './map_projection';
+import type { MapPoint, MapSize } from './map_projection';
+
+/** The part of a 2D canvas context the map painter draws with; tests hand it a recording fake. */
+export type MapPaintCanvas = Pick<
+  CanvasRenderingContext2D,
+  | 'save'
+  | 'restore'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'arc'
+  | 'roundRect'
+  | 'fill'
+  | 'stroke'
+  | 'fillRect'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'lineJoin'
+  | 'filter'
+>;
+
+/** The map's background colour wherever a map is shown. */
+export const MAP_BACKGROUND = '#E9EDF2';
+
+const MAJOR_STREET = { color: Palette.white, width: 12 };
+const MINOR_STREET = { color: 'rgba(255, 255, 255, 0.75)', width: 5 };
+const BLOCK_COLOR = '#DCE3EA';
+const STREET_STEP = 78;
+const FIRST_STREET_Y = 30;
+const BLOCK_STEP_X = 156;
+const BLOCK = { dx: 8, dy: -16, width: 34, height: 26, radius: 4 };
+
+const ROUTE = { color: Palette.ink, width: 6 };
+
+const MARKER_RADIUS = 12;
+const SHADOW = { color: 'rgba(0, 0, 0, 0.18)', dropY: 3, sigma: 4 };
+const MARKER_STYLES: Record<MapMarkerKind, { body: string; dotRadius: number }> = {
+  pickup: { body: Palette.ink, dotRadius: 0.4 * MARKER_RADIUS },
+  dropoff: { body: Palette.red, dotRadius: 0.4 * MARKER_RADIUS },
+  me: { body: '#2F80ED', dotRadius: 0.42 * MARKER_RADIUS },
+};
+
+const FULL_TURN = Math.PI * 2;
+
+/**
+ * Paints the stylised street map: background, a street backdrop that depends only on the size,
+ * the route as a polyline and one round marker per position, fitted into the canvas.
+ */
+export class MapPainter {
+  constructor(
+    readonly markers: readonly MapMarker[],
+    readonly route: readonly GeoPoint[],
+    readonly backgroundColor: string = MAP_BACKGROUND,
+  ) {}
+
+  /**
+   * Paints everything in logical pixels. `pixelRatio` is the device pixels per logical pixel of
+   * the canvas, needed because canvas blur filters ignore the context's transform.
+   */
+  paint(canvas: MapPaintCanvas, size: MapSize, pixelRatio = 1): void {
+    canvas.fillStyle = this.backgroundColor;
+    canvas.fillRect(0, 0, size.width, size.height);
+    this.paintStreets(canvas, size);
+
+    const points = [...this.markers.map((marker) => marker.position), ...this.route];
+    const projection = MapProjection.fit(size, points);
+    if (this.route.length > 1) this.paintRoute(canvas, projection);
+    for (const marker of this.markers) {
+      this.paintMarker(canvas, projection.project(marker.position), marker.kind, pixelRatio);
+    }
+  }
+
+  /**
+   * Whether this painter draws something else than `old`. Lists are compared by identity: the
+   * screens build new lists whenever their content changes.
+   */
+  shouldRepaint(old: MapPainter): boolean {
+    return old.markers !== this.markers || old.route !== this.route || old.backgroundColor !== this.backgroundColor;
+  }
+
+  private paintStreets(canvas: MapPaintCanvas, { width: w, height: h }: MapSize): void {
+    canvas.lineCap = 'round';
+    for (let b = -h; b < w + h; b += STREET_STEP) {
+      strokeLine(canvas, MINOR_STREET, b + 10, -20, b + 62, h + 20);
+    }
+    for (let y = FIRST_STREET_Y; y < h; y += STREET_STEP) {
+      strokeLine(canvas, MAJOR_STREET, 0, y, w, y);
+      strokeLine(canvas, MINOR_STREET, 0, y + STREET_STEP / 2, w, y + STREET_STEP / 2);
+    }
+    // The blocks are opaque and never overlap, so one path paints the same picture as one fill each.
+    canvas.beginPath();
+    for (let y = FIRST_STREET_Y; y < h; y += STREET_STEP) {
+      for (let x = -h; x < w; x += BLOCK_STEP_X) {
+        canvas.roundRect(x + BLOCK.dx, y + BLOCK.dy, BLOCK.width, BLOCK.height, BLOCK.radius);
+      }
+    }
+    canvas.fillStyle = BLOCK_COLOR;
+    canvas.fill();
+  }
+
+  private paintRoute(canvas: MapPaintCanvas, projection: MapProjection): void {
+    canvas.beginPath();
+    this.route.forEach((point, index) => {
+      const { x, y } = projection.project(point);
+      if (index === 0) canvas.moveTo(x, y);
+      else canvas.lineTo(x, y);
+    });
+    canvas.strokeStyle = ROUTE.color;
+    canvas.lineWidth = ROUTE.width;
+    canvas.lineCap = 'round';
+    canvas.lineJoin = 'round';
+    canvas.stroke();
+  }
+
+  private paintMarker(canvas: MapPaintCanvas, centre: MapPoint, kind: MapMarkerKind, pixelRatio: number): void {
+    canvas.save();
+    canvas.filter = `blur(${SHADOW.sigma * pixelRatio}px)`;
+    fillDisc(canvas, SHADOW.color, centre.x, centre.y + SHADOW.dropY, MARKER_RADIUS);
+    canvas.restore();
+    const style = MARKER_STYLES[kind];
+    fillDisc(canvas, style.body, centre.x, centre.y, MARKER_RADIUS);
+    fillDisc(canvas, Palette.white, centre.x, centre.y, style.dotRadius);
+  }
+}
+
+function strokeLine(
+  canvas: MapPaintCanvas,
+  street: { color: string; width: number },
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+): void {
+  canvas.beginPath();
+  canvas.moveTo(x1, y1);
+  canvas.lineTo(x2, y2);
+  canvas.strokeStyle = street.color;
+  canvas.lineWidth = street.width;
+  canvas.stroke();
+}
+
+function fillDisc(canvas: MapPaintCanvas, color: string, x: number, y: number, radius: number): void {
+  canvas.beginPath();
+  canvas.arc(x, y, radius, 0, FULL_TURN);
+  canvas.fillStyle = color;
+  canvas.fill();
+}
