@@ -1,0 +1,35 @@
+import type { CSSProperties } from 'react';
+
+/** Props of {@link Icon}. */
+export interface IconProps {
+  /** An `@mdi/js` path (24 × 24 view box). */
+  path: string;
+  /** Edge length in CSS pixels. */
+  size?: number;
+  /** Fill colour; the surrounding text colour when absent. */
+  color?: string;
+  /** Accessible name; without one the icon is decorative and hidden from assistive technology. */
+  label?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** A Material Design icon drawn from its SVG path. */
+export function Icon({ path, size = 24, color, label, className, style }: IconProps) {
+  const named = label !== undefined && label !== '';
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      className={className}
+      style={{ display: 'block', flex: 'none', ...style }}
+      role={named ? 'img' : undefined}
+      aria-label={named ? label : undefined}
+      aria-hidden={named ? undefined : true}
+      focusable="false"
+    >
+      <path d={path} fill={color ?? 'currentColor'} />
+    </svg>
+  );
+}
