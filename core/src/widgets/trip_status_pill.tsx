@@ -1,0 +1,42 @@
+import { mdiCar, mdiCheckCircle, mdiCloseCircle, mdiMagnify, mdiMapMarker, mdiNavigation } from '@mdi/js';
+import { useT } from '../localization/localizations_scope';
+import type { TripStatus } from '../models/trip';
+import { StatusPill, StatusTone } from './status_pill';
+
+interface Look {
+  readonly en: string;
+  readonly es: string;
+  readonly tone: StatusTone;
+  readonly icon?: string;
+}
+
+const onTheWay: Look = { en: 'Your driver is on the way', es: 'Tu conductor va en camino', tone: StatusTone.info, icon: mdiCar };
+
+// The texts speak to the rider: the driver's trip screen shows the same pill the rider sees.
+const looks: Readonly<Record<TripStatus, Look>> = {
+  searching: { en: 'Finding your driver...', es: 'Buscando tu conductor...', tone: StatusTone.info, icon: mdiMagnify },
+  assigned: onTheWay,
+  driverArriving: onTheWay,
+  driverArrived: { en: 'Your driver has arrived', es: 'Tu conductor llegó', tone: StatusTone.warning, icon: mdiMapMarker },
+  inProgress: {
+    en: 'On the way to your destination',
+    es: 'En camino a tu destino',
+    tone: StatusTone.success,
+    icon: mdiNavigation,
+  },
+  completed: { en: 'Trip completed', es: 'Viaje completado', tone: StatusTone.success, icon: mdiCheckCircle },
+  cancelled: { en: 'Trip cancelled', es: 'Viaje cancelado', tone: StatusTone.danger, icon: mdiCloseCircle },
+  unknown: { en: '—', es: '—', tone: StatusTone.neutral },
+};
+
+/** Props of {@link TripStatusPill}. */
+export interface TripStatusPillProps {
+  status: TripStatus;
+}
+
+/** The status pill of a trip, in the language in force. */
+export function TripStatusPill({ status }: TripStatusPillProps) {
+  const t = useT();
+  const look = looks[status];
+  return <StatusPill text={t(look.en, look.es)} tone={look.tone} icon={look.icon} />;
+}
