@@ -1,0 +1,265 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import {
+  addBackHandler,
+  BACK_PRIORITY_ROUTE,
+  capacitorBackButton,
+  installBackNavigation,
+  notifyBackStateChanged,
+  type HardwareBackButton,
+} from './back_navigation';
+import './navigator.css';
+
+interface RouteEntry {
+  readonly id: number;
+  /** Absent for the first route while it still shows the host's children. */
+  readonly element: ReactNode | undefined;
+  readonly finish: (result: unknown) => void;
+}
+
+/** The screen stack behind one {@link NavigatorHost}. */
+class RouteStack {
+  private nextId = 1;
+  private routes: readonly RouteEntry[] = [{ id: 0, element: undefined, finish: () => undefined }];
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): readonly RouteEntry[] => this.routes;
+
+  get depth(): number {
+    return this.routes.length;
+  }
+
+  topId(): number {
+    return this.routes[this.routes.length - 1]?.id ?? 0;
+  }
+
+  contains(id: number): boolean {
+    return this.routes.some((route) => route.id === id);
+  }
+
+  isFirst(id: number): boolean {
+    return this.routes[0]?.id === id;
+  }
+
+  push<T>(element: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      // The result is whatever the pushed screen pops with; its type is the caller's promise.
+      const finish = (result: unknown) => resolve(result as T | undefined);
+      this.setRoutes([...this.routes, { id: this.nextId++, element, finish }]);
+    });
+  }
+
+  replace<T>(id: number, element: ReactNode, result: unknown): Promise<T | undefined> {
+    const index = this.routes.findIndex((route) => route.id === id);
+    const old = this.routes[index];
+    if (old === undefined) return Promise.resolve(undefined);
+    return new Promise<T | undefined>((resolve) => {
+      const finish = (value: unknown) => resolve(value as T | undefined);
+      const routes = [...this.routes];
+      routes[index] = { id: this.nextId++, element, finish };
+      this.setRoutes(routes);
+      old.finish(result);
+    });
+  }
+
+  /** Removes a route that is not the first one, answering its opener with `result`. */
+  remove(id: number, result: unknown): void {
+    const index = this.routes.findIndex((route) => route.id === id);
+    const route = this.routes[index];
+    if (index <= 0 || route === undefined) return;
+    this.setRoutes(this.routes.filter((entry) => entry.id !== id));
+    route.finish(result);
+  }
+
+  popToFirst(): void {
+    const removed = this.routes.slice(1).reverse();
+    if (removed.length === 0) return;
+    this.setRoutes(this.routes.slice(0, 1));
+    for (const route of removed) route.finish(undefined);
+  }
+
+  private setRoutes(routes: readonly RouteEntry[]): void {
+    this.routes = routes;
+    for (const listener of [...this.listeners]) listener();
+    notifyBackStateChanged();
+  }
+}
+
+/**
+ * What a screen may ask of the screen stack. Calls made from a screen act on that screen's own
+ * route, so a screen that finishes a wait after another screen was pushed over it closes
+ * itself, not the one on top.
+ */
+export interface NavigatorHandle {
+  /**
+   * Shows `element` as a new screen above all others. Resolves with the result it is popped
+   * with, or `undefined` when it goes away otherwise (back, replaced, {@link popToFirst}).
+   * From a screen that has already been closed it shows nothing and resolves `undefined`.
+   */
+  push<T>(element: ReactNode): Promise<T | undefined>;
+  /** Closes the calling screen with `result`; the first screen is never closed. */
+  pop(result?: unknown): void;
+  /**
+   * Puts `element` in place of the calling screen, whose opener receives `result`. Resolves
+   * like {@link push} for the new screen.
+   */
+  pushReplacement<T>(element: ReactNode, result?: unknown): Promise<T | undefined>;
+  /** Closes every screen above the first one. */
+  popToFirst(): void;
+  /** Whether {@link pop} would close the calling screen (it is not the first one). */
+  canPop(): boolean;
+}
+
+interface RouteInfo {
+  readonly id: number;
+  readonly isTop: boolean;
+}
+
+const StackContext = createContext<RouteStack | null>(null);
+const RouteContext = createContext<RouteInfo | null>(null);
+
+/** The stack of the host mounted last, for callers that live outside every screen (overlays). */
+let appStack: RouteStack | null = null;
+
+function handleFor(stack: RouteStack, routeId: number | undefined): NavigatorHandle {
+  // Outside any screen (dialog content), calls act on the topmost screen.
+  const own = () => routeId ?? stack.topId();
+  return {
+    push<T>(element: ReactNode) {
+      if (routeId !== undefined && !stack.contains(routeId)) return Promise.resolve<T | undefined>(undefined);
+      return stack.push<T>(element);
+    },
+    pop(result?: unknown) {
+      stack.remove(own(), result);
+    },
+    pushReplacement<T>(element: ReactNode, result?: unknown) {
+      return stack.replace<T>(own(), element, result);
+    },
+    popToFirst() {
+      stack.popToFirst();
+    },
+    canPop() {
+      const id = own();
+      return stack.contains(id) && !stack.isFirst(id);
+    },
+  };
+}
+
+/**
+ * The screen stack seen from the calling component. Inside a screen it acts on that screen;
+ * in dialog or sheet content, on the topmost screen of the app's navigator.
+ */
+export function useNavigator(): NavigatorHandle {
+  const ownStack = useContext(StackContext);
+  const route = useContext(RouteContext);
+  const stack = ownStack ?? appStack;
+  if (stack === null) throw new Error('useNavigator() needs a mounted NavigatorHost');
+  const routeId = ownStack === null ? undefined : route?.id;
+  return useMemo(() => handleFor(stack, routeId), [stack, routeId]);
+}
+
+/**
+ * Whether the calling screen is the one shown. Screens under another stay mounted with their
+ * state; they can use this to pause work that only matters on screen.
+ */
+export function useIsTopRoute(): boolean {
+  return useContext(RouteContext)?.isTop ?? true;
+}
+
+const HIDDEN_ROUTE: CSSProperties = { visibility: 'hidden' };
+
+function Route({ id, isTop, isFirst, children }: { id: number; isTop: boolean; isFirst: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLElement>(null);
+  const shown = useRef(false);
+  const focusedBeforeCover = useRef<HTMLElement | null>(null);
+  const info = useMemo(() => ({ id, isTop }), [id, isTop]);
+
+  useLayoutEffect(() => {
+    const section = ref.current;
+    if (section === null) return;
+    const active = document.activeElement;
+    if (!isTop) {
+      // Covered by a new screen: remember where the driver was, to come back there.
+      focusedBeforeCover.current = active instanceof HTMLElement && section.contains(active) ? active : null;
+      return;
+    }
+    const firstShowing = !shown.current;
+    shown.current = true;
+    if ((isFirst && firstShowing) || section.contains(active)) return;
+    const previous = focusedBeforeCover.current;
+    focusedBeforeCover.current = null;
+    (previous?.isConnected === true ? previous : section).focus({ preventScroll: true });
+  }, [isTop, isFirst]);
+
+  return (
+    <section
+      ref={ref}
+      className={isFirst ? 'cv-route' : 'cv-route cv-route--pushed'}
+      tabIndex={-1}
+      inert={!isTop}
+      style={isTop ? undefined : HIDDEN_ROUTE}
+    >
+      <RouteContext.Provider value={info}>{children}</RouteContext.Provider>
+    </section>
+  );
+}
+
+/** Props of {@link NavigatorHost}. */
+export interface NavigatorHostProps {
+  /** The first screen. */
+  children: ReactNode;
+  /** The system back button; the Android one of the native shell unless a test gives its own. */
+  backButton?: HardwareBackButton;
+}
+
+/**
+ * The app's screen stack. Every screen stays mounted and keeps its state; only the top one is
+ * visible and takes input. The Android back button and the browser's back close the topmost
+ * dialog or sheet, else the top screen; at the first screen Android's back leaves the app.
+ */
+export function NavigatorHost({ children, backButton = capacitorBackButton }: NavigatorHostProps) {
+  const [stack] = useState(() => new RouteStack());
+  const routes = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+
+  useEffect(() => {
+    appStack = stack;
+    const removeHandler = addBackHandler({
+      priority: BACK_PRIORITY_ROUTE,
+      canHandle: () => stack.depth > 1,
+      handle: () => stack.remove(stack.topId(), undefined),
+    });
+    const uninstall = installBackNavigation(backButton);
+    return () => {
+      uninstall();
+      removeHandler();
+      if (appStack === stack) appStack = null;
+    };
+  }, [stack, backButton]);
+
+  return (
+    <StackContext.Provider value={stack}>
+      <div className="cv-navigator">
+        {routes.map((route, index) => (
+          <Route key={route.id} id={route.id} isTop={index === routes.length - 1} isFirst={index === 0}>
+            {route.element === undefined ? children : route.element}
+          </Route>
+        ))}
+      </div>
+    </StackContext.Provider>
+  );
+}

@@ -1,0 +1,107 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayHost, showDialog } from './overlays';
+import { SNACK_BAR_DURATION_MS, SnackBarHost, snackBar } from './snack_bar';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function show(message: string, error = false) {
+  act(() => snackBar.show(message, { error }));
+}
+
+function advance(ms: number) {
+  act(() => vi.advanceTimersByTime(ms));
+}
+
+function notices(): string[] {
+  return Array.from(document.querySelectorAll('.snack-bar__text'), (node) => node.textContent ?? '');
+}
+
+describe('SnackBarHost', () => {
+  it('shows only the newest of two notices in quick succession', () => {
+    render(<SnackBarHost />);
+    show('No internet connection', true);
+    show('Server error. Please try again later.', true);
+    expect(notices()).toEqual(['Server error. Please try again later.']);
+  });
+
+  it('announces the notice through a live status region', () => {
+    render(<SnackBarHost />);
+    show('We received your message');
+    expect(within(screen.getByRole('status')).getByText('We received your message')).toBeVisible();
+  });
+
+  it('hides a notice after the standard duration, counted from the newest one', () => {
+    render(<SnackBarHost />);
+    show('first');
+    advance(SNACK_BAR_DURATION_MS - 1000);
+    show('second');
+    advance(SNACK_BAR_DURATION_MS - 1);
+    expect(notices()).toEqual(['second']);
+    advance(1);
+    expect(notices()).toEqual([]);
+  });
+
+  it.each([
+    [true, 'rgb(255, 59, 48)'],
+    [false, 'rgb(17, 17, 17)'],
+  ])('paints a notice with error %s in %s, text in white', (error, background) => {
+    render(<SnackBarHost />);
+    show('Cash out', error);
+    expect(screen.getByText('Cash out').parentElement).toHaveStyle({ backgroundColor: background, color: 'rgb(255, 255, 255)' });
+  });
+
+  it('places the notice inside an open dialog, where the page behind is not inert', async () => {
+    render(
+      <>
+        <OverlayHost />
+        <SnackBarHost />
+      </>,
+    );
+    let answer!: Promise<unknown>;
+    act(() => {
+      answer = showDialog((close) => (
+        <button type="button" onClick={() => close()}>
+          Close
+        </button>
+      ));
+    });
+    show('DEV CODE: 123456');
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('DEV CODE: 123456')).toBeVisible();
+
+    act(() => within(dialog).getByRole('button', { name: 'Close' }).click());
+    await answer;
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(notices()).toEqual(['DEV CODE: 123456']);
+  });
+
+  it('keeps notices above a bottom bar only while the bar holds its room', () => {
+    render(<SnackBarHost />);
+    let release!: () => void;
+    act(() => {
+      release = snackBar.liftAbove(80);
+    });
+    show('Cash out');
+    const snack = () => screen.getByText('Cash out').parentElement;
+    expect(snack()?.style.getPropertyValue('--cv-snack-lift')).toBe('80px');
+    act(() => release());
+    expect(snack()?.style.getPropertyValue('--cv-snack-lift')).toBe('');
+  });
+
+  it('drops the notice when the host goes away', async () => {
+    const view = render(<SnackBarHost />);
+    show('Saved');
+    view.unmount();
+    await act(async () => undefined);
+    render(<SnackBarHost />);
+    expect(notices()).toEqual([]);
+  });
+});

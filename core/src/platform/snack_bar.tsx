@@ -1,0 +1,123 @@
+import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+import { createPortal } from 'react-dom';
+import { Palette } from '../branding/app_theme';
+import { useTopOverlayElement } from './overlays';
+import './snack_bar.css';
+
+/** How long a notice stays before it goes away by itself. */
+export const SNACK_BAR_DURATION_MS = 4000;
+
+/** Options of {@link SnackBarController.show}. */
+export interface SnackBarOptions {
+  /** A failure: red background instead of ink. */
+  error?: boolean;
+}
+
+interface Snack {
+  readonly id: number;
+  readonly message: string;
+  readonly error: boolean;
+}
+
+/** The one notice line of the app: a new notice replaces the one shown at once, never queues. */
+export class SnackBarController {
+  private nextId = 1;
+  private current: Snack | null = null;
+  private bottomLifts: readonly { readonly px: number }[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The notice shown now, or null. */
+  readonly getSnapshot = (): Snack | null => this.current;
+
+  /** Extra room kept under the notice, e.g. for a bottom navigation bar. */
+  readonly getBottomLift = (): number => this.bottomLifts.reduce((most, lift) => Math.max(most, lift.px), 0);
+
+  /** Shows `message` at the bottom of the screen, hiding the notice shown before at once. */
+  show(message: string, options: SnackBarOptions = {}): void {
+    this.current = { id: this.nextId++, message, error: options.error ?? false };
+    this.notify();
+  }
+
+  /** Hides the notice shown now, or only the one with `id` when given. */
+  hide(id?: number): void {
+    if (this.current === null || (id !== undefined && this.current.id !== id)) return;
+    this.current = null;
+    this.notify();
+  }
+
+  /**
+   * Keeps notices `px` above the bottom edge while a bar sits there; the returned function
+   * gives the room back.
+   */
+  liftAbove(px: number): () => void {
+    const lift = { px };
+    this.bottomLifts = [...this.bottomLifts, lift];
+    this.notify();
+    return () => {
+      if (!this.bottomLifts.includes(lift)) return;
+      this.bottomLifts = this.bottomLifts.filter((other) => other !== lift);
+      this.notify();
+    };
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The app's notices; {@link SnackBarHost} shows them. */
+export const snackBar = new SnackBarController();
+
+let mountedHosts = 0;
+
+/**
+ * Shows {@link snackBar}'s notice, announced to screen readers, and hides it after
+ * {@link SNACK_BAR_DURATION_MS}. Mount it once at the app root. While a dialog or sheet is open
+ * the notice is placed inside it, so that it stays above the backdrop and readable.
+ */
+export function SnackBarHost() {
+  const snack = useSyncExternalStore(snackBar.subscribe, snackBar.getSnapshot, snackBar.getSnapshot);
+  const lift = useSyncExternalStore(snackBar.subscribe, snackBar.getBottomLift, snackBar.getBottomLift);
+  const overlay = useTopOverlayElement();
+
+  useEffect(() => {
+    if (snack === null) return;
+    const timer = setTimeout(() => snackBar.hide(snack.id), SNACK_BAR_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [snack]);
+
+  useEffect(() => {
+    mountedHosts += 1;
+    return () => {
+      mountedHosts -= 1;
+      queueMicrotask(() => {
+        if (mountedHosts === 0) snackBar.hide();
+      });
+    };
+  }, []);
+
+  const style: CSSProperties | undefined =
+    snack === null
+      ? undefined
+      : {
+          background: snack.error ? Palette.red : Palette.ink,
+          color: Palette.white,
+          ...(lift > 0 && overlay === null ? { '--cv-snack-lift': `${lift}px` } : {}),
+        };
+  // The live region stays in place and only its text changes, which screen readers announce.
+  const region = (
+    <div className="cv-snack-region" role="status" aria-live="polite" aria-atomic="true">
+      {snack === null ? null : (
+        <div key={snack.id} className="snack-bar cv-snack" data-error={snack.error} style={style}>
+          <span className="snack-bar__text">{snack.message}</span>
+        </div>
+      )}
+    </div>
+  );
+  return overlay === null ? region : createPortal(region, overlay);
+}
