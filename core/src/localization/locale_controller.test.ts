@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { InMemoryKeyValueStore } from '../storage/key_value_store';
+import { TokenStorage } from '../storage/token_storage';
+import type { Locale } from './corvanta_localizations';
+import { LocaleController } from './locale_controller';
+
+async function setUp(stored?: string) {
+  const prefs = new InMemoryKeyValueStore(stored === undefined ? {} : { 'corvanta.locale': stored });
+  const storage = await TokenStorage.create({ preferences: prefs, secure: new InMemoryKeyValueStore() });
+  const controller = new LocaleController(storage);
+  const notifications = { count: 0 };
+  controller.addListener(() => (notifications.count += 1));
+  return { controller, prefs, storage, notifications };
+}
+
+describe('LocaleController', () => {
+  it.each<[string | undefined, Locale | undefined]>([
+    ['es', { languageCode: 'es' }],
+    ['en', { languageCode: 'en' }],
+    ['', undefined],
+    [undefined, undefined],
+  ])('starts from the stored code %j', async (stored, expected) => {
+    expect((await setUp(stored)).controller.locale).toEqual(expected);
+  });
+
+  it('stores a new choice and notifies once', async () => {
+    const { controller, prefs, notifications } = await setUp();
+    await controller.setLocale({ languageCode: 'es' });
+    expect(controller.locale).toEqual({ languageCode: 'es' });
+    expect(prefs.snapshot()).toEqual({ 'corvanta.locale': 'es' });
+    expect(notifications.count).toBe(1);
+  });
+
+  it('stores only the language of a locale with a country, so a restart brings back the language', async () => {
+    const { controller, storage } = await setUp();
+    await controller.setLocale('es-CO');
+    expect(controller.locale).toEqual({ languageCode: 'es', countryCode: 'CO' });
+    expect(storage.readLocale()).toBe('es');
+    expect(new LocaleController(storage).locale).toEqual({ languageCode: 'es' });
+  });
+
+  it('removes the stored choice when the device decides again', async () => {
+    const { controller, prefs, notifications } = await setUp('en');
+    await controller.setLocale(undefined);
+    expect(controller.locale).toBeUndefined();
+    expect(prefs.snapshot()).toEqual({});
+    expect(notifications.count).toBe(1);
+  });
+
+  it.each<[string | undefined, Locale | string | undefined]>([
+    ['es', { languageCode: 'es' }],
+    ['es', 'es'],
+    [undefined, undefined],
+    ['', undefined],
+  ])('writes nothing and notifies nobody when %j is chosen again as %j', async (stored, again) => {
+    const { controller, prefs, notifications } = await setUp(stored);
+    const before = prefs.snapshot();
+    prefs.set = prefs.remove = () => Promise.reject(new Error('must not write'));
+    await controller.setLocale(again);
+    expect(prefs.snapshot()).toEqual(before);
+    expect(notifications.count).toBe(0);
+  });
+
+  it('treats a different country as a different choice', async () => {
+    const { controller, notifications } = await setUp('es');
+    await controller.setLocale({ languageCode: 'es', countryCode: 'MX' });
+    expect(notifications.count).toBe(1);
+  });
+});

@@ -1,0 +1,49 @@
+import { ChangeNotifier } from '../state/change_notifier';
+import type { TokenStorage } from '../storage/token_storage';
+import type { Locale } from './corvanta_localizations';
+
+/** Reads a tag such as "es", "es-CO" or "zh_Hant_TW" into its parts. */
+function parseLocale(tag: string): Locale {
+  const [languageCode = '', ...rest] = tag.split(/[-_]/);
+  const script = rest.find((part) => /^[A-Za-z]{4}$/.test(part));
+  const country = rest.find((part) => /^(?:[A-Za-z]{2}|[0-9]{3})$/.test(part));
+  return {
+    languageCode,
+    ...(script === undefined ? {} : { scriptCode: script }),
+    ...(country === undefined ? {} : { countryCode: country }),
+  };
+}
+
+function sameLocale(a: Locale | undefined, b: Locale | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.languageCode === b.languageCode && a.scriptCode === b.scriptCode && a.countryCode === b.countryCode;
+}
+
+/**
+ * The driver's language choice: English, Spanish, or nothing, meaning the
+ * device decides. Kept on the device; only the language code survives a
+ * restart.
+ */
+export class LocaleController extends ChangeNotifier {
+  private _locale: Locale | undefined;
+
+  constructor(readonly storage: TokenStorage) {
+    super();
+    const code = storage.readLocale();
+    this._locale = code === undefined || code === '' ? undefined : { languageCode: code };
+  }
+
+  /** The chosen locale; undefined while the device's languages decide. */
+  get locale(): Locale | undefined {
+    return this._locale;
+  }
+
+  /** Chooses a language (a locale or a tag such as "es"), or the device's with `undefined`. */
+  async setLocale(locale: Locale | string | undefined): Promise<void> {
+    const next = typeof locale === 'string' ? parseLocale(locale) : locale;
+    if (sameLocale(next, this._locale)) return;
+    this._locale = next;
+    await this.storage.saveLocale(next?.languageCode);
+    this.notifyListeners();
+  }
+}
