@@ -91,7 +91,5 @@ function isList(value: unknown): value is readonly unknown[] {
 }
 
 function coordinate(value: unknown): number {
-  const parsed = asDouble(value);
-  // A text such as "NaN" or "Infinity" is no coordinate a map can place.
-  return parsed !== undefined && Number.isFinite(parsed) ? parsed : 0;
+  return asDouble(value) ?? 0;
 }
