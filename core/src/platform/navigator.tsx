@@ -18,6 +18,7 @@ import {
   notifyBackStateChanged,
   type HardwareBackButton,
 } from './back_navigation';
+import '../branding/theme.css';
 import './navigator.css';
 
 interface RouteEntry {

@@ -11,6 +11,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { addBackHandler, BACK_PRIORITY_OVERLAY } from './back_navigation';
+import '../branding/theme.css';
 import './overlays.css';
 
 /** Builds the content of a dialog or sheet; `close` ends it with a result (once; later calls do nothing). */

@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { Palette } from '../branding/app_theme';
 import { useTopOverlayElement } from './overlays';
+import '../branding/theme.css';
 import './snack_bar.css';
 
 /** How long a notice stays before it goes away by itself. */
