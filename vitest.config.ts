@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { coreAliases } from './core/module_aliases';
 
 export default defineConfig({
+  resolve: { alias: coreAliases },
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: 'core',
           root: 'core',
@@ -13,6 +16,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'core-dom',
           root: 'core',
@@ -22,6 +26,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'driver',
           root: 'driver',
@@ -31,6 +36,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'backend',
           root: 'backend',

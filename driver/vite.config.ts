@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { coreAliases } from '../core/module_aliases';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -26,6 +27,7 @@ export default defineConfig(({ mode }) => {
   const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL ?? '/api');
   return {
     plugins: [react()],
+    resolve: { alias: coreAliases },
     define: { 'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl) },
     build: { target: 'es2022', outDir: 'dist' },
     server: { proxy: { '/api': 'http://127.0.0.1:8080' } },

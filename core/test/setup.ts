@@ -1,4 +1,5 @@
 import '@testing-library/jest-dom/vitest';
+import { afterEach } from 'vitest';
 
 /*
  * jsdom lacks three browser features the app relies on. These stand-ins give just enough
@@ -116,4 +117,10 @@ if (typeof window !== 'undefined') {
   installDialogStandIn(window);
   installVisualViewportStandIn(window);
   installMatchMediaStandIn(window);
+}
+
+// Vitest runs without globals, so Testing Library cannot register its own unmount after each test.
+if (typeof window !== 'undefined') {
+  const { cleanup } = await import('@testing-library/react');
+  afterEach(cleanup);
 }
