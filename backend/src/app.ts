@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AppContext } from './app_context';
+import { systemClock, type Clock } from './clock';
+import type { BackendConfig } from './config';
+import { openDatabase, type Db } from './db/database';
+import { installAuthentication } from './http/auth';
+import { installErrorHandler } from './http/error_handler';
+import { installJsonBodyParser } from './http/json_body';
+import { authRoutes } from './routes/auth_routes';
+import { chatRoutes } from './routes/chat_routes';
+import { driverRoutes } from './routes/driver_routes';
+import { enrollmentRoutes, MAX_UPLOAD_BYTES } from './routes/enrollment_routes';
+import { mapRoutes } from './routes/map_routes';
+import { moneyAndHelpRoutes } from './routes/money_and_help_routes';
+import { tripRoutes } from './routes/trip_routes';
+import { seedDemoAccount, type DemoAccount } from './seed/demo_account';
+import { seedFaqs } from './seed/faqs';
+import { Simulation } from './simulation/simulation';
+import { FileStore } from './storage/file_store';
+
+/** The origins the Android shell serves the app from. */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+export interface AppOptions {
+  config: BackendConfig;
+  clock?: Clock;
+  random?: () => number;
+  /** An already open database (tests use one in memory); otherwise the file in the data folder. */
+  db?: Db;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** The seeded demo account, in development mode. */
+  demo: DemoAccount | null;
+}
+
+/** Builds the server: schema and seed data in place, routes registered, nothing listening yet. */
+export async function buildApp(options: AppOptions): Promise<BuiltApp> {
+  const { config } = options;
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const db = options.db ?? openDatabase(path.join(config.dataDir, 'corvanta.sqlite'));
+  const clock = options.clock ?? systemClock;
+  const random = options.random ?? Math.random;
+  const files = new FileStore(path.join(config.dataDir, 'uploads'));
+  const simulation = new Simulation({ db, config, clock, random });
+  const ctx: AppContext = { db, config, clock, random, files, simulation };
+
+  seedFaqs(db);
+  const demo = config.devMode ? await seedDemoAccount(db, files, config.demoPassword, clock.now()) : null;
+
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, redact: ['req.headers.authorization', 'req.body', 'res.body'] },
+    ajv: { customOptions: { removeAdditional: false } },
+  });
+  installErrorHandler(app);
+  installJsonBodyParser(app);
+  await app.register(cors, {
+    origin: CAPACITOR_ORIGINS,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(multipart, {
+        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+      });
+      installAuthentication(api, ctx);
+      api.setNotFoundHandler((_request, reply) => {
+        reply.status(404).send({ message: 'Not found', code: 'not_found' });
+      });
+      for (const routes of [authRoutes, driverRoutes, tripRoutes, chatRoutes, mapRoutes, enrollmentRoutes, moneyAndHelpRoutes]) {
+        routes(api, ctx);
+      }
+    },
+    { prefix: '/api' },
+  );
+
+  if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/' });
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
+      return reply.status(404).send({ message: 'Not found', code: 'not_found' });
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain').send(`The app is not built yet: run "npm run build -w @corvanta/driver" (looked in ${config.staticDir}).`),
+    );
+  }
+
+  app.addHook('onClose', async () => {
+    simulation.stop();
+    if (!options.db) db.close();
+  });
+  return { app, ctx, demo };
+}

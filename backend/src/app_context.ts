@@ -1,0 +1,16 @@
+import type { BackendConfig } from './config';
+import type { Clock } from './clock';
+import type { Db } from './db/database';
+import type { FileStore } from './storage/file_store';
+import type { Simulation } from './simulation/simulation';
+
+/** What every route and the simulation share. */
+export interface AppContext {
+  db: Db;
+  config: BackendConfig;
+  clock: Clock;
+  /** Uniform numbers in [0, 1) for the simulation's choices; seeded in tests. */
+  random: () => number;
+  files: FileStore;
+  simulation: Simulation;
+}

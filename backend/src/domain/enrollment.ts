@@ -1,0 +1,84 @@
+import type { Db } from '../db/database';
+import type { DriverRow } from '../db/rows';
+import { vehicleOf } from './accounts';
+
+export interface EnrollmentState {
+  phone_verified: boolean;
+  vehicle: boolean;
+  license: boolean;
+  identity_document: boolean;
+  selfie: boolean;
+  liveness_passed: boolean;
+  complete: boolean;
+}
+
+function hasDocument(db: Db, driverId: number, type: string): boolean {
+  return (
+    db
+      .prepare<[number, string], { found: number }>(
+        `SELECT 1 AS found FROM documents WHERE driver_id = ? AND type = ? AND status <> 'rejected' LIMIT 1`,
+      )
+      .get(driverId, type) !== undefined
+  );
+}
+
+/** Which steps the driver has done; `complete` once all six are. */
+export function enrollmentState(db: Db, driver: DriverRow): EnrollmentState {
+  const vehicle = vehicleOf(db, driver.id);
+  const steps = {
+    phone_verified: driver.phone_verified === 1,
+    vehicle: vehicle !== null && vehicle.make.trim() !== '' && vehicle.model.trim() !== '' && vehicle.plate_number.trim() !== '',
+    license: hasDocument(db, driver.id, 'license'),
+    identity_document: hasDocument(db, driver.id, 'identity'),
+    selfie: driver.selfie_file !== null,
+    liveness_passed: driver.liveness_passed === 1,
+  };
+  return { ...steps, complete: Object.values(steps).every(Boolean) };
+}
+
+/** The missing steps, named as the reply's flags, with a message for each. */
+export function missingSteps(state: EnrollmentState): Record<string, string[]> {
+  const messages: Record<keyof Omit<EnrollmentState, 'complete'>, string> = {
+    phone_verified: 'Verify your phone number.',
+    vehicle: 'Enter your vehicle details.',
+    license: 'Upload a photo of your driving licence.',
+    identity_document: 'Upload a photo of your identity document.',
+    selfie: 'Take a selfie.',
+    liveness_passed: 'Pass the liveness check.',
+  };
+  const missing: Record<string, string[]> = {};
+  for (const [step, message] of Object.entries(messages)) {
+    if (!state[step as keyof typeof messages]) missing[step] = [message];
+  }
+  return missing;
+}
+
+export function enrollmentJson(db: Db, driver: DriverRow) {
+  const state = enrollmentState(db, driver);
+  const selfieUrl = driver.selfie_file ? '/api/driver/selfie' : null;
+  return {
+    ...state,
+    status: driver.status,
+    enrollment_status: driver.enrollment_status,
+    reject_reason: driver.reject_reason,
+    selfie_url: selfieUrl,
+    // No face matching runs here, so there is no identity score to report.
+    identity_score: null,
+    liveness_score: driver.liveness_score,
+  };
+}
+
+/**
+ * Approves a submitted, complete enrolment: the review the development
+ * backend stands in for. Returns whether anything changed.
+ */
+export function approveEnrollment(db: Db, driverId: number, now: number): boolean {
+  return db.transaction(() => {
+    const driver = db.prepare<[number], DriverRow>('SELECT * FROM drivers WHERE id = ?').get(driverId);
+    if (!driver || driver.enrollment_status !== 'submitted' || driver.status !== 'pending') return false;
+    if (!enrollmentState(db, driver).complete) return false;
+    db.prepare(`UPDATE drivers SET status = 'approved', approved_at = ?, reject_reason = NULL WHERE id = ?`).run(now, driverId);
+    db.prepare(`UPDATE documents SET status = 'approved' WHERE driver_id = ? AND status = 'pending'`).run(driverId);
+    return true;
+  })();
+}

@@ -1,0 +1,62 @@
+import type { Db } from '../db/database';
+import type { DriverRow, UserRow } from '../db/rows';
+import { driverFigures } from './figures';
+
+function startOfDay(now: number): number {
+  const date = new Date(now);
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+}
+
+/** Weeks start on Monday, as calendars do in Mexico and Colombia. */
+function startOfWeek(now: number): number {
+  const date = new Date(startOfDay(now));
+  const sinceMonday = (date.getDay() + 6) % 7;
+  date.setDate(date.getDate() - sinceMonday);
+  return date.getTime();
+}
+
+function startOfMonth(now: number): number {
+  const date = new Date(startOfDay(now));
+  date.setDate(1);
+  return date.getTime();
+}
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+function earnedSince(db: Db, driverId: number, since: number): { earnings: number; trips: number } {
+  const row = db
+    .prepare<[number, number], { earnings: number | null; trips: number }>(
+      `SELECT SUM(driver_earnings) AS earnings, COUNT(*) AS trips FROM trips
+       WHERE driver_id = ? AND status = 'completed' AND completed_at >= ?`,
+    )
+    .get(driverId, since);
+  return { earnings: round2(row?.earnings ?? 0), trips: row?.trips ?? 0 };
+}
+
+/** Minutes online: the closed sessions plus the one running now. */
+export function onlineMinutes(driver: DriverRow, now: number): number {
+  const running = driver.is_online === 1 && driver.online_since !== null ? Math.floor((now - driver.online_since) / 60_000) : 0;
+  return driver.online_minutes + running;
+}
+
+/** The statistics reply, in the nested forms the app reads first. */
+export function driverStats(db: Db, driver: DriverRow, user: UserRow, now: number) {
+  const today = earnedSince(db, driver.id, startOfDay(now));
+  const week = earnedSince(db, driver.id, startOfWeek(now));
+  const month = earnedSince(db, driver.id, startOfMonth(now));
+  const figures = driverFigures(db, driver.id);
+  return {
+    today,
+    this_week: week,
+    this_month: month,
+    month_earnings: month.earnings,
+    totals: { trips: figures.totalTrips, earnings: figures.totalEarnings },
+    earnings: { today: today.earnings, week: week.earnings, month: month.earnings, total: figures.totalEarnings },
+    online_minutes: onlineMinutes(driver, now),
+    acceptance_rate: figures.acceptanceRate,
+    rating: user.rating,
+    wallet_balance: figures.balance,
+    currency: user.currency,
+  };
+}

@@ -1,0 +1,44 @@
+import { ConfigError, loadConfig } from './config';
+import { startServer } from './server';
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+let config;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (error instanceof ConfigError) fail(`Corvanta backend: ${error.message}`);
+  throw error;
+}
+
+const server = await startServer({ config });
+
+const lines = [
+  '',
+  `Corvanta Driver is running at ${server.url}`,
+  `  API:      ${server.url}/api`,
+  `  Database: ${config.dataDir}`,
+  '',
+  'Open it at a phone\'s size: in Chromium or Chrome press F12, then Ctrl+Shift+M (device toolbar),',
+  'and pick a phone such as "Pixel 7" or set 412 x 915.',
+];
+if (server.demo) {
+  lines.push(
+    '',
+    'Demo driver (approved, with trips and a wallet):',
+    `  e-mail:   ${server.demo.email}`,
+    `  phone:    ${server.demo.phone}`,
+    `  password: ${server.demo.password}   (setting CORVANTA_DEMO_PASSWORD)`,
+    'New drivers register with "Register as driver": the code appears on screen in development mode.',
+  );
+}
+process.stdout.write(`${lines.join('\n')}\n\n`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

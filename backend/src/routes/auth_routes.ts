@@ -1,0 +1,247 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app_context';
+import type { UserRow } from '../db/rows';
+import {
+  createDriverAccount,
+  createSession,
+  driverByUser,
+  revokeSession,
+  userByEmail,
+  userByPhone,
+  userPayload,
+} from '../domain/accounts';
+import { normalizeEmail, normalizePhone, parseDestination, type Destination } from '../domain/identity';
+import { ApiError, conflict, forbidden, invalid, unauthorized } from '../http/api_error';
+import { signedInUser } from '../http/auth';
+import { verifyPassword } from '../security/passwords';
+import { randomDigits, sha256 } from '../security/tokens';
+
+export const OTP_LIFETIME_MS = 5 * 60 * 1000;
+export const OTP_MAX_ATTEMPTS = 5;
+
+interface LoginBody {
+  email?: string;
+  phone?: string;
+  password: string;
+}
+
+interface OtpRequestBody {
+  destination: string;
+  purpose: 'register' | 'phone_verify';
+  role?: string;
+}
+
+interface OtpVerifyBody extends OtpRequestBody {
+  code: string;
+  name?: string;
+}
+
+const purpose = { type: 'string', enum: ['register', 'phone_verify'] } as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['password'],
+    properties: {
+      email: { type: 'string', maxLength: 254 },
+      phone: { type: 'string', maxLength: 40 },
+      password: { type: 'string', minLength: 1, maxLength: 256 },
+    },
+  },
+} as const;
+
+const otpRequestSchema = {
+  body: {
+    type: 'object',
+    required: ['destination', 'purpose'],
+    properties: {
+      destination: { type: 'string', minLength: 1, maxLength: 254 },
+      purpose,
+      role: { type: 'string', maxLength: 20 },
+    },
+  },
+} as const;
+
+const otpVerifySchema = {
+  body: {
+    type: 'object',
+    required: ['destination', 'code', 'purpose'],
+    properties: {
+      destination: { type: 'string', minLength: 1, maxLength: 254 },
+      code: { type: 'string', minLength: 1, maxLength: 12 },
+      purpose,
+      name: { type: 'string', maxLength: 120 },
+      role: { type: 'string', maxLength: 20 },
+    },
+  },
+} as const;
+
+const INVALID_CODE = () => new ApiError(422, 'Invalid or expired code', 'otp_invalid_or_expired');
+
+function destinationOf(raw: string, purposeWord: OtpRequestBody['purpose']): Destination {
+  const destination = parseDestination(raw);
+  if (!destination) {
+    throw invalid({ destination: ['Enter a valid phone number or e-mail address.'] });
+  }
+  if (purposeWord === 'phone_verify' && destination.kind !== 'phone') {
+    throw invalid({ destination: ['Enter a valid phone number.'] });
+  }
+  return destination;
+}
+
+function userAt(ctx: AppContext, destination: Destination): UserRow | undefined {
+  return destination.kind === 'email' ? userByEmail(ctx.db, destination.value) : userByPhone(ctx.db, destination.value);
+}
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function codeHash(destination: Destination, code: string): string {
+  return sha256(`${destination.value}:${code}`);
+}
+
+function ensureDriverAccount(ctx: AppContext, user: UserRow): void {
+  if (user.role !== 'driver' || !driverByUser(ctx.db, user.id)) {
+    throw forbidden('not_a_driver', 'This account is not a driver account');
+  }
+  if (user.blocked) throw forbidden('account_blocked', 'This account is blocked');
+}
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, clock } = ctx;
+
+  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema, config: { public: true } }, async (request) => {
+    const { email, phone, password } = request.body;
+    let user: UserRow | undefined;
+    if (email?.trim()) {
+      const normalized = normalizeEmail(email);
+      user = normalized ? userByEmail(db, normalized) : undefined;
+    } else if (phone?.trim()) {
+      const normalized = normalizePhone(phone);
+      user = normalized ? userByPhone(db, normalized) : undefined;
+    } else {
+      throw invalid({ email: ['Enter your e-mail address or phone number.'] });
+    }
+    const matches = await verifyPassword(password, user?.password_hash);
+    if (!user || !matches || user.role !== 'driver') {
+      throw new ApiError(401, 'Invalid credentials', 'invalid_credentials');
+    }
+    ensureDriverAccount(ctx, user);
+    return { token: createSession(db, user.id, clock.now()), user: userPayload(db, user) };
+  });
+
+  app.post<{ Body: OtpRequestBody }>(
+    '/auth/otp/request',
+    { schema: otpRequestSchema, config: { public: true } },
+    async (request) => {
+      const destination = destinationOf(request.body.destination, request.body.purpose);
+      const forUser = request.body.purpose === 'phone_verify' ? signedInUser(request) : null;
+      if (!ctx.config.devMode) {
+        // No SMS or e-mail gateway is wired to the development backend: say so instead of pretending.
+        throw new ApiError(503, 'The code could not be sent', 'otp_send_failed');
+      }
+      const now = clock.now();
+      const code = randomDigits(6);
+      db.transaction(() => {
+        db.prepare(
+          'UPDATE otp_codes SET consumed_at = ? WHERE destination = ? AND purpose = ? AND consumed_at IS NULL',
+        ).run(now, destination.value, request.body.purpose);
+        db.prepare(
+          `INSERT INTO otp_codes (destination, purpose, user_id, code_hash, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(destination.value, request.body.purpose, forUser?.id ?? null, codeHash(destination, code), now, now + OTP_LIFETIME_MS);
+      })();
+      return {
+        sent: true,
+        destination: destination.value,
+        channel: destination.kind === 'email' ? 'email' : 'sms',
+        expires_in: OTP_LIFETIME_MS / 1000,
+        debug_code: code,
+      };
+    },
+  );
+
+  app.post<{ Body: OtpVerifyBody }>(
+    '/auth/otp/verify',
+    { schema: otpVerifySchema, config: { public: true } },
+    async (request, reply) => {
+      const body = request.body;
+      const destination = destinationOf(body.destination, body.purpose);
+      const forUser = body.purpose === 'phone_verify' ? signedInUser(request) : null;
+      const now = clock.now();
+      const pending = db
+        .prepare<[string, string, number, number], { id: number; code_hash: string; user_id: number | null }>(
+          `SELECT id, code_hash, user_id FROM otp_codes
+           WHERE destination = ? AND purpose = ? AND consumed_at IS NULL AND expires_at > ? AND attempts < ?
+           ORDER BY id DESC LIMIT 1`,
+        )
+        .get(destination.value, body.purpose, now, OTP_MAX_ATTEMPTS);
+      if (!pending) throw INVALID_CODE();
+      if (!sameHash(pending.code_hash, codeHash(destination, body.code.trim()))) {
+        db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?').run(pending.id);
+        throw INVALID_CODE();
+      }
+      const consume = () => db.prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ?').run(now, pending.id);
+
+      if (forUser) {
+        if (pending.user_id !== forUser.id) throw INVALID_CODE();
+        const holder = userByPhone(db, destination.value);
+        if (holder && holder.id !== forUser.id) {
+          throw new ApiError(422, 'This phone number belongs to another account.', 'phone_taken', {
+            destination: ['This phone number belongs to another account.'],
+          });
+        }
+        ensureDriverAccount(ctx, forUser);
+        db.transaction(() => {
+          consume();
+          db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(destination.value, forUser.id);
+          db.prepare('UPDATE drivers SET phone_verified = 1 WHERE user_id = ?').run(forUser.id);
+        })();
+        const user = userByPhone(db, destination.value) ?? forUser;
+        return { token: createSession(db, user.id, now), user: userPayload(db, user) };
+      }
+
+      const existing = userAt(ctx, destination);
+      if (existing) {
+        ensureDriverAccount(ctx, existing);
+        consume();
+        if (destination.kind === 'phone') {
+          db.prepare('UPDATE drivers SET phone_verified = 1 WHERE user_id = ?').run(existing.id);
+        }
+        return { token: createSession(db, existing.id, now), user: userPayload(db, existing) };
+      }
+      const name = body.name?.trim();
+      if (!name) {
+        // The code stays valid: the app asks for the name and verifies again with the same code.
+        throw conflict('name_required', 'Tell us your full name to create your account');
+      }
+      const { user } = db.transaction(() => {
+        consume();
+        return createDriverAccount(
+          db,
+          {
+            name,
+            email: destination.kind === 'email' ? destination.value : null,
+            phone: destination.kind === 'phone' ? destination.value : null,
+            phoneVerified: destination.kind === 'phone',
+          },
+          now,
+        );
+      })();
+      reply.status(201);
+      return { token: createSession(db, user.id, now), user: userPayload(db, user) };
+    },
+  );
+
+  app.get('/auth/me', async (request) => ({ user: userPayload(db, signedInUser(request)) }));
+
+  app.post('/auth/logout', async (request, reply) => {
+    if (!request.session) throw unauthorized();
+    revokeSession(db, request.session.id, clock.now());
+    return reply.status(204).send();
+  });
+}

@@ -1,0 +1,205 @@
+import type { Db } from '../db/database';
+import { createDriverAccount, userByEmail } from '../domain/accounts';
+import { estimateFare, driverShare } from '../domain/fares';
+import { moveWallet } from '../domain/trips';
+import { MEXICO_CITY } from '../geo/gazetteer';
+import { placeNear } from '../geo/places';
+import { streetRoute } from '../geo/street_route';
+import { hashPassword } from '../security/passwords';
+import { randomDigits } from '../security/tokens';
+import { passengersOf } from '../simulation/passengers';
+import { seededRandom } from '../simulation/seeded_random';
+import type { FileStore } from '../storage/file_store';
+
+export const DEMO_EMAIL = 'demo.driver@corvanta.test';
+export const DEMO_PHONE = '+525512345678';
+export const DEMO_NAME = 'Valentina Ríos';
+
+export interface DemoAccount {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+}
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+/** A 1 × 1 PNG: the stand-in picture of the demo account's documents and selfie. */
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+interface Movement {
+  at: number;
+  tripId: number | null;
+  type: 'credit' | 'debit';
+  amount: number;
+  description: string;
+}
+
+/**
+ * The approved demo driver of the development backend, with a vehicle,
+ * approved documents, four weeks of trips, wallet movements and offers it
+ * let pass. Written once; later starts find it in place.
+ */
+export async function seedDemoAccount(db: Db, files: FileStore, password: string, now: number): Promise<DemoAccount> {
+  const account: DemoAccount = { name: DEMO_NAME, email: DEMO_EMAIL, phone: DEMO_PHONE, password };
+  if (userByEmail(db, DEMO_EMAIL)) return account;
+  const passwordHash = await hashPassword(password);
+  const random = seededRandom(20260311);
+  const passengers = passengersOf(db, MEXICO_CITY, random, now);
+  const home = { lat: MEXICO_CITY.lat, lng: MEXICO_CITY.lng };
+
+  db.transaction(() => {
+    const { user, driver } = createDriverAccount(
+      db,
+      { name: DEMO_NAME, email: DEMO_EMAIL, phone: DEMO_PHONE, passwordHash, phoneVerified: true },
+      now - 40 * DAY,
+    );
+    const selfie = files.save('selfies', TINY_PNG, 'png');
+    db.prepare(
+      `UPDATE drivers SET status = 'approved', enrollment_status = 'submitted', liveness_passed = 1, liveness_score = 1,
+         selfie_file = ?, submitted_at = ?, approved_at = ?, lat = ?, lng = ?, online_minutes = ? WHERE id = ?`,
+    ).run(selfie, now - 39 * DAY, now - 38 * DAY, home.lat, home.lng, 5130, driver.id);
+    db.prepare(
+      `INSERT INTO vehicles (driver_id, make, model, year, color, plate_number, type, seats, updated_at)
+       VALUES (?, 'Nissan', 'Versa', 2021, 'Gris plata', 'MXA-482-C', 'economy', 4, ?)`,
+    ).run(driver.id, now - 40 * DAY);
+    const document = db.prepare(
+      `INSERT INTO documents (driver_id, type, status, stored_file, mime_type, expires_at, created_at)
+       VALUES (?, ?, 'approved', ?, 'image/png', ?, ?)`,
+    );
+    for (const type of ['license', 'identity', 'insurance']) {
+      document.run(driver.id, type, files.save('documents', TINY_PNG, 'png'), now + 400 * DAY, now - 40 * DAY);
+    }
+
+    const insertTrip = db.prepare(
+      `INSERT INTO trips (public_id, passenger_id, driver_id, status, service_type, city,
+         pickup_address, pickup_lat, pickup_lng, dropoff_address, dropoff_lat, dropoff_lng,
+         distance_km, duration_min, estimated_fare, final_fare, driver_earnings, currency, payment_method, boarding_pin,
+         requested_at, expires_at, accepted_at, arriving_at, arrived_at, started_at, completed_at, cancelled_at, cancel_reason,
+         passenger_rating, driver_rating)
+       VALUES (?, ?, ?, ?, 'economy', 'cdmx', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'COP', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const offer = db.prepare('INSERT INTO trip_offers (driver_id, trip_id, offered_at) VALUES (?, ?, ?)');
+    const movements: Movement[] = [];
+    const startOfToday = new Date(now).setHours(0, 0, 0, 0);
+
+    // Four weeks of work, newest first; the first three trips fall earlier today.
+    const tripTimes: number[] = [];
+    for (let i = 0; i < 3; i++) tripTimes.push(Math.max(startOfToday + (i + 1) * 60_000, now - (i + 1) * 1.5 * HOUR));
+    for (let day = 1; day <= 27; day += 1 + Math.floor(random() * 2)) {
+      tripTimes.push(startOfToday - day * DAY + (8 + Math.floor(random() * 12)) * HOUR);
+    }
+
+    tripTimes.forEach((completedAt, index) => {
+      const passenger = passengers[Math.floor(random() * passengers.length)];
+      if (!passenger) return;
+      const pickup = placeNear(home, 0.5, 3, random);
+      const dropoff = placeNear(pickup, 1.5, 7, random);
+      const route = streetRoute(pickup, dropoff);
+      const fare = estimateFare(route.distanceKm, route.durationMin, 'COP');
+      const cancelled = index === 5;
+      const requestedAt = completedAt - (route.durationMin + 12) * 60_000;
+      const startedAt = completedAt - route.durationMin * 60_000;
+      const earnings = cancelled ? null : driverShare(fare, 'COP');
+      const tripId = Number(
+        insertTrip.run(
+          `CRV-D${String(1000 + index)}`,
+          passenger.id,
+          driver.id,
+          cancelled ? 'cancelled' : 'completed',
+          pickup.address,
+          pickup.lat,
+          pickup.lng,
+          dropoff.address,
+          dropoff.lat,
+          dropoff.lng,
+          route.distanceKm,
+          route.durationMin,
+          fare,
+          cancelled ? null : fare,
+          earnings,
+          random() < 0.6 ? 'card' : 'cash',
+          randomDigits(4),
+          requestedAt,
+          requestedAt + 60_000,
+          requestedAt + 20_000,
+          requestedAt + 30_000,
+          startedAt - 3 * 60_000,
+          cancelled ? null : startedAt,
+          cancelled ? null : completedAt,
+          cancelled ? startedAt - 60_000 : null,
+          cancelled ? 'passenger_no_show' : null,
+          cancelled ? null : 4 + Math.round(random()),
+          cancelled ? null : random() < 0.85 ? 5 : 4,
+        ).lastInsertRowid,
+      );
+      offer.run(driver.id, tripId, requestedAt);
+      if (earnings !== null) {
+        const place = dropoff.address.split(',')[0] ?? dropoff.address;
+        movements.push({ at: completedAt, tripId, type: 'credit', amount: earnings, description: `Viaje a ${place}` });
+      }
+    });
+
+    // Requests the driver saw and let pass, which other drivers took or which expired.
+    for (let i = 0; i < 4; i++) {
+      const passenger = passengers[i % passengers.length];
+      if (!passenger) continue;
+      const at = startOfToday - (2 + i * 5) * DAY + 10 * HOUR;
+      const pickup = placeNear(home, 0.5, 3, random);
+      const dropoff = placeNear(pickup, 1.5, 7, random);
+      const route = streetRoute(pickup, dropoff);
+      const tripId = Number(
+        db
+          .prepare(
+            `INSERT INTO trips (public_id, passenger_id, status, service_type, city, pickup_address, pickup_lat, pickup_lng,
+               dropoff_address, dropoff_lat, dropoff_lng, distance_km, duration_min, estimated_fare, currency,
+               payment_method, boarding_pin, requested_at, expires_at)
+             VALUES (?, ?, 'expired', 'economy', 'cdmx', ?, ?, ?, ?, ?, ?, ?, ?, ?, 'COP', 'card', ?, ?, ?)`,
+          )
+          .run(
+            `CRV-X${1000 + i}`,
+            passenger.id,
+            pickup.address,
+            pickup.lat,
+            pickup.lng,
+            dropoff.address,
+            dropoff.lat,
+            dropoff.lng,
+            route.distanceKm,
+            route.durationMin,
+            estimateFare(route.distanceKm, route.durationMin, 'COP'),
+            randomDigits(4),
+            at,
+            at + 60_000,
+          ).lastInsertRowid,
+      );
+      offer.run(driver.id, tripId, at);
+    }
+
+    // Weekly payouts to the bank account, each Monday morning of the past weeks.
+    const monday = new Date(startOfToday);
+    monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7));
+    for (let week = 3; week >= 1; week--) {
+      movements.push({ at: monday.getTime() - (week - 1) * 7 * DAY + 9 * HOUR, tripId: null, type: 'debit', amount: 0, description: 'Retiro a cuenta bancaria' });
+    }
+    movements.sort((a, b) => a.at - b.at);
+    let balance = 0;
+    for (const movement of movements) {
+      if (movement.at > now) continue;
+      const amount = movement.type === 'debit' ? Math.floor((balance * 0.85) / 1000) * 1000 : movement.amount;
+      if (amount <= 0) continue;
+      moveWallet(db, driver.id, movement.tripId, movement.type, amount, movement.description, movement.at);
+      balance += movement.type === 'credit' ? amount : -amount;
+    }
+
+    const rating = db
+      .prepare<[number], { rating: number | null }>('SELECT AVG(driver_rating) AS rating FROM trips WHERE driver_id = ? AND driver_rating IS NOT NULL')
+      .get(driver.id);
+    db.prepare('UPDATE users SET rating = ? WHERE id = ?').run(Math.round((rating?.rating ?? 5) * 100) / 100, user.id);
+  })();
+  return account;
+}

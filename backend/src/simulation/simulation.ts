@@ -1,0 +1,207 @@
+import { randomUUID } from 'node:crypto';
+import type { BackendConfig } from '../config';
+import type { Cancel, Clock } from '../clock';
+import type { Db } from '../db/database';
+import { ACTIVE_TRIP_STATUSES, type DriverRow, type TripRow } from '../db/rows';
+import { driverById, userById } from '../domain/accounts';
+import { approveEnrollment } from '../domain/enrollment';
+import { estimateFare } from '../domain/fares';
+import { openRequestsNear, tripById, type Completion } from '../domain/trips';
+import { nearestCity, placeNear, type Random } from '../geo/places';
+import { streetRoute } from '../geo/street_route';
+import { randomDigits } from '../security/tokens';
+import { passengersOf } from './passengers';
+
+/** Requests are offered to drivers whose position lies this close to the pickup. */
+export const OFFER_RADIUS_KM = 3.2;
+
+type Locale = 'es' | 'en';
+
+const say = (locale: Locale, es: string, en: string) => (locale === 'es' ? es : en);
+
+interface Settings {
+  db: Db;
+  config: BackendConfig;
+  clock: Clock;
+  random: Random;
+}
+
+/**
+ * The world around the drivers: passengers who ask for rides near waiting
+ * drivers, send their boarding PIN when the driver arrives, answer in the
+ * chat and rate the driver; and, in development mode, the reviewer who
+ * approves complete enrolments.
+ */
+export class Simulation {
+  private readonly db: Db;
+  private readonly config: BackendConfig;
+  private readonly clock: Clock;
+  private readonly random: Random;
+  private readonly timers = new Set<Cancel>();
+
+  constructor(settings: Settings) {
+    this.db = settings.db;
+    this.config = settings.config;
+    this.clock = settings.clock;
+    this.random = settings.random;
+  }
+
+  /** Starts the dispatch rounds and picks up approvals that were due while the server was down. */
+  start(): void {
+    this.timers.add(this.clock.every(this.config.requestIntervalMs, () => this.dispatchRound()));
+    if (!this.config.devMode) return;
+    const waiting = this.db
+      .prepare<[], { id: number; submitted_at: number }>(
+        `SELECT id, submitted_at FROM drivers WHERE enrollment_status = 'submitted' AND status = 'pending' AND submitted_at IS NOT NULL`,
+      )
+      .all();
+    for (const driver of waiting) this.scheduleApproval(driver.id, driver.submitted_at);
+  }
+
+  stop(): void {
+    for (const cancel of this.timers) cancel();
+    this.timers.clear();
+  }
+
+  private later(delayMs: number, action: () => void): void {
+    const cancel = this.clock.schedule(delayMs, () => {
+      this.timers.delete(cancel);
+      action();
+    });
+    this.timers.add(cancel);
+  }
+
+  /** One round: close expired requests, then top up the requests around every waiting driver. */
+  dispatchRound(): void {
+    const now = this.clock.now();
+    this.db.prepare(`UPDATE trips SET status = 'expired' WHERE status = 'requested' AND expires_at <= ?`).run(now);
+    const waiting = this.db
+      .prepare<[], DriverRow>(
+        `SELECT d.* FROM drivers d JOIN users u ON u.id = d.user_id
+         WHERE d.status = 'approved' AND d.is_online = 1 AND u.blocked = 0
+           AND d.lat IS NOT NULL AND d.lng IS NOT NULL
+           AND NOT EXISTS (SELECT 1 FROM trips t WHERE t.driver_id = d.id
+                           AND t.status IN (${ACTIVE_TRIP_STATUSES.map((s) => `'${s}'`).join(', ')}))`,
+      )
+      .all();
+    for (const driver of waiting) {
+      const position = { lat: driver.lat ?? 0, lng: driver.lng ?? 0 };
+      const open = openRequestsNear(this.db, position, OFFER_RADIUS_KM, now).length;
+      if (open < this.config.maxOpenRequests && this.random() < this.config.requestChance) this.createRequest(driver);
+    }
+  }
+
+  /**
+   * A passenger's ride request 0.5 to 3 km from the driver. With a
+   * destination set, the ride ends near it.
+   */
+  createRequest(driver: DriverRow): TripRow {
+    if (driver.lat === null || driver.lng === null) throw new Error(`driver ${driver.id} has no position`);
+    const now = this.clock.now();
+    const origin = { lat: driver.lat, lng: driver.lng };
+    const city = nearestCity(origin);
+    const passengers = passengersOf(this.db, city, this.random, now);
+    const passenger = passengers[Math.floor(this.random() * passengers.length)];
+    if (!passenger) throw new Error(`${city.name} has no passengers`);
+    const pickup = placeNear(origin, 0.5, 3, this.random);
+    const dropoff =
+      driver.destination_lat !== null && driver.destination_lng !== null
+        ? placeNear({ lat: driver.destination_lat, lng: driver.destination_lng }, 0.2, 1.5, this.random)
+        : placeNear(pickup, 1.5, 7, this.random);
+    const route = streetRoute(pickup, dropoff);
+    const currency = userById(this.db, driver.user_id)?.currency ?? 'COP';
+    const id = Number(
+      this.db
+        .prepare(
+          `INSERT INTO trips (public_id, passenger_id, status, service_type, city,
+             pickup_address, pickup_lat, pickup_lng, dropoff_address, dropoff_lat, dropoff_lng,
+             distance_km, duration_min, estimated_fare, currency, payment_method, boarding_pin,
+             requested_at, expires_at)
+           VALUES (?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          `CRV-${randomUUID().slice(0, 8).toUpperCase()}`,
+          passenger.id,
+          driver.service_type,
+          city.id,
+          pickup.address,
+          pickup.lat,
+          pickup.lng,
+          dropoff.address,
+          dropoff.lat,
+          dropoff.lng,
+          route.distanceKm,
+          route.durationMin,
+          estimateFare(route.distanceKm, route.durationMin, currency),
+          currency,
+          this.random() < 0.6 ? 'card' : 'cash',
+          randomDigits(4),
+          now,
+          now + this.config.requestTtlMs,
+        ).lastInsertRowid,
+    );
+    const trip = tripById(this.db, id);
+    if (!trip) throw new Error('the request was not stored');
+    return trip;
+  }
+
+  private localeOf(trip: TripRow): Locale {
+    const driver = trip.driver_id === null ? undefined : driverById(this.db, trip.driver_id);
+    const user = driver ? userById(this.db, driver.user_id) : undefined;
+    return user?.locale === 'en' ? 'en' : 'es';
+  }
+
+  private passengerSays(tripId: number, text: (trip: TripRow, locale: Locale) => string): void {
+    this.later(this.config.passengerDelayMs, () => {
+      const trip = tripById(this.db, tripId);
+      if (!trip || !ACTIVE_TRIP_STATUSES.includes(trip.status)) return;
+      this.db
+        .prepare(`INSERT INTO messages (trip_id, sender_id, sender_role, body, created_at) VALUES (?, ?, 'passenger', ?, ?)`)
+        .run(trip.id, trip.passenger_id, text(trip, this.localeOf(trip)), this.clock.now());
+    });
+  }
+
+  /** The passenger comes out and sends the boarding PIN in the chat. */
+  driverArrived(trip: TripRow): void {
+    this.passengerSays(trip.id, (current, locale) =>
+      say(
+        locale,
+        `¡Hola! Ya voy saliendo. Mi PIN de abordaje es ${current.boarding_pin}.`,
+        `Hi! I'm on my way out. My boarding PIN is ${current.boarding_pin}.`,
+      ),
+    );
+  }
+
+  /** The passenger answers a driver's message after a moment. */
+  driverWrote(trip: TripRow, body: string): void {
+    const words = body.toLowerCase();
+    this.passengerSays(trip.id, (current, locale) => {
+      if (/\bpin\b/.test(words)) return say(locale, `Mi PIN es ${current.boarding_pin}.`, `My PIN is ${current.boarding_pin}.`);
+      if (/d[oó]nde|where/.test(words)) {
+        return say(locale, 'Estoy en la entrada principal, con chamarra azul.', "I'm at the main entrance, wearing a blue jacket.");
+      }
+      if (/llegu|aqu[ií]|arriv|here/.test(words)) return say(locale, '¡Perfecto, salgo en un minuto!', "Great, I'll be out in a minute!");
+      if (/gracias|thank/.test(words)) return say(locale, '¡Gracias a ti!', 'Thank you!');
+      if (current.status === 'in_progress') return say(locale, '¡Va, gracias!', 'Sure, thanks!');
+      return say(locale, '¡Gracias! Te espero en el punto de recogida.', "Thanks! I'll wait for you at the pickup point.");
+    });
+  }
+
+  /** What completing a trip records besides the stage: the passenger's score and the wallet line. */
+  completion(trip: TripRow): Completion {
+    const place = trip.dropoff_address.split(',')[0] ?? trip.dropoff_address;
+    return {
+      driverRating: this.random() < 0.8 ? 5 : 4,
+      walletDescription: say(this.localeOf(trip), `Viaje a ${place}`, `Trip to ${place}`),
+    };
+  }
+
+  /** In development mode the review approves a complete submission after the configured delay. */
+  scheduleApproval(driverId: number, submittedAt: number): void {
+    if (!this.config.devMode) return;
+    const wait = Math.max(0, submittedAt + this.config.approvalDelayMs - this.clock.now());
+    this.later(wait, () => {
+      approveEnrollment(this.db, driverId, this.clock.now());
+    });
+  }
+}

@@ -1,0 +1,56 @@
+import type { Cancel, Clock } from '../src/clock';
+
+interface Timer {
+  id: number;
+  due: number;
+  period: number | null;
+  callback: () => void;
+}
+
+/** A clock that moves only when a test advances it, firing due timers in order. */
+export class ManualClock implements Clock {
+  private time: number;
+  private nextId = 1;
+  private timers: Timer[] = [];
+
+  constructor(start = Date.UTC(2026, 2, 11, 15, 0, 0)) {
+    this.time = start;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  schedule(delayMs: number, callback: () => void): Cancel {
+    return this.add(delayMs, null, callback);
+  }
+
+  every(periodMs: number, callback: () => void): Cancel {
+    return this.add(periodMs, periodMs, callback);
+  }
+
+  get pendingTimers(): number {
+    return this.timers.length;
+  }
+
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const next = this.timers.filter((timer) => timer.due <= end).sort((a, b) => a.due - b.due || a.id - b.id)[0];
+      if (!next) break;
+      this.time = next.due;
+      if (next.period === null) this.timers = this.timers.filter((timer) => timer !== next);
+      else next.due += next.period;
+      next.callback();
+    }
+    this.time = end;
+  }
+
+  private add(delayMs: number, period: number | null, callback: () => void): Cancel {
+    const timer: Timer = { id: this.nextId++, due: this.time + delayMs, period, callback };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((candidate) => candidate !== timer);
+    };
+  }
+}
