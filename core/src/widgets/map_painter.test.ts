@@ -11,9 +11,16 @@ type PathCommand =
   | ['arc', number, number, number, number, number]
   | ['roundRect', number, number, number, number, number];
 
+interface Shadow {
+  color: string;
+  blur: number;
+  offsetX: number;
+  offsetY: number;
+}
+
 type Drawn =
   | { op: 'fillRect'; rect: number[]; color: unknown }
-  | { op: 'fill'; path: PathCommand[]; color: unknown; filter: string }
+  | { op: 'fill'; path: PathCommand[]; color: unknown; shadow: Shadow | null }
   | { op: 'stroke'; path: PathCommand[]; color: unknown; width: number; cap: string; join: string };
 
 interface DrawState {
@@ -22,7 +29,10 @@ interface DrawState {
   lineWidth: number;
   lineCap: CanvasLineCap;
   lineJoin: CanvasLineJoin;
-  filter: string;
+  shadowColor: string;
+  shadowBlur: number;
+  shadowOffsetX: number;
+  shadowOffsetY: number;
 }
 
 /** Records every fill and stroke with the path and the paint in force when it was made. */
@@ -32,14 +42,18 @@ class RecordingCanvas implements MapPaintCanvas {
   lineWidth = 1;
   lineCap: CanvasLineCap = 'butt';
   lineJoin: CanvasLineJoin = 'miter';
-  filter = 'none';
+  shadowColor = 'rgba(0, 0, 0, 0)';
+  shadowBlur = 0;
+  shadowOffsetX = 0;
+  shadowOffsetY = 0;
   readonly drawn: Drawn[] = [];
   private path: PathCommand[] = [];
   private readonly saved: DrawState[] = [];
 
   save(): void {
-    const { fillStyle, strokeStyle, lineWidth, lineCap, lineJoin, filter } = this;
-    this.saved.push({ fillStyle, strokeStyle, lineWidth, lineCap, lineJoin, filter });
+    const { fillStyle, strokeStyle, lineWidth, lineCap, lineJoin } = this;
+    const { shadowColor, shadowBlur, shadowOffsetX, shadowOffsetY } = this;
+    this.saved.push({ fillStyle, strokeStyle, lineWidth, lineCap, lineJoin, shadowColor, shadowBlur, shadowOffsetX, shadowOffsetY });
   }
   restore(): void {
     const state = this.saved.pop();
@@ -61,9 +75,10 @@ class RecordingCanvas implements MapPaintCanvas {
     this.path.push(['roundRect', x, y, w, h, typeof radii === 'number' ? radii : Number.NaN]);
   }
   fill(): void {
-    this.drawn.push({ op: 'fill', path: [...this.path], color: this.fillStyle, filter: this.filter });
+    this.drawn.push({ op: 'fill', path: [...this.path], color: this.fillStyle, shadow: this.currentShadow() });
   }
   stroke(): void {
+    expect(this.currentShadow()).toBeNull();
     this.drawn.push({
       op: 'stroke',
       path: [...this.path],
@@ -74,7 +89,15 @@ class RecordingCanvas implements MapPaintCanvas {
     });
   }
   fillRect(x: number, y: number, w: number, h: number): void {
+    expect(this.currentShadow()).toBeNull();
     this.drawn.push({ op: 'fillRect', rect: [x, y, w, h], color: this.fillStyle });
+  }
+  /** The shadow that the next drawing would cast, or null when it casts none. */
+  private currentShadow(): Shadow | null {
+    const casts =
+      this.shadowColor !== 'rgba(0, 0, 0, 0)' && (this.shadowBlur !== 0 || this.shadowOffsetX !== 0 || this.shadowOffsetY !== 0);
+    if (!casts) return null;
+    return { color: this.shadowColor, blur: this.shadowBlur, offsetX: this.shadowOffsetX, offsetY: this.shadowOffsetY };
   }
 }
 
@@ -106,9 +129,28 @@ function majorStreet(y: number): Drawn {
   return { op: 'stroke', path, color: WHITE, width: 12, cap: 'round', join: expect.any(String) };
 }
 
+/**
+ * Where a fill's shadow lands and how soft it is, in logical pixels, for a disc whose own
+ * shape stays off the canvas so that only its shadow shows.
+ */
+function shadowOf(item: Drawn | undefined, ratio: number) {
+  if (item?.op !== 'fill' || !item.shadow) return undefined;
+  const [command] = item.path;
+  if (command?.[0] !== 'arc') return undefined;
+  const [, x, y, radius] = command;
+  expect(x + radius).toBeLessThan(0);
+  return {
+    x: x + item.shadow.offsetX / ratio,
+    y: y + item.shadow.offsetY / ratio,
+    radius,
+    sigma: item.shadow.blur / 2 / ratio,
+    color: item.shadow.color,
+  };
+}
+
 function markerAt(drawn: Drawn[]): { x: number; y: number }[] {
   return drawn.flatMap((item) =>
-    item.op === 'fill' && item.filter === 'none' && item.path[0]?.[0] === 'arc' && item.path[0][3] === 12
+    item.op === 'fill' && item.shadow === null && item.path[0]?.[0] === 'arc' && item.path[0][3] === 12
       ? [{ x: item.path[0][1], y: item.path[0][2] }]
       : [],
   );
@@ -131,7 +173,7 @@ describe('MapPainter backdrop', () => {
       {
         op: 'fill',
         color: '#DCE3EA',
-        filter: 'none',
+        shadow: null,
         path: blockRows.flatMap((y) =>
           blockStarts.map((x): PathCommand => ['roundRect', x + 8, y - 16, 34, 26, 4]),
         ),
@@ -191,33 +233,31 @@ describe('MapPainter markers and route', () => {
     ['pickup', INK, 4.8],
     ['dropoff', '#FF3B30', 4.8],
     ['me', '#2F80ED', 5.04],
-  ])('draws a %s marker as a blurred shadow, a coloured disc and a white dot', (kind, body, dotRadius) => {
+  ])('draws a %s marker as a soft shadow, a coloured disc and a white dot', (kind, body, dotRadius) => {
     const drawn = afterBackdrop(paint(new MapPainter([new MapMarker(CENTRE, kind)], [])));
     expect(drawn).toHaveLength(3);
     const [shadow, disc, dot] = drawn;
-    expect(shadow).toEqual({
-      op: 'fill',
-      path: [['arc', 150, 103, 12, 0, FULL_TURN]],
-      color: 'rgba(0, 0, 0, 0.18)',
-      filter: 'blur(4px)',
-    });
-    expect(disc).toEqual({ op: 'fill', path: [['arc', 150, 100, 12, 0, FULL_TURN]], color: body, filter: 'none' });
-    expect(dot).toMatchObject({ op: 'fill', color: WHITE, filter: 'none' });
+    expect(shadowOf(shadow, 1)).toEqual({ x: 150, y: 103, radius: 12, sigma: 4, color: 'rgba(0, 0, 0, 0.18)' });
+    expect(disc).toEqual({ op: 'fill', path: [['arc', 150, 100, 12, 0, FULL_TURN]], color: body, shadow: null });
+    expect(dot).toMatchObject({ op: 'fill', color: WHITE, shadow: null });
     expect(dot?.op === 'fill' && dot.path[0]?.[3]).toBeCloseTo(dotRadius, 9);
   });
 
-  it('scales the shadow blur to device pixels', () => {
-    const drawn = afterBackdrop(paint(new MapPainter([new MapMarker(CENTRE, 'me')], []), SIZE, 2.625));
-    expect(drawn[0]).toMatchObject({ filter: 'blur(10.5px)' });
+  it.each([[1], [2.625], [3]])('casts the same shadow in logical pixels at pixel ratio %s', (ratio) => {
+    const drawn = afterBackdrop(paint(new MapPainter([new MapMarker(CENTRE, 'me')], []), SIZE, ratio));
+    const shadow = shadowOf(drawn[0], ratio);
+    expect(shadow?.x).toBeCloseTo(150, 9);
+    expect(shadow?.y).toBeCloseTo(103, 9);
+    expect(shadow?.sigma).toBeCloseTo(4, 9);
   });
 
   it('draws later markers over earlier ones', () => {
     const pickup = new MapMarker(new GeoPoint(4.6, -74.1), 'pickup');
     const dropoff = new MapMarker(new GeoPoint(4.7, -74.0), 'dropoff');
     const colours = afterBackdrop(paint(new MapPainter([dropoff, pickup], []))).map((item) =>
-      item.op === 'fill' ? item.color : item.op,
+      item.op !== 'fill' ? item.op : item.shadow ? 'shadow' : item.color,
     );
-    expect(colours).toEqual(['rgba(0, 0, 0, 0.18)', '#FF3B30', WHITE, 'rgba(0, 0, 0, 0.18)', INK, WHITE]);
+    expect(colours).toEqual(['shadow', '#FF3B30', WHITE, 'shadow', INK, WHITE]);
   });
 
   it('strokes a route of several points in ink between the backdrop and the markers', () => {

@@ -22,7 +22,10 @@ export type MapPaintCanvas = Pick<
   | 'lineWidth'
   | 'lineCap'
   | 'lineJoin'
-  | 'filter'
+  | 'shadowColor'
+  | 'shadowBlur'
+  | 'shadowOffsetX'
+  | 'shadowOffsetY'
 >;
 
 /** The map's background colour wherever a map is shown. */
@@ -40,6 +43,8 @@ const ROUTE = { color: Palette.ink, width: 6 };
 
 const MARKER_RADIUS = 12;
 const SHADOW = { color: 'rgba(0, 0, 0, 0.18)', dropY: 3, sigma: 4 };
+/** Opaque, so the shadow keeps exactly the opacity of its colour. */
+const SHADOW_CASTER = '#000000';
 const MARKER_STYLES: Record<MapMarkerKind, { body: string; dotRadius: number }> = {
   pickup: { body: Palette.ink, dotRadius: 0.4 * MARKER_RADIUS },
   dropoff: { body: Palette.red, dotRadius: 0.4 * MARKER_RADIUS },
@@ -61,7 +66,7 @@ export class MapPainter {
 
   /**
    * Paints everything in logical pixels. `pixelRatio` is the device pixels per logical pixel of
-   * the canvas, needed because canvas blur filters ignore the context's transform.
+   * the canvas, needed because canvas shadows ignore the context's transform.
    */
   paint(canvas: MapPaintCanvas, size: MapSize, pixelRatio = 1): void {
     canvas.fillStyle = this.backgroundColor;
@@ -72,7 +77,7 @@ export class MapPainter {
     const projection = MapProjection.fit(size, points);
     if (this.route.length > 1) this.paintRoute(canvas, projection);
     for (const marker of this.markers) {
-      this.paintMarker(canvas, projection.project(marker.position), marker.kind, pixelRatio);
+      this.paintMarker(canvas, projection.project(marker.position), marker.kind, size.width, pixelRatio);
     }
   }
 
@@ -118,10 +123,23 @@ export class MapPainter {
     canvas.stroke();
   }
 
-  private paintMarker(canvas: MapPaintCanvas, centre: MapPoint, kind: MapMarkerKind, pixelRatio: number): void {
+  private paintMarker(
+    canvas: MapPaintCanvas,
+    centre: MapPoint,
+    kind: MapMarkerKind,
+    canvasWidth: number,
+    pixelRatio: number,
+  ): void {
+    // The soft shadow is a canvas shadow cast by a disc drawn off the left edge: a blur bounded
+    // to the disc is far cheaper than a blur filter, which blurs a whole-canvas layer. A shadow's
+    // blur is twice its sigma, and it and the offsets are in device pixels.
+    const away = canvasWidth + 4 * MARKER_RADIUS;
     canvas.save();
-    canvas.filter = `blur(${SHADOW.sigma * pixelRatio}px)`;
-    fillDisc(canvas, SHADOW.color, centre.x, centre.y + SHADOW.dropY, MARKER_RADIUS);
+    canvas.shadowColor = SHADOW.color;
+    canvas.shadowBlur = 2 * SHADOW.sigma * pixelRatio;
+    canvas.shadowOffsetX = away * pixelRatio;
+    canvas.shadowOffsetY = SHADOW.dropY * pixelRatio;
+    fillDisc(canvas, SHADOW_CASTER, centre.x - away, centre.y, MARKER_RADIUS);
     canvas.restore();
     const style = MARKER_STYLES[kind];
     fillDisc(canvas, style.body, centre.x, centre.y, MARKER_RADIUS);
