@@ -1,0 +1,110 @@
+import { createServer } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser } from 'playwright-core';
+import type { Benchmark, Measurement } from './support/benchmark';
+import { median, quantile } from './support/benchmark';
+import { launchChromium } from './support/chromium';
+
+const WIDTH = 412;
+const HEIGHT = 915;
+const PIXEL_RATIO = 2.625;
+const WARMUPS = 50;
+const RUNS = 400;
+const FRAME_MS = 16.7;
+const BUDGET_SHARE_OF_FRAME = 0.25;
+
+async function bundlePage(): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL('./support/map_paint_page.ts', import.meta.url))],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    logLevel: 'silent',
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error('The map page bundle came out empty');
+  return output.text;
+}
+
+/**
+ * Serves the page from 127.0.0.1 with cross-origin isolation, which gives `performance.now()`
+ * its fine resolution; otherwise the browser coarsens it to 100 µs.
+ */
+async function servePage(script: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>html,body{margin:0}</style></head><body><script>${script.replaceAll('</script', '<\\/script')}</script></body></html>`;
+  const server = createServer((_request, response) => {
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+    });
+    response.end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('The page server has no port');
+  const { port } = address;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve()))),
+  };
+}
+
+async function measure(browser: Browser, url: string): Promise<Measurement[]> {
+  const context = await browser.newContext({
+    viewport: { width: WIDTH, height: HEIGHT },
+    deviceScaleFactor: PIXEL_RATIO,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const tab = await context.newPage();
+  await tab.goto(url);
+  const samples = await tab.evaluate(
+    ({ width, height, warmups, runs }) => {
+      const paint = window.corvantaMapPaint;
+      if (!paint) throw new Error('The map page did not load');
+      return paint(width, height, warmups, runs);
+    },
+    { width: WIDTH, height: HEIGHT, warmups: WARMUPS, runs: RUNS },
+  );
+  if (samples.pixelRatio !== PIXEL_RATIO) {
+    throw new Error(`The page ran at pixel ratio ${samples.pixelRatio}, not ${PIXEL_RATIO}`);
+  }
+  const middle = median(samples.durations);
+  const timer = samples.crossOriginIsolated ? 'fine timer' : 'coarse 100 µs timer';
+  return [
+    {
+      label: `median full paint, ${WIDTH} x ${HEIGHT} at ${PIXEL_RATIO}x`,
+      value: middle,
+      unit: 'ms',
+      budget: FRAME_MS * BUDGET_SHARE_OF_FRAME,
+      note:
+        `${(middle / FRAME_MS).toFixed(3)} of a ${FRAME_MS} ms frame (target < ${BUDGET_SHARE_OF_FRAME}); ` +
+        `p90 ${quantile(samples.durations, 0.9).toFixed(3)} ms over ${RUNS} paints, ${timer}`,
+    },
+  ];
+}
+
+/** One full map paint of a trip screen in headless Chromium at a phone's size and pixel ratio. */
+const mapPaint: Benchmark = {
+  name: 'map paint',
+  async run(): Promise<Measurement[]> {
+    const page = await servePage(await bundlePage());
+    try {
+      const browser = await launchChromium();
+      try {
+        return await measure(browser, page.url);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await page.close();
+    }
+  },
+};
+
+export default mapPaint;
