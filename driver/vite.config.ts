@@ -10,7 +10,8 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
  * same-origin path (the development backend serves the app and its API).
  */
 export function checkApiBaseUrl(value: string): string {
-  if (value.startsWith('/')) return value;
+  // "//host" and "/\host" are not paths: a browser reads them as another host.
+  if (value.startsWith('/') && !/^\/[/\\]/.test(value)) return value;
   let url: URL;
   try {
     url = new URL(value);
