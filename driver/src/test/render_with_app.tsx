@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { cleanup, render, type RenderResult } from '@testing-library/react';
+import { render, type RenderResult } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, vi } from 'vitest';
 import { CorvantaDependencies } from '@corvanta/core/di/corvanta_dependencies';
@@ -16,7 +16,7 @@ const UNREACHABLE_BACKEND = 'http://127.0.0.1:9/api';
 
 export interface RenderWithAppOptions {
   /**
-   * API base URL of the scripted backend, e.g. `${server.url}/api` for a recording server
+   * API base URL of the scripted backend, e.g. `server.baseUrl` of a recording server
    * (core/test/recording_server.ts). Without it the backend is unreachable.
    */
   baseUrl?: string;
@@ -38,10 +38,21 @@ export interface AppTestContext extends AppObjects, RenderResult {
   user: UserEvent;
 }
 
+const languageSpies: { mockRestore(): void }[] = [];
+
+// The shared setup unmounts rendered trees after each test; the device's languages are put back here.
 afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
+  for (const spy of languageSpies.splice(0)) spy.mockRestore();
 });
+
+/** Sets the device's preferred languages, as the browser reports them, until the test ends. */
+export function setDeviceLanguages(languages: readonly string[]): void {
+  for (const spy of languageSpies.splice(0)) spy.mockRestore();
+  languageSpies.push(
+    vi.spyOn(window.navigator, 'languages', 'get').mockReturnValue([...languages]),
+    vi.spyOn(window.navigator, 'language', 'get').mockReturnValue(languages[0] ?? 'en'),
+  );
+}
 
 /**
  * Builds the app's real objects (storage, client, services, controllers) over an in-memory
@@ -52,14 +63,13 @@ export async function renderWithApp(
   ui: ReactElement,
   options: RenderWithAppOptions = {},
 ): Promise<AppTestContext> {
-  const store = new InMemoryKeyValueStore();
-  if (options.storedToken !== undefined) await store.set('corvanta.token', options.storedToken);
-  if (options.storedUser !== undefined) await store.set('corvanta.user', JSON.stringify(options.storedUser));
-  if (options.storedLocale !== undefined) await store.set('corvanta.locale', options.storedLocale);
+  const stored: Record<string, string> = {};
+  if (options.storedToken !== undefined) stored['corvanta.token'] = options.storedToken;
+  if (options.storedUser !== undefined) stored['corvanta.user'] = JSON.stringify(options.storedUser);
+  if (options.storedLocale !== undefined) stored['corvanta.locale'] = options.storedLocale;
+  const store = new InMemoryKeyValueStore(stored);
 
-  const languages = [...(options.deviceLanguages ?? ['en-US', 'en'])];
-  vi.spyOn(window.navigator, 'languages', 'get').mockReturnValue(languages);
-  vi.spyOn(window.navigator, 'language', 'get').mockReturnValue(languages[0] ?? 'en');
+  setDeviceLanguages(options.deviceLanguages ?? ['en-US', 'en']);
 
   const dependencies = await CorvantaDependencies.create({
     store,

@@ -1,0 +1,102 @@
+import { useState, type FormEvent } from 'react';
+import { mdiAt, mdiLockOutline } from '@mdi/js';
+import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
+import { useNavigator } from '@corvanta/core/platform/navigator';
+import { Validators } from '@corvanta/core/utils/validators';
+import { AppButton } from '@corvanta/core/widgets/app_button';
+import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
+import { useAuthController } from '../../app_scope';
+import { showError } from '../../utils/ui';
+import { DriverOtpScreen } from './driver_otp_screen';
+import { SignInAppBar } from './sign_in_app_bar';
+import { useMounted } from './use_mounted';
+import './auth_screens.css';
+
+interface FieldErrors {
+  identifier?: string;
+  password?: string;
+}
+
+/** Password sign-in with an e-mail address or a phone number. */
+export function DriverLoginScreen() {
+  const t = useT();
+  const localizations = useLocalizations();
+  const navigator = useNavigator();
+  const auth = useAuthController();
+  const isMounted = useMounted();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  // The messages of the last submit: they change only when the form is submitted again.
+  const [errors, setErrors] = useState<FieldErrors | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const required = t('This field is required', 'Este campo es obligatorio');
+
+  const submit = async () => {
+    if (busy) return;
+    const found: FieldErrors = {
+      identifier: Validators.required(identifier, required),
+      password: Validators.required(password, required),
+    };
+    setErrors(found);
+    if (found.identifier !== undefined || found.password !== undefined) return;
+
+    setBusy(true);
+    const trimmed = identifier.trim();
+    const isEmail = identifier.includes('@');
+    try {
+      // The password goes exactly as typed: blanks may be part of it.
+      await auth.login(isEmail ? trimmed : undefined, password, isEmail ? undefined : trimmed);
+      if (isMounted()) navigator.popToFirst();
+    } catch (error) {
+      if (isMounted()) showError(error, localizations);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void submit();
+  };
+
+  return (
+    <div className="sign-in" data-testid="login-screen">
+      <SignInAppBar />
+      <form className="sign-in__body" noValidate onSubmit={onSubmit}>
+        <h2 className="sign-in__heading sign-in__heading--login">{t('Welcome back', 'Bienvenido de nuevo')}</h2>
+        <AppTextField
+          value={identifier}
+          onChange={setIdentifier}
+          label={t('Email', 'Correo')}
+          icon={mdiAt}
+          keyboardType={KeyboardType.email}
+          autoComplete="username"
+          validator={() => errors?.identifier}
+          showValidation={errors !== null}
+        />
+        <AppTextField
+          value={password}
+          onChange={setPassword}
+          label={t('Password', 'Contraseña')}
+          icon={mdiLockOutline}
+          obscure
+          autoComplete="current-password"
+          validator={() => errors?.password}
+          showValidation={errors !== null}
+        />
+        <div className="sign-in__gap" />
+        <AppButton label={t('Log in', 'Iniciar sesión')} busy={busy} onPress={() => void submit()} />
+        <button
+          type="button"
+          className="button-text ink sign-in__text-button"
+          onClick={() => void navigator.pushReplacement(<DriverOtpScreen initialDestination={identifier.trim()} />)}
+        >
+          {t('Register as driver', 'Registrarme como conductor')}
+        </button>
+        {/* Lets the keyboard's Enter key submit the form, as the Log in button does. */}
+        <button type="submit" hidden />
+      </form>
+    </div>
+  );
+}

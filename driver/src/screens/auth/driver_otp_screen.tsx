@@ -1,0 +1,186 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { mdiAt } from '@mdi/js';
+import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
+import { useNavigator } from '@corvanta/core/platform/navigator';
+import { showDialog } from '@corvanta/core/platform/overlays';
+import { digitsOnly, lengthLimit } from '@corvanta/core/platform/text_input_filters';
+import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
+import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
+import { useAuthController } from '../../app_scope';
+import { showError, showSnack } from '../../utils/ui';
+import { NameDialog } from './name_dialog';
+import { SignInAppBar } from './sign_in_app_bar';
+import { useMounted } from './use_mounted';
+import './auth_screens.css';
+
+/** Seconds before another code may be asked for. */
+export const RESEND_COOLDOWN_SECONDS = 30;
+/** Codes are sent for this purpose and role. */
+const PURPOSE = 'register';
+const ROLE = 'driver';
+const CODE_FILTERS = [digitsOnly, lengthLimit(6)];
+/** Shorter codes are refused here without asking the backend. */
+const MIN_CODE_LENGTH = 4;
+
+/**
+ * Sign-in or registration with a one-time code sent to a phone number or an e-mail address.
+ * Opened with a destination it asks for the first code at once; opened without one, the driver
+ * types it and asks with "Send code" (or the keyboard's Enter).
+ */
+export function DriverOtpScreen({ initialDestination }: { initialDestination: string }) {
+  const t = useT();
+  const localizations = useLocalizations();
+  const navigator = useNavigator();
+  const auth = useAuthController();
+  const isMounted = useMounted();
+
+  const [destination, setDestination] = useState(initialDestination);
+  const [code, setCode] = useState('');
+  const [secondsLeft, setSecondsLeft] = useState(RESEND_COOLDOWN_SECONDS);
+  const [sending, setSending] = useState(false);
+  const [verifying, setVerifying] = useState(false);
+  const [devCode, setDevCode] = useState<string | undefined>(undefined);
+  // Whether the countdown ever ran: until then the resend control has nothing to count.
+  const [countdownStarted, setCountdownStarted] = useState(false);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+
+  const stopTimer = () => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+  };
+
+  const startTimer = () => {
+    setSecondsLeft(RESEND_COOLDOWN_SECONDS);
+    setCountdownStarted(true);
+    stopTimer();
+    let left = RESEND_COOLDOWN_SECONDS;
+    timer.current = setInterval(() => {
+      if (!isMounted()) return;
+      if (left > 1) {
+        left -= 1;
+        setSecondsLeft(left);
+      } else {
+        stopTimer();
+        left = 0;
+        setSecondsLeft(0);
+      }
+    }, 1000);
+  };
+
+  const sendCode = async () => {
+    const target = destination.trim();
+    if (target === '') {
+      showSnack(t('This field is required', 'Este campo es obligatorio'), true);
+      return;
+    }
+    setSending(true);
+    try {
+      const dispatch = await auth.requestOtp(target, PURPOSE, ROLE);
+      if (!isMounted()) return;
+      setDevCode(dispatch.debugCode);
+      startTimer();
+    } catch (error) {
+      if (isMounted()) showError(error, localizations);
+    } finally {
+      if (isMounted()) setSending(false);
+    }
+  };
+
+  // Asked once for the screen's life, also when development mode runs effects twice.
+  const askedAtCreation = useRef(false);
+  useEffect(() => {
+    if (!askedAtCreation.current && initialDestination.trim() !== '') {
+      askedAtCreation.current = true;
+      void sendCode();
+      startTimer();
+    }
+    return stopTimer;
+    // Creation only: later edits of the destination never request a code by themselves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const verify = async (name?: string): Promise<void> => {
+    const typed = code.trim();
+    if (typed.length < MIN_CODE_LENGTH) {
+      showSnack(t('Invalid or expired code', 'Código inválido o vencido'), true);
+      return;
+    }
+    setVerifying(true);
+    try {
+      const signedIn = await auth.verifyOtp(typed, destination.trim(), PURPOSE, name, ROLE);
+      if (!isMounted()) return;
+      if (!signedIn) {
+        // The backend needs the driver's name before it creates the account.
+        const answer = await showDialog<string>((close) => <NameDialog close={close} />, { dismissible: false });
+        if (answer !== undefined && answer.trim() !== '' && isMounted()) await verify(answer.trim());
+        return;
+      }
+      navigator.popToFirst();
+    } catch (error) {
+      if (isMounted()) showError(error, localizations);
+    } finally {
+      if (isMounted()) setVerifying(false);
+    }
+  };
+
+  const firstCodePending = !countdownStarted;
+  const onDestinationSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (firstCodePending && !sending) void sendCode();
+  };
+
+  return (
+    <div className="sign-in" data-testid="otp-screen">
+      <SignInAppBar title={t('Register as driver', 'Registrarme como conductor')} />
+      <div className="sign-in__body">
+        <h2 className="sign-in__heading sign-in__heading--otp">{t('Verify your number', 'Verifica tu número')}</h2>
+        <p className="sign-in__explanation">
+          {t('Enter the 6-digit code we sent to ', 'Ingresa el código de 6 dígitos que enviamos a ')}
+          {destination}.
+        </p>
+        <form noValidate onSubmit={onDestinationSubmit}>
+          <AppTextField
+            value={destination}
+            onChange={setDestination}
+            label={t('Email', 'Correo')}
+            icon={mdiAt}
+            keyboardType={KeyboardType.email}
+            autoComplete="username"
+          />
+        </form>
+        {firstCodePending && (
+          <AppButton
+            label={t('Send code', 'Enviar código')}
+            variant={AppButtonVariant.outline}
+            busy={sending}
+            onPress={() => void sendCode()}
+          />
+        )}
+        <AppTextField
+          value={code}
+          onChange={setCode}
+          label={t('Verify', 'Verificar')}
+          hint="000000"
+          keyboardType={KeyboardType.number}
+          inputFilters={CODE_FILTERS}
+          autoComplete="one-time-code"
+        />
+        {devCode !== undefined && <p className="sign-in__dev-code">DEV CODE: {devCode}</p>}
+        <div className="sign-in__gap" />
+        <AppButton label={t('Verify', 'Verificar')} busy={verifying} onPress={() => void verify()} />
+        {!firstCodePending && (
+          <button
+            type="button"
+            className="button-text ink sign-in__text-button"
+            disabled={secondsLeft !== 0 || sending}
+            onClick={() => void sendCode()}
+          >
+            {secondsLeft === 0
+              ? t('Resend code', 'Reenviar código')
+              : `${t('Resend in ', 'Reenviar en ')}${secondsLeft}s`}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  mdiAccount,
+  mdiAccountOutline,
+  mdiCarOutline,
+  mdiChartBox,
+  mdiChartBoxOutline,
+  mdiTaxi,
+  mdiWallet,
+  mdiWalletOutline,
+} from '@mdi/js';
+import { useT } from '@corvanta/core/localization/localizations_scope';
+import { BottomNavigationBar, TabPages, type BottomNavigationItem } from '@corvanta/core/platform/tabs';
+import { useDriverController } from '../../app_scope';
+import { DriverHomeScreen } from './pending_pages';
+import { EarningsScreen } from './pending_pages';
+import { DriverWalletScreen } from './pending_pages';
+import { DriverProfileScreen } from './pending_pages';
+import './driver_shell.css';
+
+// Created once: the pages stay mounted, with their state and timers, while the shell is shown.
+const PAGES = [
+  <DriverHomeScreen key="home" />,
+  <EarningsScreen key="earnings" />,
+  <DriverWalletScreen key="wallet" />,
+  <DriverProfileScreen key="profile" />,
+];
+
+/** What a signed-in driver sees: four tab pages over the bottom navigation bar. */
+export function DriverShell() {
+  const t = useT();
+  const driverController = useDriverController();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const loadStarted = useRef(false);
+
+  useEffect(() => {
+    if (loadStarted.current) return;
+    loadStarted.current = true;
+    // Not awaited: the home tab shows its own loading state, and a failure is retried by later refreshes.
+    driverController.load().catch(() => undefined);
+  }, [driverController]);
+
+  const items: BottomNavigationItem[] = [
+    { label: t('DRIVER', 'CONDUCTOR'), icon: mdiCarOutline, selectedIcon: mdiTaxi },
+    { label: t('Earnings', 'Ganancias'), icon: mdiChartBoxOutline, selectedIcon: mdiChartBox },
+    { label: t('My wallet', 'Mi monedero'), icon: mdiWalletOutline, selectedIcon: mdiWallet },
+    { label: t('Profile', 'Perfil'), icon: mdiAccountOutline, selectedIcon: mdiAccount },
+  ];
+
+  return (
+    <div className="driver-shell" data-testid="driver-shell">
+      <TabPages pages={PAGES} selectedIndex={selectedIndex} />
+      <BottomNavigationBar items={items} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+import { act, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingServer } from '../../../core/test/recording_server';
+import { scriptRoutes } from '../test/backend_routes';
+import { renderWithApp } from '../test/render_with_app';
+import { RootGate, SPLASH_DURATION_MS } from './root_gate';
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  scriptRoutes(server, {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const DRIVER = { id: 3, name: 'Ana Gómez', role: 'driver' };
+
+async function renderGate(storedToken?: string) {
+  const app = await renderWithApp(<RootGate />, { baseUrl: server.baseUrl, storedToken, storedUser: DRIVER });
+  return app;
+}
+
+describe('RootGate', () => {
+  it.each([
+    ['no stored token', undefined, 'welcome-screen'],
+    ['an empty stored token', '', 'welcome-screen'],
+    ['a stored token', 'tok-1', 'driver-shell'],
+  ])('with %s, keeps the splash for exactly 1300 ms before the next screen', async (_case, token, next) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await renderGate(token);
+    expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(SPLASH_DURATION_MS - 1));
+    expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId('splash-screen')).not.toBeInTheDocument();
+    expect(screen.getByTestId(next)).toBeInTheDocument();
+  });
+});
+
+describe('RootGate after the splash', () => {
+  async function pastSplash(token?: string) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const app = await renderGate(token);
+    act(() => vi.advanceTimersByTime(SPLASH_DURATION_MS));
+    vi.useRealTimers();
+    return app;
+  }
+
+  it('switches to the shell when a sign-in stores a token, and back to welcome on logout', async () => {
+    const app = await pastSplash();
+    scriptRoutes(server, { 'POST /auth/login': { json: { token: 'tok-new', user: DRIVER } } });
+    await act(() => app.authController.login('ana@example.com', 'secret'));
+    expect(await screen.findByTestId('driver-shell')).toBeInTheDocument();
+
+    await act(() => app.authController.logout());
+    expect(await screen.findByTestId('welcome-screen')).toBeInTheDocument();
+    expect(screen.queryByTestId('splash-screen')).not.toBeInTheDocument();
+  });
+
+  it('stays signed out when a sign-in brings an empty token', async () => {
+    const app = await pastSplash();
+    scriptRoutes(server, { 'POST /auth/login': { json: { token: '', user: DRIVER } } });
+    await act(() => app.authController.login('ana@example.com', 'secret'));
+    expect(screen.getByTestId('welcome-screen')).toBeInTheDocument();
+  });
+
+  it('keeps its place when the language changes: no second splash, every text switched', async () => {
+    const app = await pastSplash();
+    expect(screen.getByRole('heading', { name: 'Become a driver' })).toBeInTheDocument();
+    await act(() => app.localeController.setLocale('es'));
+    expect(screen.getByRole('heading', { name: 'Conviértete en conductor' })).toBeInTheDocument();
+    expect(screen.queryByTestId('splash-screen')).not.toBeInTheDocument();
+  });
+});
