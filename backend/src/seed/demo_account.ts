@@ -1,15 +1,15 @@
 import type { Db } from '../db/database';
-import { createDriverAccount, userByEmail } from '../domain/accounts';
+import { userByEmail } from '../domain/accounts';
 import { estimateFare, driverShare } from '../domain/fares';
 import { moveWallet } from '../domain/trips';
 import { MEXICO_CITY } from '../geo/gazetteer';
 import { placeNear } from '../geo/places';
 import { streetRoute } from '../geo/street_route';
-import { hashPassword } from '../security/passwords';
 import { randomDigits } from '../security/tokens';
 import { passengersOf } from '../simulation/passengers';
 import { seededRandom } from '../simulation/seeded_random';
 import type { FileStore } from '../storage/file_store';
+import { seedDriver } from './drivers';
 
 export const DEMO_EMAIL = 'demo.driver@corvanta.test';
 export const DEMO_PHONE = '+525512345678';
@@ -24,12 +24,6 @@ export interface DemoAccount {
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
-
-/** A 1 × 1 PNG: the stand-in picture of the demo account's documents and selfie. */
-const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 interface Movement {
   at: number;
@@ -47,33 +41,23 @@ interface Movement {
 export async function seedDemoAccount(db: Db, files: FileStore, password: string, now: number): Promise<DemoAccount> {
   const account: DemoAccount = { name: DEMO_NAME, email: DEMO_EMAIL, phone: DEMO_PHONE, password };
   if (userByEmail(db, DEMO_EMAIL)) return account;
-  const passwordHash = await hashPassword(password);
   const random = seededRandom(20260311);
   const passengers = passengersOf(db, MEXICO_CITY, random, now);
   const home = { lat: MEXICO_CITY.lat, lng: MEXICO_CITY.lng };
 
+  const { user, driver } = await seedDriver(db, files, {
+    name: DEMO_NAME,
+    email: DEMO_EMAIL,
+    phone: DEMO_PHONE,
+    password,
+    approved: true,
+    position: home,
+    createdAt: now - 40 * DAY,
+  });
+
   db.transaction(() => {
-    const { user, driver } = createDriverAccount(
-      db,
-      { name: DEMO_NAME, email: DEMO_EMAIL, phone: DEMO_PHONE, passwordHash, phoneVerified: true },
-      now - 40 * DAY,
-    );
-    const selfie = files.save('selfies', TINY_PNG, 'png');
-    db.prepare(
-      `UPDATE drivers SET status = 'approved', enrollment_status = 'submitted', liveness_passed = 1, liveness_score = 1,
-         selfie_file = ?, submitted_at = ?, approved_at = ?, lat = ?, lng = ?, online_minutes = ? WHERE id = ?`,
-    ).run(selfie, now - 39 * DAY, now - 38 * DAY, home.lat, home.lng, 5130, driver.id);
-    db.prepare(
-      `INSERT INTO vehicles (driver_id, make, model, year, color, plate_number, type, seats, updated_at)
-       VALUES (?, 'Nissan', 'Versa', 2021, 'Gris plata', 'MXA-482-C', 'economy', 4, ?)`,
-    ).run(driver.id, now - 40 * DAY);
-    const document = db.prepare(
-      `INSERT INTO documents (driver_id, type, status, stored_file, mime_type, expires_at, created_at)
-       VALUES (?, ?, 'approved', ?, 'image/png', ?, ?)`,
-    );
-    for (const type of ['license', 'identity', 'insurance']) {
-      document.run(driver.id, type, files.save('documents', TINY_PNG, 'png'), now + 400 * DAY, now - 40 * DAY);
-    }
+    db.prepare('UPDATE drivers SET online_minutes = 5130 WHERE id = ?').run(driver.id);
+    db.prepare('UPDATE documents SET expires_at = ? WHERE driver_id = ?').run(now + 400 * DAY, driver.id);
 
     const insertTrip = db.prepare(
       `INSERT INTO trips (public_id, passenger_id, driver_id, status, service_type, city,

@@ -1,0 +1,205 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+import { seedDriver } from '../../backend/src/seed/drivers';
+import { FileStore } from '../../backend/src/storage/file_store';
+import type { BackendInfo } from './backend_info';
+
+/** The phone every journey runs on: a mid-range Android handset. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+} as const;
+
+const CHROMIUM_FLAGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The backend this run started (see global_setup.ts). */
+export function backend(): BackendInfo {
+  return inject('corvantaBackend');
+}
+
+/** The seeded, approved demo driver: `email`, `phone`, `password`, `name`. */
+export function demoDriver(): BackendInfo['demo'] {
+  return backend().demo;
+}
+
+/** Chromium from `CHROMIUM_PATH`, else the first `chromium` or `chromium-browser` on `PATH`. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(folder, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+let browser: Promise<Browser> | null = null;
+const contexts = new Set<BrowserContext>();
+let database: Database.Database | null = null;
+
+function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  return browser;
+}
+
+afterAll(async () => {
+  await Promise.all([...contexts].map((context) => context.close()));
+  contexts.clear();
+  if (browser) await (await browser).close();
+  browser = null;
+  database?.close();
+  database = null;
+});
+
+export interface OpenAppOptions {
+  /** The phone's language, which the app follows until the driver picks one: "en" (default), "es", "es-CO"... */
+  locale?: string;
+  /** Path to open, "/" by default. */
+  path?: string;
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors thrown in the page. */
+  pageErrors: Error[];
+  /** Everything the page wrote to the console, as "type: text". The app itself writes nothing. */
+  consoleMessages: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the app in a fresh browser profile (empty storage, so signed out) at
+ * a phone's size, with touch and the fake camera allowed, and waits for the
+ * page to load.
+ */
+export async function openApp(options: OpenAppOptions = {}): Promise<AppPage> {
+  const { url } = backend();
+  const locale = options.locale ?? 'en';
+  const context = await (await sharedBrowser()).newContext({ ...PHONE, baseURL: url, locale });
+  contexts.add(context);
+  await context.grantPermissions(['camera'], { origin: url });
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  const consoleMessages: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  page.on('console', (message) => consoleMessages.push(`${message.type()}: ${message.text()}`));
+  await page.goto(options.path ?? '/');
+  return {
+    page,
+    context,
+    pageErrors,
+    consoleMessages,
+    close: async () => {
+      contexts.delete(context);
+      await context.close();
+    },
+  };
+}
+
+/**
+ * The backend's SQLite database, opened read-write beside the running
+ * server, so journeys can check what was stored or prepare a state. Tables
+ * and columns: backend/src/db/migrations.ts.
+ */
+export function backendDb(): Database.Database {
+  if (!database) {
+    database = new Database(backend().databaseFile);
+    database.pragma('busy_timeout = 5000');
+  }
+  return database;
+}
+
+export interface ApiReply {
+  status: number;
+  body: unknown;
+}
+
+/** Calls the backend's API directly, for set-up and checks that need no screen. */
+export async function apiRequest(
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  apiPath: string,
+  options: { body?: unknown; token?: string } = {},
+): Promise<ApiReply> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const response = await fetch(`${backend().url}/api${apiPath}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+/** Signs in through the API and returns the bearer token. */
+export async function signInByApi(email: string, password: string): Promise<string> {
+  const reply = await apiRequest('POST', '/auth/login', { body: { email, password } });
+  const token = reply.body !== null && typeof reply.body === 'object' && 'token' in reply.body ? reply.body.token : null;
+  if (reply.status !== 200 || typeof token !== 'string') throw new Error(`sign-in failed with ${reply.status}`);
+  return token;
+}
+
+export interface TestDriver {
+  userId: number;
+  driverId: number;
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+}
+
+/**
+ * A driver account of this journey's own, so journeys never share state.
+ * `approved: true` gives every enrolment step, a vehicle and approved
+ * documents (the driver can go online); otherwise the driver starts the
+ * enrolment from scratch.
+ */
+export async function createDriver(options: { approved?: boolean; name?: string; locale?: 'en' | 'es' } = {}): Promise<TestDriver> {
+  const id = randomUUID().slice(0, 8);
+  const email = `driver-${id}@corvanta.test`;
+  const phone = `+52551${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+  const password = `pw-${id}`;
+  const name = options.name ?? 'Paula Ortega';
+  const { user, driver } = await seedDriver(backendDb(), new FileStore(path.join(backend().dataDir, 'uploads')), {
+    name,
+    email,
+    phone,
+    password,
+    approved: options.approved,
+    locale: options.locale,
+    createdAt: Date.now(),
+  });
+  return { userId: user.id, driverId: driver.id, name, email, phone, password };
+}
+
+/** Polls `check` until it yields a value other than undefined or null, for state the backend reaches on its own. */
+export async function eventually<T>(check: () => T | null | undefined | Promise<T | null | undefined>, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined && value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`condition not met within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
