@@ -1,0 +1,82 @@
+import { useId } from 'react';
+import { mdiCheckCircle, mdiCircleOutline } from '@mdi/js';
+import { Palette } from '@corvanta/core/branding/app_theme';
+import { CorvantaWordmark } from '@corvanta/core/branding/corvanta_wordmark';
+import type { Locale } from '@corvanta/core/localization/corvanta_localizations';
+import { useT } from '@corvanta/core/localization/localizations_scope';
+import { useListenable } from '@corvanta/core/state/use_listenable';
+import { AppCard } from '@corvanta/core/widgets/app_card';
+import { Icon } from '@corvanta/core/widgets/icon';
+import { useLocaleController } from '../../app_scope';
+import { PageScaffold } from '../profile/page_scaffold';
+import './settings_screen.css';
+
+interface LocaleTileProps {
+  title: string;
+  selected: boolean;
+  onTap: () => void;
+}
+
+function LocaleTile({ title, selected, onTap }: LocaleTileProps) {
+  return (
+    <button type="button" className="list-row ink" role="radio" aria-checked={selected} onClick={onTap}>
+      <span className="list-row__text">
+        <span className="list-row__title">{title}</span>
+      </span>
+      <span className="list-row__trailing">
+        <Icon
+          path={selected ? mdiCheckCircle : mdiCircleOutline}
+          color={selected ? Palette.ink : Palette.hintGrey}
+          size={24}
+        />
+      </span>
+    </button>
+  );
+}
+
+/** The language choice: the device's language, Spanish or English. */
+export function SettingsScreen() {
+  const t = useT();
+  const controller = useListenable(useLocaleController());
+  const headingId = useId();
+  const held = controller.locale;
+
+  const choose = (locale: Locale | undefined) => {
+    // The app rebuilds in the new language when the controller notifies; nothing to wait for.
+    // Should the device refuse to store the choice, it still holds until the app restarts.
+    controller.setLocale(locale).catch(() => undefined);
+  };
+
+  return (
+    <PageScaffold title={t('Settings', 'Ajustes')} testId="settings-screen">
+      <div className="settings">
+        <h2 id={headingId} className="settings__heading">
+          {t('Language', 'Idioma')}
+        </h2>
+        <AppCard padding={0}>
+          <div role="radiogroup" aria-labelledby={headingId}>
+            <LocaleTile
+              title={t('System default', 'Predeterminado del sistema')}
+              selected={held === undefined}
+              onTap={() => choose(undefined)}
+            />
+            <LocaleTile
+              title={t('Spanish', 'Español')}
+              selected={held?.languageCode === 'es'}
+              onTap={() => choose({ languageCode: 'es' })}
+            />
+            <LocaleTile
+              title={t('English', 'Inglés')}
+              selected={held?.languageCode === 'en'}
+              onTap={() => choose({ languageCode: 'en' })}
+            />
+          </div>
+        </AppCard>
+        <div className="settings__brand">
+          <CorvantaWordmark size={64} />
+          <span className="settings__tagline">{t('DRIVER', 'CONDUCTOR')}</span>
+        </div>
+      </div>
+    </PageScaffold>
+  );
+}
