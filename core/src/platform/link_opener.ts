@@ -1,0 +1,85 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+
+/** Opens links in other apps (the dialer for "tel" links), behind an interface so tests can fake it. */
+export interface LinkOpener {
+  /** Whether some app can open `url`. Links of other schemes than tel, sms, mailto and http(s) never can. */
+  canOpen(url: string): Promise<boolean>;
+  /** Opens `url`; answers whether it was handed to an app. */
+  open(url: string): Promise<boolean>;
+}
+
+/** The part of `@capacitor/app-launcher` the opener uses. */
+export interface NativeLauncher {
+  canOpenUrl(options: { url: string }): Promise<{ value: boolean }>;
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
+}
+
+/** What the opener needs from its platform; tests give fakes. */
+export interface LinkOpenerEnvironment {
+  /** The native launcher inside the Android shell; absent in a browser. */
+  readonly native: NativeLauncher | undefined;
+  readonly document: Document;
+}
+
+// Links come from backend data (a passenger's phone): anything that could run script is refused.
+const OPENABLE_SCHEMES = new Set(['tel:', 'sms:', 'mailto:', 'https:', 'http:']);
+
+function isOpenable(url: string): boolean {
+  try {
+    return OPENABLE_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The "tel" link for a phone number, or `undefined` for a blank one. Characters that have a
+ * meaning in a link (such as "#", "?" or "/") are percent-encoded, so the number cannot turn into
+ * another kind of link.
+ */
+export function telLink(phone: string): string | undefined {
+  const trimmed = phone.trim();
+  if (trimmed === '') return undefined;
+  const path = Array.from(trimmed, (char) => (/[0-9A-Za-z+\-.()*]/.test(char) ? char : encodeURIComponent(char))).join('');
+  return `tel:${path}`;
+}
+
+/** An opener over the native launcher in the shell, else the browser's own handling of links. */
+export function createLinkOpener(environment?: LinkOpenerEnvironment): LinkOpener {
+  const env = () => environment ?? defaultEnvironment();
+  return {
+    async canOpen(url) {
+      if (!isOpenable(url)) return false;
+      const { native } = env();
+      if (native === undefined) return true;
+      try {
+        return (await native.canOpenUrl({ url })).value;
+      } catch {
+        return false;
+      }
+    },
+    async open(url) {
+      if (!isOpenable(url)) return false;
+      const { native, document: doc } = env();
+      if (native !== undefined) return (await native.openUrl({ url })).completed;
+      // A link followed in place: phones hand tel, sms and mailto to their apps without leaving the page.
+      const anchor = doc.createElement('a');
+      anchor.href = url;
+      anchor.rel = 'noopener noreferrer';
+      if (url.startsWith('http')) anchor.target = '_blank';
+      anchor.hidden = true;
+      doc.body.append(anchor);
+      anchor.click();
+      anchor.remove();
+      return true;
+    },
+  };
+}
+
+function defaultEnvironment(): LinkOpenerEnvironment {
+  return { native: Capacitor.isNativePlatform() ? AppLauncher : undefined, document };
+}
+
+/** The device's link opener. */
+export const linkOpener: LinkOpener = createLinkOpener();
