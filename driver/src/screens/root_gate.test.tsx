@@ -1,7 +1,7 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingServer } from '../../../core/test/recording_server';
-import { scriptRoutes } from '../test/backend_routes';
+import { requestsTo, scriptRoutes } from '../test/backend_routes';
 import { renderWithApp } from '../test/render_with_app';
 import { RootGate, SPLASH_DURATION_MS } from './root_gate';
 
@@ -61,6 +61,19 @@ describe('RootGate after the splash', () => {
     await act(() => app.authController.logout());
     expect(await screen.findByTestId('welcome-screen')).toBeInTheDocument();
     expect(screen.queryByTestId('splash-screen')).not.toBeInTheDocument();
+  });
+
+  it('builds a new shell, with a new first load, for a sign-in after a logout', async () => {
+    const app = await pastSplash();
+    scriptRoutes(server, { 'POST /auth/login': { json: { token: 'tok-new', user: DRIVER } } });
+    await act(() => app.authController.login('ana@example.com', 'secret'));
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/profile')).toHaveLength(1));
+    await app.user.click(screen.getByRole('tab', { name: 'Earnings' }));
+
+    await act(() => app.authController.logout());
+    await act(() => app.authController.login('ana@example.com', 'secret'));
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/profile')).toHaveLength(2));
+    expect(screen.getByRole('tab', { name: 'DRIVER' })).toHaveAttribute('aria-selected', 'true');
   });
 
   it('stays signed out when a sign-in brings an empty token', async () => {

@@ -34,7 +34,7 @@ export interface RenderWithAppOptions {
 export interface AppTestContext extends AppObjects, RenderResult {
   /** The device's key-value store, to check what was kept. */
   store: InMemoryKeyValueStore;
-  /** User events; they advance Vitest's fake timers when those are on. */
+  /** User events; they advance Vitest's fake timers whenever those are on. */
   user: UserEvent;
 }
 
@@ -81,9 +81,12 @@ export async function renderWithApp(
   if (options.bootstrap ?? true) await authController.bootstrap();
 
   const objects: AppObjects = { dependencies, authController, localeController, driverController };
-  const user = vi.isFakeTimers()
-    ? userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) })
-    : userEvent.setup();
+  // Checked per event: a test may switch fake timers on or off after rendering.
+  const user = userEvent.setup({
+    advanceTimers: (ms) => {
+      if (vi.isFakeTimers()) vi.advanceTimersByTime(ms);
+    },
+  });
   const result = render(<AppFrame {...objects}>{ui}</AppFrame>);
   return { ...objects, ...result, store, user };
 }

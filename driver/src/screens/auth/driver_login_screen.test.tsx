@@ -1,0 +1,151 @@
+import { screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingServer, type ScriptedReply } from '../../../../core/test/recording_server';
+import { requestsTo, scriptRoutes } from '../../test/backend_routes';
+import { renderWithApp } from '../../test/render_with_app';
+import { DriverWelcomeScreen } from './driver_welcome_screen';
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  scriptRoutes(server, {});
+});
+
+const DRIVER = { id: 5, name: 'Ana Gómez', email: 'ana@example.com', role: 'driver' };
+const SIGNED_IN: ScriptedReply = { json: { token: 'tok-5', user: DRIVER } };
+
+/** Opens the login screen the way a driver does: from the welcome screen. */
+async function openLogin(login: ScriptedReply = SIGNED_IN) {
+  scriptRoutes(server, { 'POST /auth/login': login, 'POST /auth/otp/request': { json: { sent: true } } });
+  const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl });
+  await app.user.click(screen.getByRole('button', { name: 'Login' }));
+  return app;
+}
+
+const logIn = () => screen.getByRole('button', { name: 'Log in' });
+const notice = () => document.querySelector('.snack-bar');
+
+describe('DriverLoginScreen', () => {
+  it.each([
+    ['an e-mail address, trimmed', '  ana@example.com ', ' pass word ', { email: 'ana@example.com', password: ' pass word ' }],
+    ['a phone number, trimmed', ' +57 300 123 4567  ', 'secret', { phone: '+57 300 123 4567', password: 'secret' }],
+  ])('sends %s with the password exactly as typed', async (_case, identifier, password, body) => {
+    const app = await openLogin();
+    await app.user.type(screen.getByLabelText('Email'), identifier);
+    await app.user.type(screen.getByLabelText('Password'), password);
+    await app.user.click(logIn());
+    await waitFor(() => expect(requestsTo(server, 'POST /auth/login')).toHaveLength(1));
+    expect(requestsTo(server, 'POST /auth/login')[0]?.json).toEqual(body);
+  });
+
+  it.each([
+    ['both empty', '', '', 2],
+    ['only blanks in both', '   ', '  ', 2],
+    ['the password missing', 'ana@example.com', '', 1],
+  ])('with %s, shows the required message under each empty field and sends nothing', async (_case, identifier, password, messages) => {
+    const app = await openLogin();
+    if (identifier !== '') await app.user.type(screen.getByLabelText('Email'), identifier);
+    if (password !== '') await app.user.type(screen.getByLabelText('Password'), password);
+    expect(screen.queryByText('This field is required')).not.toBeInTheDocument();
+    await app.user.click(logIn());
+    expect(screen.getAllByText('This field is required')).toHaveLength(messages);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('shows no field message while typing, only when the form is submitted', async () => {
+    const app = await openLogin();
+    await app.user.type(screen.getByLabelText('Email'), 'a');
+    await app.user.clear(screen.getByLabelText('Email'));
+    expect(screen.queryByText('This field is required')).not.toBeInTheDocument();
+  });
+
+  it('returns to the first screen with the session stored after a successful sign-in', async () => {
+    const app = await openLogin();
+    await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('Password'), 'secret');
+    await app.user.click(logIn());
+    await waitFor(() => expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument());
+    expect(screen.getByTestId('welcome-screen')).toBeVisible();
+    expect(app.authController.token).toBe('tok-5');
+    expect(app.store.snapshot()['corvanta.token']).toBe('tok-5');
+  });
+
+  it('ignores a second tap while signing in', async () => {
+    const app = await openLogin({ ...SIGNED_IN, headDelayMs: 150 });
+    await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('Password'), 'secret');
+    await app.user.click(logIn());
+    await app.user.click(screen.getByRole('button', { name: 'Log in' }));
+    await waitFor(() => expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument());
+    expect(requestsTo(server, 'POST /auth/login')).toHaveLength(1);
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    [
+      'a wrong password',
+      { status: 401, json: { message: 'Invalid credentials', code: 'invalid_credentials' } },
+      'Your session expired. Please log in again.',
+    ],
+    ['a blocked account', { status: 403, json: { message: 'Blocked', code: 'account_blocked' } }, "You don't have permission for this action"],
+    ['a server fault', { status: 500, json: { message: 'boom' } }, 'Server error. Please try again later.'],
+    ['a reply without a user', { json: { token: 'tok-5' } }, 'Malformed auth response'],
+  ])('after %s, shows one red notice, keeps both fields and stores nothing', async (_case, reply, text) => {
+    const app = await openLogin(reply);
+    await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('Password'), 'wrong');
+    await app.user.click(logIn());
+    await waitFor(() => expect(notice()).toHaveTextContent(text));
+    expect(notice()).toHaveAttribute('data-error', 'true');
+    expect(screen.getByLabelText('Email')).toHaveValue('ana@example.com');
+    expect(screen.getByLabelText('Password')).toHaveValue('wrong');
+    expect(logIn()).not.toHaveAttribute('aria-busy');
+    expect(app.store.snapshot()).toEqual({});
+    expect(app.authController.token).toBeUndefined();
+  });
+
+  it('shows "No internet connection" when the backend cannot be reached', async () => {
+    const app = await renderWithApp(<DriverWelcomeScreen />);
+    await app.user.click(screen.getByRole('button', { name: 'Login' }));
+    await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('Password'), 'secret');
+    await app.user.click(logIn());
+    await waitFor(() => expect(notice()).toHaveTextContent('No internet connection'));
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['succeeds', SIGNED_IN],
+    ['fails', { status: 401, json: { code: 'invalid_credentials' } }],
+  ])('shows no notice when the driver went back before the sign-in %s', async (outcome, reply) => {
+    const app = await openLogin({ ...reply, headDelayMs: 100 });
+    await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('Password'), 'secret');
+    await app.user.click(logIn());
+    await app.user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(requestsTo(server, 'POST /auth/login')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(notice()).toBeNull();
+    expect(screen.getByTestId('welcome-screen')).toBeVisible();
+    expect(app.authController.token).toBe(outcome === 'succeeds' ? 'tok-5' : undefined);
+  });
+
+  it('opens the code screen in its place with the trimmed identifier, so back leads to welcome', async () => {
+    const app = await openLogin();
+    await app.user.type(screen.getByLabelText('Email'), '  ana@example.com ');
+    await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
+    await waitFor(() => expect(requestsTo(server, 'POST /auth/otp/request')).toHaveLength(1));
+    expect(requestsTo(server, 'POST /auth/otp/request')[0]?.json).toEqual({
+      destination: 'ana@example.com',
+      purpose: 'register',
+      role: 'driver',
+    });
+    expect(screen.getByLabelText('Email')).toHaveValue('ana@example.com');
+    expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument();
+    await app.user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByTestId('welcome-screen')).toBeVisible();
+  });
+});

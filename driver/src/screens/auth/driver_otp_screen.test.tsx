@@ -1,0 +1,278 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingServer, type RecordedRequest, type ScriptedReply } from '../../../../core/test/recording_server';
+import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
+import { renderWithApp } from '../../test/render_with_app';
+import { DriverOtpScreen } from './driver_otp_screen';
+import { DriverWelcomeScreen } from './driver_welcome_screen';
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  scriptRoutes(server, {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const PHONE = '+573001234567';
+const DRIVER = { id: 8, name: 'Ana Gómez', phone: PHONE, role: 'driver' };
+const SIGNED_IN: ScriptedReply = { json: { token: 'tok-8', user: DRIVER } };
+const NAME_REQUIRED: ScriptedReply = {
+  status: 409,
+  json: { message: 'Tell us your full name to create your account', code: 'name_required' },
+};
+
+interface Script {
+  request?: RouteReply;
+  verify?: RouteReply;
+}
+
+function script({ request = { json: { sent: true, debug_code: '482913' } }, verify = SIGNED_IN }: Script) {
+  scriptRoutes(server, { 'POST /auth/otp/request': request, 'POST /auth/otp/verify': verify });
+}
+
+/** The screen as the first screen, opened with `destination`. */
+async function openWith(destination: string, routes: Script = {}) {
+  script(routes);
+  return renderWithApp(<DriverOtpScreen initialDestination={destination} />, { baseUrl: server.baseUrl });
+}
+
+/** The screen as a driver reaches it from the welcome screen: with an empty destination. */
+async function openFromWelcome(routes: Script = {}) {
+  script(routes);
+  const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl });
+  await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
+  return app;
+}
+
+const codeRequests = () => requestsTo(server, 'POST /auth/otp/request');
+const verifications = () => requestsTo(server, 'POST /auth/otp/verify');
+const resend = () => screen.getByRole('button', { name: /^Resend/ });
+const notice = () => document.querySelector('.snack-bar');
+const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+/** Only the countdown's intervals are fake; replies and Testing Library's waits keep real time. */
+function fakeCountdown() {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+}
+
+describe('DriverOtpScreen opened with a destination', () => {
+  it('asks for a code at once for the trimmed destination, for registration as a driver', async () => {
+    await openWith(`  ${PHONE} `);
+    await waitFor(() => expect(codeRequests()).toHaveLength(1));
+    expect(codeRequests()[0]?.json).toEqual({ destination: PHONE, purpose: 'register', role: 'driver' });
+    expect(await screen.findByText('DEV CODE: 482913')).toBeInTheDocument();
+    // The explanation repeats the field's text as it stands, blanks included.
+    expect(screen.getByText(/^Enter the 6-digit code we sent to/).textContent).toBe(
+      `Enter the 6-digit code we sent to   ${PHONE} .`,
+    );
+  });
+
+  it.each([
+    [1_000, 'Resend in 29s', false],
+    [29_000, 'Resend in 1s', false],
+    [30_000, 'Resend code', true],
+    [45_000, 'Resend code', true],
+  ])('after %i ms of countdown, the control reads "%s"', async (elapsed, label, enabled) => {
+    fakeCountdown();
+    await openWith(PHONE);
+    await screen.findByText('DEV CODE: 482913');
+    expect(resend()).toHaveTextContent('Resend in 30s');
+    expect(resend()).toBeDisabled();
+    tick(elapsed);
+    expect(resend()).toHaveTextContent(label);
+    expect(resend()).toHaveProperty('disabled', !enabled);
+  });
+
+  it('restarts the countdown at 30 after a successful resend, and a later reply without a code hides the box', async () => {
+    fakeCountdown();
+    const app = await openWith(PHONE, {
+      request: (request: RecordedRequest) => ({
+        json: { sent: true, ...(codeRequests().indexOf(request) === 0 ? { debug_code: '482913' } : {}) },
+      }),
+    });
+    await screen.findByText('DEV CODE: 482913');
+    tick(30_000);
+    await app.user.click(resend());
+    await waitFor(() => expect(screen.queryByText(/DEV CODE/)).not.toBeInTheDocument());
+    expect(codeRequests()).toHaveLength(2);
+    expect(resend()).toHaveTextContent('Resend in 30s');
+    tick(1_000);
+    expect(resend()).toHaveTextContent('Resend in 29s');
+  });
+
+  it('leaves the resend control enabled when a resend fails, with a red notice', async () => {
+    fakeCountdown();
+    let calls = 0;
+    const app = await openWith(PHONE, {
+      request: () => (++calls === 1 ? { json: { debug_code: '482913' } } : { status: 503, json: { code: 'otp_send_failed' } }),
+    });
+    await screen.findByText('DEV CODE: 482913');
+    tick(30_000);
+    await app.user.click(resend());
+    await waitFor(() => expect(notice()).toHaveTextContent('Server error. Please try again later.'));
+    expect(notice()).toHaveAttribute('data-error', 'true');
+    expect(resend()).toHaveTextContent('Resend code');
+    expect(resend()).toBeEnabled();
+    expect(screen.getByText('DEV CODE: 482913')).toBeInTheDocument();
+  });
+
+  it('stops its countdown when the driver leaves the screen', async () => {
+    fakeCountdown();
+    script({});
+    const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl });
+    await app.user.click(screen.getByRole('button', { name: 'Login' }));
+    await app.user.type(screen.getByLabelText('Email'), PHONE);
+    await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
+    await screen.findByText('DEV CODE: 482913');
+    expect(vi.getTimerCount()).toBe(1);
+    await app.user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByTestId('otp-screen')).not.toBeInTheDocument();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('DriverOtpScreen opened without a destination', () => {
+  it('asks for nothing until the driver sends the code, and answers a blank destination with a notice', async () => {
+    const app = await openFromWelcome();
+    expect(screen.getByTestId('otp-screen')).toBeVisible();
+    expect(screen.queryByRole('button', { name: /^Resend/ })).not.toBeInTheDocument();
+    await app.user.type(screen.getByLabelText('Email'), '   ');
+    await app.user.click(screen.getByRole('button', { name: 'Send code' }));
+    expect(notice()).toHaveTextContent('This field is required');
+    expect(notice()).toHaveAttribute('data-error', 'true');
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['the Send code button', 'button'],
+    ['the Enter key in the destination field', 'enter'],
+  ])('requests the first code with %s, then counts down in its place', async (_case, how) => {
+    fakeCountdown();
+    const app = await openFromWelcome();
+    await app.user.type(screen.getByLabelText('Email'), ' ana@example.com');
+    if (how === 'button') await app.user.click(screen.getByRole('button', { name: 'Send code' }));
+    else await app.user.keyboard('{Enter}');
+    await screen.findByText('DEV CODE: 482913');
+    expect(codeRequests().map((request) => request.json)).toEqual([
+      { destination: 'ana@example.com', purpose: 'register', role: 'driver' },
+    ]);
+    expect(screen.queryByRole('button', { name: 'Send code' })).not.toBeInTheDocument();
+    expect(resend()).toHaveTextContent('Resend in 30s');
+    tick(1_000);
+    expect(resend()).toHaveTextContent('Resend in 29s');
+  });
+
+  it('keeps the Send code button after a failed first request, so the driver can try again', async () => {
+    const app = await openFromWelcome({ request: { status: 422, json: { errors: { destination: ['Enter a valid phone number or e-mail address.'] } } } });
+    await app.user.type(screen.getByLabelText('Email'), 'nonsense');
+    await app.user.click(screen.getByRole('button', { name: 'Send code' }));
+    await waitFor(() => expect(notice()).toHaveTextContent('Enter a valid phone number or e-mail address.'));
+    expect(screen.getByRole('button', { name: 'Send code' })).toBeVisible();
+    expect(screen.getByLabelText('Email')).toHaveValue('nonsense');
+  });
+});
+
+describe('DriverOtpScreen code entry', () => {
+  it.each([
+    ['letters and signs', '12a-3 4', '1234'],
+    ['a seventh digit', '1234567', '123456'],
+  ])('refuses %s as they are typed', async (_case, typed, kept) => {
+    const app = await openWith(PHONE);
+    await app.user.type(screen.getByLabelText('Verify'), typed);
+    expect(screen.getByLabelText('Verify')).toHaveValue(kept);
+  });
+
+  it.each([
+    ['nothing', '', false],
+    ['three digits', '123', false],
+    ['four digits', '1234', true],
+    ['six digits', '482913', true],
+  ])('with %s typed, verifies only from four digits on', async (_case, typed, sent) => {
+    const app = await openWith(PHONE);
+    await screen.findByText('DEV CODE: 482913');
+    if (typed !== '') await app.user.type(screen.getByLabelText('Verify'), typed);
+    await app.user.click(screen.getByRole('button', { name: 'Verify' }));
+    if (sent) {
+      await waitFor(() => expect(verifications()).toHaveLength(1));
+      expect(verifications()[0]?.json).toEqual({ code: typed, destination: PHONE, purpose: 'register', role: 'driver' });
+    } else {
+      expect(notice()).toHaveTextContent('Invalid or expired code');
+      expect(verifications()).toEqual([]);
+    }
+  });
+});
+
+describe('DriverOtpScreen verification', () => {
+  async function verifyFromLogin(verify: RouteReply) {
+    script({ verify });
+    const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl });
+    await app.user.click(screen.getByRole('button', { name: 'Login' }));
+    await app.user.type(screen.getByLabelText('Email'), PHONE);
+    await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
+    await screen.findByText('DEV CODE: 482913');
+    await app.user.type(screen.getByLabelText('Verify'), '482913');
+    await app.user.click(screen.getByRole('button', { name: 'Verify' }));
+    return app;
+  }
+
+  it('returns to the first screen with the session stored', async () => {
+    const app = await verifyFromLogin(SIGNED_IN);
+    await waitFor(() => expect(screen.queryByTestId('otp-screen')).not.toBeInTheDocument());
+    expect(screen.getByTestId('welcome-screen')).toBeVisible();
+    expect(app.authController.token).toBe('tok-8');
+    expect(app.store.snapshot()['corvanta.token']).toBe('tok-8');
+  });
+
+  it('asks a new driver for the full name and verifies again with it, trimmed', async () => {
+    const app = await verifyFromLogin((request) => (request.json && typeof request.json === 'object' && 'name' in request.json ? SIGNED_IN : NAME_REQUIRED));
+    const dialog = await screen.findByRole('dialog', { name: 'Full name' });
+    expect(screen.getByRole('button', { name: 'Verify' })).toHaveAttribute('aria-busy', 'true');
+    await app.user.type(screen.getByRole('textbox', { name: 'Full name' }), '  Ana  Gómez ');
+    await app.user.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(screen.queryByTestId('otp-screen')).not.toBeInTheDocument());
+    expect(dialog).not.toBeInTheDocument();
+    expect(verifications().map((request) => request.json)).toEqual([
+      { code: '482913', destination: PHONE, purpose: 'register', role: 'driver' },
+      { code: '482913', destination: PHONE, name: 'Ana  Gómez', purpose: 'register', role: 'driver' },
+    ]);
+    expect(app.authController.token).toBe('tok-8');
+  });
+
+  it.each([
+    ['cancels', 'Cancel', ''],
+    ['continues with only blanks', 'Continue', '   '],
+  ])('ends the attempt silently when the driver %s, and Verify asks again', async (_case, button, typed) => {
+    const app = await verifyFromLogin(NAME_REQUIRED);
+    await screen.findByRole('dialog', { name: 'Full name' });
+    if (typed !== '') await app.user.type(screen.getByRole('textbox', { name: 'Full name' }), typed);
+    await app.user.click(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(verifications()).toHaveLength(1);
+    expect(notice()).toBeNull();
+    expect(screen.getByLabelText('Verify')).toHaveValue('482913');
+    expect(screen.getByRole('button', { name: 'Verify' })).not.toHaveAttribute('aria-busy');
+
+    await app.user.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(await screen.findByRole('dialog', { name: 'Full name' })).toBeInTheDocument();
+    expect(verifications()).toHaveLength(2);
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ['a wrong or expired code', { status: 422, json: { message: 'Invalid or expired code', code: 'otp_invalid_or_expired' } }, 'Invalid or expired code'],
+    ['a server fault', { status: 500, json: {} }, 'Server error. Please try again later.'],
+  ])('after %s, shows a red notice and keeps the inputs', async (_case, reply, text) => {
+    await verifyFromLogin(reply);
+    await waitFor(() => expect(notice()).toHaveTextContent(text));
+    expect(notice()).toHaveAttribute('data-error', 'true');
+    expect(screen.getByLabelText('Verify')).toHaveValue('482913');
+    expect(screen.getByLabelText('Email')).toHaveValue(PHONE);
+    expect(screen.getByRole('button', { name: 'Verify' })).not.toHaveAttribute('aria-busy');
+  });
+});
