@@ -32,6 +32,8 @@ export interface AppOptions {
   random?: () => number;
   /** An already open database (tests use one in memory); otherwise the file in the data folder. */
   db?: Db;
+  /** Where the log goes; standard output by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface BuiltApp {
@@ -59,7 +61,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     logger:
       config.logLevel === 'silent'
         ? false
-        : { level: config.logLevel, redact: ['req.headers.authorization', 'req.body', 'res.body'] },
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization', 'req.body', 'res.body'],
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
     ajv: { customOptions: { removeAdditional: false } },
   });
   installErrorHandler(app);

@@ -46,6 +46,16 @@ export class ManualClock implements Clock {
     this.time = end;
   }
 
+  /**
+   * Jumps ahead as a machine waking from sleep does: one-shot timers that came
+   * due fire once, periodic ones resume one period after the new time.
+   */
+  skip(ms: number): void {
+    this.time += ms;
+    for (const timer of this.timers) if (timer.period !== null && timer.due <= this.time) timer.due = this.time + timer.period;
+    this.advance(0);
+  }
+
   private add(delayMs: number, period: number | null, callback: () => void): Cancel {
     const timer: Timer = { id: this.nextId++, due: this.time + delayMs, period, callback };
     this.timers.push(timer);

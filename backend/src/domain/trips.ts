@@ -56,6 +56,7 @@ export function tripPayload(db: Db, trip: TripRow, options: { offer?: boolean } 
  */
 export function acceptTrip(db: Db, tripId: number, driverId: number, now: number): TripRow {
   return db.transaction(() => {
+    if (!tripById(db, tripId)) throw notFound('Trip');
     if (activeTripOf(db, driverId)) throw conflict('driver_busy', 'Finish your current trip first');
     const taken = db
       .prepare(
@@ -63,10 +64,7 @@ export function acceptTrip(db: Db, tripId: number, driverId: number, now: number
          WHERE id = ? AND status = 'requested' AND driver_id IS NULL AND expires_at > ?`,
       )
       .run(driverId, now, tripId, now);
-    if (taken.changes === 0) {
-      if (!tripById(db, tripId)) throw notFound('Trip');
-      throw conflict('trip_not_available', 'This ride request is no longer available');
-    }
+    if (taken.changes === 0) throw conflict('trip_not_available', 'This ride request is no longer available');
     db.prepare('INSERT OR IGNORE INTO trip_offers (driver_id, trip_id, offered_at) VALUES (?, ?, ?)').run(driverId, tripId, now);
     const trip = tripById(db, tripId);
     if (!trip) throw notFound('Trip');

@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { distanceKm } from '../geo/geo_math';
+import { field, testApp, ZOCALO, type TestApp } from '../../test/test_app';
+
+let t: TestApp;
+
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+async function onlineDriver(position = ZOCALO) {
+  const driver = await t.driver({ position });
+  const reply = await t.call('POST', '/api/driver/online', { token: driver.token, body: position });
+  expect(reply.status).toBe(200);
+  return driver;
+}
+
+async function offers(token: string): Promise<unknown[]> {
+  const reply = await t.call('GET', '/api/driver/trips/available', { token });
+  expect(reply.status).toBe(200);
+  return list(field(reply.body, 'requests'));
+}
+
+/** An online driver holding an accepted trip. */
+async function driverWithTrip() {
+  const driver = await onlineDriver();
+  t.clock.advance(t.config.requestIntervalMs);
+  const [first] = await offers(driver.token);
+  const tripId = Number(field(first, 'id'));
+  const accepted = await t.call('POST', `/api/driver/trips/${tripId}/accept`, { token: driver.token });
+  expect(accepted.status).toBe(200);
+  return { ...driver, tripId };
+}
+
+const advance = (token: string, tripId: number, body: Record<string, string>) =>
+  t.call('PATCH', `/api/driver/trips/${tripId}/status`, { token, body });
+
+function pinFromChat(tripId: number): string {
+  const messages = t.ctx.db
+    .prepare<[number], { body: string }>(`SELECT body FROM messages WHERE trip_id = ? AND sender_role = 'passenger'`)
+    .all(tripId);
+  const pin = messages.map((message) => /\b(\d{4})\b/.exec(message.body)?.[1]).find(Boolean);
+  if (!pin) throw new Error('the passenger sent no PIN');
+  return pin;
+}
+
+describe('going online', () => {
+  it('puts an approved driver online at the reported position', async () => {
+    const driver = await t.driver({ position: null });
+    const reply = await t.call('POST', '/api/driver/online', { token: driver.token, body: { lat: 4.6097, lng: -74.0817 } });
+    expect(reply.status).toBe(200);
+    expect(field(reply.body, 'driver')).toMatchObject({
+      status: 'approved',
+      is_online: true,
+      location: { lat: 4.6097, lng: -74.0817 },
+      vehicle: { make: 'Nissan', plate_number: expect.any(String) },
+    });
+    const offline = await t.call('POST', '/api/driver/offline', { token: driver.token });
+    expect(field(offline.body, 'driver', 'is_online')).toBe(false);
+  });
+
+  it.each([
+    ['an enrolment still being filled in', 'incomplete', 'driver_cannot_go_online'],
+    ['an enrolment waiting for review', 'submitted', 'driver_not_approved'],
+  ])('refuses a driver with %s', async (_label, enrollmentStatus, code) => {
+    const driver = await t.driver({ approved: false });
+    t.ctx.db.prepare('UPDATE drivers SET enrollment_status = ? WHERE id = ?').run(enrollmentStatus, driver.driver.id);
+    const reply = await t.call('POST', '/api/driver/online', { token: driver.token, body: ZOCALO });
+    expect(reply.status).toBe(403);
+    expect(field(reply.body, 'code')).toBe(code);
+    expect(t.ctx.db.prepare('SELECT is_online FROM drivers WHERE id = ?').get(driver.driver.id)).toEqual({ is_online: 0 });
+  });
+
+  it.each([
+    ['a latitude beyond the pole', { lat: 91, lng: 0 }],
+    ['a position given as words', { lat: 'north', lng: 'west' }],
+    ['a missing longitude', { lat: 19.4 }],
+  ])('answers %s with 422 and keeps the stored position', async (_label, body) => {
+    const driver = await t.driver();
+    const reply = await t.call('POST', '/api/driver/location', { token: driver.token, body });
+    expect(reply.status).toBe(422);
+    expect(t.ctx.db.prepare('SELECT lat, lng FROM drivers WHERE id = ?').get(driver.driver.id)).toEqual(ZOCALO);
+  });
+});
+
+describe('ride requests', () => {
+  it('appear 0.5 to 3 km from a waiting driver, with city addresses and a fare in pesos, but no PIN or passenger phone', async () => {
+    const driver = await onlineDriver();
+    expect(await offers(driver.token)).toEqual([]);
+    t.clock.advance(t.config.requestIntervalMs * 3);
+    const requests = await offers(driver.token);
+    expect(requests).toHaveLength(t.config.maxOpenRequests);
+    for (const request of requests) {
+      const pickup = { lat: Number(field(request, 'pickup', 'lat')), lng: Number(field(request, 'pickup', 'lng')) };
+      const km = distanceKm(ZOCALO, pickup);
+      expect(km).toBeGreaterThanOrEqual(0.5 - 1e-6);
+      expect(km).toBeLessThanOrEqual(3 + 1e-6);
+      expect(field(request, 'status')).toBe('requested');
+      expect(field(request, 'pickup', 'address')).toMatch(/Ciudad de México$/);
+      expect(field(request, 'dropoff', 'address')).toMatch(/Ciudad de México$/);
+      expect(field(request, 'estimate', 'fare')).toBeGreaterThanOrEqual(6500);
+      expect(field(request, 'estimate', 'currency')).toBe('COP');
+      expect(field(request, 'passenger', 'name')).toEqual(expect.any(String));
+      expect(field(request, 'passenger', 'phone')).toBeNull();
+      expect(JSON.stringify(request)).not.toMatch(/boarding_pin/);
+    }
+  });
+
+  it('end near the destination the driver has set', async () => {
+    const driver = await onlineDriver();
+    const bellasArtes = { lat: 19.4352, lng: -99.1412 };
+    const angel = { lat: 19.427, lng: -99.1677 };
+    expect((await t.call('POST', '/api/driver/destination', { token: driver.token, body: angel })).status).toBe(200);
+    t.clock.advance(t.config.requestIntervalMs * 2);
+    for (const request of await offers(driver.token)) {
+      const dropoff = { lat: Number(field(request, 'dropoff', 'lat')), lng: Number(field(request, 'dropoff', 'lng')) };
+      expect(distanceKm(angel, dropoff)).toBeLessThanOrEqual(1.5 + 1e-6);
+    }
+    expect(distanceKm(bellasArtes, angel)).toBeGreaterThan(2);
+    const cleared = await t.call('DELETE', '/api/driver/destination', { token: driver.token, headers: { 'content-type': 'application/json' } });
+    expect(field(cleared.body, 'driver', 'destination_lat')).toBeNull();
+  });
+
+  it('are not created for an offline driver, and are not listed to one', async () => {
+    const driver = await t.driver();
+    t.clock.advance(t.config.requestIntervalMs * 3);
+    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM trips WHERE status = ?').get('requested')).toEqual({ n: 0 });
+    expect(await offers(driver.token)).toEqual([]);
+  });
+
+  it('expire after a minute', async () => {
+    const driver = await onlineDriver();
+    t.clock.advance(t.config.requestIntervalMs);
+    const [first] = await offers(driver.token);
+    const id = Number(field(first, 'id'));
+    await t.call('POST', '/api/driver/offline', { token: driver.token });
+    t.clock.advance(t.config.requestTtlMs);
+    expect(t.ctx.db.prepare('SELECT status FROM trips WHERE id = ?').get(id)).toEqual({ status: 'expired' });
+    const reply = await t.call('POST', `/api/driver/trips/${id}/accept`, { token: driver.token });
+    expect(reply.status).toBe(409);
+  });
+});
+
+describe('accepting', () => {
+  it('gives a request to exactly one of two drivers accepting it at once', async () => {
+    const first = await onlineDriver();
+    const second = await onlineDriver();
+    t.clock.advance(t.config.requestIntervalMs);
+    const [request] = await offers(first.token);
+    const id = Number(field(request, 'id'));
+    const replies = await Promise.all([
+      t.call('POST', `/api/driver/trips/${id}/accept`, { token: first.token }),
+      t.call('POST', `/api/driver/trips/${id}/accept`, { token: second.token }),
+    ]);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409]);
+    const loser = replies.find((reply) => reply.status === 409);
+    expect(field(loser?.body, 'code')).toBe('trip_not_available');
+    const winner = replies.find((reply) => reply.status === 200);
+    expect(field(winner?.body, 'trip', 'status')).toBe('assigned');
+    const stored = t.ctx.db.prepare<[number], { driver_id: number }>('SELECT driver_id FROM trips WHERE id = ?').get(id);
+    expect([first.driver.id, second.driver.id]).toContain(stored?.driver_id);
+  });
+
+  it('refuses a second trip while one is under way, and an unknown request with 404', async () => {
+    const { token, driver } = await driverWithTrip();
+    const open = t.ctx.simulation.createRequest(driver);
+    const busy = await t.call('POST', `/api/driver/trips/${open.id}/accept`, { token });
+    expect(busy.status).toBe(409);
+    expect(field(busy.body, 'code')).toBe('driver_busy');
+    expect((await t.call('POST', '/api/driver/trips/999999/accept', { token })).status).toBe(404);
+  });
+
+  it('answers the current trip with JSON null when there is none, and with the trip once accepted', async () => {
+    const driver = await onlineDriver();
+    const none = await t.call('GET', '/api/driver/trips/current', { token: driver.token });
+    expect(none.status).toBe(200);
+    expect(none.raw).toBe('null');
+    t.clock.advance(t.config.requestIntervalMs);
+    const [request] = await offers(driver.token);
+    await t.call('POST', `/api/driver/trips/${Number(field(request, 'id'))}/accept`, { token: driver.token });
+    const current = await t.call('GET', '/api/driver/trips/current', { token: driver.token });
+    expect(field(current.body, 'trip')).toMatchObject({ id: field(request, 'id'), status: 'assigned', passenger: { phone: expect.stringMatching(/^\+52/) } });
+    expect(await offers(driver.token)).toEqual([]);
+  });
+});
+
+describe('carrying a trip', () => {
+  it('moves through the stages, needs the PIN the passenger sends on arrival, and pays the driver', async () => {
+    const { token, tripId } = await driverWithTrip();
+    const before = await t.call('GET', '/api/driver/stats', { token });
+
+    expect(field((await advance(token, tripId, { status: 'driver_arriving' })).body, 'trip', 'status')).toBe('driver_arriving');
+    expect(field((await advance(token, tripId, { status: 'driver_arrived' })).body, 'trip', 'status')).toBe('driver_arrived');
+    expect(() => pinFromChat(tripId)).toThrow();
+    t.clock.advance(t.config.passengerDelayMs);
+    const pin = pinFromChat(tripId);
+
+    const noPin = await advance(token, tripId, { status: 'in_progress' });
+    expect(noPin.status).toBe(422);
+    const wrongPin = await advance(token, tripId, { status: 'in_progress', boarding_pin: pin === '0000' ? '1111' : '0000' });
+    expect(wrongPin.status).toBe(422);
+    expect(field(wrongPin.body, 'code')).toBe('invalid_boarding_pin');
+    expect(field(wrongPin.body, 'errors', 'boarding_pin')).toHaveLength(1);
+
+    expect(field((await advance(token, tripId, { status: 'in_progress', boarding_pin: pin })).body, 'trip', 'status')).toBe('in_progress');
+    const done = await advance(token, tripId, { status: 'completed' });
+    expect(field(done.body, 'trip')).toMatchObject({ status: 'completed', fare_breakdown: { final_fare: expect.any(Number) } });
+
+    const trip = t.ctx.db.prepare<[number], { driver_earnings: number; final_fare: number }>('SELECT driver_earnings, final_fare FROM trips WHERE id = ?').get(tripId);
+    expect(trip?.driver_earnings).toBe(Math.round((trip?.final_fare ?? 0) * 0.8 / 100) * 100);
+    const after = await t.call('GET', '/api/driver/stats', { token });
+    expect(field(after.body, 'totals', 'trips')).toBe(Number(field(before.body, 'totals', 'trips')) + 1);
+    expect(field(after.body, 'today', 'earnings')).toBe(Number(field(before.body, 'today', 'earnings')) + (trip?.driver_earnings ?? 0));
+    expect(field(after.body, 'wallet_balance')).toBe(Number(field(before.body, 'wallet_balance')) + (trip?.driver_earnings ?? 0));
+    const wallet = await t.call('GET', '/api/payments/wallet', { token });
+    expect(list(field(wallet.body, 'wallet', 'transactions'))[0]).toMatchObject({ type: 'credit', amount: trip?.driver_earnings });
+
+    const current = await t.call('GET', '/api/driver/trips/current', { token });
+    expect(current.raw).toBe('null');
+    const rated = await t.call('POST', `/api/driver/trips/${tripId}/rate`, { token, body: { score: 4, comment: ' Puntual ' } });
+    expect(field(rated.body, 'trip', 'ratings', 'passenger')).toBe(4);
+    expect(t.ctx.db.prepare('SELECT passenger_comment FROM trips WHERE id = ?').get(tripId)).toEqual({ passenger_comment: 'Puntual' });
+  });
+
+  it.each([
+    ['completing before the passenger is on board', 'completed'],
+    ['starting before arriving', 'in_progress'],
+  ])('refuses %s with 409 and leaves the stage', async (_label, status) => {
+    const { token, tripId } = await driverWithTrip();
+    const reply = await advance(token, tripId, { status, boarding_pin: '1234' });
+    expect(reply.status).toBe(409);
+    expect(t.ctx.db.prepare('SELECT status FROM trips WHERE id = ?').get(tripId)).toEqual({ status: 'assigned' });
+  });
+
+  it.each([
+    ['an unknown stage word', { status: 'teleported' }],
+    ['no stage at all', {}],
+  ])('answers %s with 422', async (_label, body) => {
+    const { token, tripId } = await driverWithTrip();
+    expect((await t.call('PATCH', `/api/driver/trips/${tripId}/status`, { token, body })).status).toBe(422);
+  });
+
+  it('cancels an active trip once, with its reason', async () => {
+    const { token, tripId } = await driverWithTrip();
+    const reply = await t.call('POST', `/api/driver/trips/${tripId}/cancel`, { token, body: { reason: 'passenger_no_show' } });
+    expect(field(reply.body, 'trip')).toMatchObject({ status: 'cancelled', cancel_reason: 'passenger_no_show' });
+    const again = await t.call('POST', `/api/driver/trips/${tripId}/cancel`, { token, body: { reason: 'other' } });
+    expect(again.status).toBe(409);
+  });
+
+  it.each([
+    ['a score of 6', { score: 6 }],
+    ['a score as a word', { score: 'great' }],
+  ])('refuses rating with %s and stores nothing', async (_label, body) => {
+    const { token, tripId } = await driverWithTrip();
+    const reply = await t.call('POST', `/api/driver/trips/${tripId}/rate`, { token, body });
+    expect(reply.status).toBe(422);
+    expect(t.ctx.db.prepare('SELECT passenger_rating FROM trips WHERE id = ?').get(tripId)).toEqual({ passenger_rating: null });
+  });
+
+  it("hides another driver's trip behind 404", async () => {
+    const { tripId } = await driverWithTrip();
+    const stranger = await t.driver();
+    for (const [method, url] of [
+      ['PATCH', `/api/driver/trips/${tripId}/status`],
+      ['POST', `/api/driver/trips/${tripId}/cancel`],
+      ['GET', `/api/trips/${tripId}/messages`],
+    ] as const) {
+      const body = method === 'GET' ? undefined : { status: 'driver_arriving', reason: 'other' };
+      expect((await t.call(method, url, { token: stranger.token, body })).status).toBe(404);
+    }
+  });
+});

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp, type BuiltApp } from '../src/app';
+import { loadConfig, type BackendConfig } from '../src/config';
+import { openDatabase } from '../src/db/database';
+import { createSession } from '../src/domain/accounts';
+import { seedDriver, type SeededDriver } from '../src/seed/drivers';
+import { seededRandom } from '../src/simulation/seeded_random';
+import { ManualClock } from './manual_clock';
+
+export const ZOCALO = { lat: 19.432608, lng: -99.133209 };
+
+export interface Reply {
+  status: number;
+  headers: Record<string, unknown>;
+  /** The parsed JSON body; undefined for an empty body. */
+  body: unknown;
+  raw: string;
+}
+
+export interface TestApp extends BuiltApp {
+  clock: ManualClock;
+  config: BackendConfig;
+  dataDir: string;
+  call(method: Method, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Reply>;
+  /** A driver account with a live session. */
+  driver(options?: { approved?: boolean; position?: { lat: number; lng: number } | null; email?: string; phone?: string; password?: string }): Promise<SeededDriver & { token: string }>;
+  close(): Promise<void>;
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'OPTIONS';
+
+let serial = 0;
+
+/**
+ * A server on an in-memory database with a hand-driven clock and a seeded
+ * random source, its uploads in a temporary folder; the simulation runs on
+ * that clock.
+ */
+export async function testApp(overrides: Partial<BackendConfig> = {}, extra: { logStream?: NodeJS.WritableStream } = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-backend-test-'));
+  const config: BackendConfig = {
+    ...loadConfig({}),
+    dataDir,
+    staticDir: path.join(dataDir, 'no-app'),
+    logLevel: 'silent',
+    devMode: true,
+    approvalDelayMs: 10_000,
+    requestIntervalMs: 4_000,
+    requestChance: 1,
+    requestTtlMs: 60_000,
+    maxOpenRequests: 2,
+    passengerDelayMs: 3_000,
+    ...overrides,
+  };
+  const clock = new ManualClock();
+  const db = openDatabase(':memory:');
+  const built = await buildApp({ config, clock, random: seededRandom(7), db, logStream: extra.logStream });
+  built.ctx.simulation.start();
+
+  return {
+    ...built,
+    clock,
+    config,
+    dataDir,
+    async call(method, url, options = {}) {
+      const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+      if (options.token) headers.authorization = `Bearer ${options.token}`;
+      let payload: string | undefined;
+      if (options.body !== undefined) {
+        headers['content-type'] ??= 'application/json';
+        payload = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+      }
+      const response = await built.app.inject({
+        method,
+        url,
+        headers,
+        payload,
+      });
+      let body: unknown;
+      try {
+        body = response.body === '' ? undefined : JSON.parse(response.body);
+      } catch {
+        body = response.body;
+      }
+      return { status: response.statusCode, headers: response.headers, body, raw: response.body };
+    },
+    async driver(options = {}) {
+      serial += 1;
+      const seeded = await seedDriver(db, built.ctx.files, {
+        name: `Driver ${serial}`,
+        email: options.email ?? `driver${serial}@corvanta.test`,
+        phone: options.phone ?? `+5255100${String(serial).padStart(5, '0')}`,
+        password: options.password,
+        approved: options.approved ?? true,
+        position: options.position === undefined ? ZOCALO : options.position,
+        createdAt: clock.now(),
+      });
+      return { ...seeded, token: createSession(db, seeded.user.id, clock.now()) };
+    },
+    async close() {
+      await built.app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Reads a member path from a parsed reply without casting: `field(body, 'trip', 'id')`. */
+export function field(value: unknown, ...keys: string[]): unknown {
+  let current = value;
+  for (const key of keys) {
+    if (current === null || typeof current !== 'object') return undefined;
+    current = Reflect.get(current, key);
+  }
+  return current;
+}
