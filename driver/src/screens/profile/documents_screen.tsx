@@ -1,0 +1,167 @@
+import { useEffect, useEffectEvent, useState } from 'react';
+import { mdiFileDocumentOutline, mdiFolderOutline, mdiLink, mdiUpload } from '@mdi/js';
+import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
+import type { DriverDocument } from '@corvanta/core/models/driver';
+import { showBottomSheet } from '@corvanta/core/platform/overlays';
+import { AppButton } from '@corvanta/core/widgets/app_button';
+import { AppCard } from '@corvanta/core/widgets/app_card';
+import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
+import { EmptyState } from '@corvanta/core/widgets/empty_state';
+import { Icon } from '@corvanta/core/widgets/icon';
+import { StatusPill, StatusTone } from '@corvanta/core/widgets/status_pill';
+import { useDependencies } from '../../app_scope';
+import { showError } from '../../utils/ui';
+import { DropdownField } from './dropdown_field';
+import { PageScaffold, PageSpinner } from './page_scaffold';
+import { useMounted } from './use_mounted';
+import './documents_screen.css';
+
+type Translate = (en: string, es: string) => string;
+
+/** The kinds a driver can register here, in the order the chooser offers them. */
+const DOCUMENT_KINDS = ['license', 'insurance', 'identity', 'police_record', 'vehicle_registration'] as const;
+
+function kindLabel(kind: string, t: Translate): string {
+  switch (kind) {
+    case 'license':
+      return t('Driver license', 'Licencia de conducir');
+    case 'identity':
+      return t('Personal ID', 'Identificación personal');
+    case 'vehicle_registration':
+      return t('Vehicle registration', 'Tarjeta de circulación');
+    default:
+      return kind.replaceAll('_', ' ');
+  }
+}
+
+function DocumentStatus({ status }: { status: string }) {
+  const t = useT();
+  if (status === 'approved') return <StatusPill text={t('Approved', 'Aprobado')} tone={StatusTone.success} />;
+  if (status === 'rejected') return <StatusPill text={t('Rejected', 'Rechazado')} tone={StatusTone.danger} />;
+  return <StatusPill text={t('Pending', 'Pendiente')} tone={StatusTone.warning} />;
+}
+
+interface UploadSheetProps {
+  close: (saved?: boolean) => void;
+  /** Whether the documents page is still open, to report a failure there. */
+  pageShown: () => boolean;
+}
+
+/** Registers one document by the address of its file. */
+function UploadSheet({ close, pageShown }: UploadSheetProps) {
+  const t = useT();
+  const localizations = useLocalizations();
+  const { driverService } = useDependencies();
+  const [kind, setKind] = useState<string>('license');
+  const [url, setUrl] = useState('');
+
+  const save = async () => {
+    const address = url.trim();
+    if (address === '') return;
+    try {
+      await driverService.uploadDocument(address, kind);
+      close(true);
+    } catch (error) {
+      // The sheet stays open with what was typed, so the driver can try again.
+      if (pageShown()) showError(error, localizations);
+    }
+  };
+
+  return (
+    <div className="upload-sheet">
+      <h2 className="upload-sheet__title">{t('Upload', 'Subir')}</h2>
+      <DropdownField
+        label="Type"
+        value={kind}
+        options={DOCUMENT_KINDS.map((value) => ({ value, label: kindLabel(value, t) }))}
+        onChange={setKind}
+      />
+      <AppTextField
+        label="file_url"
+        hint="https://..."
+        icon={mdiLink}
+        keyboardType={KeyboardType.url}
+        value={url}
+        onChange={setUrl}
+      />
+      <AppButton label={t('Save', 'Guardar')} onPress={() => void save()} />
+    </div>
+  );
+}
+
+/** The documents handed in, with their review status, and registration of one more by link. */
+export function DocumentsScreen() {
+  const t = useT();
+  const localizations = useLocalizations();
+  const { driverService } = useDependencies();
+  const mounted = useMounted();
+  const [documents, setDocuments] = useState<readonly DriverDocument[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  // The spinner is already up when this runs: from the start, or set by the caller.
+  const load = () =>
+    driverService
+      .documents()
+      .then(
+        (list) => {
+          if (mounted()) setDocuments(list);
+        },
+        (error: unknown) => {
+          // The list shown before stays.
+          if (mounted()) showError(error, localizations);
+        },
+      )
+      .finally(() => {
+        if (mounted()) setLoading(false);
+      });
+
+  const loadOnOpen = useEffectEvent(() => void load());
+  useEffect(() => loadOnOpen(), []);
+
+  const add = async () => {
+    const saved = await showBottomSheet<boolean>((close) => <UploadSheet close={close} pageShown={mounted} />, {
+      fullHeight: true,
+    });
+    if (saved !== true || !mounted()) return;
+    setLoading(true);
+    await load();
+  };
+
+  let body;
+  if (loading) {
+    body = <PageSpinner />;
+  } else if (documents.length === 0) {
+    body = <EmptyState icon={mdiFolderOutline} title={t('Driver documents', 'Documentos del conductor')} />;
+  } else {
+    body = (
+      <ul className="documents">
+        {documents.map((document, index) => (
+          <li key={index}>
+            <AppCard padding="14px 16px">
+              <div className="documents__row">
+                <Icon path={mdiFileDocumentOutline} size={24} />
+                <span className="documents__kind">{kindLabel(document.type, t)}</span>
+                <DocumentStatus status={document.status} />
+              </div>
+            </AppCard>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <PageScaffold
+      title={t('Driver documents', 'Documentos del conductor')}
+      testId="documents-screen"
+      floating={
+        <button type="button" className="documents__fab ink" onClick={() => void add()}>
+          <Icon path={mdiUpload} size={24} />
+          {t('Upload', 'Subir')}
+        </button>
+      }
+    >
+      {body}
+    </PageScaffold>
+  );
+}

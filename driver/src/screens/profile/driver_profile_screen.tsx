@@ -1,0 +1,149 @@
+import { useState } from 'react';
+import {
+  mdiCarOutline,
+  mdiChartBar,
+  mdiChevronRight,
+  mdiCogOutline,
+  mdiFolderOutline,
+  mdiHelpCircleOutline,
+  mdiStar,
+} from '@mdi/js';
+import { Palette } from '@corvanta/core/branding/app_theme';
+import { useT } from '@corvanta/core/localization/localizations_scope';
+import { useNavigator } from '@corvanta/core/platform/navigator';
+import { showDialog } from '@corvanta/core/platform/overlays';
+import { useListenable } from '@corvanta/core/state/use_listenable';
+import { AppAvatar } from '@corvanta/core/widgets/app_avatar';
+import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
+import { AppCard } from '@corvanta/core/widgets/app_card';
+import { Icon } from '@corvanta/core/widgets/icon';
+import { StatusPill, StatusTone } from '@corvanta/core/widgets/status_pill';
+import { useAuthController, useDriverController } from '../../app_scope';
+import { SettingsScreen } from '../settings/settings_screen';
+import { lazyPage } from './lazy_page';
+import { PageScaffold } from './page_scaffold';
+import { useMounted } from './use_mounted';
+import './driver_profile_screen.css';
+
+// Rarely opened: their code is fetched on first use.
+const VehiclePage = lazyPage(
+  () => import('./vehicle_screen').then((module) => module.VehicleScreen),
+  (t) => t('My vehicle', 'Mi vehículo'),
+);
+const DocumentsPage = lazyPage(
+  () => import('./documents_screen').then((module) => module.DocumentsScreen),
+  (t) => t('Driver documents', 'Documentos del conductor'),
+);
+const SupportPage = lazyPage(
+  () => import('../support/support_screen').then((module) => module.SupportScreen),
+  (t) => t('Customer support', 'Atención al cliente'),
+);
+
+function StatusBadge({ status }: { status: string }) {
+  const t = useT();
+  if (status === 'approved') return <StatusPill text={t('Approved', 'Aprobado')} tone={StatusTone.success} />;
+  if (status === 'rejected') return <StatusPill text={t('Rejected', 'Rechazado')} tone={StatusTone.danger} />;
+  return <StatusPill text={t('Pending', 'Pendiente')} tone={StatusTone.warning} />;
+}
+
+interface MenuTileProps {
+  icon: string;
+  title: string;
+  onTap: () => void;
+}
+
+function MenuTile({ icon, title, onTap }: MenuTileProps) {
+  return (
+    <AppCard padding={0} onTap={onTap} label={title}>
+      <div className="list-row">
+        <span className="list-row__leading">
+          <Icon path={icon} size={24} />
+        </span>
+        <span className="list-row__text">
+          <span className="list-row__title">{title}</span>
+        </span>
+        <span className="list-row__trailing">
+          <Icon path={mdiChevronRight} size={24} color={Palette.hintGrey} />
+        </span>
+      </div>
+    </AppCard>
+  );
+}
+
+/** The signed-in driver: who, review status and rating, the profile pages, and logout. */
+export function DriverProfileScreen() {
+  const t = useT();
+  const navigator = useNavigator();
+  const auth = useListenable(useAuthController());
+  const driver = useListenable(useDriverController()).driver;
+  const mounted = useMounted();
+  const [loggingOut, setLoggingOut] = useState(false);
+  const user = auth.user;
+
+  const logout = async () => {
+    const confirmed = await showDialog<boolean>((close) => (
+      <>
+        <h2 className="dialog__title">{t('Log out', 'Cerrar sesión')}</h2>
+        <p className="dialog__content">{t('Are you sure you want to log out?', '¿Seguro que quieres cerrar sesión?')}</p>
+        <div className="dialog__actions">
+          <button type="button" className="button-text ink" onClick={() => close(false)}>
+            {t('Cancel', 'Cancelar')}
+          </button>
+          <button type="button" className="button-filled ink" onClick={() => close(true)}>
+            {t('Log out', 'Cerrar sesión')}
+          </button>
+        </div>
+      </>
+    ));
+    if (confirmed !== true || !mounted()) return;
+    setLoggingOut(true);
+    // Never fails; once the session is gone the root gate leaves the shell, and this screen with it.
+    await auth.logout();
+    if (mounted()) setLoggingOut(false);
+  };
+
+  return (
+    <PageScaffold title={t('Profile', 'Perfil')} testId="driver-profile-screen">
+      <div className="profile">
+        <AppCard>
+          <div className="profile__header">
+            <AppAvatar name={user?.name} imageUrl={user?.avatarUrl} size={64} />
+            <div className="profile__who">
+              <span className="profile__name">{user?.name ?? ''}</span>
+              <span className="profile__contact" data-testid="profile-contact">
+                {user?.email ?? user?.phone ?? ''}
+              </span>
+              <div className="profile__standing">
+                <StatusBadge status={driver?.status ?? 'pending'} />
+                <span className="profile__rating" data-testid="profile-rating">
+                  <Icon path={mdiStar} size={16} color={Palette.yellow} />
+                  {(driver?.rating ?? 5).toFixed(1)}
+                </span>
+              </div>
+            </div>
+          </div>
+        </AppCard>
+        <nav className="profile__menu" aria-label={t('Profile', 'Perfil')}>
+          <MenuTile icon={mdiCarOutline} title={t('My vehicle', 'Mi vehículo')} onTap={() => void navigator.push(<VehiclePage />)} />
+          <MenuTile
+            icon={mdiFolderOutline}
+            title={t('Driver documents', 'Documentos del conductor')}
+            onTap={() => void navigator.push(<DocumentsPage />)}
+          />
+          {/* The earnings are the shell's second tab; this entry only mirrors it in the menu. */}
+          <MenuTile icon={mdiChartBar} title={t('Earnings', 'Ganancias')} onTap={() => undefined} />
+          <MenuTile icon={mdiHelpCircleOutline} title={t('Support', 'Soporte')} onTap={() => void navigator.push(<SupportPage />)} />
+          <MenuTile icon={mdiCogOutline} title={t('Settings', 'Ajustes')} onTap={() => void navigator.push(<SettingsScreen />)} />
+        </nav>
+        <div className="profile__logout">
+          <AppButton
+            label={t('Log out', 'Cerrar sesión')}
+            variant={AppButtonVariant.outline}
+            busy={loggingOut}
+            onPress={() => void logout()}
+          />
+        </div>
+      </div>
+    </PageScaffold>
+  );
+}

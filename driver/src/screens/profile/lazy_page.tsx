@@ -1,0 +1,72 @@
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { mdiWifiOff } from '@mdi/js';
+import { useT } from '@corvanta/core/localization/localizations_scope';
+import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
+import { EmptyState } from '@corvanta/core/widgets/empty_state';
+import { PageScaffold, PageSpinner } from './page_scaffold';
+
+type Translate = (en: string, es: string) => string;
+
+interface LoadGuardProps {
+  fallback: (retry: () => void) => ReactNode;
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+/** Catches a page whose code could not be fetched (weak network), so the app stays up. */
+class LoadGuard extends Component<LoadGuardProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  private readonly retry = () => {
+    this.props.onRetry();
+    this.setState({ failed: false });
+  };
+
+  override render() {
+    return this.state.failed ? this.props.fallback(this.retry) : this.props.children;
+  }
+}
+
+/**
+ * A page whose code is fetched only when it is first opened. Until the code arrives the page
+ * shows its app bar with a spinner; when the fetch fails, an offline notice with a retry.
+ * `title` gives the app bar's text in the language in force.
+ */
+export function lazyPage(load: () => Promise<ComponentType>, title: (t: Translate) => string): ComponentType {
+  const loadPage = () => lazy(async () => ({ default: await load() }));
+  let cached = loadPage();
+  return function LazyPage() {
+    const t = useT();
+    const [Page, setPage] = useState(() => cached);
+    const placeholder = (body: ReactNode) => <PageScaffold title={title(t)}>{body}</PageScaffold>;
+    return (
+      <LoadGuard
+        onRetry={() => {
+          // A failed lazy component stays failed; a fresh one fetches again.
+          cached = loadPage();
+          setPage(() => cached);
+        }}
+        fallback={(retry) =>
+          placeholder(
+            <div className="page__center">
+              <div>
+                <EmptyState icon={mdiWifiOff} title={t('No internet connection', 'Sin conexión a internet')} />
+                <div className="page__retry">
+                  <AppButton label={t('Try again', 'Reintentar')} variant={AppButtonVariant.outline} onPress={retry} />
+                </div>
+              </div>
+            </div>,
+          )
+        }
+      >
+        <Suspense fallback={placeholder(<PageSpinner />)}>
+          <Page />
+        </Suspense>
+      </LoadGuard>
+    );
+  };
+}

@@ -1,0 +1,156 @@
+import { useEffect, useState } from 'react';
+import { mdiBadgeAccountHorizontalOutline, mdiCarOutline, mdiFactory } from '@mdi/js';
+import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
+import { Vehicle } from '@corvanta/core/models/driver';
+import { useNavigator } from '@corvanta/core/platform/navigator';
+import { Validators } from '@corvanta/core/utils/validators';
+import { AppButton } from '@corvanta/core/widgets/app_button';
+import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
+import { useDependencies } from '../../app_scope';
+import { showError, showSnack } from '../../utils/ui';
+import { DropdownField, type DropdownOption } from './dropdown_field';
+import { PageScaffold, PageSpinner } from './page_scaffold';
+import { parseWholeNumber } from './parse_whole_number';
+import { useMounted } from './use_mounted';
+import './vehicle_screen.css';
+
+/** The service types a vehicle can run; their names are the same in every language. */
+const SERVICE_TYPES: readonly DropdownOption[] = [
+  { value: 'economy', label: 'Economy' },
+  { value: 'comfort', label: 'Comfort' },
+  { value: 'xl', label: 'XL' },
+  { value: 'black', label: 'Black' },
+  { value: 'moto', label: 'Moto' },
+];
+
+interface RequiredErrors {
+  make?: string;
+  model?: string;
+  plate?: string;
+}
+
+/** The vehicle form: loads the stored vehicle, saves the whole of it with one request. */
+export function VehicleScreen() {
+  const t = useT();
+  const localizations = useLocalizations();
+  const { driverService } = useDependencies();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+
+  const [make, setMake] = useState('');
+  const [model, setModel] = useState('');
+  const [year, setYear] = useState('');
+  const [color, setColor] = useState('');
+  const [plate, setPlate] = useState('');
+  const [seats, setSeats] = useState('4');
+  const [type, setType] = useState('economy');
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  // Messages are decided when Save is tapped and stay as they were while the driver types.
+  const [errors, setErrors] = useState<RequiredErrors>({});
+
+  useEffect(() => {
+    let active = true;
+    driverService
+      .vehicle()
+      .then((vehicle) => {
+        if (!active || vehicle === undefined) return;
+        setMake(vehicle.make ?? '');
+        setModel(vehicle.model ?? '');
+        setColor(vehicle.color ?? '');
+        setPlate(vehicle.plateNumber ?? '');
+        setYear(vehicle.year === undefined ? '' : String(vehicle.year));
+        setSeats(vehicle.seats === undefined ? '4' : String(vehicle.seats));
+        setType(vehicle.type ?? 'economy');
+      })
+      // Without a stored vehicle the driver starts from the empty form; nothing to report.
+      .catch(() => undefined)
+      .finally(() => {
+        if (active) setLoading(false);
+      });
+    return () => {
+      active = false;
+    };
+  }, [driverService]);
+
+  const save = async () => {
+    const required = t('This field is required', 'Este campo es obligatorio');
+    const found: RequiredErrors = {
+      make: Validators.required(make, required),
+      model: Validators.required(model, required),
+      plate: Validators.required(plate, required),
+    };
+    setErrors(found);
+    if (found.make !== undefined || found.model !== undefined || found.plate !== undefined) return;
+
+    setSaving(true);
+    const vehicle = new Vehicle({
+      make: make.trim(),
+      model: model.trim(),
+      year: parseWholeNumber(year),
+      color: color.trim(),
+      plateNumber: plate.trim(),
+      type,
+      seats: parseWholeNumber(seats),
+    });
+    try {
+      await driverService.saveVehicle(vehicle);
+      if (!mounted()) return;
+      showSnack(t('Save', 'Guardar'));
+      navigator.pop();
+    } catch (error) {
+      if (mounted()) showError(error, localizations);
+    } finally {
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  return (
+    <PageScaffold title={t('My vehicle', 'Mi vehículo')} testId="vehicle-screen">
+      {loading ? (
+        <PageSpinner />
+      ) : (
+        <div className="vehicle-form">
+          <AppTextField
+            label={t('Make', 'Marca')}
+            icon={mdiFactory}
+            value={make}
+            onChange={setMake}
+            validator={() => errors.make}
+            showValidation
+          />
+          <AppTextField
+            label={t('Model', 'Modelo')}
+            icon={mdiCarOutline}
+            value={model}
+            onChange={setModel}
+            validator={() => errors.model}
+            showValidation
+          />
+          <div className="vehicle-form__pair">
+            <AppTextField label={t('Year', 'Año')} keyboardType={KeyboardType.number} value={year} onChange={setYear} />
+            <AppTextField label="Color" value={color} onChange={setColor} />
+          </div>
+          <AppTextField
+            label={t('Plate', 'Placa')}
+            icon={mdiBadgeAccountHorizontalOutline}
+            value={plate}
+            onChange={setPlate}
+            validator={() => errors.plate}
+            showValidation
+          />
+          <AppTextField
+            label={t('Number of seats', 'Número de asientos')}
+            keyboardType={KeyboardType.number}
+            value={seats}
+            onChange={setSeats}
+          />
+          <DropdownField label={t('Service type', 'Tipo de servicio')} value={type} options={SERVICE_TYPES} onChange={setType} />
+          <div className="vehicle-form__save">
+            <AppButton label={t('Save', 'Guardar')} busy={saving} onPress={() => void save()} />
+          </div>
+        </div>
+      )}
+    </PageScaffold>
+  );
+}
