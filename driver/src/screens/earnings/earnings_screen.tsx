@@ -1,0 +1,107 @@
+import { useEffect, useState } from 'react';
+import { mdiBank, mdiCheck } from '@mdi/js';
+import { useT } from '@corvanta/core/localization/localizations_scope';
+import { DriverStats } from '@corvanta/core/models/driver';
+import { PullToRefresh } from '@corvanta/core/platform/pull_to_refresh';
+import { useListenable } from '@corvanta/core/state/use_listenable';
+import { AppFormatters } from '@corvanta/core/utils/formatters';
+import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
+import { AppCard } from '@corvanta/core/widgets/app_card';
+import { Icon } from '@corvanta/core/widgets/icon';
+import { useDriverController } from '../../app_scope';
+import { showSnack } from '../../utils/ui';
+import { PageScaffold } from '../profile/page_scaffold';
+import { acceptanceText, ratingText } from './stat_texts';
+import './earnings_screen.css';
+
+type Period = 'today' | 'week' | 'month';
+
+const PERIODS: readonly Period[] = ['today', 'week', 'month'];
+
+/** What the screen shows until the first statistics arrive: no trips, full marks, pesos. */
+const NO_STATS = new DriverStats();
+
+function Metric({ value, label }: { value: string; label: string }) {
+  return (
+    <div className="earnings__metric">
+      <dt className="earnings__metric-label">{label}</dt>
+      <dd className="earnings__metric-value">{value}</dd>
+    </div>
+  );
+}
+
+/** The driver's earnings and performance, as the driver controller holds them. */
+export function EarningsScreen() {
+  const t = useT();
+  const controller = useListenable(useDriverController());
+  const [period, setPeriod] = useState<Period>('today');
+  const stats = controller.stats ?? NO_STATS;
+
+  useEffect(() => {
+    // Never fails: the controller keeps the previous figures when the request does.
+    void controller.refreshStats();
+  }, [controller]);
+
+  const names: Record<Period, string> = {
+    today: t('Today', 'Hoy'),
+    week: t('Week', 'Semana'),
+    month: t('Month', 'Mes'),
+  };
+  const amounts: Record<Period, number> = {
+    today: stats.todayEarnings,
+    week: stats.weekEarnings,
+    month: stats.monthEarnings,
+  };
+  const money = (amount: number) => AppFormatters.money(amount, { currency: stats.currency });
+
+  return (
+    <PageScaffold title={t('Earnings', 'Ganancias')} testId="earnings-screen" scrolls={false}>
+      <PullToRefresh onRefresh={() => controller.refreshStats()}>
+        <div className="earnings">
+          <section className="earnings__summary" aria-label={t('Total earnings', 'Ganancias totales')}>
+            <span className="earnings__summary-label">{t('Total earnings', 'Ganancias totales')}</span>
+            <span className="earnings__total" data-testid="earnings-total">
+              {money(stats.totalEarnings)}
+            </span>
+            <dl className="earnings__metrics">
+              <Metric value={String(stats.trips)} label={t('Trips completed', 'Viajes completados')} />
+              <Metric value={ratingText(stats.rating)} label={t('Rating', 'Calificación')} />
+              <Metric value={acceptanceText(stats.acceptanceRate)} label={t('Acceptance', 'Aceptación')} />
+            </dl>
+          </section>
+          <div className="earnings__segments" role="radiogroup" aria-label={t('Earnings', 'Ganancias')}>
+            {PERIODS.map((value) => (
+              <button
+                key={value}
+                type="button"
+                role="radio"
+                aria-checked={value === period}
+                className="earnings__segment ink"
+                onClick={() => setPeriod(value)}
+              >
+                {value === period && <Icon path={mdiCheck} size={18} />}
+                {names[value]}
+              </button>
+            ))}
+          </div>
+          <div className="earnings__period-card">
+            <AppCard padding={16}>
+              <div className="earnings__period" data-testid="earnings-period">
+                <span className="earnings__period-name">{names[period]}</span>
+                <span className="earnings__period-amount">{money(amounts[period])}</span>
+              </div>
+            </AppCard>
+          </div>
+          <div className="earnings__cash-out">
+            <AppButton
+              label={t('Cash out', 'Retirar')}
+              variant={AppButtonVariant.outline}
+              icon={mdiBank}
+              onPress={() => showSnack(t('Cash out', 'Retirar'))}
+            />
+          </div>
+        </div>
+      </PullToRefresh>
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,111 @@
+import { useEffect, useEffectEvent, useState } from 'react';
+import { mdiArrowBottomLeft, mdiArrowTopRight, mdiBank, mdiReceiptTextOutline } from '@mdi/js';
+import { Palette } from '@corvanta/core/branding/app_theme';
+import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
+import type { Wallet, WalletTransaction } from '@corvanta/core/models/wallet';
+import { PullToRefresh } from '@corvanta/core/platform/pull_to_refresh';
+import { AppFormatters } from '@corvanta/core/utils/formatters';
+import { AppButton } from '@corvanta/core/widgets/app_button';
+import { AppCard } from '@corvanta/core/widgets/app_card';
+import { EmptyState } from '@corvanta/core/widgets/empty_state';
+import { Icon } from '@corvanta/core/widgets/icon';
+import { useDependencies } from '../../app_scope';
+import { showError, showSnack } from '../../utils/ui';
+import { PageScaffold, PageSpinner } from '../profile/page_scaffold';
+import { useMounted } from '../profile/use_mounted';
+import './driver_wallet_screen.css';
+
+const CREDIT_GREEN = '#34C759';
+
+function TxTile({ transaction }: { transaction: WalletTransaction }) {
+  const credit = transaction.isCredit;
+  return (
+    <AppCard padding="12px 14px">
+      <div className="wallet__movement">
+        <Icon
+          path={credit ? mdiArrowBottomLeft : mdiArrowTopRight}
+          size={24}
+          color={credit ? CREDIT_GREEN : Palette.secondaryGrey}
+        />
+        <div className="wallet__movement-text">
+          <span className="wallet__movement-title">{transaction.description ?? (credit ? 'Credit' : 'Debit')}</span>
+          <span className="wallet__movement-date">{AppFormatters.date(transaction.createdAt)}</span>
+        </div>
+        {/* Movements are always written as pesos, whatever the wallet's currency. */}
+        <span className={credit ? 'wallet__movement-amount wallet__movement-amount--credit' : 'wallet__movement-amount'}>
+          {(credit ? '+' : '-') + AppFormatters.money(transaction.amount)}
+        </span>
+      </div>
+    </AppCard>
+  );
+}
+
+/** The balance the service holds for the driver, and its movements. Read-only. */
+export function DriverWalletScreen() {
+  const t = useT();
+  const localizations = useLocalizations();
+  const { paymentService } = useDependencies();
+  const mounted = useMounted();
+  const [wallet, setWallet] = useState<Wallet | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+
+  // The spinner is already up when this runs: from the start, or set by the pull.
+  const load = () =>
+    paymentService
+      .wallet()
+      .then(
+        (next) => {
+          if (mounted()) setWallet(next);
+        },
+        (error: unknown) => {
+          // The wallet shown before, if any, stays.
+          if (mounted()) showError(error, localizations);
+        },
+      )
+      .finally(() => {
+        if (mounted()) setLoading(false);
+      });
+
+  const loadOnOpen = useEffectEvent(() => void load());
+  useEffect(() => loadOnOpen(), []);
+
+  const refresh = () => {
+    setLoading(true);
+    return load();
+  };
+
+  const transactions = wallet?.transactions ?? [];
+  return (
+    <PageScaffold title={t('My wallet', 'Mi monedero')} testId="wallet-screen" scrolls={false}>
+      {loading ? (
+        <PageSpinner />
+      ) : (
+        <PullToRefresh onRefresh={refresh}>
+          <div className="wallet">
+            <section className="wallet__balance" aria-label={t('Balance', 'Saldo')}>
+              <span className="wallet__balance-label">{t('Balance', 'Saldo')}</span>
+              <span className="wallet__balance-amount" data-testid="wallet-balance">
+                {AppFormatters.money(wallet?.balance ?? 0, { currency: wallet?.currency ?? 'COP' })}
+              </span>
+              <div className="wallet__withdraw">
+                <AppButton label={t('Withdraw', 'Retirar')} icon={mdiBank} onPress={() => showSnack(t('Withdraw', 'Retirar'))} />
+              </div>
+            </section>
+            <h2 className="wallet__heading">{t('Transactions', 'Movimientos')}</h2>
+            {transactions.length === 0 ? (
+              <EmptyState icon={mdiReceiptTextOutline} title={t('No transactions yet', 'Aún no hay movimientos')} />
+            ) : (
+              <ul className="wallet__movements" aria-label={t('Transactions', 'Movimientos')}>
+                {transactions.map((transaction, index) => (
+                  <li key={index}>
+                    <TxTile transaction={transaction} />
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+        </PullToRefresh>
+      )}
+    </PageScaffold>
+  );
+}
