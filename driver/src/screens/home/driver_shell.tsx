@@ -13,9 +13,9 @@ import { useT } from '@corvanta/core/localization/localizations_scope';
 import { BottomNavigationBar, TabPages, type BottomNavigationItem } from '@corvanta/core/platform/tabs';
 import { useDriverController } from '../../app_scope';
 import { DriverHomeScreen } from './pending_pages';
-import { EarningsScreen } from './pending_pages';
-import { DriverWalletScreen } from './pending_pages';
-import { DriverProfileScreen } from './pending_pages';
+import { EarningsScreen } from '../earnings/earnings_screen';
+import { DriverWalletScreen } from '../wallet/driver_wallet_screen';
+import { DriverProfileScreen } from '../profile/driver_profile_screen';
 import './driver_shell.css';
 
 // Created once: the pages stay mounted, with their state and timers, while the shell is shown.
