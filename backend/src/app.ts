@@ -11,6 +11,7 @@ import { openDatabase, type Db } from './db/database';
 import { installAuthentication } from './http/auth';
 import { installErrorHandler } from './http/error_handler';
 import { installJsonBodyParser } from './http/json_body';
+import { installTextNumbers } from './http/text_numbers';
 import { authRoutes } from './routes/auth_routes';
 import { chatRoutes } from './routes/chat_routes';
 import { driverRoutes } from './routes/driver_routes';
@@ -66,7 +67,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
             redact: ['req.headers.authorization', 'req.body', 'res.body'],
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
-    ajv: { customOptions: { removeAdditional: false } },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
   installErrorHandler(app);
   installJsonBodyParser(app);
@@ -82,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
       });
       installAuthentication(api, ctx);
+      installTextNumbers(api);
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ message: 'Not found', code: 'not_found' });
       });

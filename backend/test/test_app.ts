@@ -67,10 +67,10 @@ export async function testApp(overrides: Partial<BackendConfig> = {}, extra: { l
     async call(method, url, options = {}) {
       const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
       if (options.token) headers.authorization = `Bearer ${options.token}`;
-      let payload: string | undefined;
+      let payload: string | Buffer | undefined;
       if (options.body !== undefined) {
         headers['content-type'] ??= 'application/json';
-        payload = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+        payload = typeof options.body === 'string' || Buffer.isBuffer(options.body) ? options.body : JSON.stringify(options.body);
       }
       const response = await built.app.inject({
         method,
@@ -105,6 +105,27 @@ export async function testApp(overrides: Partial<BackendConfig> = {}, extra: { l
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A multipart/form-data body: text fields first, then one file part named "file". */
+export function multipartBody(fields: Record<string, string>, file?: { filename: string; bytes: Buffer }) {
+  const boundary = '----corvanta-test-boundary';
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.filename}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
 /** Reads a member path from a parsed reply without casting: `field(body, 'trip', 'id')`. */

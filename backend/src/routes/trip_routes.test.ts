@@ -81,6 +81,7 @@ describe('going online', () => {
   it.each([
     ['a latitude beyond the pole', { lat: 91, lng: 0 }],
     ['a position given as words', { lat: 'north', lng: 'west' }],
+    ['a position given as texts', { lat: '19.4', lng: '-99.1' }],
     ['a missing longitude', { lat: 19.4 }],
   ])('answers %s with 422 and keeps the stored position', async (_label, body) => {
     const driver = await t.driver();

@@ -1,0 +1,46 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+
+describe('the settings', () => {
+  it('default to a development server on 127.0.0.1:8080 with its data under backend/data', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ host: '127.0.0.1', port: 8080, devMode: true, approvalDelayMs: 10_000, requestTtlMs: 60_000 });
+    expect(config.dataDir.endsWith(path.join('backend', 'data'))).toBe(true);
+    expect(config.staticDir.endsWith(path.join('driver', 'dist'))).toBe(true);
+  });
+
+  it('are read from the environment', () => {
+    const config = loadConfig({
+      CORVANTA_HOST: '0.0.0.0',
+      CORVANTA_PORT: '9090',
+      CORVANTA_DATA_DIR: '/tmp/corvanta',
+      CORVANTA_DEV_MODE: 'off',
+      CORVANTA_APPROVAL_DELAY_MS: '0',
+      CORVANTA_REQUEST_CHANCE: '0.25',
+      CORVANTA_LOG_LEVEL: 'debug',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9090,
+      dataDir: '/tmp/corvanta',
+      devMode: false,
+      approvalDelayMs: 0,
+      requestChance: 0.25,
+      logLevel: 'debug',
+    });
+  });
+
+  it.each([
+    ['CORVANTA_PORT', 'eighty'],
+    ['CORVANTA_PORT', '70000'],
+    ['CORVANTA_PORT', '-1'],
+    ['CORVANTA_DEV_MODE', 'maybe'],
+    ['CORVANTA_REQUEST_CHANCE', '1.5'],
+    ['CORVANTA_REQUEST_INTERVAL_MS', '10'],
+    ['CORVANTA_LOG_LEVEL', 'loud'],
+  ])('refuse %s=%s with a message naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

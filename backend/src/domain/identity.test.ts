@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { parseDestination } from './identity';
+
+describe('destinations', () => {
+  it.each([
+    ['+52 55 1234 5678', { kind: 'phone', value: '+525512345678' }],
+    ['(310) 555-0101', { kind: 'phone', value: '3105550101' }],
+    ['  Ana.Gomez@Example.COM ', { kind: 'email', value: 'ana.gomez@example.com' }],
+    ['123', null],
+    ['+52 55 1234 5678 ext 9', null],
+    ['ana@', null],
+    ['ana@example', null],
+    ['', null],
+  ])('%j reads as %j', (raw, expected) => {
+    expect(parseDestination(raw)).toEqual(expected);
+  });
+});

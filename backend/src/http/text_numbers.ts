@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+
+const NUMBER = /^-?\d+(\.\d+)?$/;
+
+function numericKeys(schema: unknown): string[] {
+  if (schema === null || typeof schema !== 'object') return [];
+  const properties: unknown = Reflect.get(schema, 'properties');
+  if (properties === null || typeof properties !== 'object') return [];
+  return Object.entries(properties)
+    .filter(([, property]) => {
+      const type: unknown = property !== null && typeof property === 'object' ? Reflect.get(property, 'type') : undefined;
+      return type === 'number' || type === 'integer';
+    })
+    .map(([key]) => key);
+}
+
+function withNumbers(schema: unknown, values: unknown): unknown {
+  if (values === null || typeof values !== 'object') return values;
+  const copy: Record<string, unknown> = { ...values };
+  for (const key of numericKeys(schema)) {
+    const value = copy[key];
+    if (typeof value === 'string' && NUMBER.test(value)) copy[key] = Number(value);
+  }
+  return copy;
+}
+
+/**
+ * Query strings and path segments arrive as text. Where a route's schema
+ * wants a number, a text that is plainly a decimal number becomes one before
+ * validation; request bodies are JSON and are never coerced.
+ */
+export function installTextNumbers(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    const schema = request.routeOptions.schema;
+    if (!schema) return;
+    request.query = withNumbers(schema.querystring, request.query);
+    request.params = withNumbers(schema.params, request.params);
+  });
+}

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL } from '../seed/demo_account';
+import { field, testApp, type TestApp } from '../../test/test_app';
+
+let t: TestApp;
+let token: string;
+
+beforeEach(async () => {
+  t = await testApp();
+  const login = await t.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password: t.config.demoPassword } });
+  token = String(field(login.body, 'token'));
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('the wallet', () => {
+  it("holds the demo driver's movements, newest first, each with the balance after it", async () => {
+    const reply = await t.call('GET', '/api/payments/wallet', { token });
+    expect(reply.status).toBe(200);
+    const wallet = field(reply.body, 'wallet');
+    const transactions = field(wallet, 'transactions');
+    if (!Array.isArray(transactions)) throw new Error('no transactions');
+    expect(transactions.length).toBeGreaterThan(5);
+    expect(transactions.map((row) => field(row, 'type'))).toEqual(expect.arrayContaining(['credit', 'debit']));
+    const times = transactions.map((row) => Date.parse(String(field(row, 'created_at'))));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(field(wallet, 'balance')).toBe(field(transactions[0], 'balance_after'));
+    expect(field(wallet, 'currency')).toBe('COP');
+  });
+
+  it('is empty for a new driver', async () => {
+    const driver = await t.driver({ approved: false });
+    const reply = await t.call('GET', '/api/payments/wallet', { token: driver.token });
+    expect(field(reply.body, 'wallet')).toEqual({ balance: 0, currency: 'COP', transactions: [] });
+  });
+});
+
+describe('the statistics', () => {
+  it("add up the demo driver's trips by period", async () => {
+    const reply = await t.call('GET', '/api/driver/stats', { token });
+    const body = reply.body;
+    expect(body).toMatchObject({ currency: 'COP', acceptance_rate: expect.any(Number), rating: expect.any(Number) });
+    const today = Number(field(body, 'today', 'earnings'));
+    const week = Number(field(body, 'this_week', 'earnings'));
+    const month = Number(field(body, 'month_earnings'));
+    const total = Number(field(body, 'totals', 'earnings'));
+    expect(today).toBeGreaterThan(0);
+    expect(week).toBeGreaterThanOrEqual(today);
+    expect(total).toBeGreaterThanOrEqual(month);
+    expect(total).toBeGreaterThanOrEqual(week);
+    expect(field(body, 'acceptance_rate')).toBeLessThan(1);
+    expect(field(body, 'earnings')).toEqual({ today, week, month, total });
+  });
+});
+
+describe('the FAQs', () => {
+  it.each([
+    ['locale=en', {}, 'How do I receive ride requests?'],
+    ['locale=es', {}, '¿Cómo recibo solicitudes de viaje?'],
+    ['', { 'accept-language': 'en-US,en;q=0.9' }, 'How do I receive ride requests?'],
+    ['', { 'accept-language': 'fr-FR,es;q=0.8' }, '¿Cómo recibo solicitudes de viaje?'],
+    ['', {}, '¿Cómo recibo solicitudes de viaje?'],
+  ])('with "%s" and %o come in the right language', async (query, headers, question) => {
+    const reply = await t.call('GET', `/api/faqs?${query}`, { token, headers });
+    expect(reply.status).toBe(200);
+    const faqs = field(reply.body, 'faqs');
+    expect(Array.isArray(faqs) ? faqs.map((faq) => field(faq, 'question')) : []).toContain(question);
+  });
+});
+
+describe('support tickets', () => {
+  it('are stored with their trimmed texts', async () => {
+    const reply = await t.call('POST', '/api/support/tickets', { token, body: { subject: ' Soporte ', message: ' No me llegó un pago ' } });
+    expect(reply.status).toBe(201);
+    expect(field(reply.body, 'ticket')).toMatchObject({ subject: 'Soporte', message: 'No me llegó un pago', status: 'open' });
+    expect(t.ctx.db.prepare('SELECT subject, message FROM support_tickets').all()).toEqual([{ subject: 'Soporte', message: 'No me llegó un pago' }]);
+  });
+
+  it.each([
+    ['a blank message', { subject: 'Soporte', message: '   ' }],
+    ['no subject', { message: 'Hola' }],
+    ['a message as a number', { subject: 'Soporte', message: 42 }],
+  ])('refuse %s with 422 and store nothing', async (_label, body) => {
+    expect((await t.call('POST', '/api/support/tickets', { token, body })).status).toBe(422);
+    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM support_tickets').get()).toEqual({ n: 0 });
+  });
+});
