@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { expect, it, describe } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backendDb, demoDriver, openApp } from './harness';
 
@@ -14,7 +14,10 @@ const shell = (page: Page) => page.getByTestId('driver-shell');
 const notice = (page: Page) => page.locator('.snack-bar');
 
 async function storedSession(page: Page): Promise<(string | null)[]> {
-  return page.evaluate(([token, user]) => [localStorage.getItem(token), localStorage.getItem(user)], [TOKEN_KEY, USER_KEY]);
+  return page.evaluate(
+    ({ token, user }) => [localStorage.getItem(token), localStorage.getItem(user)],
+    { token: TOKEN_KEY, user: USER_KEY },
+  );
 }
 
 describe('a new driver', () => {
