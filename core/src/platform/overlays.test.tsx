@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handleBack } from './back_navigation';
 import { OverlayHost, showBottomSheet, showDialog, type BottomSheetOptions } from './overlays';
@@ -59,6 +59,18 @@ describe('showDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Continue' }));
     await expect(answer).resolves.toBe('1234');
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('stays open through the double mount of development mode', async () => {
+    render(
+      <StrictMode>
+        <OverlayHost />
+      </StrictMode>,
+    );
+    const answer = open(() => showDialog<string>(() => <h2>Passenger PIN</h2>));
+    await act(async () => undefined);
+    expect(await state(answer)).toEqual({ settled: false });
+    expect(screen.getByRole('dialog', { name: 'Passenger PIN' })).toBeVisible();
   });
 
   it('keeps the first result when the content closes twice', async () => {

@@ -297,10 +297,11 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
     event.preventDefault();
     if (closeOnBack) dismiss();
   };
-  // The browser may close a dialog by itself (a second Escape it refuses to let us cancel).
+  // The browser may close a dialog by itself (a second Escape it refuses to let us cancel). The
+  // event comes late: a dialog that is open again by then, or already gone, is left alone.
   const onClose = () => {
     const dialog = ref.current;
-    if (dialog === null || !entries.includes(entry)) return;
+    if (dialog === null || dialog.open || !entries.includes(entry)) return;
     if (closeOnBack) dismiss();
     else dialog.showModal();
   };

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { Palette } from '../branding/app_theme';
 import { useTopOverlayElement } from './overlays';
@@ -86,6 +86,23 @@ export function SnackBarHost() {
   const lift = useSyncExternalStore(snackBar.subscribe, snackBar.getBottomLift, snackBar.getBottomLift);
   const overlay = useTopOverlayElement();
 
+  const snackRef = useRef<HTMLDivElement>(null);
+
+  // Over a sheet, the notice goes just above it rather than over its buttons; above a sheet
+  // that leaves no room, to the top of the screen.
+  useLayoutEffect(() => {
+    const element = snackRef.current;
+    if (element === null || overlay === null || !overlay.classList.contains('bottom-sheet')) return;
+    const sheetTop = overlay.getBoundingClientRect().top;
+    const gap = 8;
+    if (sheetTop >= element.offsetHeight + 2 * gap) {
+      element.style.bottom = `${window.innerHeight - sheetTop + gap}px`;
+    } else {
+      element.style.top = `calc(${gap}px + env(safe-area-inset-top, 0px))`;
+      element.style.bottom = 'auto';
+    }
+  }, [snack, overlay]);
+
   useEffect(() => {
     if (snack === null) return;
     const timer = setTimeout(() => snackBar.hide(snack.id), SNACK_BAR_DURATION_MS);
@@ -114,7 +131,7 @@ export function SnackBarHost() {
   const region = (
     <div className="cv-snack-region" role="status" aria-live="polite" aria-atomic="true">
       {snack === null ? null : (
-        <div key={snack.id} className="snack-bar cv-snack" data-error={snack.error} style={style}>
+        <div key={snack.id} ref={snackRef} className="snack-bar cv-snack" data-error={snack.error} style={style}>
           <span className="snack-bar__text">{snack.message}</span>
         </div>
       )}

@@ -79,7 +79,10 @@ export function BottomNavigationBar({ items, selectedIndex, onSelect, label }: B
   useEffect(() => {
     const bar = ref.current;
     if (!shown || bar === null) return;
-    return snackBar.liftAbove(bar.offsetHeight);
+    const box = bar.getBoundingClientRect();
+    // Only a bar that sits on the bottom edge of the screen is in the way of notices.
+    if (box.height === 0 || window.innerHeight - box.bottom > 1) return;
+    return snackBar.liftAbove(window.innerHeight - box.top);
   }, [shown]);
 
   return (
