@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { act, screen, waitFor } from '@testing-library/react';
 import {
   mdiAccount,
@@ -9,11 +10,29 @@ import {
   mdiWallet,
   mdiWalletOutline,
 } from '@mdi/js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DriverController } from '@corvanta/core/state/driver_controller';
 import { RecordingServer } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { DriverShell } from './driver_shell';
+
+/** Stands in for a tab page: a title and a counter, to see that a page keeps its state. */
+function StubPage({ title }: { title: string }) {
+  const [taps, setTaps] = useState(0);
+  return (
+    <section>
+      <h1>{title}</h1>
+      <button type="button" onClick={() => setTaps(taps + 1)}>{`${title} tapped ${taps}`}</button>
+    </section>
+  );
+}
+
+// The shell is tested on its own: the real pages run their own loads and refreshes.
+vi.mock('./pending_pages', () => ({ DriverHomeScreen: () => <StubPage title="Home page" /> }));
+vi.mock('../earnings/earnings_screen', () => ({ EarningsScreen: () => <StubPage title="Earnings page" /> }));
+vi.mock('../wallet/driver_wallet_screen', () => ({ DriverWalletScreen: () => <StubPage title="Wallet page" /> }));
+vi.mock('../profile/driver_profile_screen', () => ({ DriverProfileScreen: () => <StubPage title="Profile page" /> }));
 
 let server: RecordingServer;
 
@@ -21,72 +40,83 @@ beforeAll(async () => {
   server = await RecordingServer.start();
 });
 afterAll(() => server.close());
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 beforeEach(() => {
   server.reset();
-  scriptRoutes(server, {
-    'GET /driver/profile': { json: { driver: { id: 9, status: 'approved' } } },
-    'GET /driver/stats': { json: {} },
-    'GET /driver/trips/current': { json: {} },
-  });
+  scriptRoutes(server, { 'GET /driver/profile': { json: { driver: { id: 9, status: 'approved' } } } });
 });
-
-const FIRST_LOAD = ['GET /driver/profile', 'GET /driver/stats', 'GET /driver/trips/current'];
-
-function firstLoadCounts(): number[] {
-  return FIRST_LOAD.map((route) => requestsTo(server, route).length);
-}
 
 function renderShell() {
   return renderWithApp(<DriverShell />, { baseUrl: server.baseUrl, storedToken: 'tok-1', bootstrap: false });
 }
 
-/** Lets replies in flight arrive, so a second load would have been sent by now. */
-async function settle(app: Awaited<ReturnType<typeof renderShell>>) {
-  await waitFor(() => expect(app.driverController.driver).toBeDefined());
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-}
+const tab = (name: string) => screen.getByRole('tab', { name });
 
 describe('DriverShell', () => {
   it('starts one first load when it appears, and none for a language change or a tab switch', async () => {
+    const load = vi.spyOn(DriverController.prototype, 'load');
     const app = await renderShell();
-    await settle(app);
-    expect(firstLoadCounts()).toEqual([1, 1, 1]);
+    expect(load).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(app.driverController.driver).toBeDefined());
 
-    await app.user.click(screen.getByRole('tab', { name: 'Earnings' }));
+    await app.user.click(tab('Earnings'));
     await act(() => app.localeController.setLocale('es'));
-    await app.user.click(screen.getByRole('tab', { name: 'CONDUCTOR' }));
-    await settle(app);
-    expect(firstLoadCounts()).toEqual([1, 1, 1]);
+    await app.user.click(tab('CONDUCTOR'));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  // An unhandled rejection of the first load would fail the run.
+  it('survives a failing first load', async () => {
+    scriptRoutes(server, { 'GET /driver/profile': { status: 500, json: {} } });
+    const app = await renderShell();
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/profile')).toHaveLength(1));
+    // The profile failure settles once the other two requests of the load have been answered.
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(app.driverController.driver).toBeUndefined();
+    expect(screen.getByTestId('driver-shell')).toBeInTheDocument();
   });
 
   it('opens on the first tab and shows a tapped tab at once', async () => {
     const app = await renderShell();
-    expect(screen.getByRole('tab', { name: 'DRIVER' })).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByRole('heading', { name: 'DRIVER' })).toBeVisible();
-    expect(screen.queryByRole('heading', { name: 'My wallet' })).not.toBeInTheDocument();
+    expect(tab('DRIVER')).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('heading', { name: 'Home page' })).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'Wallet page' })).not.toBeInTheDocument();
 
-    await app.user.click(screen.getByRole('tab', { name: 'My wallet' }));
-    expect(screen.getByRole('tab', { name: 'My wallet' })).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByRole('heading', { name: 'My wallet' })).toBeVisible();
-    expect(screen.queryByRole('heading', { name: 'DRIVER' })).not.toBeInTheDocument();
+    await app.user.click(tab('My wallet'));
+    expect(tab('My wallet')).toHaveAttribute('aria-selected', 'true');
+    expect(tab('DRIVER')).toHaveAttribute('aria-selected', 'false');
+    expect(screen.getByRole('heading', { name: 'Wallet page' })).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'Home page' })).not.toBeInTheDocument();
   });
 
-  it('keeps every page mounted: coming back to a tab finds the very same page', async () => {
+  it('creates all four pages at once and keeps their state while another tab is shown', async () => {
     const app = await renderShell();
-    const home = screen.getByRole('heading', { name: 'DRIVER' });
-    await app.user.click(screen.getByRole('tab', { name: 'Earnings' }));
-    await app.user.click(screen.getByRole('tab', { name: 'DRIVER' }));
-    expect(screen.getByRole('heading', { name: 'DRIVER' })).toBe(home);
-    expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(4);
+    expect(screen.getAllByRole('heading', { hidden: true }).map((heading) => heading.textContent)).toEqual([
+      'Home page',
+      'Earnings page',
+      'Wallet page',
+      'Profile page',
+    ]);
+    await app.user.click(screen.getByRole('button', { name: 'Home page tapped 0' }));
+    await app.user.click(tab('Earnings'));
+    await app.user.click(screen.getByRole('button', { name: 'Earnings page tapped 0' }));
+    await app.user.click(tab('DRIVER'));
+    expect(screen.getByRole('button', { name: 'Home page tapped 1' })).toBeVisible();
+    await app.user.click(tab('Earnings'));
+    expect(screen.getByRole('button', { name: 'Earnings page tapped 1' })).toBeVisible();
   });
 
-  it('keeps the selected tab when the language changes', async () => {
+  it('keeps the selected tab and the pages when the language changes', async () => {
     const app = await renderShell();
-    await app.user.click(screen.getByRole('tab', { name: 'Profile' }));
+    await app.user.click(tab('Profile'));
+    await app.user.click(screen.getByRole('button', { name: 'Profile page tapped 0' }));
     await act(() => app.localeController.setLocale('es'));
-    expect(screen.getByRole('tab', { name: 'Perfil' })).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByRole('heading', { name: 'Perfil' })).toBeVisible();
-    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual([
+    expect(tab('Perfil')).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('button', { name: 'Profile page tapped 1' })).toBeVisible();
+    expect(screen.getAllByRole('tab').map((button) => button.textContent)).toEqual([
       'CONDUCTOR',
       'Ganancias',
       'Mi monedero',
@@ -99,9 +129,9 @@ describe('DriverShell', () => {
     ['Earnings', [mdiCarOutline, mdiChartBox, mdiWalletOutline, mdiAccountOutline]],
     ['My wallet', [mdiCarOutline, mdiChartBoxOutline, mdiWallet, mdiAccountOutline]],
     ['Profile', [mdiCarOutline, mdiChartBoxOutline, mdiWalletOutline, mdiAccount]],
-  ])('with %s selected, fills only that tab icon', async (tab, icons) => {
+  ])('with %s selected, fills only that tab icon', async (name, icons) => {
     const app = await renderShell();
-    if (tab !== 'DRIVER') await app.user.click(screen.getByRole('tab', { name: tab }));
+    if (name !== 'DRIVER') await app.user.click(tab(name));
     const drawn = screen.getAllByRole('tab').map((button) => button.querySelector('path')?.getAttribute('d'));
     expect(drawn).toEqual(icons);
   });
