@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, backendDb, demoDriver, openApp, PHONE, signInByApi } from './harness';
+import { apiRequest, backendDb, createDriver, demoDriver, openApp, openSignedIn, PHONE, signInByApi } from './harness';
 
 describe('the built app on the development backend', () => {
   it('renders at phone size with touch and no page error', async () => {
@@ -39,5 +39,19 @@ describe('the built app on the development backend', () => {
     const token = await signInByApi(demoDriver().email, demoDriver().password);
     const api = await apiRequest('GET', '/no/such/thing', { token });
     expect(api).toEqual({ status: 404, body: { message: 'Not found', code: 'not_found' } });
+  });
+
+  it('opens signed in as a driver of the journey\'s own, and the app fetches that driver from the backend', async () => {
+    const driver = await createDriver({ approved: true, name: 'Paula Ortega' });
+    const { page, pageErrors } = await openSignedIn(driver);
+    await page.getByTestId('driver-shell').waitFor();
+    // After a reload the app restores the same session and refreshes the user from the backend.
+    const me = page.waitForResponse((response) => response.url().endsWith('/api/auth/me'));
+    await page.reload();
+    const reply = await me;
+    expect(reply.status()).toBe(200);
+    expect(await reply.json()).toMatchObject({ user: { email: driver.email, name: 'Paula Ortega' } });
+    await page.getByTestId('driver-shell').waitFor();
+    expect(pageErrors).toEqual([]);
   });
 });

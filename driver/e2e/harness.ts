@@ -75,7 +75,16 @@ export interface OpenAppOptions {
   locale?: string;
   /** Path to open, "/" by default. */
   path?: string;
+  /**
+   * A bearer token (see {@link signInByApi}) placed in the app's token store
+   * before its first start, so the journey begins signed in. Later reloads of
+   * the page keep whatever the app itself stored.
+   */
+  token?: string;
 }
+
+/** Where the browser fallback of the app's secure storage keeps the session token. */
+const STORED_TOKEN_KEY = 'capacitor-storage_corvanta.token';
 
 export interface AppPage {
   page: Page;
@@ -98,6 +107,16 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppPage> {
   const context = await (await sharedBrowser()).newContext({ ...PHONE, baseURL: url, locale });
   contexts.add(context);
   await context.grantPermissions(['camera'], { origin: url });
+  if (options.token) {
+    await context.addInitScript(
+      ({ key, token }) => {
+        if (sessionStorage.getItem('corvanta-e2e-token-placed')) return;
+        sessionStorage.setItem('corvanta-e2e-token-placed', '1');
+        localStorage.setItem(key, token);
+      },
+      { key: STORED_TOKEN_KEY, token: options.token },
+    );
+  }
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   const consoleMessages: string[] = [];
@@ -150,6 +169,11 @@ export async function apiRequest(
   });
   const text = await response.text();
   return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+/** Opens the app already signed in as this driver (signed in through the API, not the screens). */
+export async function openSignedIn(driver: { email: string; password: string }, options: Omit<OpenAppOptions, 'token'> = {}): Promise<AppPage> {
+  return openApp({ ...options, token: await signInByApi(driver.email, driver.password) });
 }
 
 /** Signs in through the API and returns the bearer token. */
