@@ -12,7 +12,7 @@ import { AppScope, type AppObjects } from './app_scope';
 import { RootGate } from './screens/root_gate';
 
 /** The name the system's task switcher shows. */
-export const APP_TITLE = 'Corvanta Driver';
+const APP_TITLE = 'Corvanta Driver';
 
 function subscribeToDeviceLanguages(onChange: () => void): () => void {
   window.addEventListener('languagechange', onChange);
