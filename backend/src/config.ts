@@ -21,6 +21,12 @@ export interface BackendConfig {
   requestTtlMs: number;
   /** Most open requests kept around one waiting driver. */
   maxOpenRequests: number;
+  /**
+   * Each simulated request is shown only to the driver it was made for,
+   * instead of to every driver nearby. Browser journeys use this so that
+   * drivers of parallel journeys never take each other's requests.
+   */
+  exclusiveRequests: boolean;
   /** How long the simulated passenger takes to answer in the chat. */
   passengerDelayMs: number;
   /** Password of the seeded demo account (development mode only). */
@@ -86,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     requestChance: fraction(env, 'CORVANTA_REQUEST_CHANCE', 0.8),
     requestTtlMs: integer(env, 'CORVANTA_REQUEST_TTL_MS', 60_000, 1_000, 3_600_000),
     maxOpenRequests: integer(env, 'CORVANTA_MAX_OPEN_REQUESTS', 2, 0, 20),
+    exclusiveRequests: flag(env, 'CORVANTA_EXCLUSIVE_REQUESTS', false),
     passengerDelayMs: integer(env, 'CORVANTA_PASSENGER_DELAY_MS', 3_000, 0, 600_000),
     demoPassword: text(env, 'CORVANTA_DEMO_PASSWORD', 'corvanta-demo'),
     logLevel: logLevel(env),

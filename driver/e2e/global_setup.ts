@@ -12,7 +12,8 @@ const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..',
 /**
  * Starts one development backend for the whole run, on a free port, with a
  * fresh database in a temporary folder, serving the app just built into
- * driver/dist. Simulation delays are short so journeys stay quick.
+ * driver/dist. Simulation delays are short so journeys stay quick, and each
+ * ride request goes to one driver only, so parallel journeys never compete.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) {
@@ -28,6 +29,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     CORVANTA_APPROVAL_DELAY_MS: '1500',
     CORVANTA_REQUEST_INTERVAL_MS: '1000',
     CORVANTA_REQUEST_CHANCE: '1',
+    CORVANTA_EXCLUSIVE_REQUESTS: '1',
     CORVANTA_PASSENGER_DELAY_MS: '1000',
     CORVANTA_LOG_LEVEL: 'error',
   });

@@ -108,6 +108,8 @@ export interface TripRow {
   passenger_rating: number | null;
   passenger_comment: string | null;
   driver_rating: number | null;
+  /** A request shown to this driver only; null when every driver nearby sees it. */
+  offered_to: number | null;
 }
 
 export interface MessageRow {

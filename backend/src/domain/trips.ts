@@ -26,17 +26,18 @@ export function driversTrip(db: Db, tripId: number, driverId: number): TripRow {
   return trip;
 }
 
-/** Open requests around a point, nearest first. */
-export function openRequestsNear(db: Db, point: Point, radiusKm: number, now: number): TripRow[] {
+/** Open requests around a point that this driver may see, nearest first. */
+export function openRequestsNear(db: Db, point: Point, radiusKm: number, now: number, driverId: number): TripRow[] {
   const latSpan = radiusKm / 111;
   const lngSpan = radiusKm / (111 * Math.cos((point.lat * Math.PI) / 180));
   return db
-    .prepare<[number, number, number, number, number], TripRow>(
+    .prepare<[number, number, number, number, number, number], TripRow>(
       `SELECT * FROM trips
        WHERE status = 'requested' AND driver_id IS NULL AND expires_at > ?
+         AND (offered_to IS NULL OR offered_to = ?)
          AND pickup_lat BETWEEN ? AND ? AND pickup_lng BETWEEN ? AND ?`,
     )
-    .all(now, point.lat - latSpan, point.lat + latSpan, point.lng - lngSpan, point.lng + lngSpan)
+    .all(now, driverId, point.lat - latSpan, point.lat + latSpan, point.lng - lngSpan, point.lng + lngSpan)
     .map((trip) => ({ trip, km: distanceKm(point, { lat: trip.pickup_lat, lng: trip.pickup_lng }) }))
     .filter((entry) => entry.km <= radiusKm)
     .sort((a, b) => a.km - b.km || a.trip.id - b.trip.id)
@@ -61,9 +62,10 @@ export function acceptTrip(db: Db, tripId: number, driverId: number, now: number
     const taken = db
       .prepare(
         `UPDATE trips SET driver_id = ?, status = 'assigned', accepted_at = ?
-         WHERE id = ? AND status = 'requested' AND driver_id IS NULL AND expires_at > ?`,
+         WHERE id = ? AND status = 'requested' AND driver_id IS NULL AND expires_at > ?
+           AND (offered_to IS NULL OR offered_to = ?)`,
       )
-      .run(driverId, now, tripId, now);
+      .run(driverId, now, tripId, now, driverId);
     if (taken.changes === 0) throw conflict('trip_not_available', 'This ride request is no longer available');
     db.prepare('INSERT OR IGNORE INTO trip_offers (driver_id, trip_id, offered_at) VALUES (?, ?, ?)').run(driverId, tripId, now);
     const trip = tripById(db, tripId);

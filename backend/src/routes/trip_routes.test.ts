@@ -136,6 +136,23 @@ describe('ride requests', () => {
     expect(await offers(driver.token)).toEqual([]);
   });
 
+  it('are each shown only to their own driver when requests are exclusive', async () => {
+    await t.close();
+    t = await testApp({ exclusiveRequests: true });
+    const first = await onlineDriver();
+    const second = await onlineDriver();
+    t.clock.advance(t.config.requestIntervalMs * 3);
+    const mine = (await offers(first.token)).map((request) => Number(field(request, 'id')));
+    const theirs = (await offers(second.token)).map((request) => Number(field(request, 'id')));
+    expect(mine).toHaveLength(t.config.maxOpenRequests);
+    expect(theirs).toHaveLength(t.config.maxOpenRequests);
+    expect(mine.filter((id) => theirs.includes(id))).toEqual([]);
+    const [other] = theirs;
+    const reply = await t.call('POST', `/api/driver/trips/${other}/accept`, { token: first.token });
+    expect(reply.status).toBe(409);
+    expect((await t.call('POST', `/api/driver/trips/${other}/accept`, { token: second.token })).status).toBe(200);
+  });
+
   it('expire after a minute', async () => {
     const driver = await onlineDriver();
     t.clock.advance(t.config.requestIntervalMs);

@@ -73,7 +73,7 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     if (activeTripOf(db, driver.id)) return { requests: [] };
     const now = clock.now();
-    const requests = openRequestsNear(db, { lat: driver.lat, lng: driver.lng }, OFFER_RADIUS_KM, now);
+    const requests = openRequestsNear(db, { lat: driver.lat, lng: driver.lng }, OFFER_RADIUS_KM, now, driver.id);
     const offer = db.prepare('INSERT OR IGNORE INTO trip_offers (driver_id, trip_id, offered_at) VALUES (?, ?, ?)');
     db.transaction(() => requests.forEach((trip) => offer.run(driver.id, trip.id, now)))();
     return { requests: requests.map((trip) => tripPayload(db, trip, { offer: true })) };

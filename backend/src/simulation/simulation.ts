@@ -86,7 +86,7 @@ export class Simulation {
       .all();
     for (const driver of waiting) {
       const position = { lat: driver.lat ?? 0, lng: driver.lng ?? 0 };
-      const open = openRequestsNear(this.db, position, OFFER_RADIUS_KM, now).length;
+      const open = openRequestsNear(this.db, position, OFFER_RADIUS_KM, now, driver.id).length;
       if (open < this.config.maxOpenRequests && this.random() < this.config.requestChance) this.createRequest(driver);
     }
   }
@@ -116,8 +116,8 @@ export class Simulation {
           `INSERT INTO trips (public_id, passenger_id, status, service_type, city,
              pickup_address, pickup_lat, pickup_lng, dropoff_address, dropoff_lat, dropoff_lng,
              distance_km, duration_min, estimated_fare, currency, payment_method, boarding_pin,
-             requested_at, expires_at)
-           VALUES (?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             requested_at, expires_at, offered_to)
+           VALUES (?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           `CRV-${randomUUID().slice(0, 8).toUpperCase()}`,
@@ -138,6 +138,7 @@ export class Simulation {
           randomDigits(4),
           now,
           now + this.config.requestTtlMs,
+          this.config.exclusiveRequests ? driver.id : null,
         ).lastInsertRowid,
     );
     const trip = tripById(this.db, id);
