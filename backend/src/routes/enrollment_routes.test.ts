@@ -182,6 +182,13 @@ describe('the liveness check', () => {
     expect(field(await enrollment(), 'liveness_passed')).toBe(true);
   });
 
+  it('refuses a frame over 2 MB with 422 and records no attempt', async () => {
+    const big = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(2 * 1024 * 1024 + 3, 1)]);
+    const reply = await t.call('POST', '/api/driver/liveness', { token, body: { challenge: 'turn_left', frames: [...frames(5), big.toString('base64')] } });
+    expect(reply.status).toBe(422);
+    expect(countOf('liveness_attempts')).toBe(0);
+  });
+
   it('answers frames that are not a list with 422', async () => {
     const reply = await t.call('POST', '/api/driver/liveness', { token, body: { challenge: 'turn_left', frames: 'abc' } });
     expect(reply.status).toBe(422);

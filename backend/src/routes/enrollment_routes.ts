@@ -13,9 +13,11 @@ import type { FileKind } from '../storage/file_store';
 export const DOCUMENT_TYPES = ['license', 'identity', 'insurance', 'police_record', 'vehicle_registration'] as const;
 export const LIVENESS_CHALLENGES = ['turn_left', 'turn_right', 'turn_up', 'turn_down'] as const;
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-/** Six camera stills at a medium preset weigh a few hundred kilobytes each; 4 MB each is plenty. */
-const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** Six camera stills at a medium preset weigh a few hundred kilobytes each; 2 MB each is plenty. */
+const MAX_FRAME_BYTES = 2 * 1024 * 1024;
+const MAX_FRAME_CHARS = Math.ceil(MAX_FRAME_BYTES / 3) * 4;
 const LIVENESS_FRAMES = 6;
+const MAX_FRAMES = 8;
 
 interface LinkBody {
   type: (typeof DOCUMENT_TYPES)[number];
@@ -63,8 +65,8 @@ const livenessSchema = {
       frames: {
         type: 'array',
         minItems: 1,
-        maxItems: 12,
-        items: { type: 'string', maxLength: Math.ceil(MAX_FRAME_BYTES / 3) * 4 + 4 },
+        maxItems: MAX_FRAMES,
+        items: { type: 'string', maxLength: MAX_FRAME_CHARS },
       },
     },
   },
@@ -158,7 +160,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: LivenessBody }>(
     '/driver/liveness',
-    { schema: livenessSchema, bodyLimit: 12 * (Math.ceil(MAX_FRAME_BYTES / 3) * 4 + 64) },
+    { schema: livenessSchema, bodyLimit: MAX_FRAMES * (MAX_FRAME_CHARS + 16) + 1024 },
     async (request) => {
       const driver = signedInDriver(ctx, request);
       const { challenge, frames } = request.body;
