@@ -1,4 +1,5 @@
 import '@testing-library/jest-dom/vitest';
+import { vi } from 'vitest';
 import { afterEach } from 'vitest';
 
 /*
@@ -124,3 +125,17 @@ if (typeof window !== 'undefined') {
   const { cleanup } = await import('@testing-library/react');
   afterEach(cleanup);
 }
+
+/*
+ * Testing Library moves fake timers forward only through a global `jest`. Without one, a user
+ * event or a waitFor under Vitest's fake timers waits for a timer that never fires.
+ */
+function installFakeTimerBridge(): void {
+  if ('jest' in globalThis) return;
+  Object.defineProperty(globalThis, 'jest', {
+    configurable: true,
+    value: { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) },
+  });
+}
+
+if (typeof window !== 'undefined') installFakeTimerBridge();
