@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createDriver, openApp } from './harness';
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByRole('button', { name: 'Login' }).tap();
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log in' }).tap();
+  await page.getByTestId('driver-shell').waitFor();
+}
+
+const visibleLines = async (page: Page, testId: string) =>
+  (await page.getByTestId(testId).innerText()).split('\n').map((line) => line.trim()).filter((line) => line !== '');
+
+const tabLabels = (page: Page) => page.getByRole('tab').allInnerTexts();
+
+async function openSettings(page: Page, profile: string, settings: string) {
+  await page.getByRole('tab', { name: profile }).tap();
+  await page.getByTestId('driver-profile-screen').getByRole('button', { name: settings }).tap();
+  await page.getByTestId('settings-screen').waitFor();
+}
+
+describe('the language setting', () => {
+  it('switches every text to Spanish at once, keeps it after a reload, and gives the device language back', async () => {
+    const driver = await createDriver({ approved: true });
+    const { page, pageErrors, consoleMessages } = await openApp({ locale: 'en-US' });
+    await signIn(page, driver.email, driver.password);
+    expect(await tabLabels(page)).toEqual(['DRIVER', 'Earnings', 'My wallet', 'Profile']);
+
+    await openSettings(page, 'Profile', 'Settings');
+    expect(await visibleLines(page, 'settings-screen')).toEqual(['Settings', 'Language', 'System default', 'Spanish', 'English', 'DRIVER']);
+    expect(await page.getByRole('radio', { checked: true }).allInnerTexts()).toEqual(['System default']);
+
+    await page.getByRole('radio', { name: 'Spanish' }).tap();
+    await expect.poll(() => visibleLines(page, 'settings-screen')).toEqual([
+      'Ajustes',
+      'Idioma',
+      'Predeterminado del sistema',
+      'Español',
+      'Inglés',
+      'CONDUCTOR',
+    ]);
+    expect(await page.getByRole('radio', { checked: true }).allInnerTexts()).toEqual(['Español']);
+
+    await page.getByRole('button', { name: 'Atrás' }).tap();
+    await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
+    expect(await tabLabels(page)).toEqual(['CONDUCTOR', 'Ganancias', 'Mi monedero', 'Perfil']);
+    expect(await visibleLines(page, 'driver-profile-screen')).toEqual(
+      expect.arrayContaining(['Perfil', 'Mi vehículo', 'Documentos del conductor', 'Ganancias', 'Soporte', 'Ajustes', 'Cerrar sesión']),
+    );
+
+    await page.reload();
+    await page.getByTestId('driver-shell').waitFor();
+    expect(await tabLabels(page)).toEqual(['CONDUCTOR', 'Ganancias', 'Mi monedero', 'Perfil']);
+
+    await openSettings(page, 'Perfil', 'Ajustes');
+    expect(await page.getByRole('radio', { checked: true }).allInnerTexts()).toEqual(['Español']);
+    await page.getByRole('radio', { name: 'Predeterminado del sistema' }).tap();
+    await expect.poll(() => visibleLines(page, 'settings-screen')).toEqual([
+      'Settings',
+      'Language',
+      'System default',
+      'Spanish',
+      'English',
+      'DRIVER',
+    ]);
+    expect(await page.getByRole('radio', { checked: true }).allInnerTexts()).toEqual(['System default']);
+
+    await page.reload();
+    await page.getByTestId('driver-shell').waitFor();
+    expect(await tabLabels(page)).toEqual(['DRIVER', 'Earnings', 'My wallet', 'Profile']);
+    expect(pageErrors).toEqual([]);
+    expect(consoleMessages).toEqual([]);
+  });
+
+  it('follows a Spanish device while System default is chosen', async () => {
+    const driver = await createDriver({ approved: true });
+    const { page } = await openApp({ locale: 'es-CO' });
+    await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
+    await page.getByLabel('Correo', { exact: true }).fill(driver.email);
+    await page.getByLabel('Contraseña', { exact: true }).fill(driver.password);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
+    await page.getByTestId('driver-shell').waitFor();
+
+    await openSettings(page, 'Perfil', 'Ajustes');
+    expect(await page.getByRole('radio', { checked: true }).allInnerTexts()).toEqual(['Predeterminado del sistema']);
+  });
+});
