@@ -3,15 +3,7 @@ import type { Page } from 'playwright-core';
 import { asDate, asDouble, asMap, asMapList, asString } from '../../core/src/network/json_readers';
 import { AppFormatters } from '../../core/src/utils/formatters';
 import { acceptanceText, ratingText } from '../src/screens/earnings/stat_texts';
-import { apiRequest, demoDriver, openApp, signInByApi } from './harness';
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByRole('button', { name: 'Login' }).tap();
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Log in' }).tap();
-  await page.getByTestId('driver-shell').waitFor();
-}
+import { apiRequest, demoDriver, openSignedIn, signInByApi } from './harness';
 
 /** The earnings screen's texts, as they should read for the statistics the backend holds now. */
 async function expectedEarnings(token: string) {
@@ -75,9 +67,9 @@ async function shownWallet(page: Page) {
 
 describe('the demo driver', () => {
   it('opens each tab and each profile page, with the figures the backend holds', async () => {
-    const { page, pageErrors, consoleMessages } = await openApp();
     const demo = demoDriver();
-    await signIn(page, demo.email, demo.password);
+    const { page, pageErrors, consoleMessages } = await openSignedIn(demo);
+    await page.getByTestId('driver-shell').waitFor();
     const token = await signInByApi(demo.email, demo.password);
 
     await page.getByRole('tab', { name: 'Earnings' }).tap();

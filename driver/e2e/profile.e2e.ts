@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backendDb, createDriver, openApp, type TestDriver } from './harness';
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByRole('button', { name: 'Login' }).tap();
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Log in' }).tap();
-  await page.getByTestId('driver-shell').waitFor();
-}
+import { backendDb, createDriver, openSignedIn, type TestDriver } from './harness';
 
 /** A fresh approved driver, signed in, on the profile tab. */
 async function onProfile(): Promise<{ page: Page; driver: TestDriver; pageErrors: Error[]; consoleMessages: string[] }> {
   const driver = await createDriver({ approved: true });
-  const { page, pageErrors, consoleMessages } = await openApp();
-  await signIn(page, driver.email, driver.password);
+  const { page, pageErrors, consoleMessages } = await openSignedIn(driver);
   await page.getByRole('tab', { name: 'Profile' }).tap();
   await page.getByTestId('driver-profile-screen').getByText(driver.email).waitFor();
   return { page, driver, pageErrors, consoleMessages };

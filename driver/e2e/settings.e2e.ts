@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createDriver, openApp } from './harness';
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByRole('button', { name: 'Login' }).tap();
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Log in' }).tap();
-  await page.getByTestId('driver-shell').waitFor();
-}
+import { createDriver, openSignedIn } from './harness';
 
 const visibleLines = async (page: Page, testId: string) =>
   (await page.getByTestId(testId).innerText()).split('\n').map((line) => line.trim()).filter((line) => line !== '');
@@ -24,8 +16,8 @@ async function openSettings(page: Page, profile: string, settings: string) {
 describe('the language setting', () => {
   it('switches every text to Spanish at once, keeps it after a reload, and gives the device language back', async () => {
     const driver = await createDriver({ approved: true });
-    const { page, pageErrors, consoleMessages } = await openApp({ locale: 'en-US' });
-    await signIn(page, driver.email, driver.password);
+    const { page, pageErrors, consoleMessages } = await openSignedIn(driver, { locale: 'en-US' });
+    await page.getByTestId('driver-shell').waitFor();
     expect(await tabLabels(page)).toEqual(['DRIVER', 'Earnings', 'My wallet', 'Profile']);
 
     await openSettings(page, 'Profile', 'Settings');
@@ -76,11 +68,7 @@ describe('the language setting', () => {
 
   it('follows a Spanish device while System default is chosen', async () => {
     const driver = await createDriver({ approved: true });
-    const { page } = await openApp({ locale: 'es-CO' });
-    await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
-    await page.getByLabel('Correo', { exact: true }).fill(driver.email);
-    await page.getByLabel('Contraseña', { exact: true }).fill(driver.password);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).tap();
+    const { page } = await openSignedIn(driver, { locale: 'es-CO' });
     await page.getByTestId('driver-shell').waitFor();
 
     await openSettings(page, 'Perfil', 'Ajustes');
