@@ -9,7 +9,7 @@ import { useAuthController } from '../../app_scope';
 import { showError } from '../../utils/ui';
 import { DriverOtpScreen } from './driver_otp_screen';
 import { SignInAppBar } from './sign_in_app_bar';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../utils/use_mounted';
 import './auth_screens.css';
 
 interface FieldErrors {

@@ -10,7 +10,7 @@ import { useAuthController } from '../../app_scope';
 import { showError, showSnack } from '../../utils/ui';
 import { NameDialog } from './name_dialog';
 import { SignInAppBar } from './sign_in_app_bar';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../utils/use_mounted';
 import './auth_screens.css';
 
 /** Seconds before another code may be asked for. */

@@ -13,7 +13,7 @@ import { useDependencies } from '../../app_scope';
 import { showError } from '../../utils/ui';
 import { DropdownField } from './dropdown_field';
 import { PageScaffold, PageSpinner } from './page_scaffold';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../utils/use_mounted';
 import './documents_screen.css';
 
 type Translate = (en: string, es: string) => string;

@@ -22,7 +22,7 @@ import { useAuthController, useDriverController } from '../../app_scope';
 import { SettingsScreen } from '../settings/settings_screen';
 import { lazyPage } from './lazy_page';
 import { PageScaffold } from './page_scaffold';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../utils/use_mounted';
 import './driver_profile_screen.css';
 
 // Rarely opened: their code is fetched on first use.

@@ -11,7 +11,7 @@ import { showError, showSnack } from '../../utils/ui';
 import { DropdownField, type DropdownOption } from './dropdown_field';
 import { PageScaffold, PageSpinner } from './page_scaffold';
 import { parseWholeNumber } from './parse_whole_number';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../utils/use_mounted';
 import './vehicle_screen.css';
 
 /** The service types a vehicle can run; their names are the same in every language. */

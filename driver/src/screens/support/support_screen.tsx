@@ -11,7 +11,7 @@ import { Icon } from '@corvanta/core/widgets/icon';
 import { useDependencies, useLocaleController } from '../../app_scope';
 import { showError, showSnack } from '../../utils/ui';
 import { PageScaffold, PageSpinner } from '../profile/page_scaffold';
-import { useMounted } from '../profile/use_mounted';
+import { useMounted } from '../../utils/use_mounted';
 import './support_screen.css';
 
 interface ContactSheetProps {

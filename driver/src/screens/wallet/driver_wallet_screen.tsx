@@ -12,7 +12,7 @@ import { Icon } from '@corvanta/core/widgets/icon';
 import { useDependencies } from '../../app_scope';
 import { showError, showSnack } from '../../utils/ui';
 import { PageScaffold, PageSpinner } from '../profile/page_scaffold';
-import { useMounted } from '../profile/use_mounted';
+import { useMounted } from '../../utils/use_mounted';
 import './driver_wallet_screen.css';
 
 const CREDIT_GREEN = '#34C759';
