@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { asDate, asDouble, asMap, asMapList, asString } from '../../core/src/network/json_readers';
-import { AppFormatters } from '../../core/src/utils/formatters';
+import { asDate, asDouble, asMap, asMapList, asString } from '@corvanta/core/network/json_readers';
+import { AppFormatters } from '@corvanta/core/utils/formatters';
 import { acceptanceText, ratingText } from '../src/screens/earnings/stat_texts';
 import { apiRequest, demoDriver, openSignedIn, signInByApi } from './harness';
 

@@ -1,11 +1,13 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { coreAliases } from '../../core/module_aliases';
 
 const driverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Browser journeys: one development backend for the run, one Chromium per journey file. */
 export default defineConfig({
+  resolve: { alias: coreAliases },
   test: {
     name: 'e2e',
     root: driverRoot,
