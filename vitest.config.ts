@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { coreAliases } from './core/module_aliases';
+import { coreAliases } from './core/module_aliases.ts';
 
 export default defineConfig({
   resolve: { alias: coreAliases },

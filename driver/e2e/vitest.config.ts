@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { coreAliases } from '../../core/module_aliases';
+import { coreAliases } from '../../core/module_aliases.ts';
 
 const driverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
