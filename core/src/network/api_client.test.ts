@@ -1,5 +1,5 @@
 import busboy from 'busboy';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingServer } from '../../test/recording_server';
 import type { RecordedRequest, ScriptedReply } from '../../test/recording_server';
 import { ApiClient } from './api_client';
@@ -219,6 +219,16 @@ describe('error replies', () => {
     expect(error.code).toBe('account_blocked');
   });
 
+  it('keeps a field whose name is also an object member, in the reply order', async () => {
+    server.enqueue({ status: 422, text: '{"errors":{"__proto__":["Odd name"],"plate":["Taken"]}}', contentType: 'application/json' });
+    const error = await failure(client().get('/x'));
+    expect(Object.entries(error.errors ?? {})).toEqual([
+      ['__proto__', ['Odd name']],
+      ['plate', ['Taken']],
+    ]);
+    expect(error.firstError).toBe('Odd name');
+  });
+
   it('ignores an errors member that is not an object', async () => {
     server.enqueue({ status: 422, json: { errors: ['a'] } });
     const error = await failure(client().get('/x'));
@@ -246,6 +256,40 @@ describe('transport failures', () => {
     expect(error.code).toBe('timeout');
     expect(error.statusCode).toBeUndefined();
     expect(error.isNetwork).toBe(false);
+  });
+
+  describe('default limits', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** A fetch that never answers and gives up only when its signal aborts. */
+    function silentNetwork(): void {
+      vi.stubGlobal(
+        'fetch',
+        (_url: URL, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      );
+    }
+
+    it.each<[string, (api: ApiClient) => Promise<unknown>, number, string]>([
+      ['a JSON request', (api) => api.get('/x'), 25_000, 'Request timed out'],
+      ['an upload', (api) => api.multipart('/driver/selfie', [{ field: 'file', bytes: new Uint8Array([1]), filename: 'a.jpg' }]), 75_000, 'Upload timed out'],
+    ])('gives %s up after %i ms without a response head', async (_case, call, limit, message) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      silentNetwork();
+      let outcome: unknown;
+      void call(new ApiClient({ baseUrl: 'https://api.example.com/api', tokenSource: () => undefined })).catch(
+        (error: unknown) => (outcome = error),
+      );
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(ApiException);
+      expect(outcome).toMatchObject({ message, code: 'timeout', statusCode: undefined });
+    });
   });
 
   it('waits for a slow body once the head is in', async () => {

@@ -183,16 +183,18 @@ export class ApiClient {
     const message = asString(reply.message) ?? this._defaultMessage(status);
     const code = asString(reply.code);
     const errorsMap = asMap(reply.errors);
-    let errors: ApiFieldErrors | undefined;
-    if (errorsMap !== undefined) {
-      const fields: Record<string, string[]> = {};
-      for (const [field, messages] of Object.entries(errorsMap)) {
-        fields[field] = Array.isArray(messages)
-          ? messages.map((entry: unknown) => asString(entry) ?? 'null')
-          : [asString(messages) ?? 'null'];
-      }
-      errors = fields;
-    }
+    // fromEntries defines every member as an own property, so even a field named "__proto__" is kept.
+    const errors: ApiFieldErrors | undefined =
+      errorsMap === undefined
+        ? undefined
+        : Object.fromEntries(
+            Object.entries(errorsMap).map(([field, messages]) => [
+              field,
+              Array.isArray(messages)
+                ? messages.map((entry: unknown) => asString(entry) ?? 'null')
+                : [asString(messages) ?? 'null'],
+            ]),
+          );
     return new ApiException(message, { statusCode: status, code, errors });
   }
 
