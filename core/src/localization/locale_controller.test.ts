@@ -61,6 +61,25 @@ describe('LocaleController', () => {
     expect(notifications.count).toBe(0);
   });
 
+  it.each<[string, Locale | string]>([
+    ['an empty tag', ''],
+    ['a locale without a language', { languageCode: '' }],
+  ])('lets the device decide again when given %s', async (_case, choice) => {
+    const { controller, prefs, notifications } = await setUp('es');
+    await controller.setLocale(choice);
+    expect(controller.locale).toBeUndefined();
+    expect(prefs.snapshot()).toEqual({});
+    expect(notifications.count).toBe(1);
+  });
+
+  it('shows the new language even when the device refuses to store it, and passes the failure on', async () => {
+    const { controller, prefs, notifications } = await setUp('en');
+    prefs.set = () => Promise.reject(new Error('disk full'));
+    await expect(controller.setLocale({ languageCode: 'es' })).rejects.toThrow('disk full');
+    expect(controller.locale).toEqual({ languageCode: 'es' });
+    expect(notifications.count).toBe(1);
+  });
+
   it('treats a different country as a different choice', async () => {
     const { controller, notifications } = await setUp('es');
     await controller.setLocale({ languageCode: 'es', countryCode: 'MX' });

@@ -38,12 +38,21 @@ export class LocaleController extends ChangeNotifier {
     return this._locale;
   }
 
-  /** Chooses a language (a locale or a tag such as "es"), or the device's with `undefined`. */
+  /**
+   * Chooses a language (a locale or a tag such as "es"), or the device's with `undefined` or an
+   * empty tag, as a restart would read them. When the device refuses the write the choice still
+   * applies until the app closes, and the failure is passed on.
+   */
   async setLocale(locale: Locale | string | undefined): Promise<void> {
-    const next = typeof locale === 'string' ? parseLocale(locale) : locale;
+    const parsed = typeof locale === 'string' ? parseLocale(locale) : locale;
+    const next = parsed?.languageCode === '' ? undefined : parsed;
     if (sameLocale(next, this._locale)) return;
     this._locale = next;
-    await this.storage.saveLocale(next?.languageCode);
-    this.notifyListeners();
+    try {
+      await this.storage.saveLocale(next?.languageCode);
+    } finally {
+      // Otherwise the screens would keep the old language, and choosing the new one again is a no-op.
+      this.notifyListeners();
+    }
   }
 }
