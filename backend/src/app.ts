@@ -11,6 +11,7 @@ import { openDatabase, type Db } from './db/database';
 import { installAuthentication } from './http/auth';
 import { installErrorHandler } from './http/error_handler';
 import { installJsonBodyParser } from './http/json_body';
+import { installNullMembers } from './http/null_members';
 import { installTextNumbers } from './http/text_numbers';
 import { authRoutes } from './routes/auth_routes';
 import { chatRoutes } from './routes/chat_routes';
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       });
       installAuthentication(api, ctx);
       installTextNumbers(api);
+      installNullMembers(api);
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ message: 'Not found', code: 'not_found' });
       });

@@ -86,11 +86,18 @@ export function driverJson(driver: DriverRow, user: UserRow, vehicle: VehicleRow
   };
 }
 
+export interface TripJsonOptions {
+  /** An open request shown to drivers: no passenger phone, an expiry. */
+  offer?: boolean;
+  /** The driver who took the trip, with the vehicle; null while nobody has. */
+  driver?: ReturnType<typeof driverJson> | null;
+}
+
 /**
  * A trip in the nested form the app reads first. The boarding PIN is never
  * written: the driver has to ask the passenger for it.
  */
-export function tripJson(trip: TripRow, passenger: UserRow, options: { offer?: boolean } = {}) {
+export function tripJson(trip: TripRow, passenger: UserRow, options: TripJsonOptions = {}) {
   const finished = trip.final_fare !== null;
   return {
     id: trip.id,
@@ -130,6 +137,7 @@ export function tripJson(trip: TripRow, passenger: UserRow, options: { offer?: b
     expires_at: options.offer ? isoTime(trip.expires_at) : null,
     cancel_reason: trip.cancel_reason,
     passenger: passengerJson(passenger, !options.offer),
+    driver: options.driver ?? null,
     stops: [],
     preferences: [],
   };

@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import { ACTIVE_TRIP_STATUSES, type TripRow, type TripStatusWord } from '../db/rows';
 import { distanceKm, type Point } from '../geo/geo_math';
 import { ApiError, conflict, notFound } from '../http/api_error';
-import { userById } from './accounts';
+import { driverById, driverPayload, userById } from './accounts';
 import { driverShare } from './fares';
 import { tripJson } from './serializers';
 
@@ -47,7 +47,8 @@ export function openRequestsNear(db: Db, point: Point, radiusKm: number, now: nu
 export function tripPayload(db: Db, trip: TripRow, options: { offer?: boolean } = {}) {
   const passenger = userById(db, trip.passenger_id);
   if (!passenger) throw new Error(`trip ${trip.id} has no passenger`);
-  return tripJson(trip, passenger, options);
+  const driver = trip.driver_id === null ? undefined : driverById(db, trip.driver_id);
+  return tripJson(trip, passenger, { ...options, driver: driver ? driverPayload(db, driver) : null });
 }
 
 /**

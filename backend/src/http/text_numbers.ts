@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-const NUMBER = /^-?\d+(\.\d+)?$/;
+/** Decimal notation, and exponent notation as numbers very close to zero are written (4e-7). */
+const NUMBER = /^-?\d+(\.\d+)?(e[+-]?\d+)?$/i;
 
 function numericKeys(schema: unknown): string[] {
   if (schema === null || typeof schema !== 'object') return [];

@@ -190,15 +190,14 @@ describe('one-time codes', () => {
 });
 
 describe('phone verification during enrolment', () => {
-  it('verifies the signed-in driver\'s phone and hands out a fresh session', async () => {
+  it('verifies the signed-in driver\'s phone and hands back the session in use', async () => {
     const driver = await t.driver({ approved: false, phone: '+525511110000' });
     const code = await requestCode('+52 55 2222 0000', 'phone_verify', driver.token);
     const reply = await verify({ destination: '+525522220000', code, purpose: 'phone_verify' }, driver.token);
     expect(reply.status).toBe(200);
     expect(field(reply.body, 'user', 'phone')).toBe('+525522220000');
-    const fresh = String(field(reply.body, 'token'));
-    expect(fresh).not.toBe(driver.token);
-    const enrollment = await t.call('GET', '/api/driver/enrollment', { token: fresh });
+    expect(field(reply.body, 'token')).toBe(driver.token);
+    const enrollment = await t.call('GET', '/api/driver/enrollment', { token: driver.token });
     expect(field(enrollment.body, 'enrollment', 'phone_verified')).toBe(true);
   });
 

@@ -13,7 +13,7 @@ import {
 } from '../domain/accounts';
 import { normalizeEmail, normalizePhone, parseDestination, type Destination } from '../domain/identity';
 import { ApiError, conflict, forbidden, invalid, unauthorized } from '../http/api_error';
-import { signedInUser } from '../http/auth';
+import { bearerToken, signedInUser } from '../http/auth';
 import { verifyPassword } from '../security/passwords';
 import { randomDigits, sha256 } from '../security/tokens';
 
@@ -202,7 +202,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
           db.prepare('UPDATE drivers SET phone_verified = 1 WHERE user_id = ?').run(forUser.id);
         })();
         const user = userByPhone(db, destination.value) ?? forUser;
-        return { token: createSession(db, user.id, now), user: userPayload(db, user) };
+        // The app stores the token of this reply in place of its own. Handing back the session in
+        // use keeps logout able to end it; a fresh one would leave the old session alive, unheld.
+        const token = bearerToken(request);
+        if (!token) throw unauthorized();
+        return { token, user: userPayload(db, user) };
       }
 
       const existing = userAt(ctx, destination);
