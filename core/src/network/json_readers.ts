@@ -92,9 +92,10 @@ function daysInMonth(year: number, month: number): number {
   return date.getUTCDate();
 }
 
+/** Whole milliseconds of a fraction's digits; finer digits are cut off, never rounded into the next second. */
 function fractionToMillis(fraction: string | undefined): number {
   if (fraction === undefined) return 0;
-  return Math.round(Number(`0.${fraction}`) * 1000);
+  return Number(fraction.slice(0, 3).padEnd(3, '0'));
 }
 
 /**
