@@ -76,6 +76,38 @@ describe('RootGate after the splash', () => {
     expect(screen.getByRole('tab', { name: 'DRIVER' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  it.each([
+    [
+      'the login screen',
+      async (app: Awaited<ReturnType<typeof pastSplash>>) => {
+        await app.user.click(screen.getByRole('button', { name: 'Login' }));
+        await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+        await app.user.type(screen.getByLabelText('Password'), 'secret');
+        await app.user.click(screen.getByRole('button', { name: 'Log in' }));
+      },
+    ],
+    [
+      'the code screen',
+      async (app: Awaited<ReturnType<typeof pastSplash>>) => {
+        await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
+        await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+        await app.user.click(screen.getByRole('button', { name: 'Send code' }));
+        await app.user.type(screen.getByLabelText('Verify'), '123456');
+        await app.user.click(screen.getByRole('button', { name: 'Verify' }));
+      },
+    ],
+  ])('shows the shell on its first tab once a sign-in from %s returns to the first screen', async (_case, signIn) => {
+    const app = await pastSplash();
+    const session = { json: { token: 'tok-new', user: DRIVER } };
+    scriptRoutes(server, { 'POST /auth/login': session, 'POST /auth/otp/verify': session });
+    await signIn(app);
+    await waitFor(() => expect(screen.getByTestId('driver-shell')).toBeVisible());
+    expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('otp-screen')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('welcome-screen')).not.toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: 'DRIVER' })).toHaveAttribute('aria-selected', 'true');
+  });
+
   it('stays signed out when a sign-in brings an empty token', async () => {
     const app = await pastSplash();
     scriptRoutes(server, { 'POST /auth/login': { json: { token: '', user: DRIVER } } });
