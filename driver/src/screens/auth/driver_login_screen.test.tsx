@@ -149,3 +149,19 @@ describe('DriverLoginScreen', () => {
     expect(screen.getByTestId('welcome-screen')).toBeVisible();
   });
 });
+
+describe('DriverLoginScreen in Spanish', () => {
+  it('speaks Spanish throughout, including the required message', async () => {
+    scriptRoutes(server, {});
+    const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl, storedLocale: 'es' });
+    await app.user.click(screen.getByRole('button', { name: 'Iniciar sesión' }));
+    expect(screen.getByRole('heading', { name: 'Bienvenido de nuevo' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Atrás' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Registrarme como conductor' })).toBeInTheDocument();
+    await app.user.type(screen.getByLabelText('Correo'), 'ana@example.com');
+    await app.user.click(screen.getByRole('button', { name: 'Iniciar sesión' }));
+    expect(screen.getAllByText('Este campo es obligatorio')).toHaveLength(1);
+    expect(screen.getByLabelText('Contraseña')).toHaveAttribute('aria-invalid', 'true');
+    expect(server.requests).toEqual([]);
+  });
+});

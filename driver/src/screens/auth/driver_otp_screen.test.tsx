@@ -276,3 +276,43 @@ describe('DriverOtpScreen verification', () => {
     expect(screen.getByRole('button', { name: 'Verify' })).not.toHaveAttribute('aria-busy');
   });
 });
+
+describe('DriverOtpScreen in Spanish', () => {
+  it('counts down, explains and refuses a short code in Spanish', async () => {
+    fakeCountdown();
+    script({});
+    const app = await renderWithApp(<DriverOtpScreen initialDestination={PHONE} />, { baseUrl: server.baseUrl, storedLocale: 'es' });
+    await screen.findByText('DEV CODE: 482913');
+    expect(screen.getByRole('heading', { name: 'Registrarme como conductor' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Verifica tu número' })).toBeInTheDocument();
+    expect(screen.getByText(/^Ingresa/).textContent).toBe(`Ingresa el código de 6 dígitos que enviamos a ${PHONE}.`);
+    expect(screen.getByLabelText('Correo')).toHaveValue(PHONE);
+    const resendEs = () => screen.getByRole('button', { name: /^Reenviar/ });
+    expect(resendEs()).toHaveTextContent('Reenviar en 30s');
+    tick(30_000);
+    expect(resendEs()).toHaveTextContent('Reenviar código');
+
+    await app.user.type(screen.getByLabelText('Verificar'), '123');
+    await app.user.click(screen.getByRole('button', { name: 'Verificar' }));
+    expect(notice()).toHaveTextContent('Código inválido o vencido');
+  });
+
+  it('answers a blank destination and asks for the name in Spanish', async () => {
+    script({ verify: NAME_REQUIRED });
+    const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl, storedLocale: 'es' });
+    await app.user.click(screen.getByRole('button', { name: 'Registrarme como conductor' }));
+    await app.user.click(screen.getByRole('button', { name: 'Enviar código' }));
+    expect(notice()).toHaveTextContent('Este campo es obligatorio');
+
+    await app.user.type(screen.getByLabelText('Correo'), PHONE);
+    await app.user.click(screen.getByRole('button', { name: 'Enviar código' }));
+    await screen.findByText('DEV CODE: 482913');
+    await app.user.type(screen.getByLabelText('Verificar'), '482913');
+    await app.user.click(screen.getByRole('button', { name: 'Verificar' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Nombre completo' });
+    expect(screen.getByRole('textbox', { name: 'Nombre completo' })).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Continuar' })).toBeInTheDocument();
+    await app.user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(dialog).not.toBeInTheDocument());
+  });
+});
