@@ -129,6 +129,17 @@ describe('DriverProfileScreen logout', () => {
     expect(store.snapshot()).not.toHaveProperty('corvanta.token');
   });
 
+  it('keeps its Log out button unchanged while the backend hears of the logout', async () => {
+    scriptRoutes(server, { 'POST /auth/logout': { json: {}, headDelayMs: 300 } });
+    const { user, dialog, authController } = await openLogoutDialog();
+    await user.click(within(dialog).getByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(requestsTo(server, 'POST /auth/logout')).toHaveLength(1));
+    const button = screen.getByRole('button', { name: 'Log out' });
+    expect(button).not.toHaveAttribute('aria-busy');
+    expect(button).toHaveTextContent(/^Log out$/);
+    await waitFor(() => expect(authController.token).toBeUndefined());
+  });
+
   it('signs out after the confirmation even without network', async () => {
     const app = await renderWithApp(<DriverProfileScreen />, { storedToken: 'tok-1', storedUser: USER });
     await app.user.click(screen.getByRole('button', { name: 'Log out' }));

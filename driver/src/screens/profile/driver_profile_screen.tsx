@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import {
   mdiCarOutline,
   mdiChartBar,
@@ -77,7 +76,6 @@ export function DriverProfileScreen() {
   const auth = useListenable(useAuthController());
   const driver = useListenable(useDriverController()).driver;
   const mounted = useMounted();
-  const [loggingOut, setLoggingOut] = useState(false);
   const user = auth.user;
 
   const logout = async () => {
@@ -96,10 +94,8 @@ export function DriverProfileScreen() {
       </>
     ));
     if (confirmed !== true || !mounted()) return;
-    setLoggingOut(true);
     // Never fails; once the session is gone the root gate leaves the shell, and this screen with it.
     await auth.logout();
-    if (mounted()) setLoggingOut(false);
   };
 
   return (
@@ -139,7 +135,6 @@ export function DriverProfileScreen() {
           <AppButton
             label={t('Log out', 'Cerrar sesión')}
             variant={AppButtonVariant.outline}
-            busy={loggingOut}
             onPress={() => void logout()}
           />
         </div>
