@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppFormatters } from './formatters';
 
 const NBSP = '\u00A0';
@@ -69,5 +69,42 @@ describe('AppFormatters.date', () => {
 
   it.each([[undefined], [null], [new Date(Number.NaN)]])('writes an em dash for %s', (instant) => {
     expect(AppFormatters.date(instant)).toBe('\u2014');
+  });
+});
+
+/**
+ * An `Intl.NumberFormat` as engines before the 2022 number-format options have it (Android
+ * WebViews older than version 106): `signDisplay: 'negative'` is refused, `roundingMode` is
+ * unknown, and any truthy `useGrouping` means the locale's own grouping rule.
+ */
+class OlderNumberFormat extends Intl.NumberFormat {
+  constructor(locales?: string | string[], options: Intl.NumberFormatOptions = {}) {
+    if (options.signDisplay === 'negative') throw new RangeError('Value negative out of range for signDisplay');
+    const { roundingMode: _ignored, useGrouping, ...known } = options;
+    super(locales, { ...known, useGrouping: useGrouping === false ? false : undefined });
+  }
+}
+
+describe('AppFormatters on an older engine', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('loads and writes the same money and distance texts', async () => {
+    // Intl's members are not enumerable: inherit them and put only the older number format in place.
+    vi.stubGlobal('Intl', Object.assign(Object.create(Intl) as typeof Intl, { NumberFormat: OlderNumberFormat }));
+    vi.resetModules();
+    const { AppFormatters: older } = await import('./formatters');
+    expect([
+      older.money(1234),
+      older.money(-3000),
+      older.money(-0.4),
+      older.money(999.5),
+      older.money(1234.5, { currency: 'USD' }),
+      older.money(-12, { currency: 'eur' }),
+      older.distance(0.35),
+      older.distance(12.345),
+    ]).toEqual([`1.234${NBSP}$`, `-3.000${NBSP}$`, `0${NBSP}$`, `1.000${NBSP}$`, '$1,234.50', '-€12.00', '350 m', '12.3 km']);
   });
 });

@@ -6,50 +6,39 @@ export interface MoneyOptions {
 
 const NO_BREAK_SPACE = '\u00A0';
 
-// Pesos follow the general Spanish data (no entry of its own for Colombia), other currencies the
-// Mexican one. Both always group thousands: Spanish data alone would start grouping at five digits.
-const pesoNumber = new Intl.NumberFormat('es', {
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 0,
-  useGrouping: 'always',
-  roundingMode: 'halfExpand',
-  signDisplay: 'negative',
-});
+/**
+ * The digits of an amount, grouped in threes from four digits on, with "," between groups and
+ * "." before the decimals. Only options every engine knows are used: older Android WebViews
+ * refuse `signDisplay: 'negative'` (the whole module would fail to load) and read
+ * `useGrouping: 'always'` as the locale's own rule, which for Spanish starts at five digits.
+ * The English rules group from four digits, so the separators are put in place here. Every
+ * engine rounds halves away from zero by default.
+ */
+const groupedWhole = new Intl.NumberFormat('en', { minimumFractionDigits: 0, maximumFractionDigits: 0, useGrouping: true });
+const groupedCents = new Intl.NumberFormat('en', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
 
-const otherNumber = new Intl.NumberFormat('es-MX', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: 'always',
-  roundingMode: 'halfExpand',
-  signDisplay: 'negative',
-});
-
-const metres = new Intl.NumberFormat('en', {
-  maximumFractionDigits: 0,
-  useGrouping: false,
-  roundingMode: 'halfExpand',
-  signDisplay: 'negative',
-});
-
-const kilometres = new Intl.NumberFormat('en', {
-  minimumFractionDigits: 1,
-  maximumFractionDigits: 1,
-  useGrouping: false,
-  roundingMode: 'halfExpand',
-  signDisplay: 'negative',
-});
+const metres = new Intl.NumberFormat('en', { maximumFractionDigits: 0, useGrouping: false });
+const kilometres = new Intl.NumberFormat('en', { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false });
 
 const spanishDate = new Intl.DateTimeFormat('es', { year: 'numeric', month: 'short', day: 'numeric' });
 
-/** Splits a formatted number into its sign and its digits, so the symbol can go between them. */
+/**
+ * Splits a formatted number into its sign and its digits, so the symbol can go between them.
+ * An amount that rounds to zero has no sign: -0.4 pesos are "0 $", not "-0 $".
+ */
 function signAndDigits(format: Intl.NumberFormat, value: number): { negative: boolean; digits: string } {
-  let negative = false;
+  let minus = false;
   let digits = '';
   for (const part of format.formatToParts(value)) {
-    if (part.type === 'minusSign') negative = true;
+    if (part.type === 'minusSign') minus = true;
     else digits += part.value;
   }
-  return { negative, digits };
+  return { negative: minus && /[1-9]/.test(digits), digits };
+}
+
+/** Swaps "," and "." in one pass, turning "1,234.50" into "1.234,50". */
+function spanishSeparators(digits: string): string {
+  return digits.replace(/[,.]/g, (separator) => (separator === ',' ? '.' : ','));
 }
 
 /**
@@ -66,10 +55,10 @@ export class AppFormatters {
     const code = (options.currency ?? 'COP').toUpperCase();
     const symbol = AppFormatters.symbolFor(code);
     if (code === 'COP') {
-      const { negative, digits } = signAndDigits(pesoNumber, amount);
-      return `${negative ? '-' : ''}${digits}${NO_BREAK_SPACE}${symbol}`;
+      const { negative, digits } = signAndDigits(groupedWhole, amount);
+      return `${negative ? '-' : ''}${spanishSeparators(digits)}${NO_BREAK_SPACE}${symbol}`;
     }
-    const { negative, digits } = signAndDigits(otherNumber, amount);
+    const { negative, digits } = signAndDigits(groupedCents, amount);
     return `${negative ? '-' : ''}${symbol}${digits}`;
   }
 
@@ -79,7 +68,10 @@ export class AppFormatters {
 
   /** Formats kilometres: whole metres below one kilometre ("350 m"), else one decimal ("12.3 km"). */
   static distance(km: number): string {
-    if (km < 1) return `${metres.format(km * 1000)} m`;
+    if (km < 1) {
+      const { negative, digits } = signAndDigits(metres, km * 1000);
+      return `${negative ? '-' : ''}${digits} m`;
+    }
     return `${kilometres.format(km)} km`;
   }
 
