@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { ProgressRing } from '../widgets/progress_ring';
 import '../branding/theme.css';
 import './pull_to_refresh.css';
 
@@ -109,12 +110,12 @@ export function PullToRefresh({ onRefresh, children, className, style }: PullToR
       aria-busy={refreshing}
     >
       {offset > 0 ? (
-        <div className={refreshing ? 'cv-pull-indicator cv-pull-indicator--active' : 'cv-pull-indicator'} style={indicatorStyle}>
-          {refreshing ? (
-            <span className="progress-circular" role="progressbar" />
-          ) : (
-            <span className="cv-pull-indicator__arc" aria-hidden="true" />
-          )}
+        <div
+          className={refreshing ? 'cv-pull-indicator cv-pull-indicator--active' : 'cv-pull-indicator'}
+          role={refreshing ? 'progressbar' : undefined}
+          style={indicatorStyle}
+        >
+          <ProgressRing size={22} stroke={2.5} spinning={refreshing} />
         </div>
       ) : null}
       {children}

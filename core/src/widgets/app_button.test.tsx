@@ -45,6 +45,18 @@ describe('AppButton', () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
+  it('draws the busy spinner as a 22 × 22 ring 2.4 wide in the foreground colour', () => {
+    render(<AppButton label="Accept" onPress={() => {}} busy />);
+    const ring = screen.getByTestId('app-button-spinner').querySelector('svg');
+    expect(ring).toHaveAttribute('width', '22');
+    expect(ring).toHaveAttribute('height', '22');
+    const circle = ring?.querySelector('circle');
+    expect(circle).toHaveAttribute('stroke-width', '2.4');
+    expect(circle).toHaveAttribute('stroke', 'currentColor');
+    // The line stays inside the box: radius plus half the stroke reaches the edge.
+    expect(Number(circle?.getAttribute('r')) + 1.2).toBeCloseTo(11, 9);
+  });
+
   it('goes back to its content once no longer busy', () => {
     const { rerender } = render(<AppButton label="Accept" onPress={() => {}} busy />);
     rerender(<AppButton label="Accept" onPress={() => {}} />);

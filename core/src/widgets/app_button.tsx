@@ -1,6 +1,7 @@
 import '../branding/theme.css';
 import './app_button.css';
 import { Icon } from './icon';
+import { ProgressRing } from './progress_ring';
 
 /** The looks of an {@link AppButton}. */
 export const AppButtonVariant = {
@@ -45,7 +46,9 @@ export function AppButton({ label, onPress, variant = AppButtonVariant.primary, 
       }}
     >
       {busy ? (
-        <span className="progress-circular app-button__spinner" data-testid="app-button-spinner" />
+        <span className="app-button__spinner" data-testid="app-button-spinner">
+          <ProgressRing size={22} stroke={2.4} />
+        </span>
       ) : (
         <span className="app-button__content">
           {icon !== undefined && <Icon path={icon} size={20} />}

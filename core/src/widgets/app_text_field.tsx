@@ -163,7 +163,7 @@ export function AppTextField({
             {...common}
             ref={textAreaRef}
             rows={maxLines}
-            style={{ maxHeight: `${1.5 * maxLines}em` }}
+            style={{ maxHeight: `calc(var(--font-body-large-line) * ${maxLines}em)` }}
           />
         ) : (
           <input
