@@ -41,7 +41,7 @@ export interface AppTextFieldProps {
   validator?: (value: string) => string | null | undefined;
   /** Shows the validator's message, kept current as the text changes (set once the form was submitted). */
   showValidation?: boolean;
-  /** More than one makes the field grow up to that many lines. */
+  /** More than one makes the field that many lines high, as a multi-line field; longer text scrolls inside it. */
   maxLines?: number;
   inputFilters?: readonly TextInputFilter[];
   autoFocus?: boolean;
@@ -163,7 +163,7 @@ export function AppTextField({
             {...common}
             ref={textAreaRef}
             rows={maxLines}
-            style={{ maxHeight: `calc(var(--font-body-large-line) * ${maxLines}em)` }}
+            style={{ height: `calc(var(--font-body-large-line) * ${maxLines}em)` }}
           />
         ) : (
           <input

@@ -42,6 +42,8 @@ createRoot(document.getElementById('root')).render(
     {probe('field-with-icon', <AppTextField value="" onChange={noop} hint="Email" icon={mdiAt} />)}
     {probe('obscured-field', <AppTextField value="secret" onChange={noop} hint="Password" icon={mdiLock} obscure />)}
     {probe('labelled-field', <AppTextField value="" onChange={noop} label="Plate" hint="ABC123" />)}
+    {probe('empty-three-line-field', <AppTextField value="" onChange={noop} hint="Comment" maxLines={3} />)}
+    {probe('full-three-line-field', <AppTextField value={'A long comment. '.repeat(40)} onChange={noop} hint="Comment" maxLines={3} />)}
     {map('map-without-markers', [])}
     {map('map-pickup', [new MapMarker(centre, 'pickup')])}
     {map('map-dropoff', [new MapMarker(centre, 'dropoff')])}
@@ -194,6 +196,14 @@ describe('controls as Chromium paints them', () => {
     async (probe) => {
       const field = await boxOf(`[data-probe="${probe}"] .app-text-field__box`);
       expect(field.height).toBeCloseTo(53.6, 1);
+    },
+  );
+
+  it.each([['empty-three-line-field'], ['full-three-line-field']])(
+    'makes the %s box three body-large lines high whatever it holds',
+    async (probe) => {
+      const field = await boxOf(`[data-probe="${probe}"] .app-text-field__box`);
+      expect(field.height).toBeCloseTo(16 + 3 * 21.6 + 16, 1);
     },
   );
 
