@@ -1,7 +1,6 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useState } from 'react';
 import { mdiFileDocumentOutline, mdiFolderOutline, mdiLink, mdiUpload } from '@mdi/js';
 import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
-import type { DriverDocument } from '@corvanta/core/models/driver';
 import { showBottomSheet } from '@corvanta/core/platform/overlays';
 import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
@@ -14,6 +13,7 @@ import { showError } from '../../utils/ui';
 import { DropdownField } from './dropdown_field';
 import { PageScaffold, PageSpinner } from './page_scaffold';
 import { useMounted } from '../../utils/use_mounted';
+import { useReloadable } from '../../utils/use_reloadable';
 import './documents_screen.css';
 
 type Translate = (en: string, es: string) => string;
@@ -92,39 +92,16 @@ function UploadSheet({ close, pageShown }: UploadSheetProps) {
 /** The documents handed in, with their review status, and registration of one more by link. */
 export function DocumentsScreen() {
   const t = useT();
-  const localizations = useLocalizations();
   const { driverService } = useDependencies();
   const mounted = useMounted();
-  const [documents, setDocuments] = useState<readonly DriverDocument[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  // The spinner is already up when this runs: from the start, or set by the caller.
-  const load = () =>
-    driverService
-      .documents()
-      .then(
-        (list) => {
-          if (mounted()) setDocuments(list);
-        },
-        (error: unknown) => {
-          // The list shown before stays.
-          if (mounted()) showError(error, localizations);
-        },
-      )
-      .finally(() => {
-        if (mounted()) setLoading(false);
-      });
-
-  const loadOnOpen = useEffectEvent(() => void load());
-  useEffect(() => loadOnOpen(), []);
+  const { value, loading, reload } = useReloadable(() => driverService.documents());
+  const documents = value ?? [];
 
   const add = async () => {
     const saved = await showBottomSheet<boolean>((close) => <UploadSheet close={close} pageShown={mounted} />, {
       fullHeight: true,
     });
-    if (saved !== true || !mounted()) return;
-    setLoading(true);
-    await load();
+    if (saved === true && mounted()) await reload();
   };
 
   let body;

@@ -1,8 +1,7 @@
-import { useEffect, useEffectEvent, useState } from 'react';
 import { mdiArrowBottomLeft, mdiArrowTopRight, mdiBank, mdiReceiptTextOutline } from '@mdi/js';
 import { Palette } from '@corvanta/core/branding/app_theme';
-import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
-import type { Wallet, WalletTransaction } from '@corvanta/core/models/wallet';
+import { useT } from '@corvanta/core/localization/localizations_scope';
+import type { WalletTransaction } from '@corvanta/core/models/wallet';
 import { PullToRefresh } from '@corvanta/core/platform/pull_to_refresh';
 import { AppFormatters } from '@corvanta/core/utils/formatters';
 import { AppButton } from '@corvanta/core/widgets/app_button';
@@ -10,9 +9,9 @@ import { AppCard } from '@corvanta/core/widgets/app_card';
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useDependencies } from '../../app_scope';
-import { showError, showSnack } from '../../utils/ui';
+import { showSnack } from '../../utils/ui';
 import { PageScaffold, PageSpinner } from '../profile/page_scaffold';
-import { useMounted } from '../../utils/use_mounted';
+import { useReloadable } from '../../utils/use_reloadable';
 import './driver_wallet_screen.css';
 
 const CREDIT_GREEN = '#34C759';
@@ -43,36 +42,8 @@ function TxTile({ transaction }: { transaction: WalletTransaction }) {
 /** The balance the service holds for the driver, and its movements. Read-only. */
 export function DriverWalletScreen() {
   const t = useT();
-  const localizations = useLocalizations();
   const { paymentService } = useDependencies();
-  const mounted = useMounted();
-  const [wallet, setWallet] = useState<Wallet | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-
-  // The spinner is already up when this runs: from the start, or set by the pull.
-  const load = () =>
-    paymentService
-      .wallet()
-      .then(
-        (next) => {
-          if (mounted()) setWallet(next);
-        },
-        (error: unknown) => {
-          // The wallet shown before, if any, stays.
-          if (mounted()) showError(error, localizations);
-        },
-      )
-      .finally(() => {
-        if (mounted()) setLoading(false);
-      });
-
-  const loadOnOpen = useEffectEvent(() => void load());
-  useEffect(() => loadOnOpen(), []);
-
-  const refresh = () => {
-    setLoading(true);
-    return load();
-  };
+  const { value: wallet, loading, reload: refresh } = useReloadable(() => paymentService.wallet());
 
   const transactions = wallet?.transactions ?? [];
   return (
