@@ -327,7 +327,6 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
       onPointerDown={onPointerDown}
       onClick={onClick}
     >
-      {isSheet && dismissible ? <div className="bottom-sheet__handle" aria-hidden="true" /> : null}
       {entry.content()}
     </dialog>
   );

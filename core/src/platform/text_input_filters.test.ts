@@ -24,6 +24,14 @@ describe('lengthLimit', () => {
   ])('with a limit of %i keeps %j as %j', (max, next, kept) => {
     expect(lengthLimit(max)(next, '')).toBe(kept);
   });
+
+  it.each([
+    ['a digit typed into the middle of a full code', '123456', '1239456', '123456'],
+    ['a digit typed at the end of a full code', '123456', '1234567', '123456'],
+    ['a paste longer than the room left', '12', '12345678', '123456'],
+  ])('with a limit of 6 handles %s', (_case, previous, next, kept) => {
+    expect(lengthLimit(6)(next, previous)).toBe(kept);
+  });
 });
 
 describe('applyInputFilters', () => {

@@ -15,13 +15,16 @@ export const digitsOnly: TextInputFilter = (next) => next.replace(/[^0-9]/g, '')
 
 /**
  * Keeps at most `max` characters, counted as the reader sees them (an emoji or an accented
- * letter built from several code points is one), so no character is ever cut in half.
+ * letter built from several code points is one), so no character is ever cut in half. An edit
+ * to a text already at the limit is refused whole, so a character typed into the middle of a
+ * full field changes nothing; a longer paste into a shorter text is cut at the limit.
  */
 export function lengthLimit(max: number): TextInputFilter {
   const limit = Math.max(0, Math.floor(max));
-  return (next) => {
+  return (next, previous) => {
     const parts = characters(next);
-    return parts.length <= limit ? next : parts.slice(0, limit).join('');
+    if (parts.length <= limit) return next;
+    return characters(previous).length === limit ? previous : parts.slice(0, limit).join('');
   };
 }
 

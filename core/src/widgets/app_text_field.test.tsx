@@ -57,7 +57,7 @@ describe('AppTextField', () => {
   it.each([
     ['number', 'text', 'numeric'],
     ['phone', 'tel', 'tel'],
-    ['email', 'email', 'email'],
+    ['email', 'text', 'email'],
     ['text', 'text', null],
   ] as const)('asks for the %s keyboard', (keyboardType, type, inputMode) => {
     render(<Field label="Value" keyboardType={keyboardType} />);

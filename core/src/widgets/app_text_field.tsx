@@ -62,7 +62,9 @@ const inputKinds: Readonly<Record<KeyboardType, InputKind>> = {
   number: { type: 'text', inputMode: 'numeric' },
   decimal: { type: 'text', inputMode: 'decimal' },
   phone: { type: 'tel', inputMode: 'tel' },
-  email: { type: 'email', inputMode: 'email' },
+  // A type="email" input lets the browser rewrite an international domain before the screen
+  // reads it; a text input with the e-mail keyboard keeps exactly what was typed.
+  email: { type: 'text', inputMode: 'email' },
   url: { type: 'url', inputMode: 'url' },
   multiline: { type: 'text' },
 };
