@@ -55,7 +55,7 @@ describe('HexBadge', () => {
   it.each([
     [44, '#FFD400'],
     [120, '#111111'],
-  ])('takes exactly %i × %i pixels and the given fill %s', (size, fill) => {
+  ])('takes exactly %i pixels a side and the given fill %s', (size, fill) => {
     const { container } = render(<HexBadge size={size} fill={fill} />);
     const box = container.firstElementChild;
     expect(box).toHaveStyle({ width: `${size}px`, height: `${size}px` });
