@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { mdiArrowLeft } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { useNavigator } from '@corvanta/core/platform/navigator';
-import { Icon } from '@corvanta/core/widgets/icon';
+import { BackButton } from '@corvanta/core/widgets/back_button';
 import './page_scaffold.css';
 
 /** Props of {@link PageScaffold}. */
@@ -23,7 +22,6 @@ export interface PageScaffoldProps {
  * pages of the shell, which are first on the stack, do not.
  */
 export function PageScaffold({ title, testId, children, scrolls = true, floating }: PageScaffoldProps) {
-  const t = useT();
   const navigator = useNavigator();
   const canPop = navigator.canPop();
   return (
@@ -31,9 +29,7 @@ export function PageScaffold({ title, testId, children, scrolls = true, floating
       <header className="app-bar">
         {canPop && (
           <div className="app-bar__leading">
-            <button type="button" className="page__back ink" aria-label={t('Back', 'Atrás')} onClick={() => navigator.pop()}>
-              <Icon path={mdiArrowLeft} size={24} />
-            </button>
+            <BackButton />
           </div>
         )}
         <h1 className="app-bar__title">{title}</h1>
