@@ -5,6 +5,7 @@ import { moveWallet } from '../domain/trips';
 import { MEXICO_CITY } from '../geo/gazetteer';
 import { placeNear } from '../geo/places';
 import { streetRoute } from '../geo/street_route';
+import { hashPassword, verifyPassword } from '../security/passwords';
 import { randomDigits } from '../security/tokens';
 import { passengersOf } from '../simulation/passengers';
 import { seededRandom } from '../simulation/seeded_random';
@@ -36,11 +37,19 @@ interface Movement {
 /**
  * The approved demo driver of the development backend, with a vehicle,
  * approved documents, four weeks of trips, wallet movements and offers it
- * let pass. Written once; later starts find it in place.
+ * let pass. Written once; later starts find it in place, with the password
+ * of the current setting.
  */
 export async function seedDemoAccount(db: Db, files: FileStore, password: string, now: number): Promise<DemoAccount> {
   const account: DemoAccount = { name: DEMO_NAME, email: DEMO_EMAIL, phone: DEMO_PHONE, password };
-  if (userByEmail(db, DEMO_EMAIL)) return account;
+  const existing = userByEmail(db, DEMO_EMAIL);
+  if (existing) {
+    // The password setting may have changed since the account was written; the one printed at start must work.
+    if (!(await verifyPassword(password, existing.password_hash))) {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), existing.id);
+    }
+    return account;
+  }
   const random = seededRandom(20260311);
   const passengers = passengersOf(db, MEXICO_CITY, random, now);
   const home = { lat: MEXICO_CITY.lat, lng: MEXICO_CITY.lng };
