@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { OtpDispatch } from './auth_session';
+import { replyObject } from './json_arbitraries';
 import { User } from './user';
 
 const fullUser = {
@@ -91,6 +93,15 @@ describe('User.toJson', () => {
   ])('reads back %s unchanged through JSON text', (_case, source) => {
     const user = User.fromJson(source);
     expect(User.fromJson(JSON.parse(JSON.stringify(user.toJson())))).toEqual(user);
+  });
+
+  it('reads back the device copy of a user read from any reply as the same user', () => {
+    fc.assert(
+      fc.property(replyObject, (json) => {
+        const user = User.fromJson(json);
+        expect(User.fromJson(JSON.parse(JSON.stringify(user.toJson())))).toEqual(user);
+      }),
+    );
   });
 });
 
