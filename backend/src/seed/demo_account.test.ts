@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { openDatabase, type Db } from '../db/database';
-import { DEMO_EMAIL } from './demo_account';
+import { FileStore } from '../storage/file_store';
+import { DEMO_EMAIL, seedDemoAccount } from './demo_account';
 
 const folders: string[] = [];
 const databases: Db[] = [];
@@ -39,5 +40,30 @@ describe('the demo account on a later start', () => {
     expect(await loginAfterStart(db, dataDir, 'first-password', 'first-password')).toBe(200);
 
     expect(await loginAfterStart(db, dataDir, 'second-password', tried)).toBe(status);
+  });
+});
+
+describe('the demo account written at start', () => {
+  it.each([
+    ['just after midnight', 0, 1],
+    ['two minutes after midnight', 0, 2],
+    ['in the afternoon', 15, 30],
+  ])('holds no trip or wallet movement later than the start %s', async (_case, hours, minutes) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-demo-seed-'));
+    folders.push(dataDir);
+    const db = openDatabase(':memory:');
+    databases.push(db);
+    const now = new Date(2026, 2, 11, hours, minutes).getTime();
+
+    await seedDemoAccount(db, new FileStore(path.join(dataDir, 'uploads')), 'demo-password', now);
+
+    const latest = db
+      .prepare<[], { trip: number | null; movement: number | null }>(
+        `SELECT (SELECT MAX(MAX(requested_at, COALESCE(completed_at, 0), COALESCE(cancelled_at, 0))) FROM trips) AS trip,
+                (SELECT MAX(created_at) FROM wallet_transactions) AS movement`,
+      )
+      .get();
+    expect(latest?.trip).toBeLessThanOrEqual(now);
+    expect(latest?.movement).toBeLessThanOrEqual(now);
   });
 });

@@ -82,7 +82,10 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
 
     // Four weeks of work, newest first; the first three trips fall earlier today.
     const tripTimes: number[] = [];
-    for (let i = 0; i < 3; i++) tripTimes.push(Math.max(startOfToday + (i + 1) * 60_000, now - (i + 1) * 1.5 * HOUR));
+    // Just after midnight there is no room for three trips today: they may fall late yesterday, never after now.
+    for (let i = 0; i < 3; i++) {
+      tripTimes.push(Math.min(now - (i + 1) * 60_000, Math.max(startOfToday + (i + 1) * 60_000, now - (i + 1) * 1.5 * HOUR)));
+    }
     for (let day = 1; day <= 27; day += 1 + Math.floor(random() * 2)) {
       tripTimes.push(startOfToday - day * DAY + (8 + Math.floor(random() * 12)) * HOUR);
     }
