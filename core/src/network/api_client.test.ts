@@ -293,8 +293,10 @@ describe('transport failures', () => {
   });
 
   it('waits for a slow body once the head is in', async () => {
-    server.enqueue({ json: { done: true }, bodyDelayMs: 300 });
-    expect(await client({ requestTimeoutMs: 100 }).get('/x')).toEqual({ done: true });
+    // The head comes at once; the limit leaves a loaded machine ample time for it, and the body
+    // still arrives well after the limit has passed.
+    server.enqueue({ json: { done: true }, bodyDelayMs: 1500 });
+    expect(await client({ requestTimeoutMs: 1000 }).get('/x')).toEqual({ done: true });
   });
 
   it('reports a failing token source as a network failure', async () => {
