@@ -91,12 +91,18 @@ describe('requests the server cannot read', () => {
   ])('answers %s with 422', async (_label, body) => {
     const reply = await t.call('POST', '/api/auth/login', { body });
     expect(reply.status).toBe(422);
-    expect(reply.body).toMatchObject({ message: expect.any(String), code: expect.stringMatching(/^(invalid_json|validation_failed)$/) });
+    expect(reply.body).toMatchObject({
+      message: expect.any(String),
+      code: expect.stringMatching(/^(invalid_json|validation_failed)$/),
+    });
   });
 
   it('accepts an empty body sent as JSON, as the app does on bodiless requests', async () => {
     const driver = await t.driver();
-    const reply = await t.call('POST', '/api/driver/offline', { token: driver.token, headers: { 'content-type': 'application/json' } });
+    const reply = await t.call('POST', '/api/driver/offline', {
+      token: driver.token,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(reply.status).toBe(200);
   });
 
@@ -108,14 +114,21 @@ describe('requests the server cannot read', () => {
 });
 
 describe('cross-origin requests', () => {
-  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])('are allowed from the app shell at %s', async (origin) => {
-    const reply = await t.call('OPTIONS', '/api/auth/login', {
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
-    });
-    expect(reply.status).toBeLessThan(300);
-    expect(reply.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
-  });
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])(
+    'are allowed from the app shell at %s',
+    async (origin) => {
+      const reply = await t.call('OPTIONS', '/api/auth/login', {
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+      expect(reply.status).toBeLessThan(300);
+      expect(reply.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    },
+  );
 
   it('are not allowed from another site', async () => {
     const reply = await t.call('OPTIONS', '/api/auth/login', {

@@ -89,7 +89,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ message: 'Not found', code: 'not_found' });
       });
-      for (const routes of [authRoutes, driverRoutes, tripRoutes, chatRoutes, mapRoutes, enrollmentRoutes, moneyAndHelpRoutes]) {
+      for (const routes of [
+        authRoutes,
+        driverRoutes,
+        tripRoutes,
+        chatRoutes,
+        mapRoutes,
+        enrollmentRoutes,
+        moneyAndHelpRoutes,
+      ]) {
         routes(api, ctx);
       }
     },
@@ -104,7 +112,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     });
   } else {
     app.get('/', async (_request, reply) =>
-      reply.type('text/plain').send(`The app is not built yet: run "npm run build -w @corvanta/driver" (looked in ${config.staticDir}).`),
+      reply
+        .type('text/plain')
+        .send(`The app is not built yet: run "npm run build -w @corvanta/driver" (looked in ${config.staticDir}).`),
     );
   }
 

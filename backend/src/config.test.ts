@@ -5,7 +5,13 @@ import { ConfigError, loadConfig } from './config';
 describe('the settings', () => {
   it('default to a development server on 127.0.0.1:8080 with its data under backend/data', () => {
     const config = loadConfig({});
-    expect(config).toMatchObject({ host: '127.0.0.1', port: 8080, devMode: true, approvalDelayMs: 10_000, requestTtlMs: 60_000 });
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      devMode: true,
+      approvalDelayMs: 10_000,
+      requestTtlMs: 60_000,
+    });
     expect(config.dataDir.endsWith(path.join('backend', 'data'))).toBe(true);
     expect(config.staticDir.endsWith(path.join('driver', 'dist'))).toBe(true);
   });

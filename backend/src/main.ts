@@ -22,7 +22,7 @@ const lines = [
   `  API:      ${server.url}/api`,
   `  Database: ${config.dataDir}`,
   '',
-  'Open it at a phone\'s size: in Chromium or Chrome press F12, then Ctrl+Shift+M (device toolbar),',
+  "Open it at a phone's size: in Chromium or Chrome press F12, then Ctrl+Shift+M (device toolbar),",
   'and pick a phone such as "Pixel 7" or set 412 x 915.',
 ];
 if (server.demo) {

@@ -260,9 +260,10 @@ function storedMessage(id: number): ChatMessage {
 }
 
 function storedDocuments(driverId: number): DriverDocument[] {
-  return all<DocumentRow>(`SELECT * FROM documents WHERE driver_id = ? AND status <> 'replaced' ORDER BY id`, driverId).map(
-    storedDocument,
-  );
+  return all<DocumentRow>(
+    `SELECT * FROM documents WHERE driver_id = ? AND status <> 'replaced' ORDER BY id`,
+    driverId,
+  ).map(storedDocument);
 }
 
 function storedDocument(document: DocumentRow): DriverDocument {
@@ -390,7 +391,12 @@ describe('signing in', () => {
 describe('error replies', () => {
   it.each<[string, () => Promise<unknown>, number, string]>([
     ['a wrong password', () => app.auth.login(DEMO_EMAIL, 'not-the-password'), 401, 'invalid_credentials'],
-    ['a wrong code', () => app.auth.verifyOtp('000000', '+573001234567', undefined, 'register', 'driver'), 422, 'otp_invalid_or_expired'],
+    [
+      'a wrong code',
+      () => app.auth.verifyOtp('000000', '+573001234567', undefined, 'register', 'driver'),
+      422,
+      'otp_invalid_or_expired',
+    ],
   ])('carry the status and code the app turns into texts, for %s', async (_case, call, status, code) => {
     const error = await failure(call());
     expect([error.statusCode, error.code]).toEqual([status, code]);
@@ -454,10 +460,26 @@ describe("the demo driver's pages", () => {
     expect(await app.driver.vehicle()).toEqual(storedVehicle(driver.id));
 
     const saved = await app.driver.saveVehicle(
-      new Vehicle({ make: 'Kia', model: 'Rio', year: 2022, color: 'Rojo', plateNumber: 'abc123', type: 'comfort', seats: 5 }),
+      new Vehicle({
+        make: 'Kia',
+        model: 'Rio',
+        year: 2022,
+        color: 'Rojo',
+        plateNumber: 'abc123',
+        type: 'comfort',
+        seats: 5,
+      }),
     );
     expect(saved).toEqual(storedVehicle(driver.id));
-    expect(saved).toMatchObject({ make: 'Kia', model: 'Rio', year: 2022, color: 'Rojo', plateNumber: 'ABC123', type: 'comfort', seats: 5 });
+    expect(saved).toMatchObject({
+      make: 'Kia',
+      model: 'Rio',
+      year: 2022,
+      color: 'Rojo',
+      plateNumber: 'ABC123',
+      type: 'comfort',
+      seats: 5,
+    });
     expect(await app.driver.vehicle()).toEqual(saved);
   });
 
@@ -468,9 +490,14 @@ describe("the demo driver's pages", () => {
     const linked = await app.driver.uploadDocument('https://files.corvanta.test/insurance-2026.pdf', 'insurance');
     const photographed = await app.driver.uploadDocumentFile(new Uint8Array(TINY_PNG), 'record.png', 'police_record');
 
-    const byId = (id: number | undefined) => storedDocument(one<DocumentRow>('SELECT * FROM documents WHERE id = ?', id));
+    const byId = (id: number | undefined) =>
+      storedDocument(one<DocumentRow>('SELECT * FROM documents WHERE id = ?', id));
     expect(linked).toEqual(byId(linked?.id));
-    expect(linked).toMatchObject({ type: 'insurance', status: 'pending', fileUrl: 'https://files.corvanta.test/insurance-2026.pdf' });
+    expect(linked).toMatchObject({
+      type: 'insurance',
+      status: 'pending',
+      fileUrl: 'https://files.corvanta.test/insurance-2026.pdf',
+    });
     expect(photographed).toEqual(byId(photographed?.id));
     expect(photographed?.type).toBe('police_record');
     expect(await app.driver.documents()).toEqual(storedDocuments(driver.id));
@@ -514,13 +541,23 @@ describe("the demo driver's pages", () => {
   it('opens a support ticket and reads it back', async () => {
     const { user } = await signInDemo();
     const ticket = await app.support.create('Pagos', '¿Cuándo llega mi retiro?');
-    const row = one<{ id: number; user_id: number; subject: string; message: string; status: string; created_at: number }>(
-      'SELECT * FROM support_tickets WHERE id = ?',
-      ticket?.id,
-    );
+    const row = one<{
+      id: number;
+      user_id: number;
+      subject: string;
+      message: string;
+      status: string;
+      created_at: number;
+    }>('SELECT * FROM support_tickets WHERE id = ?', ticket?.id);
     expect(row.user_id).toBe(user.id);
     expect(ticket).toEqual(
-      new SupportTicket({ id: row.id, subject: 'Pagos', message: '¿Cuándo llega mi retiro?', status: row.status, createdAt: new Date(row.created_at) }),
+      new SupportTicket({
+        id: row.id,
+        subject: 'Pagos',
+        message: '¿Cuándo llega mi retiro?',
+        status: row.status,
+        createdAt: new Date(row.created_at),
+      }),
     );
   });
 });
@@ -563,12 +600,21 @@ describe('a day online', () => {
     const pin = pinIn(received);
 
     const wrong = await failure(app.driver.updateStatus(offer.id, 'in_progress', pin === '0000' ? '1111' : '0000'));
-    expect([wrong.statusCode, wrong.code, wrong.firstError]).toEqual([422, 'invalid_boarding_pin', 'The boarding PIN is not correct.']);
+    expect([wrong.statusCode, wrong.code, wrong.firstError]).toEqual([
+      422,
+      'invalid_boarding_pin',
+      'The boarding PIN is not correct.',
+    ]);
     expect(await app.driver.updateStatus(offer.id, 'in_progress', pin)).toEqual(storedTrip(offer.id, 'inProgress'));
 
     const sent = await app.chat.send(offer.id, 'Vamos por Reforma, ¿le parece?');
     expect(sent).toEqual(storedMessage(sent?.id ?? 0));
-    expect(sent).toMatchObject({ tripId: offer.id, senderId: user.id, senderRole: 'driver', body: 'Vamos por Reforma, ¿le parece?' });
+    expect(sent).toMatchObject({
+      tripId: offer.id,
+      senderId: user.id,
+      senderRole: 'driver',
+      body: 'Vamos por Reforma, ¿le parece?',
+    });
     expect((await app.chat.messages(offer.id)).map((message) => message.id)).toContain(sent?.id);
 
     const completed = await app.driver.updateStatus(offer.id, 'completed');
@@ -615,7 +661,14 @@ describe('the map', () => {
     const { driver } = await signInDemo();
     const near = { lat: driver.lat ?? 0, lng: driver.lng ?? 0 };
     const expected = searchPlaces('museo', 8, near).map(
-      (place) => new PlaceSuggestion({ address: place.address, lat: place.lat, lng: place.lng, name: place.primary, secondary: place.secondary }),
+      (place) =>
+        new PlaceSuggestion({
+          address: place.address,
+          lat: place.lat,
+          lng: place.lng,
+          name: place.primary,
+          secondary: place.secondary,
+        }),
     );
     expect(expected.length).toBeGreaterThan(1);
     expect(await app.quote.search('  museo ')).toEqual(expected);
@@ -648,7 +701,11 @@ describe("a new driver's enrolment", () => {
     const user = one<UserRow>('SELECT * FROM users WHERE email = ?', email);
     const driverId = driverOfUser(user.id).id;
 
-    expect(await app.driver.enrollment()).toMatchObject({ status: 'pending', enrollmentStatus: 'incomplete', phoneVerified: false });
+    expect(await app.driver.enrollment()).toMatchObject({
+      status: 'pending',
+      enrollmentStatus: 'incomplete',
+      phoneVerified: false,
+    });
     expect(await app.driver.vehicle()).toBeUndefined();
     expect(await app.driver.documents()).toEqual([]);
     const pending = await failure(app.driver.goOnline(ZOCALO.lat, ZOCALO.lng));
@@ -662,7 +719,9 @@ describe("a new driver's enrolment", () => {
     const registrationToken = app.token;
     app.token = verified?.token;
 
-    await app.driver.saveVehicle(new Vehicle({ make: 'Chevrolet', model: 'Aveo', year: 2020, plateNumber: 'NXT-204', seats: 4 }));
+    await app.driver.saveVehicle(
+      new Vehicle({ make: 'Chevrolet', model: 'Aveo', year: 2020, plateNumber: 'NXT-204', seats: 4 }),
+    );
     await app.driver.uploadDocumentFile(new Uint8Array(TINY_PNG), 'licencia.png', 'license');
     await app.driver.uploadDocumentFile(new Uint8Array(TINY_PNG), 'ine.png', 'identity');
     expect(await app.driver.uploadSelfie(new Uint8Array(TINY_PNG), 'selfie.png')).toBe('/api/driver/selfie');

@@ -52,7 +52,8 @@ export class ManualClock implements Clock {
    */
   skip(ms: number): void {
     this.time += ms;
-    for (const timer of this.timers) if (timer.period !== null && timer.due <= this.time) timer.due = this.time + timer.period;
+    for (const timer of this.timers)
+      if (timer.period !== null && timer.due <= this.time) timer.due = this.time + timer.period;
     this.advance(0);
   }
 

@@ -23,9 +23,19 @@ export interface TestApp extends BuiltApp {
   clock: ManualClock;
   config: BackendConfig;
   dataDir: string;
-  call(method: Method, url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Reply>;
+  call(
+    method: Method,
+    url: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<Reply>;
   /** A driver account with a live session. */
-  driver(options?: { approved?: boolean; position?: { lat: number; lng: number } | null; email?: string; phone?: string; password?: string }): Promise<SeededDriver & { token: string }>;
+  driver(options?: {
+    approved?: boolean;
+    position?: { lat: number; lng: number } | null;
+    email?: string;
+    phone?: string;
+    password?: string;
+  }): Promise<SeededDriver & { token: string }>;
   close(): Promise<void>;
 }
 
@@ -38,7 +48,10 @@ let serial = 0;
  * random source, its uploads in a temporary folder; the simulation runs on
  * that clock.
  */
-export async function testApp(overrides: Partial<BackendConfig> = {}, extra: { logStream?: NodeJS.WritableStream } = {}): Promise<TestApp> {
+export async function testApp(
+  overrides: Partial<BackendConfig> = {},
+  extra: { logStream?: NodeJS.WritableStream } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-backend-test-'));
   const config: BackendConfig = {
     ...loadConfig({}),
@@ -70,7 +83,10 @@ export async function testApp(overrides: Partial<BackendConfig> = {}, extra: { l
       let payload: string | Buffer | undefined;
       if (options.body !== undefined) {
         headers['content-type'] ??= 'application/json';
-        payload = typeof options.body === 'string' || Buffer.isBuffer(options.body) ? options.body : JSON.stringify(options.body);
+        payload =
+          typeof options.body === 'string' || Buffer.isBuffer(options.body)
+            ? options.body
+            : JSON.stringify(options.body);
       }
       const response = await built.app.inject({
         method,

@@ -17,9 +17,7 @@ export function findChromium(): string {
       // Not in this folder; keep looking.
     }
   }
-  throw new Error(
-    'No Chromium found: install it (apt-get install -y chromium) or point CHROMIUM_PATH at one.',
-  );
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or point CHROMIUM_PATH at one.');
 }
 
 /**

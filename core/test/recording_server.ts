@@ -142,7 +142,10 @@ function parseJson(bytes: Uint8Array): unknown {
 function encodeBody(reply: ScriptedReply): { body: Uint8Array; contentType?: string } {
   if (reply.bytes !== undefined) return { body: reply.bytes, contentType: reply.contentType };
   if (reply.text !== undefined) {
-    return { body: new TextEncoder().encode(reply.text), contentType: reply.contentType ?? 'text/plain; charset=utf-8' };
+    return {
+      body: new TextEncoder().encode(reply.text),
+      contentType: reply.contentType ?? 'text/plain; charset=utf-8',
+    };
   }
   if (reply.json !== undefined) {
     return {

@@ -41,7 +41,7 @@ describe('the built app on the development backend', () => {
     expect(api).toEqual({ status: 404, body: { message: 'Not found', code: 'not_found' } });
   });
 
-  it('opens signed in as a driver of the journey\'s own, and the app fetches that driver from the backend', async () => {
+  it("opens signed in as a driver of the journey's own, and the app fetches that driver from the backend", async () => {
     const driver = await createDriver({ approved: true, name: 'Paula Ortega' });
     const { page, pageErrors } = await openSignedIn(driver);
     await page.getByTestId('driver-shell').waitFor();

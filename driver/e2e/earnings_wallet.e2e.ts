@@ -8,7 +8,8 @@ import { apiRequest, demoDriver, openSignedIn, signInByApi } from './harness';
 /** The earnings screen's texts, as they should read for the statistics the backend holds now. */
 async function expectedEarnings(token: string) {
   const stats = asMap((await apiRequest('GET', '/driver/stats', { token })).body) ?? {};
-  const money = (amount: unknown) => AppFormatters.money(asDouble(amount) ?? Number.NaN, { currency: asString(stats['currency']) });
+  const money = (amount: unknown) =>
+    AppFormatters.money(asDouble(amount) ?? Number.NaN, { currency: asString(stats['currency']) });
   return {
     total: money(asMap(stats['totals'])?.['earnings']),
     metrics: [
@@ -55,13 +56,15 @@ async function expectedWallet(token: string) {
 
 async function shownWallet(page: Page) {
   const screen = page.getByTestId('wallet-screen');
-  const rows = await screen.locator('.wallet__movement').evaluateAll((elements) =>
-    elements.map((element) =>
-      ['.wallet__movement-title', '.wallet__movement-date', '.wallet__movement-amount']
-        .map((selector) => element.querySelector(selector)?.textContent ?? '')
-        .join(' | '),
-    ),
-  );
+  const rows = await screen
+    .locator('.wallet__movement')
+    .evaluateAll((elements) =>
+      elements.map((element) =>
+        ['.wallet__movement-title', '.wallet__movement-date', '.wallet__movement-amount']
+          .map((selector) => element.querySelector(selector)?.textContent ?? '')
+          .join(' | '),
+      ),
+    );
   return { balance: await screen.getByTestId('wallet-balance').textContent(), rows };
 }
 
@@ -75,10 +78,15 @@ describe('the demo driver', () => {
     await page.getByRole('tab', { name: 'Earnings' }).tap();
     await page.getByTestId('earnings-screen').getByRole('heading', { name: 'Earnings' }).waitFor();
     // Trips of other journeys may complete meanwhile: compare with the backend until both agree.
-    await expect.poll(async () => {
-      const [shown, expected] = await Promise.all([shownEarnings(page), expectedEarnings(token)]);
-      return JSON.stringify(shown) === JSON.stringify(expected) ? 'same' : JSON.stringify({ shown, expected });
-    }, { timeout: 20_000 }).toBe('same');
+    await expect
+      .poll(
+        async () => {
+          const [shown, expected] = await Promise.all([shownEarnings(page), expectedEarnings(token)]);
+          return JSON.stringify(shown) === JSON.stringify(expected) ? 'same' : JSON.stringify({ shown, expected });
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('same');
 
     await page.getByRole('tab', { name: 'My wallet' }).tap();
     await page.getByTestId('wallet-screen').getByRole('heading', { name: 'My wallet' }).waitFor();

@@ -172,14 +172,18 @@ export async function apiRequest(
 }
 
 /** Opens the app already signed in as this driver (signed in through the API, not the screens). */
-export async function openSignedIn(driver: { email: string; password: string }, options: Omit<OpenAppOptions, 'token'> = {}): Promise<AppPage> {
+export async function openSignedIn(
+  driver: { email: string; password: string },
+  options: Omit<OpenAppOptions, 'token'> = {},
+): Promise<AppPage> {
   return openApp({ ...options, token: await signInByApi(driver.email, driver.password) });
 }
 
 /** Signs in through the API and returns the bearer token. */
 export async function signInByApi(email: string, password: string): Promise<string> {
   const reply = await apiRequest('POST', '/auth/login', { body: { email, password } });
-  const token = reply.body !== null && typeof reply.body === 'object' && 'token' in reply.body ? reply.body.token : null;
+  const token =
+    reply.body !== null && typeof reply.body === 'object' && 'token' in reply.body ? reply.body.token : null;
   if (reply.status !== 200 || typeof token !== 'string') throw new Error(`sign-in failed with ${reply.status}`);
   return token;
 }
@@ -199,7 +203,9 @@ export interface TestDriver {
  * documents (the driver can go online); otherwise the driver starts the
  * enrolment from scratch.
  */
-export async function createDriver(options: { approved?: boolean; name?: string; locale?: 'en' | 'es' } = {}): Promise<TestDriver> {
+export async function createDriver(
+  options: { approved?: boolean; name?: string; locale?: 'en' | 'es' } = {},
+): Promise<TestDriver> {
   const id = randomUUID().slice(0, 8);
   const email = `driver-${id}@corvanta.test`;
   const phone = `+52551${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
@@ -218,7 +224,10 @@ export async function createDriver(options: { approved?: boolean; name?: string;
 }
 
 /** Polls `check` until it yields a value other than undefined or null, for state the backend reaches on its own. */
-export async function eventually<T>(check: () => T | null | undefined | Promise<T | null | undefined>, timeoutMs = 15_000): Promise<T> {
+export async function eventually<T>(
+  check: () => T | null | undefined | Promise<T | null | undefined>,
+  timeoutMs = 15_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await check();

@@ -3,7 +3,12 @@ import type { Page } from 'playwright-core';
 import { backendDb, createDriver, openSignedIn, type TestDriver } from './harness';
 
 /** A fresh approved driver, signed in, on the profile tab. */
-async function onProfile(): Promise<{ page: Page; driver: TestDriver; pageErrors: Error[]; consoleMessages: string[] }> {
+async function onProfile(): Promise<{
+  page: Page;
+  driver: TestDriver;
+  pageErrors: Error[];
+  consoleMessages: string[];
+}> {
   const driver = await createDriver({ approved: true });
   const { page, pageErrors, consoleMessages } = await openSignedIn(driver);
   await page.getByRole('tab', { name: 'Profile' }).tap();
@@ -25,7 +30,8 @@ describe('the vehicle page', () => {
     const { page, driver, pageErrors } = await onProfile();
     const saves: string[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'PUT' && request.url().endsWith('/api/driver/vehicle')) saves.push(request.postData() ?? '');
+      if (request.method() === 'PUT' && request.url().endsWith('/api/driver/vehicle'))
+        saves.push(request.postData() ?? '');
     });
 
     let vehicle = await openFromMenu(page, 'My vehicle', 'vehicle-screen');
@@ -52,12 +58,22 @@ describe('the vehicle page', () => {
     const stored = backendDb()
       .prepare('SELECT make, model, year, color, plate_number, type, seats FROM vehicles WHERE driver_id = ?')
       .get(driver.driverId);
-    expect(stored).toEqual({ make: 'Toyota', model: 'Corolla', year: 2023, color: 'Blanco', plate_number: 'ABC-123-D', type: 'comfort', seats: 5 });
+    expect(stored).toEqual({
+      make: 'Toyota',
+      model: 'Corolla',
+      year: 2023,
+      color: 'Blanco',
+      plate_number: 'ABC-123-D',
+      type: 'comfort',
+      seats: 5,
+    });
 
     vehicle = await openFromMenu(page, 'My vehicle', 'vehicle-screen');
     await vehicle.getByLabel('Make').waitFor();
     const shown = await Promise.all(
-      ['Make', 'Model', 'Year', 'Color', 'Plate', 'Number of seats'].map((label) => vehicle.getByLabel(label).inputValue()),
+      ['Make', 'Model', 'Year', 'Color', 'Plate', 'Number of seats'].map((label) =>
+        vehicle.getByLabel(label).inputValue(),
+      ),
     );
     expect(shown).toEqual(['Toyota', 'Corolla', '2023', 'Blanco', 'ABC-123-D', '5']);
     expect(await vehicle.getByLabel('Service type').inputValue()).toBe('comfort');
@@ -70,11 +86,9 @@ describe('the documents page', () => {
     const { page, driver, pageErrors } = await onProfile();
     const documents = await openFromMenu(page, 'Driver documents', 'documents-screen');
     const rows = documents.getByRole('listitem');
-    await expect.poll(() => rows.allInnerTexts()).toEqual([
-      'Driver license\nApproved',
-      'Personal ID\nApproved',
-      'insurance\nApproved',
-    ]);
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual(['Driver license\nApproved', 'Personal ID\nApproved', 'insurance\nApproved']);
 
     await documents.getByRole('button', { name: 'Upload' }).tap();
     const sheet = page.getByRole('dialog', { name: 'Upload' });
@@ -87,7 +101,9 @@ describe('the documents page', () => {
     const stored = backendDb()
       .prepare("SELECT type, status, file_url FROM documents WHERE driver_id = ? AND type = 'police_record'")
       .all(driver.driverId);
-    expect(stored).toEqual([{ type: 'police_record', status: 'pending', file_url: 'https://files.example.test/antecedentes.pdf' }]);
+    expect(stored).toEqual([
+      { type: 'police_record', status: 'pending', file_url: 'https://files.example.test/antecedentes.pdf' },
+    ]);
     expect(pageErrors).toEqual([]);
   });
 });
@@ -108,7 +124,9 @@ describe('the support page', () => {
 
     await sheet.waitFor({ state: 'detached' });
     expect(await notice(page).textContent()).toBe('We received your message');
-    const tickets = backendDb().prepare('SELECT subject, message FROM support_tickets WHERE user_id = ?').all(driver.userId);
+    const tickets = backendDb()
+      .prepare('SELECT subject, message FROM support_tickets WHERE user_id = ?')
+      .all(driver.userId);
     expect(tickets).toEqual([{ subject: 'Support', message: 'The app froze on the trip screen.' }]);
     expect(pageErrors).toEqual([]);
   });
@@ -132,7 +150,9 @@ describe('logging out', () => {
     await page.getByTestId('welcome-screen').waitFor();
     expect(await page.getByTestId('driver-shell').count()).toBe(0);
     const open = backendDb()
-      .prepare<[number], { open: number }>('SELECT COUNT(*) AS open FROM sessions WHERE user_id = ? AND revoked_at IS NULL')
+      .prepare<[number], { open: number }>(
+        'SELECT COUNT(*) AS open FROM sessions WHERE user_id = ? AND revoked_at IS NULL',
+      )
       .get(driver.userId);
     expect(open?.open).toBe(0);
 

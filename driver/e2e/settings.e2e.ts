@@ -3,7 +3,10 @@ import type { Page } from 'playwright-core';
 import { createDriver, openSignedIn } from './harness';
 
 const visibleLines = async (page: Page, testId: string) =>
-  (await page.getByTestId(testId).innerText()).split('\n').map((line) => line.trim()).filter((line) => line !== '');
+  (await page.getByTestId(testId).innerText())
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
 
 const tabLabels = (page: Page) => page.getByRole('tab').allInnerTexts();
 
@@ -21,25 +24,35 @@ describe('the language setting', () => {
     expect(await tabLabels(page)).toEqual(['DRIVER', 'Earnings', 'My wallet', 'Profile']);
 
     await openSettings(page, 'Profile', 'Settings');
-    expect(await visibleLines(page, 'settings-screen')).toEqual(['Settings', 'Language', 'System default', 'Spanish', 'English', 'DRIVER']);
+    expect(await visibleLines(page, 'settings-screen')).toEqual([
+      'Settings',
+      'Language',
+      'System default',
+      'Spanish',
+      'English',
+      'DRIVER',
+    ]);
     expect(await page.getByRole('radio', { checked: true }).allInnerTexts()).toEqual(['System default']);
 
     await page.getByRole('radio', { name: 'Spanish' }).tap();
-    await expect.poll(() => visibleLines(page, 'settings-screen')).toEqual([
-      'Ajustes',
-      'Idioma',
-      'Predeterminado del sistema',
-      'Español',
-      'Inglés',
-      'CONDUCTOR',
-    ]);
+    await expect
+      .poll(() => visibleLines(page, 'settings-screen'))
+      .toEqual(['Ajustes', 'Idioma', 'Predeterminado del sistema', 'Español', 'Inglés', 'CONDUCTOR']);
     expect(await page.getByRole('radio', { checked: true }).allInnerTexts()).toEqual(['Español']);
 
     await page.getByRole('button', { name: 'Atrás' }).tap();
     await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
     expect(await tabLabels(page)).toEqual(['CONDUCTOR', 'Ganancias', 'Mi monedero', 'Perfil']);
     expect(await visibleLines(page, 'driver-profile-screen')).toEqual(
-      expect.arrayContaining(['Perfil', 'Mi vehículo', 'Documentos del conductor', 'Ganancias', 'Soporte', 'Ajustes', 'Cerrar sesión']),
+      expect.arrayContaining([
+        'Perfil',
+        'Mi vehículo',
+        'Documentos del conductor',
+        'Ganancias',
+        'Soporte',
+        'Ajustes',
+        'Cerrar sesión',
+      ]),
     );
 
     await page.reload();
@@ -49,14 +62,9 @@ describe('the language setting', () => {
     await openSettings(page, 'Perfil', 'Ajustes');
     expect(await page.getByRole('radio', { checked: true }).allInnerTexts()).toEqual(['Español']);
     await page.getByRole('radio', { name: 'Predeterminado del sistema' }).tap();
-    await expect.poll(() => visibleLines(page, 'settings-screen')).toEqual([
-      'Settings',
-      'Language',
-      'System default',
-      'Spanish',
-      'English',
-      'DRIVER',
-    ]);
+    await expect
+      .poll(() => visibleLines(page, 'settings-screen'))
+      .toEqual(['Settings', 'Language', 'System default', 'Spanish', 'English', 'DRIVER']);
     expect(await page.getByRole('radio', { checked: true }).allInnerTexts()).toEqual(['System default']);
 
     await page.reload();

@@ -14,10 +14,10 @@ const shell = (page: Page) => page.getByTestId('driver-shell');
 const notice = (page: Page) => page.locator('.snack-bar');
 
 async function storedSession(page: Page): Promise<(string | null)[]> {
-  return page.evaluate(
-    ({ token, user }) => [localStorage.getItem(token), localStorage.getItem(user)],
-    { token: TOKEN_KEY, user: USER_KEY },
-  );
+  return page.evaluate(({ token, user }) => [localStorage.getItem(token), localStorage.getItem(user)], {
+    token: TOKEN_KEY,
+    user: USER_KEY,
+  });
 }
 
 describe('a new driver', () => {
@@ -111,74 +111,86 @@ describe('the demo driver', () => {
 
 /** The computed look of the first element matching `selector`. */
 async function look(page: Page, selector: string) {
-  return page.locator(selector).first().evaluate((element) => {
-    const style = getComputedStyle(element);
-    const box = element.getBoundingClientRect();
-    return {
-      text: element.textContent,
-      width: box.width,
-      color: style.color,
-      background: style.backgroundColor,
-      fontSize: style.fontSize,
-      fontWeight: style.fontWeight,
-      textAlign: style.textAlign,
-    };
-  });
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      return {
+        text: element.textContent,
+        width: box.width,
+        color: style.color,
+        background: style.backgroundColor,
+        fontSize: style.fontSize,
+        fontWeight: style.fontWeight,
+        textAlign: style.textAlign,
+      };
+    });
 }
 
 describe('the brand screens', () => {
   it.each([
     ['en-US', 'DRIVER', 'Become a driver', 'Drive with Corvanta and earn on your schedule.', 'Login'],
     ['es-CO', 'CONDUCTOR', 'Conviértete en conductor', 'Conduce con Corvanta y gana cuando quieras.', 'Iniciar sesión'],
-  ])('on a %s phone, show the splash and then the welcome screen in their colours and sizes', async (locale, role, heading, subtitle, login) => {
-    const { page } = await openApp({ locale });
-    const splash = page.getByTestId('splash-screen');
-    await splash.waitFor();
-    // Read in one go: the splash stays only 1.3 seconds.
-    const shown = await splash.evaluate((element) => {
-      const logo = element.querySelector('img');
-      const word = element.querySelector('p');
-      const indicator = element.querySelector('[role="progressbar"]');
-      const ring = indicator?.querySelector('circle');
-      const wordStyle = word === null ? null : getComputedStyle(word);
-      return {
-        background: getComputedStyle(element).backgroundColor,
-        logoWidth: logo?.getBoundingClientRect().width,
-        word: wordStyle && [word?.textContent, wordStyle.color, wordStyle.fontSize, wordStyle.fontWeight, wordStyle.letterSpacing],
-        indicator: indicator && [indicator.clientWidth, indicator.clientHeight, getComputedStyle(indicator).color],
-        stroke: ring && getComputedStyle(ring).strokeWidth,
-      };
-    });
-    expect(shown).toEqual({
-      background: 'rgb(5, 15, 28)',
-      logoWidth: 270,
-      word: [role, 'rgb(255, 212, 0)', '16px', '700', '2px'],
-      indicator: [26, 26, 'rgb(255, 212, 0)'],
-      stroke: '2.6px',
-    });
+  ])(
+    'on a %s phone, show the splash and then the welcome screen in their colours and sizes',
+    async (locale, role, heading, subtitle, login) => {
+      const { page } = await openApp({ locale });
+      const splash = page.getByTestId('splash-screen');
+      await splash.waitFor();
+      // Read in one go: the splash stays only 1.3 seconds.
+      const shown = await splash.evaluate((element) => {
+        const logo = element.querySelector('img');
+        const word = element.querySelector('p');
+        const indicator = element.querySelector('[role="progressbar"]');
+        const ring = indicator?.querySelector('circle');
+        const wordStyle = word === null ? null : getComputedStyle(word);
+        return {
+          background: getComputedStyle(element).backgroundColor,
+          logoWidth: logo?.getBoundingClientRect().width,
+          word: wordStyle && [
+            word?.textContent,
+            wordStyle.color,
+            wordStyle.fontSize,
+            wordStyle.fontWeight,
+            wordStyle.letterSpacing,
+          ],
+          indicator: indicator && [indicator.clientWidth, indicator.clientHeight, getComputedStyle(indicator).color],
+          stroke: ring && getComputedStyle(ring).strokeWidth,
+        };
+      });
+      expect(shown).toEqual({
+        background: 'rgb(5, 15, 28)',
+        logoWidth: 270,
+        word: [role, 'rgb(255, 212, 0)', '16px', '700', '2px'],
+        indicator: [26, 26, 'rgb(255, 212, 0)'],
+        stroke: '2.6px',
+      });
 
-    await welcome(page).waitFor();
-    expect(await look(page, '[data-testid="welcome-screen"]')).toMatchObject({ background: 'rgb(17, 17, 17)' });
-    // The wordmark of size 96 is 3.6 times as wide.
-    expect((await look(page, '[data-testid="welcome-screen"] img')).width).toBeCloseTo(345.6, 1);
-    expect(await look(page, '[data-testid="welcome-screen"] h1')).toMatchObject({
-      text: heading,
-      color: 'rgb(255, 255, 255)',
-      fontSize: '26px',
-      fontWeight: '700',
-    });
-    expect(await look(page, '[data-testid="welcome-screen"] h1 + p')).toMatchObject({
-      text: subtitle,
-      color: 'rgba(255, 255, 255, 0.7)',
-      fontSize: '15px',
-      textAlign: 'center',
-    });
-    // The outlined button keeps its line-grey border; only its label turns white, to stay readable on ink.
-    const outline = await page
-      .getByRole('button', { name: login })
-      .evaluate((element) => [getComputedStyle(element).borderTopColor, getComputedStyle(element).color]);
-    expect(outline).toEqual(['rgb(234, 234, 236)', 'rgb(255, 255, 255)']);
-  });
+      await welcome(page).waitFor();
+      expect(await look(page, '[data-testid="welcome-screen"]')).toMatchObject({ background: 'rgb(17, 17, 17)' });
+      // The wordmark of size 96 is 3.6 times as wide.
+      expect((await look(page, '[data-testid="welcome-screen"] img')).width).toBeCloseTo(345.6, 1);
+      expect(await look(page, '[data-testid="welcome-screen"] h1')).toMatchObject({
+        text: heading,
+        color: 'rgb(255, 255, 255)',
+        fontSize: '26px',
+        fontWeight: '700',
+      });
+      expect(await look(page, '[data-testid="welcome-screen"] h1 + p')).toMatchObject({
+        text: subtitle,
+        color: 'rgba(255, 255, 255, 0.7)',
+        fontSize: '15px',
+        textAlign: 'center',
+      });
+      // The outlined button keeps its line-grey border; only its label turns white, to stay readable on ink.
+      const outline = await page
+        .getByRole('button', { name: login })
+        .evaluate((element) => [getComputedStyle(element).borderTopColor, getComputedStyle(element).color]);
+      expect(outline).toEqual(['rgb(234, 234, 236)', 'rgb(255, 255, 255)']);
+    },
+  );
 });
 
 describe('the welcome screen', () => {

@@ -13,7 +13,10 @@ import { renderWithApp, setDeviceLanguages } from './test/render_with_app';
 describe('CorvantaDriverApp', () => {
   it('names the page and starts on the splash', async () => {
     document.title = '';
-    const dependencies = await CorvantaDependencies.create({ store: new InMemoryKeyValueStore(), baseUrl: 'http://127.0.0.1:9/api' });
+    const dependencies = await CorvantaDependencies.create({
+      store: new InMemoryKeyValueStore(),
+      baseUrl: 'http://127.0.0.1:9/api',
+    });
     render(
       <CorvantaDriverApp
         dependencies={dependencies}
@@ -31,7 +34,13 @@ describe('the language in force', () => {
   it.each<[string, string, string | undefined, string[], string]>([
     ['a Spanish device, any country', 'es', undefined, ['es-MX'], 'Conviértete en conductor'],
     ['a French device', 'en', undefined, ['fr-FR'], 'Become a driver'],
-    ['a French device that also reads Spanish', 'es', undefined, ['fr-FR', 'es-ES', 'en-US'], 'Conviértete en conductor'],
+    [
+      'a French device that also reads Spanish',
+      'es',
+      undefined,
+      ['fr-FR', 'es-ES', 'en-US'],
+      'Conviértete en conductor',
+    ],
     ['English chosen on a Spanish device', 'en', 'en', ['es-CO'], 'Become a driver'],
     ['Spanish chosen on an English device', 'es', 'es', ['en-GB'], 'Conviértete en conductor'],
     ['an empty stored choice on a Spanish device', 'es', '', ['es'], 'Conviértete en conductor'],

@@ -1,8 +1,5 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  lookupCorvantaLocalizations,
-  resolveLocale,
-} from '@corvanta/core/localization/corvanta_localizations';
+import { lookupCorvantaLocalizations, resolveLocale } from '@corvanta/core/localization/corvanta_localizations';
 import { LocalizationsScope } from '@corvanta/core/localization/localizations_scope';
 import { NavigatorHost } from '@corvanta/core/platform/navigator';
 import { OverlayHost } from '@corvanta/core/platform/overlays';

@@ -15,7 +15,14 @@ function StartupFailure() {
   return (
     <main
       role="alert"
-      style={{ display: 'grid', placeContent: 'center', gap: 16, minHeight: '100dvh', padding: 24, textAlign: 'center' }}
+      style={{
+        display: 'grid',
+        placeContent: 'center',
+        gap: 16,
+        minHeight: '100dvh',
+        padding: 24,
+        textAlign: 'center',
+      }}
     >
       <p>{t('The app could not start. Please try again.', 'La aplicación no pudo iniciarse. Inténtalo de nuevo.')}</p>
       <button type="button" className="button-filled" onClick={() => window.location.reload()}>

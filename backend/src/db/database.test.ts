@@ -13,7 +13,10 @@ describe('the schema', () => {
     migrate(db);
 
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(trips)').all().map((column) => column.name);
+    const columns = db
+      .prepare<[], { name: string }>('PRAGMA table_info(trips)')
+      .all()
+      .map((column) => column.name);
     expect(columns).toContain('offered_to');
     expect(db.prepare('SELECT name FROM users').all()).toEqual([{ name: 'Ana' }]);
   });

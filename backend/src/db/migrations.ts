@@ -182,7 +182,8 @@ export const MIGRATIONS: readonly string[] = [
     status TEXT NOT NULL DEFAULT 'open',
     created_at INTEGER NOT NULL
   );
-  `,  `
+  `,
+  `
   ALTER TABLE trips ADD COLUMN offered_to INTEGER REFERENCES drivers(id);
   `,
 ];

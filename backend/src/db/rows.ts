@@ -133,4 +133,9 @@ export interface WalletRow {
 }
 
 /** Trip stages during which the trip belongs to its driver's working day. */
-export const ACTIVE_TRIP_STATUSES: readonly TripStatusWord[] = ['assigned', 'driver_arriving', 'driver_arrived', 'in_progress'];
+export const ACTIVE_TRIP_STATUSES: readonly TripStatusWord[] = [
+  'assigned',
+  'driver_arriving',
+  'driver_arrived',
+  'in_progress',
+];

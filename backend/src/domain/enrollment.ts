@@ -27,7 +27,11 @@ export function enrollmentState(db: Db, driver: DriverRow): EnrollmentState {
   const vehicle = vehicleOf(db, driver.id);
   const steps = {
     phone_verified: driver.phone_verified === 1,
-    vehicle: vehicle !== null && vehicle.make.trim() !== '' && vehicle.model.trim() !== '' && vehicle.plate_number.trim() !== '',
+    vehicle:
+      vehicle !== null &&
+      vehicle.make.trim() !== '' &&
+      vehicle.model.trim() !== '' &&
+      vehicle.plate_number.trim() !== '',
     license: hasDocument(db, driver.id, 'license'),
     identity_document: hasDocument(db, driver.id, 'identity'),
     selfie: driver.selfie_file !== null,
@@ -77,7 +81,10 @@ export function approveEnrollment(db: Db, driverId: number, now: number): boolea
     const driver = db.prepare<[number], DriverRow>('SELECT * FROM drivers WHERE id = ?').get(driverId);
     if (!driver || driver.enrollment_status !== 'submitted' || driver.status !== 'pending') return false;
     if (!enrollmentState(db, driver).complete) return false;
-    db.prepare(`UPDATE drivers SET status = 'approved', approved_at = ?, reject_reason = NULL WHERE id = ?`).run(now, driverId);
+    db.prepare(`UPDATE drivers SET status = 'approved', approved_at = ?, reject_reason = NULL WHERE id = ?`).run(
+      now,
+      driverId,
+    );
     db.prepare(`UPDATE documents SET status = 'approved' WHERE driver_id = ? AND status = 'pending'`).run(driverId);
     return true;
   })();

@@ -36,7 +36,8 @@ function earnedSince(db: Db, driverId: number, since: number): { earnings: numbe
 
 /** Minutes online: the closed sessions plus the one running now. */
 export function onlineMinutes(driver: DriverRow, now: number): number {
-  const running = driver.is_online === 1 && driver.online_since !== null ? Math.floor((now - driver.online_since) / 60_000) : 0;
+  const running =
+    driver.is_online === 1 && driver.online_since !== null ? Math.floor((now - driver.online_since) / 60_000) : 0;
   return driver.online_minutes + running;
 }
 

@@ -15,7 +15,9 @@ export function tripById(db: Db, id: number): TripRow | undefined {
 /** The trip a driver is carrying out, if any. */
 export function activeTripOf(db: Db, driverId: number): TripRow | undefined {
   return db
-    .prepare<[number], TripRow>(`SELECT * FROM trips WHERE driver_id = ? AND status IN (${ACTIVE_LIST}) ORDER BY id DESC LIMIT 1`)
+    .prepare<[number], TripRow>(
+      `SELECT * FROM trips WHERE driver_id = ? AND status IN (${ACTIVE_LIST}) ORDER BY id DESC LIMIT 1`,
+    )
     .get(driverId);
 }
 
@@ -68,7 +70,11 @@ export function acceptTrip(db: Db, tripId: number, driverId: number, now: number
       )
       .run(driverId, now, tripId, now, driverId);
     if (taken.changes === 0) throw conflict('trip_not_available', 'This ride request is no longer available');
-    db.prepare('INSERT OR IGNORE INTO trip_offers (driver_id, trip_id, offered_at) VALUES (?, ?, ?)').run(driverId, tripId, now);
+    db.prepare('INSERT OR IGNORE INTO trip_offers (driver_id, trip_id, offered_at) VALUES (?, ?, ?)').run(
+      driverId,
+      tripId,
+      now,
+    );
     const trip = tripById(db, tripId);
     if (!trip) throw notFound('Trip');
     return trip;
@@ -142,7 +148,9 @@ function complete(db: Db, trip: TripRow, now: number, completion: Completion): v
     trip.id,
   );
   creditWallet(db, trip.driver_id, trip.id, earnings, completion.walletDescription, now);
-  const driver = db.prepare<[number], { user_id: number }>('SELECT user_id FROM drivers WHERE id = ?').get(trip.driver_id);
+  const driver = db
+    .prepare<[number], { user_id: number }>('SELECT user_id FROM drivers WHERE id = ?')
+    .get(trip.driver_id);
   const average = db
     .prepare<[number], { rating: number | null }>(
       `SELECT AVG(driver_rating) AS rating FROM trips WHERE driver_id = ? AND driver_rating IS NOT NULL`,
@@ -153,7 +161,14 @@ function complete(db: Db, trip: TripRow, now: number, completion: Completion): v
   }
 }
 
-export function creditWallet(db: Db, driverId: number, tripId: number | null, amount: number, description: string, now: number): void {
+export function creditWallet(
+  db: Db,
+  driverId: number,
+  tripId: number | null,
+  amount: number,
+  description: string,
+  now: number,
+): void {
   moveWallet(db, driverId, tripId, 'credit', amount, description, now);
 }
 
@@ -183,7 +198,11 @@ export function cancelTrip(db: Db, trip: TripRow, reason: string, now: number): 
   if (!ACTIVE_TRIP_STATUSES.includes(trip.status)) {
     throw conflict('trip_not_active', 'This trip can no longer be cancelled');
   }
-  db.prepare(`UPDATE trips SET status = 'cancelled', cancelled_at = ?, cancel_reason = ? WHERE id = ?`).run(now, reason, trip.id);
+  db.prepare(`UPDATE trips SET status = 'cancelled', cancelled_at = ?, cancel_reason = ? WHERE id = ?`).run(
+    now,
+    reason,
+    trip.id,
+  );
   const updated = tripById(db, trip.id);
   if (!updated) throw notFound('Trip');
   return updated;
@@ -194,10 +213,17 @@ export function rateTrip(db: Db, trip: TripRow, score: number, comment: string |
   if (trip.status !== 'completed') throw conflict('trip_not_completed', 'Only a completed trip can be rated');
   db.transaction(() => {
     const first = trip.passenger_rating === null;
-    db.prepare('UPDATE trips SET passenger_rating = ?, passenger_comment = ? WHERE id = ?').run(score, comment, trip.id);
+    db.prepare('UPDATE trips SET passenger_rating = ?, passenger_comment = ? WHERE id = ?').run(
+      score,
+      comment,
+      trip.id,
+    );
     if (first) {
       // A running average that weighs the passenger's history more than one trip.
-      db.prepare('UPDATE users SET rating = ROUND((rating * 20 + ?) / 21, 2) WHERE id = ?').run(score, trip.passenger_id);
+      db.prepare('UPDATE users SET rating = ROUND((rating * 20 + ?) / 21, 2) WHERE id = ?').run(
+        score,
+        trip.passenger_id,
+      );
     }
   })();
   const updated = tripById(db, trip.id);

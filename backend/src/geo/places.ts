@@ -81,7 +81,11 @@ export function placeNear(origin: Point, minKm: number, maxKm: number, random: R
   });
   if (landmarks.length > 0 && random() < 0.5) {
     const place = pick(landmarks, random);
-    return { address: `${place.name}, ${place.street}, ${place.neighbourhood}, ${city.name}`, lat: place.lat, lng: place.lng };
+    return {
+      address: `${place.name}, ${place.street}, ${place.neighbourhood}, ${city.name}`,
+      lat: place.lat,
+      lng: place.lng,
+    };
   }
   const point = offset(origin, between(random, minKm, maxKm), between(random, 0, 360));
   return { address: streetAddress(point, random), ...point };
@@ -98,7 +102,14 @@ function everyPlace(): PlaceResult[] {
   for (const city of CITIES) {
     for (const place of city.places) {
       const secondary = `${place.street}, ${place.neighbourhood}, ${city.name}`;
-      results.push({ primary: place.name, secondary, address: `${place.name}, ${secondary}`, lat: place.lat, lng: place.lng, city: city.name });
+      results.push({
+        primary: place.name,
+        secondary,
+        address: `${place.name}, ${secondary}`,
+        lat: place.lat,
+        lng: place.lng,
+        city: city.name,
+      });
     }
     for (const neighbourhood of city.neighbourhoods) {
       results.push({
@@ -111,14 +122,25 @@ function everyPlace(): PlaceResult[] {
       });
       for (const street of neighbourhood.streets) {
         const secondary = `${neighbourhood.name}, ${city.name}`;
-        results.push({ primary: street, secondary, address: `${street}, ${secondary}`, lat: neighbourhood.lat, lng: neighbourhood.lng, city: city.name });
+        results.push({
+          primary: street,
+          secondary,
+          address: `${street}, ${secondary}`,
+          lat: neighbourhood.lat,
+          lng: neighbourhood.lng,
+          city: city.name,
+        });
       }
     }
   }
   return results;
 }
 
-const INDEX = everyPlace().map((place) => ({ place, name: fold(place.primary), text: fold(`${place.primary} ${place.secondary}`) }));
+const INDEX = everyPlace().map((place) => ({
+  place,
+  name: fold(place.primary),
+  text: fold(`${place.primary} ${place.secondary}`),
+}));
 
 /**
  * Places whose name or address holds every word of the query (accents and

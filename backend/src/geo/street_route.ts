@@ -12,7 +12,8 @@ const BLOCK_KM = 0.45;
 
 /** A repeatable number in [0, 1) from the route's ends, so the same trip always draws the same line. */
 function seeded(a: Point, b: Point): () => number {
-  let state = Math.abs(Math.floor((a.lat * 7919 + a.lng * 104729 + b.lat * 1299709 + b.lng * 15485863) * 1000)) % 2147483647 || 1;
+  let state =
+    Math.abs(Math.floor((a.lat * 7919 + a.lng * 104729 + b.lat * 1299709 + b.lng * 15485863) * 1000)) % 2147483647 || 1;
   return () => {
     state = (state * 48271) % 2147483647;
     return state / 2147483647;

@@ -61,7 +61,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply.status(415).send({ message: 'Unsupported content type.', code: 'unsupported_media_type' });
       case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-        return reply.status(422).send({ message: 'The upload must be multipart/form-data.', code: 'validation_failed' });
+        return reply
+          .status(422)
+          .send({ message: 'The upload must be multipart/form-data.', code: 'validation_failed' });
       default:
         break;
     }

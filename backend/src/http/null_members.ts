@@ -16,9 +16,17 @@ function allowsNull(property: unknown): boolean {
 export function installNullMembers(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     const schema: unknown = request.routeOptions.schema?.body;
-    const properties: unknown = schema !== null && typeof schema === 'object' ? Reflect.get(schema, 'properties') : undefined;
+    const properties: unknown =
+      schema !== null && typeof schema === 'object' ? Reflect.get(schema, 'properties') : undefined;
     const body = request.body;
-    if (properties === null || typeof properties !== 'object' || body === null || typeof body !== 'object' || Array.isArray(body)) return;
+    if (
+      properties === null ||
+      typeof properties !== 'object' ||
+      body === null ||
+      typeof body !== 'object' ||
+      Array.isArray(body)
+    )
+      return;
     const copy: Record<string, unknown> = { ...body };
     for (const [key, property] of Object.entries(properties)) {
       if (copy[key] === null && !allowsNull(property)) delete copy[key];

@@ -9,7 +9,8 @@ function numericKeys(schema: unknown): string[] {
   if (properties === null || typeof properties !== 'object') return [];
   return Object.entries(properties)
     .filter(([, property]) => {
-      const type: unknown = property !== null && typeof property === 'object' ? Reflect.get(property, 'type') : undefined;
+      const type: unknown =
+        property !== null && typeof property === 'object' ? Reflect.get(property, 'type') : undefined;
       return type === 'number' || type === 'integer';
     })
     .map(([key]) => key);

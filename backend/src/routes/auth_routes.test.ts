@@ -4,7 +4,20 @@ import { sha256 } from '../security/tokens';
 import { DEMO_EMAIL, DEMO_PHONE } from '../seed/demo_account';
 import { field, testApp, type TestApp } from '../../test/test_app';
 
-const USER_KEYS = ['id', 'name', 'email', 'phone', 'role', 'avatar_url', 'rating', 'wallet_balance', 'currency', 'locale', 'last_lat', 'last_lng'];
+const USER_KEYS = [
+  'id',
+  'name',
+  'email',
+  'phone',
+  'role',
+  'avatar_url',
+  'rating',
+  'wallet_balance',
+  'currency',
+  'locale',
+  'last_lat',
+  'last_lng',
+];
 
 let t: TestApp;
 const password = () => t.config.demoPassword;
@@ -17,7 +30,10 @@ afterEach(async () => {
 });
 
 async function requestCode(destination: string, purpose = 'register', token?: string): Promise<string> {
-  const reply = await t.call('POST', '/api/auth/otp/request', { body: { destination, purpose, role: 'driver' }, token });
+  const reply = await t.call('POST', '/api/auth/otp/request', {
+    body: { destination, purpose, role: 'driver' },
+    token,
+  });
   expect(reply.status).toBe(200);
   const code = field(reply.body, 'debug_code');
   if (typeof code !== 'string') throw new Error('no development code in the reply');
@@ -111,7 +127,9 @@ describe('one-time codes', () => {
   it('hands out a six-digit code in development mode and keeps only its hash', async () => {
     const code = await requestCode('+57 310 555 0101');
     expect(code).toMatch(/^\d{6}$/);
-    const stored = t.ctx.db.prepare<[], { destination: string; code_hash: string }>('SELECT destination, code_hash FROM otp_codes').all();
+    const stored = t.ctx.db
+      .prepare<[], { destination: string; code_hash: string }>('SELECT destination, code_hash FROM otp_codes')
+      .all();
     expect(stored).toHaveLength(1);
     expect(stored[0]?.destination).toBe('+573105550101');
     expect(stored[0]?.code_hash).not.toContain(code);
@@ -127,7 +145,11 @@ describe('one-time codes', () => {
     expect(field(second.body, 'user')).toMatchObject({ name: 'Ana Gómez', phone: '+573105550102', role: 'driver' });
     const token = String(field(second.body, 'token'));
     const enrollment = await t.call('GET', '/api/driver/enrollment', { token });
-    expect(field(enrollment.body, 'enrollment')).toMatchObject({ phone_verified: true, status: 'pending', enrollment_status: 'incomplete' });
+    expect(field(enrollment.body, 'enrollment')).toMatchObject({
+      phone_verified: true,
+      status: 'pending',
+      enrollment_status: 'incomplete',
+    });
 
     const again = await verify({ destination: '+573105550102', code, name: 'Ana Gómez' });
     expect(again.status).toBe(422);
@@ -179,7 +201,9 @@ describe('one-time codes', () => {
   it('reports otp_send_failed outside development mode, where no code can be delivered', async () => {
     const production = await testApp({ devMode: false });
     try {
-      const reply = await production.call('POST', '/api/auth/otp/request', { body: { destination: DEMO_PHONE, purpose: 'register' } });
+      const reply = await production.call('POST', '/api/auth/otp/request', {
+        body: { destination: DEMO_PHONE, purpose: 'register' },
+      });
       expect(reply.status).toBe(503);
       expect(field(reply.body, 'code')).toBe('otp_send_failed');
       expect(production.ctx.db.prepare('SELECT COUNT(*) AS n FROM otp_codes').get()).toEqual({ n: 0 });
@@ -190,7 +214,7 @@ describe('one-time codes', () => {
 });
 
 describe('phone verification during enrolment', () => {
-  it('verifies the signed-in driver\'s phone and hands back the session in use', async () => {
+  it("verifies the signed-in driver's phone and hands back the session in use", async () => {
     const driver = await t.driver({ approved: false, phone: '+525511110000' });
     const code = await requestCode('+52 55 2222 0000', 'phone_verify', driver.token);
     const reply = await verify({ destination: '+525522220000', code, purpose: 'phone_verify' }, driver.token);
@@ -202,7 +226,9 @@ describe('phone verification during enrolment', () => {
   });
 
   it('needs a signed-in driver', async () => {
-    const reply = await t.call('POST', '/api/auth/otp/request', { body: { destination: '+525522220000', purpose: 'phone_verify' } });
+    const reply = await t.call('POST', '/api/auth/otp/request', {
+      body: { destination: '+525522220000', purpose: 'phone_verify' },
+    });
     expect(reply.status).toBe(401);
   });
 
@@ -226,12 +252,18 @@ describe('the log', () => {
     });
     const logged = await testApp({ logLevel: 'trace' }, { logStream: stream });
     try {
-      const login = await logged.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password: logged.config.demoPassword } });
+      const login = await logged.call('POST', '/api/auth/login', {
+        body: { email: DEMO_EMAIL, password: logged.config.demoPassword },
+      });
       const token = String(field(login.body, 'token'));
       await logged.call('GET', '/api/auth/me', { token });
-      const otp = await logged.call('POST', '/api/auth/otp/request', { body: { destination: DEMO_PHONE, purpose: 'register' } });
+      const otp = await logged.call('POST', '/api/auth/otp/request', {
+        body: { destination: DEMO_PHONE, purpose: 'register' },
+      });
       const code = String(field(otp.body, 'debug_code'));
-      await logged.call('POST', '/api/auth/otp/verify', { body: { destination: DEMO_PHONE, code, purpose: 'register' } });
+      await logged.call('POST', '/api/auth/otp/verify', {
+        body: { destination: DEMO_PHONE, code, purpose: 'register' },
+      });
       const log = lines.join('');
       expect(log).toContain('/api/auth/login');
       for (const secret of [logged.config.demoPassword, token, code]) expect(log).not.toContain(secret);

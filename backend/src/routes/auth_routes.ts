@@ -153,7 +153,14 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         db.prepare(
           `INSERT INTO otp_codes (destination, purpose, user_id, code_hash, created_at, expires_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(destination.value, request.body.purpose, forUser?.id ?? null, codeHash(destination, code), now, now + OTP_LIFETIME_MS);
+        ).run(
+          destination.value,
+          request.body.purpose,
+          forUser?.id ?? null,
+          codeHash(destination, code),
+          now,
+          now + OTP_LIFETIME_MS,
+        );
       })();
       return {
         sent: true,

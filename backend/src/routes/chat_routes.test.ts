@@ -25,7 +25,7 @@ async function messages(): Promise<unknown[]> {
 }
 
 describe('the trip chat', () => {
-  it('stores the driver\'s message and the passenger answers a few seconds later', async () => {
+  it("stores the driver's message and the passenger answers a few seconds later", async () => {
     expect(await messages()).toEqual([]);
     const sent = await t.call('POST', `/api/trips/${tripId}/messages`, { token, body: { body: '  ¿Dónde estás?  ' } });
     expect(sent.status).toBe(201);

@@ -9,7 +9,15 @@ let token: string;
 let driverId: number;
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])]);
-const VEHICLE = { make: 'Renault', model: 'Logan', year: 2019, color: 'Blanco', plate_number: 'kfz-123', type: 'comfort', seats: 4 };
+const VEHICLE = {
+  make: 'Renault',
+  model: 'Logan',
+  year: 2019,
+  color: 'Blanco',
+  plate_number: 'kfz-123',
+  type: 'comfort',
+  seats: 4,
+};
 
 beforeEach(async () => {
   t = await testApp();
@@ -38,7 +46,10 @@ let seededFiles: Set<string>;
 function allFiles(): string[] {
   const root = path.join(t.dataDir, 'uploads');
   if (!fs.existsSync(root)) return [];
-  return fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => entry.name);
+  return fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name);
 }
 
 /** Files stored since the test began (the demo account brings its own). */
@@ -54,13 +65,25 @@ const frames = (count: number, bytes: Buffer = JPEG) => Array.from({ length: cou
 /** Every step but the one named, so a test can finish the enrolment with it. */
 async function everyStepBut(skip: string) {
   if (skip !== 'phone') t.ctx.db.prepare('UPDATE drivers SET phone_verified = 1 WHERE id = ?').run(driverId);
-  if (skip !== 'vehicle') expect((await t.call('PUT', '/api/driver/vehicle', { token, body: VEHICLE })).status).toBe(200);
+  if (skip !== 'vehicle')
+    expect((await t.call('PUT', '/api/driver/vehicle', { token, body: VEHICLE })).status).toBe(200);
   for (const type of ['license', 'identity']) {
-    if (skip !== type) expect((await upload('/api/driver/documents', { type }, { filename: 'photo.jpg', bytes: JPEG })).status).toBe(201);
+    if (skip !== type)
+      expect((await upload('/api/driver/documents', { type }, { filename: 'photo.jpg', bytes: JPEG })).status).toBe(
+        201,
+      );
   }
-  if (skip !== 'selfie') expect((await upload('/api/driver/selfie', {}, { filename: 'me.png', bytes: TINY_PNG })).status).toBe(201);
+  if (skip !== 'selfie')
+    expect((await upload('/api/driver/selfie', {}, { filename: 'me.png', bytes: TINY_PNG })).status).toBe(201);
   if (skip !== 'liveness') {
-    expect(field((await t.call('POST', '/api/driver/liveness', { token, body: { challenge: 'turn_left', frames: frames(6) } })).body, 'liveness', 'passed')).toBe(true);
+    expect(
+      field(
+        (await t.call('POST', '/api/driver/liveness', { token, body: { challenge: 'turn_left', frames: frames(6) } }))
+          .body,
+        'liveness',
+        'passed',
+      ),
+    ).toBe(true);
   }
 }
 
@@ -103,7 +126,11 @@ describe('the enrolment steps', () => {
 
 describe('document and selfie uploads', () => {
   it('stores a picture under a name of its own, whatever name the client sends', async () => {
-    const reply = await upload('/api/driver/documents', { type: 'license' }, { filename: '../../../etc/passwd.jpg', bytes: JPEG });
+    const reply = await upload(
+      '/api/driver/documents',
+      { type: 'license' },
+      { filename: '../../../etc/passwd.jpg', bytes: JPEG },
+    );
     expect(reply.status).toBe(201);
     expect(field(reply.body, 'document')).toMatchObject({ type: 'license', status: 'pending' });
     const files = storedFiles();
@@ -145,17 +172,30 @@ describe('document and selfie uploads', () => {
   });
 
   it('registers a document given by link and lists the latest of each kind', async () => {
-    const linked = await t.call('POST', '/api/driver/documents', { token, body: { type: 'insurance', file_url: 'https://files.example.com/poliza.pdf' } });
-    expect(field(linked.body, 'document')).toMatchObject({ type: 'insurance', status: 'pending', file_url: 'https://files.example.com/poliza.pdf' });
+    const linked = await t.call('POST', '/api/driver/documents', {
+      token,
+      body: { type: 'insurance', file_url: 'https://files.example.com/poliza.pdf' },
+    });
+    expect(field(linked.body, 'document')).toMatchObject({
+      type: 'insurance',
+      status: 'pending',
+      file_url: 'https://files.example.com/poliza.pdf',
+    });
     await upload('/api/driver/documents', { type: 'license' }, { filename: 'a.jpg', bytes: JPEG });
     await upload('/api/driver/documents', { type: 'license' }, { filename: 'b.jpg', bytes: JPEG });
     const listed = await t.call('GET', '/api/driver/documents', { token });
     const documents = field(listed.body, 'documents');
-    expect(Array.isArray(documents) ? documents.map((document) => field(document, 'type')) : []).toEqual(['insurance', 'license']);
+    expect(Array.isArray(documents) ? documents.map((document) => field(document, 'type')) : []).toEqual([
+      'insurance',
+      'license',
+    ]);
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not a link'])('refuses the link %s', async (fileUrl) => {
-    const reply = await t.call('POST', '/api/driver/documents', { token, body: { type: 'insurance', file_url: fileUrl } });
+    const reply = await t.call('POST', '/api/driver/documents', {
+      token,
+      body: { type: 'insurance', file_url: fileUrl },
+    });
     expect(reply.status).toBe(422);
     expect(countOf('documents')).toBe(0);
   });
@@ -184,13 +224,19 @@ describe('the liveness check', () => {
 
   it('refuses a frame over 2 MB with 422 and records no attempt', async () => {
     const big = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(2 * 1024 * 1024 + 3, 1)]);
-    const reply = await t.call('POST', '/api/driver/liveness', { token, body: { challenge: 'turn_left', frames: [...frames(5), big.toString('base64')] } });
+    const reply = await t.call('POST', '/api/driver/liveness', {
+      token,
+      body: { challenge: 'turn_left', frames: [...frames(5), big.toString('base64')] },
+    });
     expect(reply.status).toBe(422);
     expect(countOf('liveness_attempts')).toBe(0);
   });
 
   it('answers frames that are not a list with 422', async () => {
-    const reply = await t.call('POST', '/api/driver/liveness', { token, body: { challenge: 'turn_left', frames: 'abc' } });
+    const reply = await t.call('POST', '/api/driver/liveness', {
+      token,
+      body: { challenge: 'turn_left', frames: 'abc' },
+    });
     expect(reply.status).toBe(422);
     expect(countOf('liveness_attempts')).toBe(0);
   });
@@ -208,8 +254,15 @@ describe('submission and review', () => {
 
   it('marks a complete enrolment submitted and approves it after the review delay', async () => {
     await everyStepBut('');
-    const reply = await t.call('POST', '/api/driver/enrollment/submit', { token, headers: { 'content-type': 'application/json' } });
-    expect(field(reply.body, 'enrollment')).toMatchObject({ enrollment_status: 'submitted', status: 'pending', complete: true });
+    const reply = await t.call('POST', '/api/driver/enrollment/submit', {
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(field(reply.body, 'enrollment')).toMatchObject({
+      enrollment_status: 'submitted',
+      status: 'pending',
+      complete: true,
+    });
 
     t.clock.advance(t.config.approvalDelayMs - 1);
     expect(field(await enrollment(), 'status')).toBe('pending');
@@ -225,10 +278,14 @@ describe('submission and review', () => {
     const reviewed = await testApp({ devMode: false });
     try {
       const driver = await reviewed.driver({ approved: true });
-      reviewed.ctx.db.prepare(`UPDATE drivers SET status = 'pending', enrollment_status = 'incomplete' WHERE id = ?`).run(driver.driver.id);
+      reviewed.ctx.db
+        .prepare(`UPDATE drivers SET status = 'pending', enrollment_status = 'incomplete' WHERE id = ?`)
+        .run(driver.driver.id);
       await reviewed.call('POST', '/api/driver/enrollment/submit', { token: driver.token });
       reviewed.clock.advance(reviewed.config.approvalDelayMs * 10);
-      expect(reviewed.ctx.db.prepare('SELECT status FROM drivers WHERE id = ?').get(driver.driver.id)).toEqual({ status: 'pending' });
+      expect(reviewed.ctx.db.prepare('SELECT status FROM drivers WHERE id = ?').get(driver.driver.id)).toEqual({
+        status: 'pending',
+      });
     } finally {
       await reviewed.close();
     }
@@ -239,7 +296,14 @@ describe('the vehicle', () => {
   it('answers JSON null before a vehicle is stored, then the vehicle as saved', async () => {
     expect((await t.call('GET', '/api/driver/vehicle', { token })).raw).toBe('null');
     const saved = await t.call('PUT', '/api/driver/vehicle', { token, body: { ...VEHICLE, year: null, color: null } });
-    expect(field(saved.body, 'vehicle')).toMatchObject({ make: 'Renault', year: null, color: null, plate_number: 'KFZ-123', type: 'comfort', seats: 4 });
+    expect(field(saved.body, 'vehicle')).toMatchObject({
+      make: 'Renault',
+      year: null,
+      color: null,
+      plate_number: 'KFZ-123',
+      type: 'comfort',
+      seats: 4,
+    });
     const read = await t.call('GET', '/api/driver/vehicle', { token });
     expect(field(read.body, 'vehicle')).toEqual(field(saved.body, 'vehicle'));
   });

@@ -148,7 +148,12 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     const state = enrollmentState(db, driver);
     if (!state.complete) {
       const errors = missingSteps(state);
-      throw new ApiError(422, Object.values(errors)[0]?.[0] ?? 'Complete every step first.', 'enrollment_incomplete', errors);
+      throw new ApiError(
+        422,
+        Object.values(errors)[0]?.[0] ?? 'Complete every step first.',
+        'enrollment_incomplete',
+        errors,
+      );
     }
     const now = clock.now();
     db.prepare(
@@ -164,7 +169,9 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const driver = signedInDriver(ctx, request);
       const { challenge, frames } = request.body;
-      const pictures = frames.map(decodeFrame).filter((bytes): bytes is Buffer => bytes !== null && detectImageType(bytes) !== null);
+      const pictures = frames
+        .map(decodeFrame)
+        .filter((bytes): bytes is Buffer => bytes !== null && detectImageType(bytes) !== null);
       const known = LIVENESS_CHALLENGES.some((candidate) => candidate === challenge);
       const score = known ? Math.round((Math.min(pictures.length, LIVENESS_FRAMES) / LIVENESS_FRAMES) * 100) / 100 : 0;
       const passed = known && frames.length === LIVENESS_FRAMES && pictures.length === LIVENESS_FRAMES;
@@ -202,7 +209,9 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const now = clock.now();
     const id = db.transaction(() => {
-      db.prepare(`UPDATE documents SET status = 'replaced' WHERE driver_id = ? AND type = ? AND status <> 'replaced'`).run(driver.id, type);
+      db.prepare(
+        `UPDATE documents SET status = 'replaced' WHERE driver_id = ? AND type = ? AND status <> 'replaced'`,
+      ).run(driver.id, type);
       return Number(
         db
           .prepare(
@@ -221,7 +230,9 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/driver/documents', async (request) => {
     const driver = signedInDriver(ctx, request);
     const documents = db
-      .prepare<[number], DocumentRow>(`SELECT * FROM documents WHERE driver_id = ? AND status <> 'replaced' ORDER BY id`)
+      .prepare<[number], DocumentRow>(
+        `SELECT * FROM documents WHERE driver_id = ? AND status <> 'replaced' ORDER BY id`,
+      )
       .all(driver.id);
     return { documents: documents.map(documentJson) };
   });

@@ -28,13 +28,24 @@ describe('place search', () => {
     ['q=simon%20bolivar&limit=8', 'Parque Simón Bolívar'],
   ])('finds %s, accents and case aside', async (query, name) => {
     const [first] = await search(query);
-    expect(first).toMatchObject({ primary: name, name, address: expect.stringContaining(name), lat: expect.any(Number), lng: expect.any(Number) });
+    expect(first).toMatchObject({
+      primary: name,
+      name,
+      address: expect.stringContaining(name),
+      lat: expect.any(Number),
+      lng: expect.any(Number),
+    });
   });
 
   it('puts the places nearest the driver first and keeps to the limit', async () => {
     const results = await search('q=calle&limit=5');
     expect(results).toHaveLength(5);
-    const kms = results.map((place) => distanceKm({ lat: 19.432608, lng: -99.133209 }, { lat: Number(field(place, 'lat')), lng: Number(field(place, 'lng')) }));
+    const kms = results.map((place) =>
+      distanceKm(
+        { lat: 19.432608, lng: -99.133209 },
+        { lat: Number(field(place, 'lat')), lng: Number(field(place, 'lng')) },
+      ),
+    );
     expect(kms).toEqual([...kms].sort((a, b) => a - b));
   });
 

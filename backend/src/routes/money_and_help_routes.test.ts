@@ -7,7 +7,9 @@ let token: string;
 
 beforeEach(async () => {
   t = await testApp();
-  const login = await t.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password: t.config.demoPassword } });
+  const login = await t.call('POST', '/api/auth/login', {
+    body: { email: DEMO_EMAIL, password: t.config.demoPassword },
+  });
   token = String(field(login.body, 'token'));
 });
 afterEach(async () => {
@@ -71,10 +73,19 @@ describe('the FAQs', () => {
 
 describe('support tickets', () => {
   it('are stored with their trimmed texts', async () => {
-    const reply = await t.call('POST', '/api/support/tickets', { token, body: { subject: ' Soporte ', message: ' No me llegó un pago ' } });
+    const reply = await t.call('POST', '/api/support/tickets', {
+      token,
+      body: { subject: ' Soporte ', message: ' No me llegó un pago ' },
+    });
     expect(reply.status).toBe(201);
-    expect(field(reply.body, 'ticket')).toMatchObject({ subject: 'Soporte', message: 'No me llegó un pago', status: 'open' });
-    expect(t.ctx.db.prepare('SELECT subject, message FROM support_tickets').all()).toEqual([{ subject: 'Soporte', message: 'No me llegó un pago' }]);
+    expect(field(reply.body, 'ticket')).toMatchObject({
+      subject: 'Soporte',
+      message: 'No me llegó un pago',
+      status: 'open',
+    });
+    expect(t.ctx.db.prepare('SELECT subject, message FROM support_tickets').all()).toEqual([
+      { subject: 'Soporte', message: 'No me llegó un pago' },
+    ]);
   });
 
   it.each([

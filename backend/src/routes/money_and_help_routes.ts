@@ -54,7 +54,9 @@ export function moneyAndHelpRoutes(app: FastifyInstance, ctx: AppContext): void 
     const driver = signedInDriver(ctx, request);
     const user = signedInUser(request);
     const rows = db
-      .prepare<[number, number], WalletRow>('SELECT * FROM wallet_transactions WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+      .prepare<[number, number], WalletRow>(
+        'SELECT * FROM wallet_transactions WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+      )
       .all(driver.id, WALLET_PAGE);
     return {
       wallet: {
@@ -83,7 +85,9 @@ export function moneyAndHelpRoutes(app: FastifyInstance, ctx: AppContext): void 
     const message = request.body.message.trim();
     const id = Number(
       db
-        .prepare(`INSERT INTO support_tickets (user_id, subject, message, status, created_at) VALUES (?, ?, ?, 'open', ?)`)
+        .prepare(
+          `INSERT INTO support_tickets (user_id, subject, message, status, created_at) VALUES (?, ?, ?, 'open', ?)`,
+        )
         .run(user.id, subject, message, now).lastInsertRowid,
     );
     reply.status(201);

@@ -54,7 +54,10 @@ function pinFromChat(tripId: number): string {
 describe('going online', () => {
   it('puts an approved driver online at the reported position', async () => {
     const driver = await t.driver({ position: null });
-    const reply = await t.call('POST', '/api/driver/online', { token: driver.token, body: { lat: 4.6097, lng: -74.0817 } });
+    const reply = await t.call('POST', '/api/driver/online', {
+      token: driver.token,
+      body: { lat: 4.6097, lng: -74.0817 },
+    });
     expect(reply.status).toBe(200);
     expect(field(reply.body, 'driver')).toMatchObject({
       status: 'approved',
@@ -75,7 +78,9 @@ describe('going online', () => {
     const reply = await t.call('POST', '/api/driver/online', { token: driver.token, body: ZOCALO });
     expect(reply.status).toBe(403);
     expect(field(reply.body, 'code')).toBe(code);
-    expect(t.ctx.db.prepare('SELECT is_online FROM drivers WHERE id = ?').get(driver.driver.id)).toEqual({ is_online: 0 });
+    expect(t.ctx.db.prepare('SELECT is_online FROM drivers WHERE id = ?').get(driver.driver.id)).toEqual({
+      is_online: 0,
+    });
   });
 
   it.each([
@@ -125,7 +130,10 @@ describe('ride requests', () => {
       expect(distanceKm(angel, dropoff)).toBeLessThanOrEqual(1.5 + 1e-6);
     }
     expect(distanceKm(bellasArtes, angel)).toBeGreaterThan(2);
-    const cleared = await t.call('DELETE', '/api/driver/destination', { token: driver.token, headers: { 'content-type': 'application/json' } });
+    const cleared = await t.call('DELETE', '/api/driver/destination', {
+      token: driver.token,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(field(cleared.body, 'driver', 'destination_lat')).toBeNull();
   });
 
@@ -182,7 +190,9 @@ describe('accepting', () => {
     expect(field(loser?.body, 'code')).toBe('trip_not_available');
     const winner = replies.find((reply) => reply.status === 200);
     expect(field(winner?.body, 'trip', 'status')).toBe('assigned');
-    const stored = t.ctx.db.prepare<[number], { driver_id: number }>('SELECT driver_id FROM trips WHERE id = ?').get(id);
+    const stored = t.ctx.db
+      .prepare<[number], { driver_id: number }>('SELECT driver_id FROM trips WHERE id = ?')
+      .get(id);
     expect([first.driver.id, second.driver.id]).toContain(stored?.driver_id);
   });
 
@@ -204,7 +214,11 @@ describe('accepting', () => {
     const [request] = await offers(driver.token);
     await t.call('POST', `/api/driver/trips/${Number(field(request, 'id'))}/accept`, { token: driver.token });
     const current = await t.call('GET', '/api/driver/trips/current', { token: driver.token });
-    expect(field(current.body, 'trip')).toMatchObject({ id: field(request, 'id'), status: 'assigned', passenger: { phone: expect.stringMatching(/^\+52/) } });
+    expect(field(current.body, 'trip')).toMatchObject({
+      id: field(request, 'id'),
+      status: 'assigned',
+      passenger: { phone: expect.stringMatching(/^\+52/) },
+    });
     expect(await offers(driver.token)).toEqual([]);
   });
 });
@@ -214,37 +228,65 @@ describe('carrying a trip', () => {
     const { token, tripId } = await driverWithTrip();
     const before = await t.call('GET', '/api/driver/stats', { token });
 
-    expect(field((await advance(token, tripId, { status: 'driver_arriving' })).body, 'trip', 'status')).toBe('driver_arriving');
-    expect(field((await advance(token, tripId, { status: 'driver_arrived' })).body, 'trip', 'status')).toBe('driver_arrived');
+    expect(field((await advance(token, tripId, { status: 'driver_arriving' })).body, 'trip', 'status')).toBe(
+      'driver_arriving',
+    );
+    expect(field((await advance(token, tripId, { status: 'driver_arrived' })).body, 'trip', 'status')).toBe(
+      'driver_arrived',
+    );
     expect(() => pinFromChat(tripId)).toThrow();
     t.clock.advance(t.config.passengerDelayMs);
     const pin = pinFromChat(tripId);
 
     const noPin = await advance(token, tripId, { status: 'in_progress' });
     expect(noPin.status).toBe(422);
-    const wrongPin = await advance(token, tripId, { status: 'in_progress', boarding_pin: pin === '0000' ? '1111' : '0000' });
+    const wrongPin = await advance(token, tripId, {
+      status: 'in_progress',
+      boarding_pin: pin === '0000' ? '1111' : '0000',
+    });
     expect(wrongPin.status).toBe(422);
     expect(field(wrongPin.body, 'code')).toBe('invalid_boarding_pin');
     expect(field(wrongPin.body, 'errors', 'boarding_pin')).toHaveLength(1);
 
-    expect(field((await advance(token, tripId, { status: 'in_progress', boarding_pin: pin })).body, 'trip', 'status')).toBe('in_progress');
+    expect(
+      field((await advance(token, tripId, { status: 'in_progress', boarding_pin: pin })).body, 'trip', 'status'),
+    ).toBe('in_progress');
     const done = await advance(token, tripId, { status: 'completed' });
-    expect(field(done.body, 'trip')).toMatchObject({ status: 'completed', fare_breakdown: { final_fare: expect.any(Number) } });
+    expect(field(done.body, 'trip')).toMatchObject({
+      status: 'completed',
+      fare_breakdown: { final_fare: expect.any(Number) },
+    });
 
-    const trip = t.ctx.db.prepare<[number], { driver_earnings: number; final_fare: number }>('SELECT driver_earnings, final_fare FROM trips WHERE id = ?').get(tripId);
-    expect(trip?.driver_earnings).toBe(Math.round((trip?.final_fare ?? 0) * 0.8 / 100) * 100);
+    const trip = t.ctx.db
+      .prepare<[number], { driver_earnings: number; final_fare: number }>(
+        'SELECT driver_earnings, final_fare FROM trips WHERE id = ?',
+      )
+      .get(tripId);
+    expect(trip?.driver_earnings).toBe(Math.round(((trip?.final_fare ?? 0) * 0.8) / 100) * 100);
     const after = await t.call('GET', '/api/driver/stats', { token });
     expect(field(after.body, 'totals', 'trips')).toBe(Number(field(before.body, 'totals', 'trips')) + 1);
-    expect(field(after.body, 'today', 'earnings')).toBe(Number(field(before.body, 'today', 'earnings')) + (trip?.driver_earnings ?? 0));
-    expect(field(after.body, 'wallet_balance')).toBe(Number(field(before.body, 'wallet_balance')) + (trip?.driver_earnings ?? 0));
+    expect(field(after.body, 'today', 'earnings')).toBe(
+      Number(field(before.body, 'today', 'earnings')) + (trip?.driver_earnings ?? 0),
+    );
+    expect(field(after.body, 'wallet_balance')).toBe(
+      Number(field(before.body, 'wallet_balance')) + (trip?.driver_earnings ?? 0),
+    );
     const wallet = await t.call('GET', '/api/payments/wallet', { token });
-    expect(list(field(wallet.body, 'wallet', 'transactions'))[0]).toMatchObject({ type: 'credit', amount: trip?.driver_earnings });
+    expect(list(field(wallet.body, 'wallet', 'transactions'))[0]).toMatchObject({
+      type: 'credit',
+      amount: trip?.driver_earnings,
+    });
 
     const current = await t.call('GET', '/api/driver/trips/current', { token });
     expect(current.raw).toBe('null');
-    const rated = await t.call('POST', `/api/driver/trips/${tripId}/rate`, { token, body: { score: 4, comment: ' Puntual ' } });
+    const rated = await t.call('POST', `/api/driver/trips/${tripId}/rate`, {
+      token,
+      body: { score: 4, comment: ' Puntual ' },
+    });
     expect(field(rated.body, 'trip', 'ratings', 'passenger')).toBe(4);
-    expect(t.ctx.db.prepare('SELECT passenger_comment FROM trips WHERE id = ?').get(tripId)).toEqual({ passenger_comment: 'Puntual' });
+    expect(t.ctx.db.prepare('SELECT passenger_comment FROM trips WHERE id = ?').get(tripId)).toEqual({
+      passenger_comment: 'Puntual',
+    });
   });
 
   it.each([
@@ -267,7 +309,10 @@ describe('carrying a trip', () => {
 
   it('cancels an active trip once, with its reason', async () => {
     const { token, tripId } = await driverWithTrip();
-    const reply = await t.call('POST', `/api/driver/trips/${tripId}/cancel`, { token, body: { reason: 'passenger_no_show' } });
+    const reply = await t.call('POST', `/api/driver/trips/${tripId}/cancel`, {
+      token,
+      body: { reason: 'passenger_no_show' },
+    });
     expect(field(reply.body, 'trip')).toMatchObject({ status: 'cancelled', cancel_reason: 'passenger_no_show' });
     const again = await t.call('POST', `/api/driver/trips/${tripId}/cancel`, { token, body: { reason: 'other' } });
     expect(again.status).toBe(409);
@@ -280,7 +325,9 @@ describe('carrying a trip', () => {
     const { token, tripId } = await driverWithTrip();
     const reply = await t.call('POST', `/api/driver/trips/${tripId}/rate`, { token, body });
     expect(reply.status).toBe(422);
-    expect(t.ctx.db.prepare('SELECT passenger_rating FROM trips WHERE id = ?').get(tripId)).toEqual({ passenger_rating: null });
+    expect(t.ctx.db.prepare('SELECT passenger_rating FROM trips WHERE id = ?').get(tripId)).toEqual({
+      passenger_rating: null,
+    });
   });
 
   it("hides another driver's trip behind 404", async () => {

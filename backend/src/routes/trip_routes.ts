@@ -86,32 +86,49 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
     return trip ? { trip: tripPayload(db, trip) } : reply.send(null);
   });
 
-  app.post<{ Params: TripIdParams }>('/driver/trips/:id/accept', { schema: { params: tripIdParams } }, async (request) => {
-    const driver = signedInDriver(ctx, request);
-    if (driver.status !== 'approved') throw forbidden('driver_not_approved', 'Your documents are still being reviewed');
-    const trip = acceptTrip(db, request.params.id, driver.id, clock.now());
-    return { trip: tripPayload(db, trip) };
-  });
+  app.post<{ Params: TripIdParams }>(
+    '/driver/trips/:id/accept',
+    { schema: { params: tripIdParams } },
+    async (request) => {
+      const driver = signedInDriver(ctx, request);
+      if (driver.status !== 'approved')
+        throw forbidden('driver_not_approved', 'Your documents are still being reviewed');
+      const trip = acceptTrip(db, request.params.id, driver.id, clock.now());
+      return { trip: tripPayload(db, trip) };
+    },
+  );
 
-  app.patch<{ Params: TripIdParams; Body: StatusBody }>('/driver/trips/:id/status', { schema: statusSchema }, async (request) => {
-    const driver = signedInDriver(ctx, request);
-    const trip = driversTrip(db, request.params.id, driver.id);
-    const { status, boarding_pin: pin } = request.body;
-    const updated = advanceTrip(db, trip, status, pin, clock.now(), () => simulation.completion(trip));
-    if (status === 'driver_arrived' && trip.status !== 'driver_arrived') simulation.driverArrived(updated);
-    return { trip: tripPayload(db, updated) };
-  });
+  app.patch<{ Params: TripIdParams; Body: StatusBody }>(
+    '/driver/trips/:id/status',
+    { schema: statusSchema },
+    async (request) => {
+      const driver = signedInDriver(ctx, request);
+      const trip = driversTrip(db, request.params.id, driver.id);
+      const { status, boarding_pin: pin } = request.body;
+      const updated = advanceTrip(db, trip, status, pin, clock.now(), () => simulation.completion(trip));
+      if (status === 'driver_arrived' && trip.status !== 'driver_arrived') simulation.driverArrived(updated);
+      return { trip: tripPayload(db, updated) };
+    },
+  );
 
-  app.post<{ Params: TripIdParams; Body: CancelBody }>('/driver/trips/:id/cancel', { schema: cancelSchema }, async (request) => {
-    const driver = signedInDriver(ctx, request);
-    const trip = driversTrip(db, request.params.id, driver.id);
-    return { trip: tripPayload(db, cancelTrip(db, trip, request.body.reason, clock.now())) };
-  });
+  app.post<{ Params: TripIdParams; Body: CancelBody }>(
+    '/driver/trips/:id/cancel',
+    { schema: cancelSchema },
+    async (request) => {
+      const driver = signedInDriver(ctx, request);
+      const trip = driversTrip(db, request.params.id, driver.id);
+      return { trip: tripPayload(db, cancelTrip(db, trip, request.body.reason, clock.now())) };
+    },
+  );
 
-  app.post<{ Params: TripIdParams; Body: RateBody }>('/driver/trips/:id/rate', { schema: rateSchema }, async (request) => {
-    const driver = signedInDriver(ctx, request);
-    const trip = driversTrip(db, request.params.id, driver.id);
-    const comment = request.body.comment?.trim() || null;
-    return { trip: tripPayload(db, rateTrip(db, trip, request.body.score, comment)) };
-  });
+  app.post<{ Params: TripIdParams; Body: RateBody }>(
+    '/driver/trips/:id/rate',
+    { schema: rateSchema },
+    async (request) => {
+      const driver = signedInDriver(ctx, request);
+      const trip = driversTrip(db, request.params.id, driver.id);
+      const comment = request.body.comment?.trim() || null;
+      return { trip: tripPayload(db, rateTrip(db, trip, request.body.score, comment)) };
+    },
+  );
 }

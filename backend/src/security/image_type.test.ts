@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { detectImageType } from './image_type';
 
 const bytes = (...values: (number | string)[]) =>
-  Uint8Array.from(values.flatMap((value) => (typeof value === 'string' ? [...value].map((char) => char.charCodeAt(0)) : [value])));
+  Uint8Array.from(
+    values.flatMap((value) => (typeof value === 'string' ? [...value].map((char) => char.charCodeAt(0)) : [value])),
+  );
 
 describe('picture recognition', () => {
   it.each([

@@ -16,9 +16,12 @@ const ASCII = (text: string): number[] => [...text].map((char) => char.charCodeA
  */
 export function detectImageType(bytes: Uint8Array): ImageType | null {
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', extension: 'jpg' };
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', extension: 'png' };
-  if (startsWith(bytes, ASCII('RIFF')) && startsWith(bytes, ASCII('WEBP'), 8)) return { mime: 'image/webp', extension: 'webp' };
-  if (startsWith(bytes, ASCII('GIF87a')) || startsWith(bytes, ASCII('GIF89a'))) return { mime: 'image/gif', extension: 'gif' };
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { mime: 'image/png', extension: 'png' };
+  if (startsWith(bytes, ASCII('RIFF')) && startsWith(bytes, ASCII('WEBP'), 8))
+    return { mime: 'image/webp', extension: 'webp' };
+  if (startsWith(bytes, ASCII('GIF87a')) || startsWith(bytes, ASCII('GIF89a')))
+    return { mime: 'image/gif', extension: 'gif' };
   if (startsWith(bytes, ASCII('ftyp'), 4)) {
     const brand = String.fromCharCode(...bytes.slice(8, 12));
     if (['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1'].includes(brand)) {

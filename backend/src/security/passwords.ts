@@ -7,8 +7,12 @@ const PARALLELISM = 1;
 
 function derive(password: string, salt: Buffer, cost: number, blockSize: number, parallelism: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: cost, r: blockSize, p: parallelism, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
+    scrypt(
+      password,
+      salt,
+      KEY_LENGTH,
+      { N: cost, r: blockSize, p: parallelism, maxmem: 64 * 1024 * 1024 },
+      (error, key) => (error ? reject(error) : resolve(key)),
     );
   });
 }
@@ -35,6 +39,12 @@ export async function verifyPassword(password: string, stored: string | null | u
   }
   const [, cost, blockSize, parallelism, salt, key] = parts;
   const expected = Buffer.from(key ?? '', 'base64');
-  const actual = await derive(password, Buffer.from(salt ?? '', 'base64'), Number(cost), Number(blockSize), Number(parallelism));
+  const actual = await derive(
+    password,
+    Buffer.from(salt ?? '', 'base64'),
+    Number(cost),
+    Number(blockSize),
+    Number(parallelism),
+  );
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }

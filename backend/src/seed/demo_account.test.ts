@@ -18,10 +18,20 @@ afterEach(() => {
 
 /** Starts the server on `db` with the given demo password, and answers a login with `tried`. */
 async function loginAfterStart(db: Db, dataDir: string, demoPassword: string, tried: string): Promise<number> {
-  const config = { ...loadConfig({}), dataDir, staticDir: path.join(dataDir, 'no-app'), logLevel: 'silent' as const, demoPassword };
+  const config = {
+    ...loadConfig({}),
+    dataDir,
+    staticDir: path.join(dataDir, 'no-app'),
+    logLevel: 'silent' as const,
+    demoPassword,
+  };
   const { app } = await buildApp({ config, db });
   try {
-    const reply = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: DEMO_EMAIL, password: tried } });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: DEMO_EMAIL, password: tried },
+    });
     return reply.statusCode;
   } finally {
     await app.close();

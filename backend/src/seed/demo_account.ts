@@ -84,7 +84,9 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
     const tripTimes: number[] = [];
     // Just after midnight there is no room for three trips today: they may fall late yesterday, never after now.
     for (let i = 0; i < 3; i++) {
-      tripTimes.push(Math.min(now - (i + 1) * 60_000, Math.max(startOfToday + (i + 1) * 60_000, now - (i + 1) * 1.5 * HOUR)));
+      tripTimes.push(
+        Math.min(now - (i + 1) * 60_000, Math.max(startOfToday + (i + 1) * 60_000, now - (i + 1) * 1.5 * HOUR)),
+      );
     }
     for (let day = 1; day <= 27; day += 1 + Math.floor(random() * 2)) {
       tripTimes.push(startOfToday - day * DAY + (8 + Math.floor(random() * 12)) * HOUR);
@@ -180,7 +182,13 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
     const monday = new Date(startOfToday);
     monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7));
     for (let week = 3; week >= 1; week--) {
-      movements.push({ at: monday.getTime() - (week - 1) * 7 * DAY + 9 * HOUR, tripId: null, type: 'debit', amount: 0, description: 'Retiro a cuenta bancaria' });
+      movements.push({
+        at: monday.getTime() - (week - 1) * 7 * DAY + 9 * HOUR,
+        tripId: null,
+        type: 'debit',
+        amount: 0,
+        description: 'Retiro a cuenta bancaria',
+      });
     }
     movements.sort((a, b) => a.at - b.at);
     let balance = 0;
@@ -193,7 +201,9 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
     }
 
     const rating = db
-      .prepare<[number], { rating: number | null }>('SELECT AVG(driver_rating) AS rating FROM trips WHERE driver_id = ? AND driver_rating IS NOT NULL')
+      .prepare<[number], { rating: number | null }>(
+        'SELECT AVG(driver_rating) AS rating FROM trips WHERE driver_id = ? AND driver_rating IS NOT NULL',
+      )
       .get(driver.id);
     db.prepare('UPDATE users SET rating = ? WHERE id = ?').run(Math.round((rating?.rating ?? 5) * 100) / 100, user.id);
   })();

@@ -46,7 +46,11 @@ export async function seedDriver(db: Db, files: FileStore, options: SeedDriverOp
   );
   db.transaction(() => {
     if (options.position) {
-      db.prepare('UPDATE drivers SET lat = ?, lng = ? WHERE id = ?').run(options.position.lat, options.position.lng, driver.id);
+      db.prepare('UPDATE drivers SET lat = ?, lng = ? WHERE id = ?').run(
+        options.position.lat,
+        options.position.lng,
+        driver.id,
+      );
     }
     if (!options.approved) return;
     const at = options.createdAt;
@@ -62,7 +66,8 @@ export async function seedDriver(db: Db, files: FileStore, options: SeedDriverOp
       `INSERT INTO documents (driver_id, type, status, stored_file, mime_type, created_at)
        VALUES (?, ?, 'approved', ?, 'image/png', ?)`,
     );
-    for (const type of ['license', 'identity', 'insurance']) document.run(driver.id, type, files.save('documents', TINY_PNG, 'png'), at);
+    for (const type of ['license', 'identity', 'insurance'])
+      document.run(driver.id, type, files.save('documents', TINY_PNG, 'png'), at);
   })();
   const storedUser = userById(db, user.id);
   const storedDriver = driverById(db, driver.id);

@@ -10,7 +10,8 @@ const EN: readonly Faq[] = [
   {
     category: 'account',
     question: 'How long does the review of my documents take?',
-    answer: 'Most reviews finish in less than 24 hours. We let you know in the app as soon as your account is approved.',
+    answer:
+      'Most reviews finish in less than 24 hours. We let you know in the app as soon as your account is approved.',
   },
   {
     category: 'trips',
@@ -20,17 +21,20 @@ const EN: readonly Faq[] = [
   {
     category: 'trips',
     question: 'What is the boarding PIN?',
-    answer: "Every trip has a 4-digit PIN that only the passenger knows. Ask for it when the passenger gets in and type it to start the trip.",
+    answer:
+      'Every trip has a 4-digit PIN that only the passenger knows. Ask for it when the passenger gets in and type it to start the trip.',
   },
   {
     category: 'trips',
     question: 'What if the passenger does not show up?',
-    answer: 'Wait a few minutes at the pickup point and write in the chat. If they still do not arrive, cancel the ride with the reason passenger_no_show.',
+    answer:
+      'Wait a few minutes at the pickup point and write in the chat. If they still do not arrive, cancel the ride with the reason passenger_no_show.',
   },
   {
     category: 'earnings',
     question: 'When are my earnings paid?',
-    answer: 'Every completed trip is credited to your wallet at once, after the service fee. You can withdraw your balance to your bank account.',
+    answer:
+      'Every completed trip is credited to your wallet at once, after the service fee. You can withdraw your balance to your bank account.',
   },
   {
     category: 'earnings',
@@ -40,7 +44,8 @@ const EN: readonly Faq[] = [
   {
     category: 'safety',
     question: 'How do I set a destination?',
-    answer: 'Tap the location button on the home screen and search for the place you are heading to. You will then receive requests that take you closer to it.',
+    answer:
+      'Tap the location button on the home screen and search for the place you are heading to. You will then receive requests that take you closer to it.',
   },
   {
     category: 'account',
@@ -53,27 +58,32 @@ const ES: readonly Faq[] = [
   {
     category: 'account',
     question: '¿Cuánto tarda la revisión de mis documentos?',
-    answer: 'La mayoría de las revisiones terminan en menos de 24 horas. Te avisamos en la app en cuanto tu cuenta sea aprobada.',
+    answer:
+      'La mayoría de las revisiones terminan en menos de 24 horas. Te avisamos en la app en cuanto tu cuenta sea aprobada.',
   },
   {
     category: 'trips',
     question: '¿Cómo recibo solicitudes de viaje?',
-    answer: 'Activa el interruptor de la pantalla de inicio para conectarte. Las solicitudes cercanas aparecen en la parte inferior del mapa.',
+    answer:
+      'Activa el interruptor de la pantalla de inicio para conectarte. Las solicitudes cercanas aparecen en la parte inferior del mapa.',
   },
   {
     category: 'trips',
     question: '¿Qué es el PIN de abordaje?',
-    answer: 'Cada viaje tiene un PIN de 4 dígitos que solo conoce el pasajero. Pídeselo cuando suba y escríbelo para iniciar el viaje.',
+    answer:
+      'Cada viaje tiene un PIN de 4 dígitos que solo conoce el pasajero. Pídeselo cuando suba y escríbelo para iniciar el viaje.',
   },
   {
     category: 'trips',
     question: '¿Qué hago si el pasajero no llega?',
-    answer: 'Espera unos minutos en el punto de recogida y escríbele por el chat. Si aun así no llega, cancela el viaje con el motivo passenger_no_show.',
+    answer:
+      'Espera unos minutos en el punto de recogida y escríbele por el chat. Si aun así no llega, cancela el viaje con el motivo passenger_no_show.',
   },
   {
     category: 'earnings',
     question: '¿Cuándo me pagan mis ganancias?',
-    answer: 'Cada viaje completado se abona al momento en tu monedero, después de la comisión del servicio. Puedes retirar tu saldo a tu cuenta bancaria.',
+    answer:
+      'Cada viaje completado se abona al momento en tu monedero, después de la comisión del servicio. Puedes retirar tu saldo a tu cuenta bancaria.',
   },
   {
     category: 'earnings',
@@ -83,7 +93,8 @@ const ES: readonly Faq[] = [
   {
     category: 'safety',
     question: '¿Cómo fijo un destino?',
-    answer: 'Toca el botón de ubicación en la pantalla de inicio y busca el lugar al que vas. Recibirás solicitudes que te acerquen a él.',
+    answer:
+      'Toca el botón de ubicación en la pantalla de inicio y busca el lugar al que vas. Recibirás solicitudes que te acerquen a él.',
   },
   {
     category: 'account',

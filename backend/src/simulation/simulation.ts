@@ -157,7 +157,9 @@ export class Simulation {
       const trip = tripById(this.db, tripId);
       if (!trip || !ACTIVE_TRIP_STATUSES.includes(trip.status)) return;
       this.db
-        .prepare(`INSERT INTO messages (trip_id, sender_id, sender_role, body, created_at) VALUES (?, ?, 'passenger', ?, ?)`)
+        .prepare(
+          `INSERT INTO messages (trip_id, sender_id, sender_role, body, created_at) VALUES (?, ?, 'passenger', ?, ?)`,
+        )
         .run(trip.id, trip.passenger_id, text(trip, this.localeOf(trip)), this.clock.now());
     });
   }
@@ -177,14 +179,24 @@ export class Simulation {
   driverWrote(trip: TripRow, body: string): void {
     const words = body.toLowerCase();
     this.passengerSays(trip.id, (current, locale) => {
-      if (/\bpin\b/.test(words)) return say(locale, `Mi PIN es ${current.boarding_pin}.`, `My PIN is ${current.boarding_pin}.`);
+      if (/\bpin\b/.test(words))
+        return say(locale, `Mi PIN es ${current.boarding_pin}.`, `My PIN is ${current.boarding_pin}.`);
       if (/d[oó]nde|where/.test(words)) {
-        return say(locale, 'Estoy en la entrada principal, con chamarra azul.', "I'm at the main entrance, wearing a blue jacket.");
+        return say(
+          locale,
+          'Estoy en la entrada principal, con chamarra azul.',
+          "I'm at the main entrance, wearing a blue jacket.",
+        );
       }
-      if (/llegu|aqu[ií]|arriv|here/.test(words)) return say(locale, '¡Perfecto, salgo en un minuto!', "Great, I'll be out in a minute!");
+      if (/llegu|aqu[ií]|arriv|here/.test(words))
+        return say(locale, '¡Perfecto, salgo en un minuto!', "Great, I'll be out in a minute!");
       if (/gracias|thank/.test(words)) return say(locale, '¡Gracias a ti!', 'Thank you!');
       if (current.status === 'in_progress') return say(locale, '¡Va, gracias!', 'Sure, thanks!');
-      return say(locale, '¡Gracias! Te espero en el punto de recogida.', "Thanks! I'll wait for you at the pickup point.");
+      return say(
+        locale,
+        '¡Gracias! Te espero en el punto de recogida.',
+        "Thanks! I'll wait for you at the pickup point.",
+      );
     });
   }
 

@@ -57,12 +57,18 @@ const half = Math.sqrt(3) / 2;
 describe('roundedHexPath', () => {
   it('moves to the first corner, lines and curves around all six, then closes', () => {
     expect(trace({ x: 22, y: 22 }, 22, 6.16).map((c) => c.op)).toEqual([
-      'moveTo', 'quad',
-      'lineTo', 'quad',
-      'lineTo', 'quad',
-      'lineTo', 'quad',
-      'lineTo', 'quad',
-      'lineTo', 'quad',
+      'moveTo',
+      'quad',
+      'lineTo',
+      'quad',
+      'lineTo',
+      'quad',
+      'lineTo',
+      'quad',
+      'lineTo',
+      'quad',
+      'lineTo',
+      'quad',
       'close',
     ]);
   });

@@ -31,7 +31,10 @@ describe('CorvantaDependencies.create', () => {
     const { storage } = await CorvantaDependencies.create({ preferences, secure, baseUrl: server.baseUrl });
     await storage.saveToken('tok');
     await storage.saveLocale('en');
-    expect([secure.snapshot(), preferences.snapshot()]).toEqual([{ 'corvanta.token': 'tok' }, { 'corvanta.locale': 'en' }]);
+    expect([secure.snapshot(), preferences.snapshot()]).toEqual([
+      { 'corvanta.token': 'tok' },
+      { 'corvanta.locale': 'en' },
+    ]);
   });
 
   it('sends the token stored at the time of each request from every service', async () => {

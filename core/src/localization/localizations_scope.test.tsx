@@ -8,9 +8,7 @@ afterEach(cleanup);
 function Title() {
   const t = useT();
   const { languageCode } = useLocalizations();
-  return (
-    <h1 lang={languageCode}>{t('Earnings', 'Ganancias')}</h1>
-  );
+  return <h1 lang={languageCode}>{t('Earnings', 'Ganancias')}</h1>;
 }
 
 describe('LocalizationsScope', () => {

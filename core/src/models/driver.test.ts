@@ -128,7 +128,15 @@ describe('Vehicle', () => {
   });
 
   it('writes back what it read, without the backend-only id and photo', () => {
-    const json = { make: 'Kia', model: 'Picanto', year: 2019, color: 'red', plate_number: 'ABC123', type: 'car', seats: 4 };
+    const json = {
+      make: 'Kia',
+      model: 'Picanto',
+      year: 2019,
+      color: 'red',
+      plate_number: 'ABC123',
+      type: 'car',
+      seats: 4,
+    };
     const vehicle = Vehicle.fromJson({ ...json, id: 5, photo_url: 'p.png' });
     expect(vehicle.toJson()).toEqual(json);
   });
@@ -160,7 +168,11 @@ describe('DriverStats.fromJson', () => {
       { earnings: { today: 1, week: 2, month: 3, total: 4 }, month: 9 },
       { todayEarnings: 1, weekEarnings: 2, monthEarnings: 3, totalEarnings: 4 },
     ],
-    ['the flat month_earnings over the nested month', { month_earnings: 5, earnings: { month: 3 }, month: 9 }, { monthEarnings: 5 }],
+    [
+      'the flat month_earnings over the nested month',
+      { month_earnings: 5, earnings: { month: 3 }, month: 9 },
+      { monthEarnings: 5 },
+    ],
     ['the bare month key last', { month: 9 }, { monthEarnings: 9 }],
     [
       'the nested periods over the flat keys',

@@ -11,7 +11,11 @@ describe('PlaceSuggestion.fromJson', () => {
       { formatted_address: 'Calle 8', lat: '4.6', lng: -74 },
       { address: 'Calle 8', lat: 4.6, lng: -74, name: undefined },
     ],
-    ['primary over name, with the defaults', { primary: 'Museo', name: 'Other' }, { address: '', lat: 0, lng: 0, name: 'Museo' }],
+    [
+      'primary over name, with the defaults',
+      { primary: 'Museo', name: 'Other' },
+      { address: '', lat: 0, lng: 0, name: 'Museo' },
+    ],
     ['name when primary is missing', { name: 'Parque' }, { name: 'Parque' }],
     ['address over formatted_address', { address: 'A', formatted_address: 'B' }, { address: 'A' }],
     ['unreadable coordinates as 0', { lat: 'north', lng: {} }, { lat: 0, lng: 0 }],
@@ -31,11 +35,26 @@ describe('RouteGeometry.fromJson', () => {
   });
 
   it.each<[unknown[], [number, number]]>([
-    [[1.5, 2.25, 99], [1.5, 2.25]],
-    [[' 4.6 ', '-74.1'], [4.6, -74.1]],
-    [['north', true], [0, 0]],
-    [['NaN', 'Infinity'], [0, 0]],
-    [[{ lat: 1 }, [2]], [0, 0]],
+    [
+      [1.5, 2.25, 99],
+      [1.5, 2.25],
+    ],
+    [
+      [' 4.6 ', '-74.1'],
+      [4.6, -74.1],
+    ],
+    [
+      ['north', true],
+      [0, 0],
+    ],
+    [
+      ['NaN', 'Infinity'],
+      [0, 0],
+    ],
+    [
+      [{ lat: 1 }, [2]],
+      [0, 0],
+    ],
   ])('reads the vertex %j as %j', (vertex, [lat, lng]) => {
     expect(RouteGeometry.fromJson({ points: [vertex] }).points[0]?.toJson()).toEqual({ lat, lng });
   });

@@ -28,7 +28,12 @@ describe('SupportTicket.fromJson', () => {
   });
 
   it('reads the other members', () => {
-    const ticket = SupportTicket.fromJson({ id: 8, subject: 'Support', status: 'open', created_at: '2024-05-01T10:00:00Z' });
+    const ticket = SupportTicket.fromJson({
+      id: 8,
+      subject: 'Support',
+      status: 'open',
+      created_at: '2024-05-01T10:00:00Z',
+    });
     expect(ticket).toMatchObject({ id: 8, subject: 'Support', status: 'open' });
     expect(ticket.createdAt?.toISOString()).toBe('2024-05-01T10:00:00.000Z');
   });

@@ -75,15 +75,23 @@ describe('Trip.fromJson', () => {
   it('gives the defaults for an empty object', () => {
     const trip = Trip.fromJson({});
     expect(trip).toMatchObject({ id: 0, status: TripStatus.unknown, shareEnabled: false, stops: [], preferences: [] });
-    expect([trip.pickupAddress, trip.dropoffAddress, trip.pickup, trip.dropoff, trip.passenger, trip.estimatedFare]).toEqual(
-      [undefined, undefined, undefined, undefined, undefined, undefined],
-    );
+    expect([
+      trip.pickupAddress,
+      trip.dropoffAddress,
+      trip.pickup,
+      trip.dropoff,
+      trip.passenger,
+      trip.estimatedFare,
+    ]).toEqual([undefined, undefined, undefined, undefined, undefined, undefined]);
   });
 
   it.each<[string, JsonMap]>([
     ['nested', { pickup: { address: 'A', lat: 1, lng: 2 } }],
     ['flat', { pickup_address: 'A', pickup_lat: 1, pickup_lng: 2 }],
-    ['both, the nested one winning', { pickup: { address: 'A', lat: 1, lng: 2 }, pickup_address: 'B', pickup_lat: 8, pickup_lng: 9 }],
+    [
+      'both, the nested one winning',
+      { pickup: { address: 'A', lat: 1, lng: 2 }, pickup_address: 'B', pickup_lat: 8, pickup_lng: 9 },
+    ],
     ['split, each member falling back on its own', { pickup: { lat: 1 }, pickup_address: 'A', pickup_lng: 2 }],
     ['texts as numbers', { pickup: { address: 'A', lat: '1', lng: ' 2 ' } }],
   ])('reads the pickup %s', (_, json) => {
@@ -195,7 +203,9 @@ describe('Trip.fromJson', () => {
   });
 
   it('falls back on created_at for the request time', () => {
-    expect(Trip.fromJson({ created_at: '2020-01-01T00:00:00Z' }).requestedAt?.toISOString()).toBe('2020-01-01T00:00:00.000Z');
+    expect(Trip.fromJson({ created_at: '2020-01-01T00:00:00Z' }).requestedAt?.toISOString()).toBe(
+      '2020-01-01T00:00:00.000Z',
+    );
   });
 });
 

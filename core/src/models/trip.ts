@@ -36,14 +36,7 @@ function hashDouble(value: number): number {
 
 /** The stage of a trip. */
 export type TripStatus =
-  | 'searching'
-  | 'assigned'
-  | 'driverArriving'
-  | 'driverArrived'
-  | 'inProgress'
-  | 'completed'
-  | 'cancelled'
-  | 'unknown';
+  'searching' | 'assigned' | 'driverArriving' | 'driverArrived' | 'inProgress' | 'completed' | 'cancelled' | 'unknown';
 
 const statusWords: ReadonlyMap<string, TripStatus> = new Map<string, TripStatus>([
   ['requested', 'searching'],

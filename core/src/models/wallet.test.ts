@@ -10,7 +10,10 @@ describe('Wallet.fromJson', () => {
   });
 
   it('reads the movements under "movements" with their alternative keys', () => {
-    const wallet = Wallet.fromJson({ balance: 12500, movements: [{ direction: 'credit', amount: 5000, concept: 'Trip' }] });
+    const wallet = Wallet.fromJson({
+      balance: 12500,
+      movements: [{ direction: 'credit', amount: 5000, concept: 'Trip' }],
+    });
     expect(wallet.balance).toBe(12500);
     expect(wallet.transactions).toHaveLength(1);
     expect(wallet.transactions[0]).toMatchObject({ type: 'credit', amount: 5000, description: 'Trip', isCredit: true });
@@ -20,7 +23,11 @@ describe('Wallet.fromJson', () => {
     ['transactions over movements', { transactions: [{ description: 'T' }], movements: [{ description: 'M' }] }, ['T']],
     ['movements when transactions is null', { transactions: null, movements: [{ description: 'M' }] }, ['M']],
     ['none when transactions is not a list', { transactions: 'none', movements: [{ description: 'M' }] }, []],
-    ['only the objects of the list', { transactions: [{ description: 'A' }, 5, 'x', null, { description: 'B' }] }, ['A', 'B']],
+    [
+      'only the objects of the list',
+      { transactions: [{ description: 'A' }, 5, 'x', null, { description: 'B' }] },
+      ['A', 'B'],
+    ],
   ])('reads %s', (_, json, descriptions) => {
     expect(Wallet.fromJson(json).transactions.map((t) => t.description)).toEqual(descriptions);
   });
@@ -50,7 +57,9 @@ describe('WalletTransaction', () => {
   });
 
   it('prefers type over direction and description over concept', () => {
-    expect(WalletTransaction.fromJson({ type: 'debit', direction: 'credit', description: 'D', concept: 'C' })).toMatchObject({
+    expect(
+      WalletTransaction.fromJson({ type: 'debit', direction: 'credit', description: 'D', concept: 'C' }),
+    ).toMatchObject({
       type: 'debit',
       description: 'D',
     });

@@ -44,7 +44,14 @@ describe('request URL', () => {
 
   it('sends query entries as text and leaves out null and undefined ones', async () => {
     server.enqueue({ json: {} });
-    await client().get('/map/search', { q: 'Calle 8 #4', limit: 8, lat: 4.5, near: null, skip: undefined, exact: true });
+    await client().get('/map/search', {
+      q: 'Calle 8 #4',
+      limit: 8,
+      lat: 4.5,
+      near: null,
+      skip: undefined,
+      exact: true,
+    });
     const { query } = server.lastRequest;
     expect([...query.keys()]).toEqual(['q', 'limit', 'lat', 'exact']);
     expect(query.get('q')).toBe('Calle 8 #4');
@@ -220,7 +227,11 @@ describe('error replies', () => {
   });
 
   it('keeps a field whose name is also an object member, in the reply order', async () => {
-    server.enqueue({ status: 422, text: '{"errors":{"__proto__":["Odd name"],"plate":["Taken"]}}', contentType: 'application/json' });
+    server.enqueue({
+      status: 422,
+      text: '{"errors":{"__proto__":["Odd name"],"plate":["Taken"]}}',
+      contentType: 'application/json',
+    });
     const error = await failure(client().get('/x'));
     expect(Object.entries(error.errors ?? {})).toEqual([
       ['__proto__', ['Odd name']],
@@ -276,7 +287,12 @@ describe('transport failures', () => {
 
     it.each<[string, (api: ApiClient) => Promise<unknown>, number, string]>([
       ['a JSON request', (api) => api.get('/x'), 25_000, 'Request timed out'],
-      ['an upload', (api) => api.multipart('/driver/selfie', [{ field: 'file', bytes: new Uint8Array([1]), filename: 'a.jpg' }]), 75_000, 'Upload timed out'],
+      [
+        'an upload',
+        (api) => api.multipart('/driver/selfie', [{ field: 'file', bytes: new Uint8Array([1]), filename: 'a.jpg' }]),
+        75_000,
+        'Upload timed out',
+      ],
     ])('gives %s up after %i ms without a response head', async (_case, call, limit, message) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       silentNetwork();
@@ -328,7 +344,12 @@ function parseMultipart(request: RecordedRequest): Promise<ParsedPart[]> {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () =>
-        parts.push({ name, filename: info.filename, mimeType: info.mimeType, value: new Uint8Array(Buffer.concat(chunks)) }),
+        parts.push({
+          name,
+          filename: info.filename,
+          mimeType: info.mimeType,
+          value: new Uint8Array(Buffer.concat(chunks)),
+        }),
       );
     });
     parser.on('close', () => resolve(parts));
@@ -375,7 +396,9 @@ describe('multipart uploads', () => {
 
   it('reads error replies as JSON requests do', async () => {
     server.enqueue({ status: 422, json: { message: 'Too large', errors: { file: ['Max 5 MB'] } } });
-    const error = await failure(client().multipart('/driver/selfie', [{ field: 'file', bytes: back, filename: 'a.jpg' }]));
+    const error = await failure(
+      client().multipart('/driver/selfie', [{ field: 'file', bytes: back, filename: 'a.jpg' }]),
+    );
     expect(error.statusCode).toBe(422);
     expect(error.firstError).toBe('Max 5 MB');
   });
@@ -392,6 +415,8 @@ describe('multipart uploads', () => {
   it('uses the longer upload limit, not the request limit', async () => {
     server.enqueue({ json: { ok: true }, headDelayMs: 200 });
     const api = client({ requestTimeoutMs: 50, uploadTimeoutMs: 2000 });
-    expect(await api.multipart('/driver/selfie', [{ field: 'file', bytes: back, filename: 'a.jpg' }])).toEqual({ ok: true });
+    expect(await api.multipart('/driver/selfie', [{ field: 'file', bytes: back, filename: 'a.jpg' }])).toEqual({
+      ok: true,
+    });
   });
 });

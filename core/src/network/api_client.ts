@@ -83,7 +83,11 @@ export class ApiClient {
   }
 
   /** POSTs a multipart/form-data request: the text `fields` first, then one part per file. */
-  multipart(path: string, files: readonly MultipartFileData[], fields?: Readonly<Record<string, string>>): Promise<unknown> {
+  multipart(
+    path: string,
+    files: readonly MultipartFileData[],
+    fields?: Readonly<Record<string, string>>,
+  ): Promise<unknown> {
     return this._request('Upload timed out', this.uploadTimeoutMs, async () => {
       const form = new FormData();
       for (const [name, value] of Object.entries(fields ?? {})) form.append(name, value);

@@ -108,8 +108,20 @@ export function asDate(value: unknown): Date | undefined {
   if (value === null || value === undefined) return undefined;
   const match = DATE_TEXT.exec(textForm(value));
   if (match === null) return undefined;
-  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, utc, sign, zoneHourText, zoneMinuteText] =
-    match;
+  const [
+    ,
+    yearText,
+    monthText,
+    dayText,
+    hourText,
+    minuteText,
+    secondText,
+    fraction,
+    utc,
+    sign,
+    zoneHourText,
+    zoneMinuteText,
+  ] = match;
   const year = Number(yearText);
   const month = Number(monthText);
   const day = Number(dayText);

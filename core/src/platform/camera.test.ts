@@ -37,7 +37,10 @@ function fakeMedia(listings: FakeDevice[][], streamOf = fakeStream) {
   return { media: media as unknown as MediaDevices, calls: media, streams };
 }
 
-function environment(media: MediaDevices | undefined, ImageCapture?: CameraEnvironment['ImageCapture']): CameraEnvironment {
+function environment(
+  media: MediaDevices | undefined,
+  ImageCapture?: CameraEnvironment['ImageCapture'],
+): CameraEnvironment {
   return { mediaDevices: media, ImageCapture, document };
 }
 
@@ -49,8 +52,16 @@ afterEach(() => {
 
 describe('availableCameras', () => {
   it.each<[string, FakeDevice, CameraDescription['lensDirection']]>([
-    ['a reported user facing mode', { kind: 'videoinput', deviceId: 'a', label: 'camera2 1', facingMode: ['user'] }, 'front'],
-    ['a reported environment facing mode', { kind: 'videoinput', deviceId: 'b', label: 'camera2 0', facingMode: ['environment'] }, 'back'],
+    [
+      'a reported user facing mode',
+      { kind: 'videoinput', deviceId: 'a', label: 'camera2 1', facingMode: ['user'] },
+      'front',
+    ],
+    [
+      'a reported environment facing mode',
+      { kind: 'videoinput', deviceId: 'b', label: 'camera2 0', facingMode: ['environment'] },
+      'back',
+    ],
     ['a label saying front', { kind: 'videoinput', deviceId: 'c', label: 'camera2 1, facing front' }, 'front'],
     ['a label saying rear', { kind: 'videoinput', deviceId: 'd', label: 'Rear Camera' }, 'back'],
     ['a plain webcam label', { kind: 'videoinput', deviceId: 'e', label: 'USB Webcam (046d:0825)' }, 'external'],

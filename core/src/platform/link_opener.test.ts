@@ -71,7 +71,10 @@ describe('refused links', () => {
     async (url) => {
       const launcher = nativeLauncher(true);
       const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
-      for (const opener of [createLinkOpener({ native: launcher, document }), createLinkOpener({ native: undefined, document })]) {
+      for (const opener of [
+        createLinkOpener({ native: launcher, document }),
+        createLinkOpener({ native: undefined, document }),
+      ]) {
         await expect(opener.canOpen(url)).resolves.toBe(false);
         await expect(opener.open(url)).resolves.toBe(false);
       }

@@ -41,7 +41,9 @@ function isOpenable(url: string): boolean {
 export function telLink(phone: string): string | undefined {
   const trimmed = phone.trim();
   if (trimmed === '') return undefined;
-  const path = Array.from(trimmed, (char) => (/[0-9A-Za-z+\-.()*]/.test(char) ? char : encodeURIComponent(char))).join('');
+  const path = Array.from(trimmed, (char) => (/[0-9A-Za-z+\-.()*]/.test(char) ? char : encodeURIComponent(char))).join(
+    '',
+  );
   return `tel:${path}`;
 }
 

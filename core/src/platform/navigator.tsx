@@ -184,7 +184,17 @@ export function useIsTopRoute(): boolean {
 
 const HIDDEN_ROUTE: CSSProperties = { visibility: 'hidden' };
 
-function Route({ id, isTop, isFirst, children }: { id: number; isTop: boolean; isFirst: boolean; children: ReactNode }) {
+function Route({
+  id,
+  isTop,
+  isFirst,
+  children,
+}: {
+  id: number;
+  isTop: boolean;
+  isFirst: boolean;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLElement>(null);
   const shown = useRef(false);
   const focusedBeforeCover = useRef<HTMLElement | null>(null);

@@ -61,7 +61,11 @@ function getEntries(): readonly OverlayEntry[] {
   return entries;
 }
 
-function openOverlay<T>(kind: OverlayKind, render: OverlayRender<T>, options: BottomSheetOptions): Promise<T | undefined> {
+function openOverlay<T>(
+  kind: OverlayKind,
+  render: OverlayRender<T>,
+  options: BottomSheetOptions,
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextOverlayId++;
     let open = true;

@@ -2,7 +2,13 @@
 import { CameraDirection, CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFileBytes } from './file_bytes';
-import { canvasImageScaler, createPhotoPicker, type ImageScaler, type PhotoPickerEnvironment, type PickPhotoOptions } from './photo_picker';
+import {
+  canvasImageScaler,
+  createPhotoPicker,
+  type ImageScaler,
+  type PhotoPickerEnvironment,
+  type PickPhotoOptions,
+} from './photo_picker';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -11,7 +17,9 @@ afterEach(() => {
 });
 
 function nativeEnvironment(getPhoto: (options: ImageOptions) => Promise<Photo>) {
-  const readWebPath = vi.fn(async (_path: string) => new Blob([new Uint8Array([0xff, 0xd8, 9])], { type: 'image/jpeg' }));
+  const readWebPath = vi.fn(
+    async (_path: string) => new Blob([new Uint8Array([0xff, 0xd8, 9])], { type: 'image/jpeg' }),
+  );
   const env: PhotoPickerEnvironment = {
     native: { getPhoto: vi.fn(getPhoto) },
     document,
@@ -21,13 +29,26 @@ function nativeEnvironment(getPhoto: (options: ImageOptions) => Promise<Photo>) 
   return { env, readWebPath };
 }
 
-const PHOTO: Photo = { webPath: 'capacitor://localhost/_capacitor_file_/cache/IMG_0042.jpg', format: 'jpeg', saved: false };
+const PHOTO: Photo = {
+  webPath: 'capacitor://localhost/_capacitor_file_/cache/IMG_0042.jpg',
+  format: 'jpeg',
+  saved: false,
+};
 
 describe('inside the Android shell', () => {
   it.each<[PickPhotoOptions, Partial<ImageOptions>]>([
-    [{ source: 'camera', maxWidth: 1600, quality: 80 }, { source: CameraSource.Camera, width: 1600, quality: 80, direction: CameraDirection.Rear }],
-    [{ source: 'gallery', maxWidth: 1200, quality: 80 }, { source: CameraSource.Photos, width: 1200, quality: 80, direction: CameraDirection.Rear }],
-    [{ source: 'camera', preferredCamera: 'front' }, { source: CameraSource.Camera, direction: CameraDirection.Front }],
+    [
+      { source: 'camera', maxWidth: 1600, quality: 80 },
+      { source: CameraSource.Camera, width: 1600, quality: 80, direction: CameraDirection.Rear },
+    ],
+    [
+      { source: 'gallery', maxWidth: 1200, quality: 80 },
+      { source: CameraSource.Photos, width: 1200, quality: 80, direction: CameraDirection.Rear },
+    ],
+    [
+      { source: 'camera', preferredCamera: 'front' },
+      { source: CameraSource.Camera, direction: CameraDirection.Front },
+    ],
   ])('asks the native camera for %o', async (options, expected) => {
     const { env } = nativeEnvironment(async () => PHOTO);
     await createPhotoPicker(env).pickPhoto(options);
@@ -56,8 +77,12 @@ describe('inside the Android shell', () => {
   });
 
   it('passes on a failure that is not a cancellation', async () => {
-    const { env } = nativeEnvironment(() => Promise.reject({ code: 'OS-PLUG-CAMR-0003', message: 'Camera access denied' }));
-    await expect(createPhotoPicker(env).pickPhoto({ source: 'camera' })).rejects.toMatchObject({ code: 'OS-PLUG-CAMR-0003' });
+    const { env } = nativeEnvironment(() =>
+      Promise.reject({ code: 'OS-PLUG-CAMR-0003', message: 'Camera access denied' }),
+    );
+    await expect(createPhotoPicker(env).pickPhoto({ source: 'camera' })).rejects.toMatchObject({
+      code: 'OS-PLUG-CAMR-0003',
+    });
   });
 });
 

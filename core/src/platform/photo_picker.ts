@@ -1,4 +1,11 @@
-import { Camera, CameraDirection, CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera';
+import {
+  Camera,
+  CameraDirection,
+  CameraResultType,
+  CameraSource,
+  type ImageOptions,
+  type Photo,
+} from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 /** Where a picked photo comes from. */
@@ -47,7 +54,10 @@ function isCancellation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const code = 'code' in error ? error.code : undefined;
   const message = 'message' in error ? error.message : undefined;
-  return (typeof code === 'string' && CANCEL_CODES.has(code)) || (typeof message === 'string' && CANCEL_MESSAGE.test(message));
+  return (
+    (typeof code === 'string' && CANCEL_CODES.has(code)) ||
+    (typeof message === 'string' && CANCEL_MESSAGE.test(message))
+  );
 }
 
 function baseName(name: string): string {
@@ -56,7 +66,11 @@ function baseName(name: string): string {
 }
 
 function fileNameOf(webPath: string, format: string): string {
-  const last = webPath.split(/[/?#]/).filter((part) => part !== '').pop() ?? '';
+  const last =
+    webPath
+      .split(/[/?#]/)
+      .filter((part) => part !== '')
+      .pop() ?? '';
   const extension = format === '' ? 'jpg' : format;
   return last.includes('.') ? last : `photo_${Date.now()}.${extension}`;
 }
@@ -96,7 +110,8 @@ function pickWithInput(doc: Document, options: PickPhotoOptions): Promise<File |
     const input = doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (options.source === 'camera') input.setAttribute('capture', options.preferredCamera === 'front' ? 'user' : 'environment');
+    if (options.source === 'camera')
+      input.setAttribute('capture', options.preferredCamera === 'front' ? 'user' : 'environment');
     input.hidden = true;
     const finish = (file: File | undefined) => {
       input.remove();
@@ -109,7 +124,11 @@ function pickWithInput(doc: Document, options: PickPhotoOptions): Promise<File |
   });
 }
 
-async function pickNatively(native: NativeCamera, env: PhotoPickerEnvironment, options: PickPhotoOptions): Promise<File | undefined> {
+async function pickNatively(
+  native: NativeCamera,
+  env: PhotoPickerEnvironment,
+  options: PickPhotoOptions,
+): Promise<File | undefined> {
   let photo: Photo;
   try {
     photo = await native.getPhoto({
@@ -128,7 +147,8 @@ async function pickNatively(native: NativeCamera, env: PhotoPickerEnvironment, o
   const webPath = photo.webPath;
   if (webPath === undefined || webPath === '') throw new Error('The picked photo has no path');
   const blob = await env.readWebPath(webPath);
-  const type = blob.type === '' ? `image/${photo.format === 'jpg' || photo.format === '' ? 'jpeg' : photo.format}` : blob.type;
+  const type =
+    blob.type === '' ? `image/${photo.format === 'jpg' || photo.format === '' ? 'jpeg' : photo.format}` : blob.type;
   return new File([blob], fileNameOf(webPath, photo.format), { type });
 }
 

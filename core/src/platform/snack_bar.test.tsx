@@ -55,7 +55,10 @@ describe('SnackBarHost', () => {
   ])('paints a notice with error %s in %s, text in white', (error, background) => {
     render(<SnackBarHost />);
     show('Cash out', error);
-    expect(screen.getByText('Cash out').parentElement).toHaveStyle({ backgroundColor: background, color: 'rgb(255, 255, 255)' });
+    expect(screen.getByText('Cash out').parentElement).toHaveStyle({
+      backgroundColor: background,
+      color: 'rgb(255, 255, 255)',
+    });
   });
 
   it('places the notice inside an open dialog, where the page behind is not inert', async () => {

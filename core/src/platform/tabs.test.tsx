@@ -34,7 +34,10 @@ function Shell({ start = 0 }: { start?: number }) {
   const [index, setIndex] = useState(start);
   return (
     <>
-      <TabPages selectedIndex={index} pages={[<Page key="home" name="home" />, <Page key="earnings" name="earnings" />]} />
+      <TabPages
+        selectedIndex={index}
+        pages={[<Page key="home" name="home" />, <Page key="earnings" name="earnings" />]}
+      />
       <BottomNavigationBar items={ITEMS.slice(0, 2)} selectedIndex={index} onSelect={setIndex} />
     </>
   );
@@ -90,6 +93,11 @@ describe('BottomNavigationBar', () => {
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((tab) => tab.textContent)).toEqual(['DRIVER', 'Earnings', 'My wallet', 'Profile']);
     expect(tabs.map((tab) => tab.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false', 'false']);
-    expect(tabs.map((tab) => tab.querySelector('path')?.getAttribute('d'))).toEqual(['M1 1h1', 'M2 2h2', 'M3 3h1', 'M4 4h1']);
+    expect(tabs.map((tab) => tab.querySelector('path')?.getAttribute('d'))).toEqual([
+      'M1 1h1',
+      'M2 2h2',
+      'M3 3h1',
+      'M4 4h1',
+    ]);
   });
 });

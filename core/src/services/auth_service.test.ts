@@ -91,7 +91,11 @@ describe('requestOtp', () => {
 
 describe('verifyOtp', () => {
   it.each<[string | undefined, string | undefined, string]>([
-    ['Ana Gómez', 'driver', '{"destination":"+57300","code":"1234","purpose":"register","name":"Ana Gómez","role":"driver"}'],
+    [
+      'Ana Gómez',
+      'driver',
+      '{"destination":"+57300","code":"1234","purpose":"register","name":"Ana Gómez","role":"driver"}',
+    ],
     ['', 'driver', '{"destination":"+57300","code":"1234","purpose":"register","role":"driver"}'],
     [undefined, '', '{"destination":"+57300","code":"1234","purpose":"register","role":""}'],
     [undefined, undefined, '{"destination":"+57300","code":"1234","purpose":"register"}'],

@@ -17,7 +17,12 @@ function service(...replies: ScriptedReply[]): ChatService {
 describe('requests', () => {
   it('fetches the messages of a trip', async () => {
     await service({ json: [] }).messages(31);
-    expect(wireForm(server().lastRequest)).toEqual({ method: 'GET', path: '/api/trips/31/messages', query: [], body: '' });
+    expect(wireForm(server().lastRequest)).toEqual({
+      method: 'GET',
+      path: '/api/trips/31/messages',
+      query: [],
+      body: '',
+    });
   });
 
   it('sends the text as "body", as typed', async () => {

@@ -20,7 +20,13 @@ describe('requests', () => {
   it.each<[string, (s: DriverService) => Promise<unknown>, string, string, string]>([
     ['goOnline', (s) => s.goOnline(4.6, -74.1), 'POST', '/api/driver/online', '{"lat":4.6,"lng":-74.1}'],
     ['goOffline', (s) => s.goOffline(), 'POST', '/api/driver/offline', ''],
-    ['updateLocation', (s) => s.updateLocation(4.61, -74.08), 'POST', '/api/driver/location', '{"lat":4.61,"lng":-74.08}'],
+    [
+      'updateLocation',
+      (s) => s.updateLocation(4.61, -74.08),
+      'POST',
+      '/api/driver/location',
+      '{"lat":4.61,"lng":-74.08}',
+    ],
     ['available', (s) => s.available(), 'GET', '/api/driver/trips/available', ''],
     ['current', (s) => s.current(), 'GET', '/api/driver/trips/current', ''],
     ['accept', (s) => s.accept(12), 'POST', '/api/driver/trips/12/accept', ''],
@@ -38,12 +44,30 @@ describe('requests', () => {
       '/api/driver/trips/9/status',
       '{"status":"in_progress","boarding_pin":"0042"}',
     ],
-    ['cancel', (s) => s.cancel(9, 'passenger_no_show'), 'POST', '/api/driver/trips/9/cancel', '{"reason":"passenger_no_show"}'],
+    [
+      'cancel',
+      (s) => s.cancel(9, 'passenger_no_show'),
+      'POST',
+      '/api/driver/trips/9/cancel',
+      '{"reason":"passenger_no_show"}',
+    ],
     ['rate without a comment', (s) => s.rate(9, 4, ''), 'POST', '/api/driver/trips/9/rate', '{"score":4}'],
-    ['rate with a comment', (s) => s.rate(9, 5, 'Kind'), 'POST', '/api/driver/trips/9/rate', '{"score":5,"comment":"Kind"}'],
+    [
+      'rate with a comment',
+      (s) => s.rate(9, 5, 'Kind'),
+      'POST',
+      '/api/driver/trips/9/rate',
+      '{"score":5,"comment":"Kind"}',
+    ],
     ['stats', (s) => s.stats(), 'GET', '/api/driver/stats', ''],
     ['profile', (s) => s.profile(), 'GET', '/api/driver/profile', ''],
-    ['setDestination', (s) => s.setDestination(4.7, -74.05), 'POST', '/api/driver/destination', '{"lat":4.7,"lng":-74.05}'],
+    [
+      'setDestination',
+      (s) => s.setDestination(4.7, -74.05),
+      'POST',
+      '/api/driver/destination',
+      '{"lat":4.7,"lng":-74.05}',
+    ],
     ['clearDestination', (s) => s.clearDestination(), 'DELETE', '/api/driver/destination', ''],
     ['enrollment', (s) => s.enrollment(), 'GET', '/api/driver/enrollment', ''],
     ['submitEnrollment', (s) => s.submitEnrollment(), 'POST', '/api/driver/enrollment/submit', ''],
@@ -98,7 +122,14 @@ describe('requests', () => {
 
 describe('reply shapes', () => {
   it.each<[string, ScriptedReply, [number, TripStatus][]]>([
-    ['a bare list, every status rewritten', { json: [{ id: 1, status: 'assigned' }, { id: 4 }] }, [[1, 'searching'], [4, 'searching']]],
+    [
+      'a bare list, every status rewritten',
+      { json: [{ id: 1, status: 'assigned' }, { id: 4 }] },
+      [
+        [1, 'searching'],
+        [4, 'searching'],
+      ],
+    ],
     ['a list under "requests"', { json: { requests: [{ id: 2, status: 'completed' }] } }, [[2, 'searching']]],
     ['an object without "requests"', { json: { data: [{ id: 2 }] } }, []],
     ['"requests" holding a number and an object', { json: { requests: [1, { id: 3 }] } }, [[3, 'searching']]],
@@ -111,7 +142,9 @@ describe('reply shapes', () => {
   });
 
   it('available() keeps the status key in place and the rest of each offer intact', async () => {
-    const [offer] = await service({ json: { requests: [{ id: 5, status: 'x', pickup_address: 'Calle 8', estimated_fare: 9000 }] } }).available();
+    const [offer] = await service({
+      json: { requests: [{ id: 5, status: 'x', pickup_address: 'Calle 8', estimated_fare: 9000 }] },
+    }).available();
     expect(offer).toMatchObject({ id: 5, status: 'searching', pickupAddress: 'Calle 8', estimatedFare: 9000 });
   });
 
@@ -134,7 +167,10 @@ describe('reply shapes', () => {
     ['cancel', (s) => s.cancel(1, 'other')],
     ['rate', (s) => s.rate(1, 5, '')],
   ])('%s reads the trip under "trip", and none from an empty body', async (_, call) => {
-    expect(await call(service({ json: { trip: { id: 3, status: 'cancelled' } } }))).toMatchObject({ id: 3, status: 'cancelled' });
+    expect(await call(service({ json: { trip: { id: 3, status: 'cancelled' } } }))).toMatchObject({
+      id: 3,
+      status: 'cancelled',
+    });
     expect(await call(service({}))).toBeUndefined();
   });
 
@@ -148,10 +184,26 @@ describe('reply shapes', () => {
   });
 
   it.each<[string, unknown, { user: string; driver: string | undefined }]>([
-    ['user and driver side by side', { user: { id: 1, name: 'Ana' }, driver: { status: 'approved' } }, { user: 'Ana', driver: 'approved' }],
-    ['a flat user carrying its driver', { id: 1, name: 'Ana', driver: { status: 'pending' } }, { user: 'Ana', driver: 'pending' }],
-    ['the driver inside the user', { user: { id: 1, name: 'Ana', driver: { status: 'approved' } } }, { user: 'Ana', driver: 'approved' }],
-    ['the outer driver over the inner one', { user: { name: 'Ana', driver: { status: 'pending' } }, driver: { status: 'approved' } }, { user: 'Ana', driver: 'approved' }],
+    [
+      'user and driver side by side',
+      { user: { id: 1, name: 'Ana' }, driver: { status: 'approved' } },
+      { user: 'Ana', driver: 'approved' },
+    ],
+    [
+      'a flat user carrying its driver',
+      { id: 1, name: 'Ana', driver: { status: 'pending' } },
+      { user: 'Ana', driver: 'pending' },
+    ],
+    [
+      'the driver inside the user',
+      { user: { id: 1, name: 'Ana', driver: { status: 'approved' } } },
+      { user: 'Ana', driver: 'approved' },
+    ],
+    [
+      'the outer driver over the inner one',
+      { user: { name: 'Ana', driver: { status: 'pending' } }, driver: { status: 'approved' } },
+      { user: 'Ana', driver: 'approved' },
+    ],
     ['a driver that is not an object', { user: { name: 'Ana' }, driver: 'yes' }, { user: 'Ana', driver: undefined }],
     ['no driver at all', { name: 'Ana' }, { user: 'Ana', driver: undefined }],
     ['a list', [{ name: 'Ana' }], { user: '', driver: undefined }],
@@ -162,7 +214,9 @@ describe('reply shapes', () => {
   });
 
   it('profile() reads the driver object itself, with its nested location', async () => {
-    const profile = await service({ json: { user: { id: 1 }, driver: { status: 'approved', location: { lat: 4.6, lng: -74.1 } } } }).profile();
+    const profile = await service({
+      json: { user: { id: 1 }, driver: { status: 'approved', location: { lat: 4.6, lng: -74.1 } } },
+    }).profile();
     expect(profile.driver?.isApproved).toBe(true);
     expect([profile.driver?.lat, profile.driver?.lng]).toEqual([4.6, -74.1]);
   });
@@ -172,11 +226,20 @@ describe('reply shapes', () => {
     ['an empty body', {}],
     ['a text', { text: 'n/a' }],
   ])('stats() gives the defaults for %s', async (_, reply) => {
-    expect(await service(reply).stats()).toMatchObject({ trips: 0, todayEarnings: 0, acceptanceRate: 1, rating: 5, currency: 'COP' });
+    expect(await service(reply).stats()).toMatchObject({
+      trips: 0,
+      todayEarnings: 0,
+      acceptanceRate: 1,
+      rating: 5,
+      currency: 'COP',
+    });
   });
 
   it('stats() reads the reply object itself', async () => {
-    expect(await service({ json: { totals: { trips: 12 }, currency: 'USD' } }).stats()).toMatchObject({ trips: 12, currency: 'USD' });
+    expect(await service({ json: { totals: { trips: 12 }, currency: 'USD' } }).stats()).toMatchObject({
+      trips: 12,
+      currency: 'USD',
+    });
   });
 });
 
@@ -187,9 +250,17 @@ describe('enrolment reply shapes', () => {
       { enrollment: { status: 'pending', enrollment_status: 'submitted' }, status: 'approved' },
       { isUnderReview: true, isApproved: false, isRejected: false, phoneVerified: false },
     ],
-    ['the top level without "enrollment"', { status: 'approved', complete: true }, { isApproved: true, complete: true }],
+    [
+      'the top level without "enrollment"',
+      { status: 'approved', complete: true },
+      { isApproved: true, complete: true },
+    ],
     ['the top level when "enrollment" is null', { enrollment: null, phone_verified: 'yes' }, { phoneVerified: true }],
-    ['a list, as all defaults', [{ status: 'approved' }], { status: 'pending', enrollmentStatus: 'incomplete', complete: false }],
+    [
+      'a list, as all defaults',
+      [{ status: 'approved' }],
+      { status: 'pending', enrollmentStatus: 'incomplete', complete: false },
+    ],
     ['JSON null, as all defaults', null, { status: 'pending', enrollmentStatus: 'incomplete' }],
   ])('enrollment() and submitEnrollment() read %s', async (_, json, expected) => {
     expect(await service({ json }).enrollment()).toMatchObject(expected);
@@ -197,7 +268,11 @@ describe('enrolment reply shapes', () => {
   });
 
   it('enrollment() gives all defaults for an empty body', async () => {
-    expect(await service({}).enrollment()).toMatchObject({ status: 'pending', enrollmentStatus: 'incomplete', hasSelfie: false });
+    expect(await service({}).enrollment()).toMatchObject({
+      status: 'pending',
+      enrollmentStatus: 'incomplete',
+      hasSelfie: false,
+    });
   });
 
   it.each<[unknown]>([['done'], [[{ status: 'approved' }]], [3], [true]])(
@@ -230,7 +305,11 @@ describe('enrolment reply shapes', () => {
 
   it.each<[string, unknown, string[]]>([
     ['a bare list of an object, a number and a text', [{ type: 'license', status: 'approved' }, 4, 'x'], ['license']],
-    ['a list under "documents"', { documents: [{ type: 'insurance' }, { type: 'identity' }] }, ['insurance', 'identity']],
+    [
+      'a list under "documents"',
+      { documents: [{ type: 'insurance' }, { type: 'identity' }] },
+      ['insurance', 'identity'],
+    ],
     ['"documents" that is null', { documents: null }, []],
     ['"documents" that is not a list', { documents: { type: 'license' } }, []],
   ])('documents() reads %s', async (_, json, kinds) => {
@@ -279,9 +358,9 @@ describe('failures', () => {
     ['uploadSelfie', (s) => s.uploadSelfie(new Uint8Array([1]), 's.jpg')],
     ['clearDestination', (s) => s.clearDestination()],
   ])('%s passes the error reply on as the ApiException', async (_, call) => {
-    const failure = await call(service({ status: 422, json: { message: 'Trip taken', code: 'trip_unavailable' } })).catch(
-      (error: unknown) => error,
-    );
+    const failure = await call(
+      service({ status: 422, json: { message: 'Trip taken', code: 'trip_unavailable' } }),
+    ).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ statusCode: 422, code: 'trip_unavailable', message: 'Trip taken' });
   });

@@ -150,9 +150,7 @@ export class DriverService {
 
   /** The documents handed in so far, in the backend's order. */
   async documents(): Promise<DriverDocument[]> {
-    return listUnder(await this.api.get('/driver/documents'), 'documents').map((item) =>
-      DriverDocument.fromJson(item),
-    );
+    return listUnder(await this.api.get('/driver/documents'), 'documents').map((item) => DriverDocument.fromJson(item));
   }
 
   /** The registered vehicle, or undefined when the backend holds none. */

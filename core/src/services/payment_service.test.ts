@@ -15,19 +15,33 @@ function service(...replies: ScriptedReply[]): PaymentService {
 
 it('fetches the wallet with one GET', async () => {
   await service({ json: {} }).wallet();
-  expect(server().requests.map(wireForm)).toEqual([{ method: 'GET', path: '/api/payments/wallet', query: [], body: '' }]);
+  expect(server().requests.map(wireForm)).toEqual([
+    { method: 'GET', path: '/api/payments/wallet', query: [], body: '' },
+  ]);
 });
 
 describe('reply shapes', () => {
   it.each<[string, ScriptedReply, { balance: number; currency: string; count: number }]>([
-    ['the wallet under "wallet"', { json: { wallet: { balance: 1500, currency: 'USD' } } }, { balance: 1500, currency: 'USD', count: 0 }],
+    [
+      'the wallet under "wallet"',
+      { json: { wallet: { balance: 1500, currency: 'USD' } } },
+      { balance: 1500, currency: 'USD', count: 0 },
+    ],
     [
       'a bare wallet with its movements',
       { json: { balance: 12500, movements: [{ direction: 'credit', amount: 5000 }] } },
       { balance: 12500, currency: 'COP', count: 1 },
     ],
-    ['"wallet" that is null, read from the top level', { json: { wallet: null, balance: 7 } }, { balance: 7, currency: 'COP', count: 0 }],
-    ['"wallet" that is not an object', { json: { wallet: 1500, balance: 7 } }, { balance: 0, currency: 'COP', count: 0 }],
+    [
+      '"wallet" that is null, read from the top level',
+      { json: { wallet: null, balance: 7 } },
+      { balance: 7, currency: 'COP', count: 0 },
+    ],
+    [
+      '"wallet" that is not an object',
+      { json: { wallet: 1500, balance: 7 } },
+      { balance: 0, currency: 'COP', count: 0 },
+    ],
     ['a list', { json: [{ balance: 9 }] }, { balance: 0, currency: 'COP', count: 0 }],
     ['an empty body', {}, { balance: 0, currency: 'COP', count: 0 }],
   ])('reads %s', async (_, reply, expected) => {

@@ -45,7 +45,11 @@ describe('search', () => {
   });
 
   it.each<[string, unknown, string[]]>([
-    ['the list under "results"', { results: [{ primary: 'Museo', name: 'x' }, 7, { name: 'Parque' }] }, ['Museo', 'Parque']],
+    [
+      'the list under "results"',
+      { results: [{ primary: 'Museo', name: 'x' }, 7, { name: 'Parque' }] },
+      ['Museo', 'Parque'],
+    ],
     ['an object without "results"', { places: [{ name: 'Museo' }] }, []],
     ['"results" that is not a list', { results: { name: 'Museo' } }, []],
     ['a text', 'none', []],
@@ -78,7 +82,14 @@ describe('route', () => {
   });
 
   it.each<[string, ScriptedReply, { lat: number; lng: number }[]]>([
-    ['mixed vertices', { json: { points: [[1, 2], [3], 'x', ['5', null]] } }, [{ lat: 1, lng: 2 }, { lat: 5, lng: 0 }]],
+    [
+      'mixed vertices',
+      { json: { points: [[1, 2], [3], 'x', ['5', null]] } },
+      [
+        { lat: 1, lng: 2 },
+        { lat: 5, lng: 0 },
+      ],
+    ],
     ['no points', { json: { distance_km: 3 } }, []],
     ['a list reply', { json: [[1, 2]] }, []],
     ['an empty body', {}, []],

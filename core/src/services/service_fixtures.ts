@@ -62,7 +62,9 @@ export function multipartParts(request: RecordedRequest): Promise<ParsedPart[]> 
     parser.on('file', (name, stream, info) => {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => parts.push({ name, filename: info.filename, value: new Uint8Array(Buffer.concat(chunks)) }));
+      stream.on('end', () =>
+        parts.push({ name, filename: info.filename, value: new Uint8Array(Buffer.concat(chunks)) }),
+      );
     });
     parser.on('close', () => resolve(parts));
     parser.on('error', reject);
@@ -104,7 +106,11 @@ export class CannedClient extends ApiClient {
     return this.answer();
   }
 
-  override multipart(_path: string, _files: readonly MultipartFileData[], _fields?: Readonly<Record<string, string>>): Promise<unknown> {
+  override multipart(
+    _path: string,
+    _files: readonly MultipartFileData[],
+    _fields?: Readonly<Record<string, string>>,
+  ): Promise<unknown> {
     return this.answer();
   }
 }

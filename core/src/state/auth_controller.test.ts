@@ -106,7 +106,10 @@ describe('bootstrap', () => {
 
   it('restores the token and still refreshes when the stored user is not JSON', async () => {
     server.enqueue({ status: 503 });
-    const { controller } = await setUp({ preferences: { 'corvanta.user': '{oops' }, secure: { 'corvanta.token': 'tok-1' } });
+    const { controller } = await setUp({
+      preferences: { 'corvanta.user': '{oops' },
+      secure: { 'corvanta.token': 'tok-1' },
+    });
     await controller.bootstrap();
     expect(controller.user).toBeUndefined();
     expect(controller.token).toBe('tok-1');
@@ -178,7 +181,12 @@ describe('verifyOtp', () => {
     expect(vault.snapshot()).toEqual({ 'corvanta.token': 'tok-otp' });
     expect(controller.isAuthenticated).toBe(true);
     expect(notifications.count).toBe(3);
-    expect(server.lastRequest.json).toEqual({ destination: '+57300', code: '1234', purpose: 'register', role: 'driver' });
+    expect(server.lastRequest.json).toEqual({
+      destination: '+57300',
+      code: '1234',
+      purpose: 'register',
+      role: 'driver',
+    });
   });
 
   it('yields false on a 409, stores nothing and notifies twice', async () => {

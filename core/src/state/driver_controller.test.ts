@@ -589,11 +589,15 @@ describe('eight hours online against a flaky backend', () => {
 
   it('keeps exactly two timers, leaves no rejection unhandled and fetches at the set rates', async () => {
     const random = mulberry32(20240501);
-    const flaky = <T>(value: () => T) => async (): Promise<T> => {
-      if (random() < 0.2) throw networkDown;
-      return value();
-    };
-    service.available.mockImplementation(flaky(() => [new Trip({ id: Math.floor(random() * 1000), status: 'searching' })]));
+    const flaky =
+      <T>(value: () => T) =>
+      async (): Promise<T> => {
+        if (random() < 0.2) throw networkDown;
+        return value();
+      };
+    service.available.mockImplementation(
+      flaky(() => [new Trip({ id: Math.floor(random() * 1000), status: 'searching' })]),
+    );
     service.current.mockImplementation(flaky(() => undefined));
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);

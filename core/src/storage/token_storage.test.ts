@@ -11,7 +11,10 @@ async function open(preferences: Record<string, string> = {}, secure: Record<str
 
 describe('TokenStorage', () => {
   it('loads all three entries before it is ready', async () => {
-    const { storage } = await open({ 'corvanta.user': '{"id":4}', 'corvanta.locale': 'es' }, { 'corvanta.token': 'tok' });
+    const { storage } = await open(
+      { 'corvanta.user': '{"id":4}', 'corvanta.locale': 'es' },
+      { 'corvanta.token': 'tok' },
+    );
     expect(storage.readToken()).toBe('tok');
     expect(storage.readUser()).toEqual({ id: 4 });
     expect(storage.readLocale()).toBe('es');

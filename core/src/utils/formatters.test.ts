@@ -105,6 +105,15 @@ describe('AppFormatters on an older engine', () => {
       older.money(-12, { currency: 'eur' }),
       older.distance(0.35),
       older.distance(12.345),
-    ]).toEqual([`1.234${NBSP}$`, `-3.000${NBSP}$`, `0${NBSP}$`, `1.000${NBSP}$`, '$1,234.50', '-€12.00', '350 m', '12.3 km']);
+    ]).toEqual([
+      `1.234${NBSP}$`,
+      `-3.000${NBSP}$`,
+      `0${NBSP}$`,
+      `1.000${NBSP}$`,
+      '$1,234.50',
+      '-€12.00',
+      '350 m',
+      '12.3 km',
+    ]);
   });
 });

@@ -14,11 +14,23 @@ const NO_BREAK_SPACE = '\u00A0';
  * The English rules group from four digits, so the separators are put in place here. Every
  * engine rounds halves away from zero by default.
  */
-const groupedWhole = new Intl.NumberFormat('en', { minimumFractionDigits: 0, maximumFractionDigits: 0, useGrouping: true });
-const groupedCents = new Intl.NumberFormat('en', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+const groupedWhole = new Intl.NumberFormat('en', {
+  minimumFractionDigits: 0,
+  maximumFractionDigits: 0,
+  useGrouping: true,
+});
+const groupedCents = new Intl.NumberFormat('en', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: true,
+});
 
 const metres = new Intl.NumberFormat('en', { maximumFractionDigits: 0, useGrouping: false });
-const kilometres = new Intl.NumberFormat('en', { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false });
+const kilometres = new Intl.NumberFormat('en', {
+  minimumFractionDigits: 1,
+  maximumFractionDigits: 1,
+  useGrouping: false,
+});
 
 const spanishDate = new Intl.DateTimeFormat('es', { year: 'numeric', month: 'short', day: 'numeric' });
 

@@ -16,7 +16,13 @@ export interface AppIconButtonProps {
 }
 
 /** A round 44 px button holding one icon. */
-export function AppIconButton({ icon, label, onTap, background = Palette.white, color = Palette.ink }: AppIconButtonProps) {
+export function AppIconButton({
+  icon,
+  label,
+  onTap,
+  background = Palette.white,
+  color = Palette.ink,
+}: AppIconButtonProps) {
   return (
     <button
       type="button"

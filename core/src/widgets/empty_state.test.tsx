@@ -11,8 +11,6 @@ describe('EmptyState', () => {
     const icon = container.querySelector(`path[d="${mdiWalletOutline}"]`);
     expect(icon).toHaveAttribute('fill', '#9E9E9E');
     expect(icon?.closest('svg')).toHaveAttribute('width', '40');
-    expect(icon?.compareDocumentPosition(screen.getByText('No movements yet'))).toBe(
-      Node.DOCUMENT_POSITION_FOLLOWING,
-    );
+    expect(icon?.compareDocumentPosition(screen.getByText('No movements yet'))).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
   });
 });

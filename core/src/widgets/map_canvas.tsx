@@ -30,7 +30,12 @@ interface Painted {
  * and the route into view. It repaints only when it is given another marker list, route list or
  * colour, or when its size changes, so screens build new lists when the content changes.
  */
-export function MapCanvas({ markers, route = NO_ROUTE, cornerRadius = 0, backgroundColor = MAP_BACKGROUND }: MapCanvasProps) {
+export function MapCanvas({
+  markers,
+  route = NO_ROUTE,
+  cornerRadius = 0,
+  backgroundColor = MAP_BACKGROUND,
+}: MapCanvasProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const paintedRef = useRef<Painted | null>(null);

@@ -53,7 +53,17 @@ class RecordingCanvas implements MapPaintCanvas {
   save(): void {
     const { fillStyle, strokeStyle, lineWidth, lineCap, lineJoin } = this;
     const { shadowColor, shadowBlur, shadowOffsetX, shadowOffsetY } = this;
-    this.saved.push({ fillStyle, strokeStyle, lineWidth, lineCap, lineJoin, shadowColor, shadowBlur, shadowOffsetX, shadowOffsetY });
+    this.saved.push({
+      fillStyle,
+      strokeStyle,
+      lineWidth,
+      lineCap,
+      lineJoin,
+      shadowColor,
+      shadowBlur,
+      shadowOffsetX,
+      shadowOffsetY,
+    });
   }
   restore(): void {
     const state = this.saved.pop();
@@ -71,7 +81,13 @@ class RecordingCanvas implements MapPaintCanvas {
   arc(x: number, y: number, radius: number, start: number, end: number): void {
     this.path.push(['arc', x, y, radius, start, end]);
   }
-  roundRect(x: number, y: number, w: number, h: number, radii?: number | DOMPointInit | (number | DOMPointInit)[]): void {
+  roundRect(
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    radii?: number | DOMPointInit | (number | DOMPointInit)[],
+  ): void {
     this.path.push(['roundRect', x, y, w, h, typeof radii === 'number' ? radii : Number.NaN]);
   }
   fill(): void {
@@ -95,7 +111,8 @@ class RecordingCanvas implements MapPaintCanvas {
   /** The shadow that the next drawing would cast, or null when it casts none. */
   private currentShadow(): Shadow | null {
     const casts =
-      this.shadowColor !== 'rgba(0, 0, 0, 0)' && (this.shadowBlur !== 0 || this.shadowOffsetX !== 0 || this.shadowOffsetY !== 0);
+      this.shadowColor !== 'rgba(0, 0, 0, 0)' &&
+      (this.shadowBlur !== 0 || this.shadowOffsetX !== 0 || this.shadowOffsetY !== 0);
     if (!casts) return null;
     return { color: this.shadowColor, blur: this.shadowBlur, offsetX: this.shadowOffsetX, offsetY: this.shadowOffsetY };
   }
@@ -120,12 +137,18 @@ function afterBackdrop(drawn: Drawn[]): Drawn[] {
 }
 
 function minorStreet(x1: number, y1: number, x2: number, y2: number): Drawn {
-  const path: PathCommand[] = [['moveTo', x1, y1], ['lineTo', x2, y2]];
+  const path: PathCommand[] = [
+    ['moveTo', x1, y1],
+    ['lineTo', x2, y2],
+  ];
   return { op: 'stroke', path, color: MINOR_WHITE, width: 5, cap: 'round', join: expect.any(String) };
 }
 
 function majorStreet(y: number): Drawn {
-  const path: PathCommand[] = [['moveTo', 0, y], ['lineTo', 300, y]];
+  const path: PathCommand[] = [
+    ['moveTo', 0, y],
+    ['lineTo', 300, y],
+  ];
   return { op: 'stroke', path, color: WHITE, width: 12, cap: 'round', join: expect.any(String) };
 }
 
@@ -174,9 +197,7 @@ describe('MapPainter backdrop', () => {
         op: 'fill',
         color: '#DCE3EA',
         shadow: null,
-        path: blockRows.flatMap((y) =>
-          blockStarts.map((x): PathCommand => ['roundRect', x + 8, y - 16, 34, 26, 4]),
-        ),
+        path: blockRows.flatMap((y) => blockStarts.map((x): PathCommand => ['roundRect', x + 8, y - 16, 34, 26, 4])),
       },
     ];
     expect(paint(new MapPainter([], []))).toEqual(expected);

@@ -10,14 +10,24 @@ interface Look {
   readonly icon?: string;
 }
 
-const onTheWay: Look = { en: 'Your driver is on the way', es: 'Tu conductor va en camino', tone: StatusTone.info, icon: mdiCar };
+const onTheWay: Look = {
+  en: 'Your driver is on the way',
+  es: 'Tu conductor va en camino',
+  tone: StatusTone.info,
+  icon: mdiCar,
+};
 
 // The texts speak to the rider: the driver's trip screen shows the same pill the rider sees.
 const looks: Readonly<Record<TripStatus, Look>> = {
   searching: { en: 'Finding your driver...', es: 'Buscando tu conductor...', tone: StatusTone.info, icon: mdiMagnify },
   assigned: onTheWay,
   driverArriving: onTheWay,
-  driverArrived: { en: 'Your driver has arrived', es: 'Tu conductor llegó', tone: StatusTone.warning, icon: mdiMapMarker },
+  driverArrived: {
+    en: 'Your driver has arrived',
+    es: 'Tu conductor llegó',
+    tone: StatusTone.warning,
+    icon: mdiMapMarker,
+  },
   inProgress: {
     en: 'On the way to your destination',
     es: 'En camino a tu destino',

@@ -135,7 +135,11 @@ async function pixelsOf(box: Box): Promise<Pixels> {
     const context = canvas.getContext('2d');
     if (context === null) throw new Error('No 2D context');
     context.drawImage(bitmap, 0, 0);
-    return { width: bitmap.width, height: bitmap.height, data: Array.from(context.getImageData(0, 0, bitmap.width, bitmap.height).data) };
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      data: Array.from(context.getImageData(0, 0, bitmap.width, bitmap.height).data),
+    };
   }, png.toString('base64'));
 }
 
@@ -170,7 +174,9 @@ describe('controls as Chromium paints them', () => {
     const box = await boxOf('[data-probe="busy-button"] [data-testid="app-button-spinner"] svg');
     expect([box.width, box.height]).toEqual([22, 22]);
     // An SVG stroke is painted at the width it is given; a CSS border would be rounded to 6 device pixels.
-    const stroke = await ring.locator('circle').evaluate((circle) => [getComputedStyle(circle).strokeWidth, getComputedStyle(circle).stroke]);
+    const stroke = await ring
+      .locator('circle')
+      .evaluate((circle) => [getComputedStyle(circle).strokeWidth, getComputedStyle(circle).stroke]);
     expect(stroke).toEqual(['2.4px', 'rgb(17, 17, 17)']);
   });
 
@@ -230,7 +236,9 @@ describe('map markers as Chromium paints them', () => {
     const edge = (box: Box) => pixelsOf({ x: box.x, y: box.y + 56, width: 8, height: 8 });
     const [marker, plain, markerEdge, plainEdge] = await Promise.all([band(map), band(bare), edge(map), edge(bare)]);
     expect(rgbAt(marker, device(4), device(60))).toEqual([255, 255, 255]);
-    rgbAt(marker, device(4), device(52)).forEach((channel, i) => expect(Math.abs(channel - (body[i] ?? NaN))).toBeLessThanOrEqual(2));
+    rgbAt(marker, device(4), device(52)).forEach((channel, i) =>
+      expect(Math.abs(channel - (body[i] ?? NaN))).toBeLessThanOrEqual(2),
+    );
     // Just under the disc the shadow darkens the map; far from the marker the map is untouched.
     const underMarker = rgbAt(marker, device(4), device(73.5))[0];
     const underNothing = rgbAt(plain, device(4), device(73.5))[0];

@@ -14,7 +14,10 @@ function Gallery() {
   return (
     <LocalizationsScope localizations={lookupCorvantaLocalizations(language)}>
       <NavigatorHost>
-        <GalleryPage language={language} onToggleLanguage={() => setLanguage((current) => (current === 'en' ? 'es' : 'en'))} />
+        <GalleryPage
+          language={language}
+          onToggleLanguage={() => setLanguage((current) => (current === 'en' ? 'es' : 'en'))}
+        />
       </NavigatorHost>
       <OverlayHost />
       <SnackBarHost />

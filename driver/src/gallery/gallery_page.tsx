@@ -50,7 +50,11 @@ import './gallery_page.css';
 
 const PICKUP = new GeoPoint(19.432608, -99.133209);
 const DROPOFF = new GeoPoint(19.4205, -99.1625);
-const MARKERS = [new MapMarker(PICKUP, 'pickup'), new MapMarker(DROPOFF, 'dropoff'), new MapMarker(new GeoPoint(19.4401, -99.1289), 'me')];
+const MARKERS = [
+  new MapMarker(PICKUP, 'pickup'),
+  new MapMarker(DROPOFF, 'dropoff'),
+  new MapMarker(new GeoPoint(19.4401, -99.1289), 'me'),
+];
 const ROUTE = [PICKUP, new GeoPoint(19.4291, -99.1402), new GeoPoint(19.4262, -99.1511), DROPOFF];
 const TRIP_STATUSES: readonly TripStatus[] = [
   TripStatus.searching,
@@ -115,7 +119,14 @@ function IconButtons() {
     <Section title="AppIconButton">
       <Row>
         {backgrounds.map(([name, background, color]) => (
-          <AppIconButton key={name} icon={mdiArrowLeft} label={`Back on ${name}`} background={background} color={color} onTap={() => showSnack(name)} />
+          <AppIconButton
+            key={name}
+            icon={mdiArrowLeft}
+            label={`Back on ${name}`}
+            background={background}
+            color={color}
+            onTap={() => showSnack(name)}
+          />
         ))}
       </Row>
     </Section>
@@ -148,7 +159,14 @@ function TextFields() {
   const [blank, setBlank] = useState('');
   return (
     <Section title="AppTextField">
-      <AppTextField label="Email" hint="you@example.com" icon={mdiAt} keyboardType={KeyboardType.email} value={email} onChange={setEmail} />
+      <AppTextField
+        label="Email"
+        hint="you@example.com"
+        icon={mdiAt}
+        keyboardType={KeyboardType.email}
+        value={email}
+        onChange={setEmail}
+      />
       <AppTextField label="Password" icon={mdiLock} obscure maxLines={4} value={password} onChange={setPassword} />
       <AppTextField
         label="Verify"
@@ -299,19 +317,34 @@ function UploadSheet({ close }: { close: (saved?: boolean) => void }) {
   return (
     <div className="bottom-sheet__body gallery__column">
       <h2 className="text-title-large">Upload a document</h2>
-      <AppTextField label="file_url" hint="https://..." icon={mdiLink} keyboardType={KeyboardType.url} value={url} onChange={setUrl} />
-      <AppButton label="Save" onPress={() => (url.trim() === '' ? showSnack('Type a link first', true) : close(true))} />
+      <AppTextField
+        label="file_url"
+        hint="https://..."
+        icon={mdiLink}
+        keyboardType={KeyboardType.url}
+        value={url}
+        onChange={setUrl}
+      />
+      <AppButton
+        label="Save"
+        onPress={() => (url.trim() === '' ? showSnack('Type a link first', true) : close(true))}
+      />
     </div>
   );
 }
 
 function Overlays() {
   const [last, setLast] = useState('nothing yet');
-  const report = (what: string) => (result: unknown) => setLast(`${what}: ${result === undefined ? 'dismissed' : String(result)}`);
+  const report = (what: string) => (result: unknown) =>
+    setLast(`${what}: ${result === undefined ? 'dismissed' : String(result)}`);
   return (
     <Section title="Dialogs, sheets and notices">
       <p className="gallery__note">{`Last result: ${last}`}</p>
-      <AppButton label="PIN dialog" variant={AppButtonVariant.outline} onPress={() => void showDialog<string>((close) => <PinDialog close={close} />).then(report('PIN'))} />
+      <AppButton
+        label="PIN dialog"
+        variant={AppButtonVariant.outline}
+        onPress={() => void showDialog<string>((close) => <PinDialog close={close} />).then(report('PIN'))}
+      />
       <AppButton
         label="Dialog closed only by its buttons"
         variant={AppButtonVariant.outline}
@@ -335,15 +368,31 @@ function Overlays() {
           ).then(report('Log out'))
         }
       />
-      <AppButton label="Photo source sheet" variant={AppButtonVariant.outline} onPress={() => void showBottomSheet<string>((close) => <SourceSheet close={close} />).then(report('Source'))} />
+      <AppButton
+        label="Photo source sheet"
+        variant={AppButtonVariant.outline}
+        onPress={() => void showBottomSheet<string>((close) => <SourceSheet close={close} />).then(report('Source'))}
+      />
       <AppButton
         label="Full-height sheet with a field"
         variant={AppButtonVariant.outline}
-        onPress={() => void showBottomSheet<boolean>((close) => <UploadSheet close={close} />, { fullHeight: true }).then(report('Upload'))}
+        onPress={() =>
+          void showBottomSheet<boolean>((close) => <UploadSheet close={close} />, { fullHeight: true }).then(
+            report('Upload'),
+          )
+        }
       />
       <Row fill>
-        <AppButton label="Notice" variant={AppButtonVariant.dark} onPress={() => showSnack('We received your message')} />
-        <AppButton label="Error notice" variant={AppButtonVariant.dark} onPress={() => showSnack('No internet connection', true)} />
+        <AppButton
+          label="Notice"
+          variant={AppButtonVariant.dark}
+          onPress={() => showSnack('We received your message')}
+        />
+        <AppButton
+          label="Error notice"
+          variant={AppButtonVariant.dark}
+          onPress={() => showSnack('No internet connection', true)}
+        />
       </Row>
     </Section>
   );
@@ -390,7 +439,11 @@ function TabCounter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
   return (
     <div className="gallery__tab-page">
-      <AppButton label={`${name}: ${count}`} variant={AppButtonVariant.outline} onPress={() => setCount((n) => n + 1)} />
+      <AppButton
+        label={`${name}: ${count}`}
+        variant={AppButtonVariant.outline}
+        onPress={() => setCount((n) => n + 1)}
+      />
     </div>
   );
 }
@@ -421,7 +474,11 @@ function PushedPage() {
       <div className="gallery__column gallery__padded">
         <p>The gallery stays mounted underneath. Use the back button, the browser back or the buttons.</p>
         <AppButton label="Close with a result" onPress={() => navigator.pop('result 42')} />
-        <AppButton label="Push another" variant={AppButtonVariant.outline} onPress={() => void navigator.push(<PushedPage />)} />
+        <AppButton
+          label="Push another"
+          variant={AppButtonVariant.outline}
+          onPress={() => void navigator.push(<PushedPage />)}
+        />
       </div>
     </div>
   );
@@ -460,9 +517,16 @@ export function GalleryPage({ language, onToggleLanguage }: { language: string; 
           <AppButton
             label="Push a screen"
             icon={mdiChatOutline}
-            onPress={() => void navigator.push<string>(<PushedPage />).then((result) => setPushed(result ?? 'no result'))}
+            onPress={() =>
+              void navigator.push<string>(<PushedPage />).then((result) => setPushed(result ?? 'no result'))
+            }
           />
-          <AppIconButton icon={mdiPhone} label="Phone" background={Palette.mist} onTap={() => showSnack('tel links open the dialer')} />
+          <AppIconButton
+            icon={mdiPhone}
+            label="Phone"
+            background={Palette.mist}
+            onTap={() => showSnack('tel links open the dialer')}
+          />
         </Section>
       </div>
     </main>

@@ -59,10 +59,7 @@ export function setDeviceLanguages(languages: readonly string[]): void {
  * device store and a scripted backend, then renders `ui` inside the same frame the app root
  * uses: published controllers, language, navigator, dialogs and notices.
  */
-export async function renderWithApp(
-  ui: ReactElement,
-  options: RenderWithAppOptions = {},
-): Promise<AppTestContext> {
+export async function renderWithApp(ui: ReactElement, options: RenderWithAppOptions = {}): Promise<AppTestContext> {
   const stored: Record<string, string> = {};
   if (options.storedToken !== undefined) stored['corvanta.token'] = options.storedToken;
   if (options.storedUser !== undefined) stored['corvanta.user'] = JSON.stringify(options.storedUser);

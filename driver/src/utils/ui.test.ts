@@ -60,7 +60,12 @@ describe('apiErrorText', () => {
       'No internet connection',
       'Sin conexión a internet',
     ],
-    ['a time-out', failure('Request timed out', { code: 'timeout' }), 'No internet connection', 'Sin conexión a internet'],
+    [
+      'a time-out',
+      failure('Request timed out', { code: 'timeout' }),
+      'No internet connection',
+      'Sin conexión a internet',
+    ],
     [
       'a 401 with the server message',
       failure('Token revoked', { statusCode: 401, errors: { token: ['Revoked'] } }),
@@ -86,15 +91,15 @@ describe('apiErrorText', () => {
       'Check the form',
     ],
     ['a 422 without errors', failure('Check the form', { statusCode: 422 }), 'Check the form', 'Check the form'],
-    ['a 409 without a body', failure('Request failed (409)', { statusCode: 409 }), 'Request failed (409)', 'Request failed (409)'],
+    [
+      'a 409 without a body',
+      failure('Request failed (409)', { statusCode: 409 }),
+      'Request failed (409)',
+      'Request failed (409)',
+    ],
     ['a 403 default', failure('Forbidden', { statusCode: 403 }), 'Forbidden', 'Forbidden'],
     ['an unknown code', failure('Trip taken', { statusCode: 409, code: 'trip_taken' }), 'Trip taken', 'Trip taken'],
-    [
-      'a code shaped like an object member',
-      failure('Odd', { statusCode: 400, code: 'constructor' }),
-      'Odd',
-      'Odd',
-    ],
+    ['a code shaped like an object member', failure('Odd', { statusCode: 400, code: 'constructor' }), 'Odd', 'Odd'],
     [
       'a malformed reply raised by a service',
       failure('Malformed auth response', { code: 'bad_response' }),

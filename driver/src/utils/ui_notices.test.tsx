@@ -31,10 +31,25 @@ describe('showSnack', () => {
 
 describe('showError', () => {
   it.each<[string, unknown, 'en' | 'es', string]>([
-    ['a server fault with its own message', new ApiException('Maintenance', { statusCode: 503 }), 'en', 'Server error. Please try again later.'],
-    ['a server fault, in Spanish', new ApiException('Maintenance', { statusCode: 503 }), 'es', 'Error del servidor. Inténtalo más tarde.'],
+    [
+      'a server fault with its own message',
+      new ApiException('Maintenance', { statusCode: 503 }),
+      'en',
+      'Server error. Please try again later.',
+    ],
+    [
+      'a server fault, in Spanish',
+      new ApiException('Maintenance', { statusCode: 503 }),
+      'es',
+      'Error del servidor. Inténtalo más tarde.',
+    ],
     ['a time-out', new ApiException('Request timed out', { code: 'timeout' }), 'en', 'No internet connection'],
-    ['a field message', new ApiException('Invalid', { statusCode: 422, errors: { phone: ['Phone is taken'] } }), 'es', 'Phone is taken'],
+    [
+      'a field message',
+      new ApiException('Invalid', { statusCode: 422, errors: { phone: ['Phone is taken'] } }),
+      'es',
+      'Phone is taken',
+    ],
     ['an internal error of a screen', new TypeError('x is undefined'), 'en', 'Something went wrong. Please try again.'],
   ])('shows %s as a red notice with the driver text', (_case, failure, language, text) => {
     render(<SnackBarHost />);

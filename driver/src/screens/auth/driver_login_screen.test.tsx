@@ -32,7 +32,12 @@ const notice = () => document.querySelector('.snack-bar');
 
 describe('DriverLoginScreen', () => {
   it.each([
-    ['an e-mail address, trimmed', '  ana@example.com ', ' pass word ', { email: 'ana@example.com', password: ' pass word ' }],
+    [
+      'an e-mail address, trimmed',
+      '  ana@example.com ',
+      ' pass word ',
+      { email: 'ana@example.com', password: ' pass word ' },
+    ],
     ['a phone number, trimmed', ' +57 300 123 4567  ', 'secret', { phone: '+57 300 123 4567', password: 'secret' }],
   ])('sends %s with the password exactly as typed', async (_case, identifier, password, body) => {
     const app = await openLogin();
@@ -47,15 +52,18 @@ describe('DriverLoginScreen', () => {
     ['both empty', '', '', 2],
     ['only blanks in both', '   ', '  ', 2],
     ['the password missing', 'ana@example.com', '', 1],
-  ])('with %s, shows the required message under each empty field and sends nothing', async (_case, identifier, password, messages) => {
-    const app = await openLogin();
-    if (identifier !== '') await app.user.type(screen.getByLabelText('Email'), identifier);
-    if (password !== '') await app.user.type(screen.getByLabelText('Password'), password);
-    expect(screen.queryByText('This field is required')).not.toBeInTheDocument();
-    await app.user.click(logIn());
-    expect(screen.getAllByText('This field is required')).toHaveLength(messages);
-    expect(server.requests).toEqual([]);
-  });
+  ])(
+    'with %s, shows the required message under each empty field and sends nothing',
+    async (_case, identifier, password, messages) => {
+      const app = await openLogin();
+      if (identifier !== '') await app.user.type(screen.getByLabelText('Email'), identifier);
+      if (password !== '') await app.user.type(screen.getByLabelText('Password'), password);
+      expect(screen.queryByText('This field is required')).not.toBeInTheDocument();
+      await app.user.click(logIn());
+      expect(screen.getAllByText('This field is required')).toHaveLength(messages);
+      expect(server.requests).toEqual([]);
+    },
+  );
 
   it('shows no field message while typing, only when the form is submitted', async () => {
     const app = await openLogin();
@@ -91,7 +99,11 @@ describe('DriverLoginScreen', () => {
       { status: 401, json: { message: 'Invalid credentials', code: 'invalid_credentials' } },
       'Your session expired. Please log in again.',
     ],
-    ['a blocked account', { status: 403, json: { message: 'Blocked', code: 'account_blocked' } }, "You don't have permission for this action"],
+    [
+      'a blocked account',
+      { status: 403, json: { message: 'Blocked', code: 'account_blocked' } },
+      "You don't have permission for this action",
+    ],
     ['a server fault', { status: 500, json: { message: 'boom' } }, 'Server error. Please try again later.'],
     ['a reply without a user', { json: { token: 'tok-5' } }, 'Malformed auth response'],
   ])('after %s, shows one red notice, keeps both fields and stores nothing', async (_case, reply, text) => {

@@ -111,7 +111,8 @@ describe('DriverOtpScreen opened with a destination', () => {
     fakeCountdown();
     let calls = 0;
     const app = await openWith(PHONE, {
-      request: () => (++calls === 1 ? { json: { debug_code: '482913' } } : { status: 503, json: { code: 'otp_send_failed' } }),
+      request: () =>
+        ++calls === 1 ? { json: { debug_code: '482913' } } : { status: 503, json: { code: 'otp_send_failed' } },
     });
     await screen.findByText('DEV CODE: 482913');
     tick(30_000);
@@ -170,7 +171,9 @@ describe('DriverOtpScreen opened without a destination', () => {
   });
 
   it('keeps the Send code button after a failed first request, so the driver can try again', async () => {
-    const app = await openFromWelcome({ request: { status: 422, json: { errors: { destination: ['Enter a valid phone number or e-mail address.'] } } } });
+    const app = await openFromWelcome({
+      request: { status: 422, json: { errors: { destination: ['Enter a valid phone number or e-mail address.'] } } },
+    });
     await app.user.type(screen.getByLabelText('Email'), 'nonsense');
     await app.user.click(screen.getByRole('button', { name: 'Send code' }));
     await waitFor(() => expect(notice()).toHaveTextContent('Enter a valid phone number or e-mail address.'));
@@ -201,7 +204,12 @@ describe('DriverOtpScreen code entry', () => {
     await app.user.click(screen.getByRole('button', { name: 'Verify' }));
     if (sent) {
       await waitFor(() => expect(verifications()).toHaveLength(1));
-      expect(verifications()[0]?.json).toEqual({ code: typed, destination: PHONE, purpose: 'register', role: 'driver' });
+      expect(verifications()[0]?.json).toEqual({
+        code: typed,
+        destination: PHONE,
+        purpose: 'register',
+        role: 'driver',
+      });
     } else {
       expect(notice()).toHaveTextContent('Invalid or expired code');
       expect(verifications()).toEqual([]);
@@ -231,7 +239,9 @@ describe('DriverOtpScreen verification', () => {
   });
 
   it('asks a new driver for the full name and verifies again with it, trimmed', async () => {
-    const app = await verifyFromLogin((request) => (request.json && typeof request.json === 'object' && 'name' in request.json ? SIGNED_IN : NAME_REQUIRED));
+    const app = await verifyFromLogin((request) =>
+      request.json && typeof request.json === 'object' && 'name' in request.json ? SIGNED_IN : NAME_REQUIRED,
+    );
     const dialog = await screen.findByRole('dialog', { name: 'Full name' });
     expect(screen.getByRole('button', { name: 'Verify' })).toHaveAttribute('aria-busy', 'true');
     await app.user.type(screen.getByRole('textbox', { name: 'Full name' }), '  Ana  Gómez ');
@@ -265,7 +275,11 @@ describe('DriverOtpScreen verification', () => {
   });
 
   it.each<[string, ScriptedReply, string]>([
-    ['a wrong or expired code', { status: 422, json: { message: 'Invalid or expired code', code: 'otp_invalid_or_expired' } }, 'Invalid or expired code'],
+    [
+      'a wrong or expired code',
+      { status: 422, json: { message: 'Invalid or expired code', code: 'otp_invalid_or_expired' } },
+      'Invalid or expired code',
+    ],
     ['a server fault', { status: 500, json: {} }, 'Server error. Please try again later.'],
   ])('after %s, shows a red notice and keeps the inputs', async (_case, reply, text) => {
     await verifyFromLogin(reply);
@@ -281,7 +295,10 @@ describe('DriverOtpScreen in Spanish', () => {
   it('counts down, explains and refuses a short code in Spanish', async () => {
     fakeCountdown();
     script({});
-    const app = await renderWithApp(<DriverOtpScreen initialDestination={PHONE} />, { baseUrl: server.baseUrl, storedLocale: 'es' });
+    const app = await renderWithApp(<DriverOtpScreen initialDestination={PHONE} />, {
+      baseUrl: server.baseUrl,
+      storedLocale: 'es',
+    });
     await screen.findByText('DEV CODE: 482913');
     expect(screen.getByRole('heading', { name: 'Registrarme como conductor' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Verifica tu número' })).toBeInTheDocument();

@@ -15,7 +15,14 @@ export function NameDialog({ close }: { close: (name?: string) => void }) {
   return (
     <form noValidate onSubmit={onSubmit}>
       <h2 className="dialog__title">{title}</h2>
-      <AppTextField value={name} onChange={setName} label={title} icon={mdiAccountOutline} autoFocus autoComplete="name" />
+      <AppTextField
+        value={name}
+        onChange={setName}
+        label={title}
+        icon={mdiAccountOutline}
+        autoFocus
+        autoComplete="name"
+      />
       <div className="dialog__actions">
         <button type="button" className="button-text ink" onClick={() => close(undefined)}>
           {t('Cancel', 'Cancelar')}

@@ -26,7 +26,12 @@ const STATS = {
 
 async function openEarnings(stats: RouteReply, storedLocale?: string) {
   scriptRoutes(server, { 'GET /driver/stats': stats });
-  const app = await renderWithApp(<EarningsScreen />, { baseUrl: server.baseUrl, storedToken: 'tok-1', bootstrap: false, storedLocale });
+  const app = await renderWithApp(<EarningsScreen />, {
+    baseUrl: server.baseUrl,
+    storedToken: 'tok-1',
+    bootstrap: false,
+    storedLocale,
+  });
   await waitFor(() => expect(requestsTo(server, 'GET /driver/stats')).toHaveLength(1));
   return app;
 }

@@ -13,9 +13,18 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-async function openDocuments(listReply: RouteReply, saveReply: RouteReply = { json: { document: { id: 1 } } }, storedLocale?: string) {
+async function openDocuments(
+  listReply: RouteReply,
+  saveReply: RouteReply = { json: { document: { id: 1 } } },
+  storedLocale?: string,
+) {
   scriptRoutes(server, { 'GET /driver/documents': listReply, 'POST /driver/documents': saveReply });
-  const app = await renderWithApp(<DocumentsScreen />, { baseUrl: server.baseUrl, storedToken: 'tok-1', bootstrap: false, storedLocale });
+  const app = await renderWithApp(<DocumentsScreen />, {
+    baseUrl: server.baseUrl,
+    storedToken: 'tok-1',
+    bootstrap: false,
+    storedLocale,
+  });
   await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
   return app;
 }
@@ -61,7 +70,13 @@ describe('DocumentsScreen list', () => {
 
   it('shows the Spanish labels, keeping unknown kinds as they are', async () => {
     await openDocuments(
-      { json: [{ type: 'license', status: 'approved' }, { type: 'police_record', status: 'rejected' }, { type: 'vehicle_registration' }] },
+      {
+        json: [
+          { type: 'license', status: 'approved' },
+          { type: 'police_record', status: 'rejected' },
+          { type: 'vehicle_registration' },
+        ],
+      },
       undefined,
       'es',
     );
@@ -90,14 +105,22 @@ describe('DocumentsScreen list', () => {
 describe('DocumentsScreen upload sheet', () => {
   it.each([
     [undefined, 'Upload', ['Driver license', 'insurance', 'Personal ID', 'police record', 'Vehicle registration']],
-    ['es', 'Subir', ['Licencia de conducir', 'insurance', 'Identificación personal', 'police record', 'Tarjeta de circulación']],
+    [
+      'es',
+      'Subir',
+      ['Licencia de conducir', 'insurance', 'Identificación personal', 'police record', 'Tarjeta de circulación'],
+    ],
   ])('with locale %s offers the five kinds under "Type" and a "file_url" field', async (locale, upload, kinds) => {
     const app = await openDocuments({ json: [] }, undefined, locale);
     const sheet = await openSheet(app, upload);
     expect(within(sheet).getByRole('heading', { name: upload })).toBeInTheDocument();
     const type = within(sheet).getByLabelText('Type');
     expect(type).toHaveDisplayValue(kinds[0] ?? '');
-    expect(within(type).getAllByRole('option').map((option) => option.textContent)).toEqual(kinds);
+    expect(
+      within(type)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(kinds);
     expect(within(sheet).getByLabelText('file_url')).toHaveAttribute('placeholder', 'https://...');
   });
 
@@ -112,23 +135,31 @@ describe('DocumentsScreen upload sheet', () => {
 
   it('registers the trimmed address with the chosen kind, closes and reloads the list', async () => {
     let saved = false;
-    const app = await openDocuments(() => ({ json: saved ? [{ type: 'insurance', status: 'pending' }] : [] }), () => {
-      saved = true;
-      return { status: 201, json: { document: { id: 7, type: 'insurance', status: 'pending' } } };
-    });
+    const app = await openDocuments(
+      () => ({ json: saved ? [{ type: 'insurance', status: 'pending' }] : [] }),
+      () => {
+        saved = true;
+        return { status: 201, json: { document: { id: 7, type: 'insurance', status: 'pending' } } };
+      },
+    );
     const sheet = await openSheet(app);
     await app.user.selectOptions(within(sheet).getByLabelText('Type'), 'insurance');
     await app.user.type(within(sheet).getByLabelText('file_url'), '  https://files.test/poliza.pdf ');
     await app.user.click(within(sheet).getByRole('button', { name: 'Save' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(JSON.stringify(posts()[0]?.json)).toBe(JSON.stringify({ type: 'insurance', file_url: 'https://files.test/poliza.pdf' }));
+    expect(JSON.stringify(posts()[0]?.json)).toBe(
+      JSON.stringify({ type: 'insurance', file_url: 'https://files.test/poliza.pdf' }),
+    );
     await waitFor(() => expect(rows()).toEqual([['insurance', 'Pending']]));
     expect(loads()).toHaveLength(2);
   });
 
   it('keeps the sheet open with its input after a failed save, with the red notice', async () => {
-    const app = await openDocuments({ json: [] }, { status: 422, json: { message: 'Invalid', errors: { file_url: ['Not a link'] } } });
+    const app = await openDocuments(
+      { json: [] },
+      { status: 422, json: { message: 'Invalid', errors: { file_url: ['Not a link'] } } },
+    );
     const sheet = await openSheet(app);
     await app.user.type(within(sheet).getByLabelText('file_url'), 'ftp://x');
     await app.user.click(within(sheet).getByRole('button', { name: 'Save' }));

@@ -59,7 +59,9 @@ describe('DriverProfileScreen header', () => {
   });
 
   it('follows the driver controller and the language', async () => {
-    scriptRoutes(server, { 'GET /driver/profile': { json: { user: USER, driver: { status: 'approved', rating: 4.9 } } } });
+    scriptRoutes(server, {
+      'GET /driver/profile': { json: { user: USER, driver: { status: 'approved', rating: 4.9 } } },
+    });
     const { driverController, localeController } = await renderSignedIn();
     await act(() => driverController.refreshProfile());
     await act(() => localeController.setLocale('es'));

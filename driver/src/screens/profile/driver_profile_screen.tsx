@@ -82,7 +82,9 @@ export function DriverProfileScreen() {
     const confirmed = await showDialog<boolean>((close) => (
       <>
         <h2 className="dialog__title">{t('Log out', 'Cerrar sesión')}</h2>
-        <p className="dialog__content">{t('Are you sure you want to log out?', '¿Seguro que quieres cerrar sesión?')}</p>
+        <p className="dialog__content">
+          {t('Are you sure you want to log out?', '¿Seguro que quieres cerrar sesión?')}
+        </p>
         <div className="dialog__actions">
           <button type="button" className="button-text ink" onClick={() => close(false)}>
             {t('Cancel', 'Cancelar')}
@@ -120,7 +122,11 @@ export function DriverProfileScreen() {
           </div>
         </AppCard>
         <nav className="profile__menu" aria-label={t('Profile', 'Perfil')}>
-          <MenuTile icon={mdiCarOutline} title={t('My vehicle', 'Mi vehículo')} onTap={() => void navigator.push(<VehiclePage />)} />
+          <MenuTile
+            icon={mdiCarOutline}
+            title={t('My vehicle', 'Mi vehículo')}
+            onTap={() => void navigator.push(<VehiclePage />)}
+          />
           <MenuTile
             icon={mdiFolderOutline}
             title={t('Driver documents', 'Documentos del conductor')}
@@ -128,8 +134,16 @@ export function DriverProfileScreen() {
           />
           {/* The earnings are the shell's second tab; this entry only mirrors it in the menu. */}
           <MenuTile icon={mdiChartBar} title={t('Earnings', 'Ganancias')} onTap={() => undefined} />
-          <MenuTile icon={mdiHelpCircleOutline} title={t('Support', 'Soporte')} onTap={() => void navigator.push(<SupportPage />)} />
-          <MenuTile icon={mdiCogOutline} title={t('Settings', 'Ajustes')} onTap={() => void navigator.push(<SettingsScreen />)} />
+          <MenuTile
+            icon={mdiHelpCircleOutline}
+            title={t('Support', 'Soporte')}
+            onTap={() => void navigator.push(<SupportPage />)}
+          />
+          <MenuTile
+            icon={mdiCogOutline}
+            title={t('Settings', 'Ajustes')}
+            onTap={() => void navigator.push(<SettingsScreen />)}
+          />
         </nav>
         <div className="profile__logout">
           <AppButton

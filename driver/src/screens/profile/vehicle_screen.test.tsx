@@ -15,7 +15,16 @@ afterAll(() => server.close());
 beforeEach(() => server.reset());
 
 const STORED = {
-  vehicle: { id: 3, make: 'Nissan', model: 'Versa', year: 2021, color: 'Gris', plate_number: 'MXA-001', type: 'economy', seats: 4 },
+  vehicle: {
+    id: 3,
+    make: 'Nissan',
+    model: 'Versa',
+    year: 2021,
+    color: 'Gris',
+    plate_number: 'MXA-001',
+    type: 'economy',
+    seats: 4,
+  },
 };
 
 function Opener() {
@@ -29,7 +38,12 @@ function Opener() {
 
 async function openVehicle(vehicleReply: RouteReply, saveReply: RouteReply = { json: STORED }, storedLocale?: string) {
   scriptRoutes(server, { 'GET /driver/vehicle': vehicleReply, 'PUT /driver/vehicle': saveReply });
-  const app = await renderWithApp(<Opener />, { baseUrl: server.baseUrl, storedToken: 'tok-1', bootstrap: false, storedLocale });
+  const app = await renderWithApp(<Opener />, {
+    baseUrl: server.baseUrl,
+    storedToken: 'tok-1',
+    bootstrap: false,
+    storedLocale,
+  });
   await app.user.click(screen.getByRole('button', { name: 'open' }));
   await screen.findByTestId('vehicle-screen');
   await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
@@ -40,8 +54,8 @@ const field = (label: string) => screen.getByLabelText(label);
 const saves = () => requestsTo(server, 'PUT /driver/vehicle');
 
 function formValues() {
-  return ['Make', 'Model', 'Year', 'Color', 'Plate', 'Number of seats', 'Service type'].map((label) =>
-    (field(label) as HTMLInputElement | HTMLSelectElement).value,
+  return ['Make', 'Model', 'Year', 'Color', 'Plate', 'Number of seats', 'Service type'].map(
+    (label) => (field(label) as HTMLInputElement | HTMLSelectElement).value,
   );
 }
 
@@ -79,7 +93,15 @@ describe('VehicleScreen saving', () => {
     await waitFor(() => expect(saves()).toHaveLength(1));
     const body = saves()[0]?.json;
     expect(JSON.stringify(body)).toBe(
-      JSON.stringify({ make: 'Kia', model: 'Rio', year: null, color: '', plate_number: 'ABC-123', type: 'economy', seats: 4 }),
+      JSON.stringify({
+        make: 'Kia',
+        model: 'Rio',
+        year: null,
+        color: '',
+        plate_number: 'ABC-123',
+        type: 'economy',
+        seats: 4,
+      }),
     );
   });
 

@@ -145,7 +145,12 @@ export function VehicleScreen() {
             value={seats}
             onChange={setSeats}
           />
-          <DropdownField label={t('Service type', 'Tipo de servicio')} value={type} options={SERVICE_TYPES} onChange={setType} />
+          <DropdownField
+            label={t('Service type', 'Tipo de servicio')}
+            value={type}
+            options={SERVICE_TYPES}
+            onChange={setType}
+          />
           <div className="vehicle-form__save">
             <AppButton label={t('Save', 'Guardar')} busy={saving} onPress={() => void save()} />
           </div>

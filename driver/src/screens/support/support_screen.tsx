@@ -116,7 +116,10 @@ export function SupportScreen() {
         <div className="support">
           <h2 className="support__heading">{t('Frequently asked questions', 'Preguntas frecuentes')}</h2>
           {faqs.length === 0 ? (
-            <EmptyState icon={mdiHelpCircleOutline} title={t('No questions available yet', 'Aún no hay preguntas disponibles')} />
+            <EmptyState
+              icon={mdiHelpCircleOutline}
+              title={t('No questions available yet', 'Aún no hay preguntas disponibles')}
+            />
           ) : (
             <ul className="support__faqs">
               {faqs.map((faq, index) => (

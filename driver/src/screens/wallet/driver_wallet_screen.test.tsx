@@ -17,7 +17,12 @@ const NBSP = '\u00A0';
 
 async function openWallet(reply: RouteReply, storedLocale?: string) {
   scriptRoutes(server, { 'GET /payments/wallet': reply });
-  const app = await renderWithApp(<DriverWalletScreen />, { baseUrl: server.baseUrl, storedToken: 'tok-1', bootstrap: false, storedLocale });
+  const app = await renderWithApp(<DriverWalletScreen />, {
+    baseUrl: server.baseUrl,
+    storedToken: 'tok-1',
+    bootstrap: false,
+    storedLocale,
+  });
   await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
   return app;
 }
@@ -157,7 +162,11 @@ describe('DriverWalletScreen', () => {
 
   it('shows nothing for a reply that arrives after the screen went away', async () => {
     scriptRoutes(server, { 'GET /payments/wallet': { status: 500, json: {}, headDelayMs: 20 } });
-    const app = await renderWithApp(<DriverWalletScreen />, { baseUrl: server.baseUrl, storedToken: 'tok-1', bootstrap: false });
+    const app = await renderWithApp(<DriverWalletScreen />, {
+      baseUrl: server.baseUrl,
+      storedToken: 'tok-1',
+      bootstrap: false,
+    });
     await waitFor(() => expect(requestsTo(server, 'GET /payments/wallet')).toHaveLength(1));
     app.unmount();
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));

@@ -31,7 +31,9 @@ function TxTile({ transaction }: { transaction: WalletTransaction }) {
           <span className="wallet__movement-date">{AppFormatters.date(transaction.createdAt)}</span>
         </div>
         {/* Movements are always written as pesos, whatever the wallet's currency. */}
-        <span className={credit ? 'wallet__movement-amount wallet__movement-amount--credit' : 'wallet__movement-amount'}>
+        <span
+          className={credit ? 'wallet__movement-amount wallet__movement-amount--credit' : 'wallet__movement-amount'}
+        >
           {(credit ? '+' : '-') + AppFormatters.money(transaction.amount)}
         </span>
       </div>
@@ -59,7 +61,11 @@ export function DriverWalletScreen() {
                 {AppFormatters.money(wallet?.balance ?? 0, { currency: wallet?.currency ?? 'COP' })}
               </span>
               <div className="wallet__withdraw">
-                <AppButton label={t('Withdraw', 'Retirar')} icon={mdiBank} onPress={() => showSnack(t('Withdraw', 'Retirar'))} />
+                <AppButton
+                  label={t('Withdraw', 'Retirar')}
+                  icon={mdiBank}
+                  onPress={() => showSnack(t('Withdraw', 'Retirar'))}
+                />
               </div>
             </section>
             <h2 className="wallet__heading">{t('Transactions', 'Movimientos')}</h2>
