@@ -161,6 +161,32 @@ describe('ride requests', () => {
     expect((await t.call('POST', `/api/driver/trips/${other}/accept`, { token: second.token })).status).toBe(200);
   });
 
+  it('are listed within the offer radius only, nearest first, equal distances by id', async () => {
+    const driver = await onlineDriver();
+    // Pickups around the Zócalo at distances worked out by hand (1 km = 1/111.195° of latitude, and
+    // 1/(111.195 · cos 19.4326°) = 1/104.861° of longitude there). The diagonal one at 3.3 km lies inside
+    // the square the search starts from, so only the distance check keeps it out. Each request expires at
+    // a different time, so the rows come out of the store in an order that is neither nearest-first nor by id.
+    const pickups = [
+      { name: '2.5 km north', lat: 19.455091, lng: -99.133209, expiresInS: 50 },
+      { name: '1.4 km south', lat: 19.420017, lng: -99.133209, expiresInS: 40 },
+      { name: '3.3 km north-east', lat: 19.453593, lng: -99.110956, expiresInS: 10 },
+      { name: '1.4 km south, again', lat: 19.420017, lng: -99.133209, expiresInS: 20 },
+      { name: '0.6 km east', lat: 19.432608, lng: -99.127487, expiresInS: 45 },
+      { name: '3.1 km south-west', lat: 19.412895, lng: -99.154113, expiresInS: 30 },
+    ];
+    const names = new Map<number, string>();
+    for (const pickup of pickups) {
+      const { id } = t.ctx.simulation.createRequest(driver.driver);
+      t.ctx.db
+        .prepare('UPDATE trips SET pickup_lat = ?, pickup_lng = ?, expires_at = ? WHERE id = ?')
+        .run(pickup.lat, pickup.lng, t.clock.now() + pickup.expiresInS * 1000, id);
+      names.set(id, pickup.name);
+    }
+    const listed = (await offers(driver.token)).map((request) => names.get(Number(field(request, 'id'))));
+    expect(listed).toEqual(['0.6 km east', '1.4 km south', '1.4 km south, again', '2.5 km north', '3.1 km south-west']);
+  });
+
   it('expire after a minute', async () => {
     const driver = await onlineDriver();
     t.clock.advance(t.config.requestIntervalMs);
