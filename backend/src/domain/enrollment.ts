@@ -1,6 +1,8 @@
 import type { Db } from '../db/database';
+import { approvePendingDocuments, hasDocument } from '../db/documents_repository';
+import { approveDriver, driverById } from '../db/drivers_repository';
 import type { DriverRow } from '../db/rows';
-import { vehicleOf } from './accounts';
+import { vehicleOf } from '../db/vehicles_repository';
 
 export interface EnrollmentState {
   phone_verified: boolean;
@@ -10,16 +12,6 @@ export interface EnrollmentState {
   selfie: boolean;
   liveness_passed: boolean;
   complete: boolean;
-}
-
-function hasDocument(db: Db, driverId: number, type: string): boolean {
-  return (
-    db
-      .prepare<[number, string], { found: number }>(
-        `SELECT 1 AS found FROM documents WHERE driver_id = ? AND type = ? AND status <> 'rejected' LIMIT 1`,
-      )
-      .get(driverId, type) !== undefined
-  );
 }
 
 /** Which steps the driver has done; `complete` once all six are. */
@@ -78,14 +70,11 @@ export function enrollmentJson(db: Db, driver: DriverRow) {
  */
 export function approveEnrollment(db: Db, driverId: number, now: number): boolean {
   return db.transaction(() => {
-    const driver = db.prepare<[number], DriverRow>('SELECT * FROM drivers WHERE id = ?').get(driverId);
+    const driver = driverById(db, driverId);
     if (!driver || driver.enrollment_status !== 'submitted' || driver.status !== 'pending') return false;
     if (!enrollmentState(db, driver).complete) return false;
-    db.prepare(`UPDATE drivers SET status = 'approved', approved_at = ?, reject_reason = NULL WHERE id = ?`).run(
-      now,
-      driverId,
-    );
-    db.prepare(`UPDATE documents SET status = 'approved' WHERE driver_id = ? AND status = 'pending'`).run(driverId);
+    approveDriver(db, driverId, now);
+    approvePendingDocuments(db, driverId);
     return true;
   })();
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { completedSince } from '../db/trips_repository';
 import type { DriverRow, UserRow } from '../db/rows';
 import { driverFigures } from './figures';
 
@@ -25,13 +26,8 @@ function startOfMonth(now: number): number {
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
 function earnedSince(db: Db, driverId: number, since: number): { earnings: number; trips: number } {
-  const row = db
-    .prepare<[number, number], { earnings: number | null; trips: number }>(
-      `SELECT SUM(driver_earnings) AS earnings, COUNT(*) AS trips FROM trips
-       WHERE driver_id = ? AND status = 'completed' AND completed_at >= ?`,
-    )
-    .get(driverId, since);
-  return { earnings: round2(row?.earnings ?? 0), trips: row?.trips ?? 0 };
+  const { trips, earnings } = completedSince(db, driverId, since);
+  return { earnings: round2(earnings), trips };
 }
 
 /** Minutes online: the closed sessions plus the one running now. */

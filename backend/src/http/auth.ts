@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context';
 import type { DriverRow, UserRow } from '../db/rows';
-import { driverByUser, resolveSession, type Session } from '../domain/accounts';
+import { driverByUser } from '../db/drivers_repository';
+import { resolveSession, type Session } from '../domain/accounts';
 import { forbidden, unauthorized } from './api_error';
 
 declare module 'fastify' {

@@ -1,3 +1,5 @@
+import type { FromSchema } from 'json-schema-to-ts';
+
 /** Schema pieces shared by several routes. */
 
 export const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
@@ -15,11 +17,6 @@ export const tripIdParams = {
   properties: { id: { type: 'integer', minimum: 1 } },
 } as const;
 
-export interface Position {
-  lat: number;
-  lng: number;
-}
+export type Position = FromSchema<typeof positionBody>;
 
-export interface TripIdParams {
-  id: number;
-}
+export type TripIdParams = FromSchema<typeof tripIdParams>;

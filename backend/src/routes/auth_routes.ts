@@ -1,16 +1,13 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../app_context';
+import { driverByUser, markPhoneVerified } from '../db/drivers_repository';
+import { consumeCode, countWrongTry, pendingCode, replaceCode } from '../db/otp_codes_repository';
 import type { UserRow } from '../db/rows';
-import {
-  createDriverAccount,
-  createSession,
-  driverByUser,
-  revokeSession,
-  userByEmail,
-  userByPhone,
-  userPayload,
-} from '../domain/accounts';
+import { revokeSession } from '../db/sessions_repository';
+import { setUserPhone, userByEmail, userByPhone } from '../db/users_repository';
+import { createDriverAccount, createSession, userPayload } from '../domain/accounts';
 import { normalizeEmail, normalizePhone, parseDestination, type Destination } from '../domain/identity';
 import { ApiError, conflict, forbidden, invalid, unauthorized } from '../http/api_error';
 import { bearerToken, signedInUser } from '../http/auth';
@@ -20,62 +17,43 @@ import { randomDigits, sha256 } from '../security/tokens';
 export const OTP_LIFETIME_MS = 5 * 60 * 1000;
 export const OTP_MAX_ATTEMPTS = 5;
 
-interface LoginBody {
-  email?: string;
-  phone?: string;
-  password: string;
-}
-
-interface OtpRequestBody {
-  destination: string;
-  purpose: 'register' | 'phone_verify';
-  role?: string;
-}
-
-interface OtpVerifyBody extends OtpRequestBody {
-  code: string;
-  name?: string;
-}
-
 const purpose = { type: 'string', enum: ['register', 'phone_verify'] } as const;
 
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['password'],
-    properties: {
-      email: { type: 'string', maxLength: 254 },
-      phone: { type: 'string', maxLength: 40 },
-      password: { type: 'string', minLength: 1, maxLength: 256 },
-    },
+const loginBody = {
+  type: 'object',
+  required: ['password'],
+  properties: {
+    email: { type: 'string', maxLength: 254 },
+    phone: { type: 'string', maxLength: 40 },
+    password: { type: 'string', minLength: 1, maxLength: 256 },
   },
 } as const;
 
-const otpRequestSchema = {
-  body: {
-    type: 'object',
-    required: ['destination', 'purpose'],
-    properties: {
-      destination: { type: 'string', minLength: 1, maxLength: 254 },
-      purpose,
-      role: { type: 'string', maxLength: 20 },
-    },
+const otpRequestBody = {
+  type: 'object',
+  required: ['destination', 'purpose'],
+  properties: {
+    destination: { type: 'string', minLength: 1, maxLength: 254 },
+    purpose,
+    role: { type: 'string', maxLength: 20 },
   },
 } as const;
 
-const otpVerifySchema = {
-  body: {
-    type: 'object',
-    required: ['destination', 'code', 'purpose'],
-    properties: {
-      destination: { type: 'string', minLength: 1, maxLength: 254 },
-      code: { type: 'string', minLength: 1, maxLength: 12 },
-      purpose,
-      name: { type: 'string', maxLength: 120 },
-      role: { type: 'string', maxLength: 20 },
-    },
+const otpVerifyBody = {
+  type: 'object',
+  required: ['destination', 'code', 'purpose'],
+  properties: {
+    destination: { type: 'string', minLength: 1, maxLength: 254 },
+    code: { type: 'string', minLength: 1, maxLength: 12 },
+    purpose,
+    name: { type: 'string', maxLength: 120 },
+    role: { type: 'string', maxLength: 20 },
   },
 } as const;
+
+type LoginBody = FromSchema<typeof loginBody>;
+type OtpRequestBody = FromSchema<typeof otpRequestBody>;
+type OtpVerifyBody = FromSchema<typeof otpVerifyBody>;
 
 const INVALID_CODE = () => new ApiError(422, 'Invalid or expired code', 'otp_invalid_or_expired');
 
@@ -114,29 +92,33 @@ function ensureDriverAccount(ctx: AppContext, user: UserRow): void {
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx;
 
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema, config: { public: true } }, async (request) => {
-    const { email, phone, password } = request.body;
-    let user: UserRow | undefined;
-    if (email?.trim()) {
-      const normalized = normalizeEmail(email);
-      user = normalized ? userByEmail(db, normalized) : undefined;
-    } else if (phone?.trim()) {
-      const normalized = normalizePhone(phone);
-      user = normalized ? userByPhone(db, normalized) : undefined;
-    } else {
-      throw invalid({ email: ['Enter your e-mail address or phone number.'] });
-    }
-    const matches = await verifyPassword(password, user?.password_hash);
-    if (!user || !matches || user.role !== 'driver') {
-      throw new ApiError(401, 'Invalid credentials', 'invalid_credentials');
-    }
-    ensureDriverAccount(ctx, user);
-    return { token: createSession(db, user.id, clock.now()), user: userPayload(db, user) };
-  });
+  app.post<{ Body: LoginBody }>(
+    '/auth/login',
+    { schema: { body: loginBody }, config: { public: true } },
+    async (request) => {
+      const { email, phone, password } = request.body;
+      let user: UserRow | undefined;
+      if (email?.trim()) {
+        const normalized = normalizeEmail(email);
+        user = normalized ? userByEmail(db, normalized) : undefined;
+      } else if (phone?.trim()) {
+        const normalized = normalizePhone(phone);
+        user = normalized ? userByPhone(db, normalized) : undefined;
+      } else {
+        throw invalid({ email: ['Enter your e-mail address or phone number.'] });
+      }
+      const matches = await verifyPassword(password, user?.password_hash);
+      if (!user || !matches || user.role !== 'driver') {
+        throw new ApiError(401, 'Invalid credentials', 'invalid_credentials');
+      }
+      ensureDriverAccount(ctx, user);
+      return { token: createSession(db, user.id, clock.now()), user: userPayload(db, user) };
+    },
+  );
 
   app.post<{ Body: OtpRequestBody }>(
     '/auth/otp/request',
-    { schema: otpRequestSchema, config: { public: true } },
+    { schema: { body: otpRequestBody }, config: { public: true } },
     async (request) => {
       const destination = destinationOf(request.body.destination, request.body.purpose);
       const forUser = request.body.purpose === 'phone_verify' ? signedInUser(request) : null;
@@ -146,22 +128,14 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       const now = clock.now();
       const code = randomDigits(6);
-      db.transaction(() => {
-        db.prepare(
-          'UPDATE otp_codes SET consumed_at = ? WHERE destination = ? AND purpose = ? AND consumed_at IS NULL',
-        ).run(now, destination.value, request.body.purpose);
-        db.prepare(
-          `INSERT INTO otp_codes (destination, purpose, user_id, code_hash, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(
-          destination.value,
-          request.body.purpose,
-          forUser?.id ?? null,
-          codeHash(destination, code),
-          now,
-          now + OTP_LIFETIME_MS,
-        );
-      })();
+      replaceCode(db, {
+        destination: destination.value,
+        purpose: request.body.purpose,
+        userId: forUser?.id ?? null,
+        codeHash: codeHash(destination, code),
+        createdAt: now,
+        expiresAt: now + OTP_LIFETIME_MS,
+      });
       return {
         sent: true,
         destination: destination.value,
@@ -174,25 +148,19 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: OtpVerifyBody }>(
     '/auth/otp/verify',
-    { schema: otpVerifySchema, config: { public: true } },
+    { schema: { body: otpVerifyBody }, config: { public: true } },
     async (request, reply) => {
       const body = request.body;
       const destination = destinationOf(body.destination, body.purpose);
       const forUser = body.purpose === 'phone_verify' ? signedInUser(request) : null;
       const now = clock.now();
-      const pending = db
-        .prepare<[string, string, number, number], { id: number; code_hash: string; user_id: number | null }>(
-          `SELECT id, code_hash, user_id FROM otp_codes
-           WHERE destination = ? AND purpose = ? AND consumed_at IS NULL AND expires_at > ? AND attempts < ?
-           ORDER BY id DESC LIMIT 1`,
-        )
-        .get(destination.value, body.purpose, now, OTP_MAX_ATTEMPTS);
+      const pending = pendingCode(db, destination.value, body.purpose, now, OTP_MAX_ATTEMPTS);
       if (!pending) throw INVALID_CODE();
       if (!sameHash(pending.code_hash, codeHash(destination, body.code.trim()))) {
-        db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?').run(pending.id);
+        countWrongTry(db, pending.id);
         throw INVALID_CODE();
       }
-      const consume = () => db.prepare('UPDATE otp_codes SET consumed_at = ? WHERE id = ?').run(now, pending.id);
+      const consume = () => consumeCode(db, pending.id, now);
 
       if (forUser) {
         if (pending.user_id !== forUser.id) throw INVALID_CODE();
@@ -205,8 +173,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         ensureDriverAccount(ctx, forUser);
         db.transaction(() => {
           consume();
-          db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(destination.value, forUser.id);
-          db.prepare('UPDATE drivers SET phone_verified = 1 WHERE user_id = ?').run(forUser.id);
+          setUserPhone(db, forUser.id, destination.value);
+          markPhoneVerified(db, forUser.id);
         })();
         const user = userByPhone(db, destination.value) ?? forUser;
         // The app stores the token of this reply in place of its own. Handing back the session in
@@ -220,9 +188,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (existing) {
         ensureDriverAccount(ctx, existing);
         consume();
-        if (destination.kind === 'phone') {
-          db.prepare('UPDATE drivers SET phone_verified = 1 WHERE user_id = ?').run(existing.id);
-        }
+        if (destination.kind === 'phone') markPhoneVerified(db, existing.id);
         return { token: createSession(db, existing.id, now), user: userPayload(db, existing) };
       }
       const name = body.name?.trim();

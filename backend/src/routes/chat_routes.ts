@@ -1,24 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../app_context';
-import { ACTIVE_TRIP_STATUSES, type MessageRow } from '../db/rows';
+import { insertMessage, messagesOf } from '../db/messages_repository';
+import { ACTIVE_TRIP_STATUSES } from '../db/rows';
 import { conflict } from '../http/api_error';
 import { signedInDriver } from '../http/auth';
 import { tripIdParams, type TripIdParams } from '../http/schemas';
 import { driversTrip } from '../domain/trips';
 import { messageJson } from '../domain/serializers';
 
-interface MessageBody {
-  body: string;
-}
-
-const sendSchema = {
-  params: tripIdParams,
-  body: {
-    type: 'object',
-    required: ['body'],
-    properties: { body: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } },
-  },
+const messageBody = {
+  type: 'object',
+  required: ['body'],
+  properties: { body: { type: 'string', minLength: 1, maxLength: 1000, pattern: '\\S' } },
 } as const;
+
+type MessageBody = FromSchema<typeof messageBody>;
 
 export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, simulation } = ctx;
@@ -26,32 +23,28 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: TripIdParams }>('/trips/:id/messages', { schema: { params: tripIdParams } }, async (request) => {
     const driver = signedInDriver(ctx, request);
     const trip = driversTrip(db, request.params.id, driver.id);
-    const messages = db
-      .prepare<[number], MessageRow>('SELECT * FROM messages WHERE trip_id = ? ORDER BY id')
-      .all(trip.id);
-    return { messages: messages.map(messageJson) };
+    return { messages: messagesOf(db, trip.id).map(messageJson) };
   });
 
   app.post<{ Params: TripIdParams; Body: MessageBody }>(
     '/trips/:id/messages',
-    { schema: sendSchema },
+    { schema: { params: tripIdParams, body: messageBody } },
     async (request, reply) => {
       const driver = signedInDriver(ctx, request);
       const trip = driversTrip(db, request.params.id, driver.id);
       if (!ACTIVE_TRIP_STATUSES.includes(trip.status))
         throw conflict('trip_not_active', 'The chat of this trip is closed');
       const body = request.body.body.trim();
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO messages (trip_id, sender_id, sender_role, body, created_at) VALUES (?, ?, 'driver', ?, ?)`,
-          )
-          .run(trip.id, driver.user_id, body, clock.now()).lastInsertRowid,
-      );
+      const message = insertMessage(db, {
+        tripId: trip.id,
+        senderId: driver.user_id,
+        senderRole: 'driver',
+        body,
+        createdAt: clock.now(),
+      });
       simulation.driverWrote(trip, body);
-      const message = db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?').get(id);
       reply.status(201);
-      return { message: message ? messageJson(message) : null };
+      return { message: messageJson(message) };
     },
   );
 }

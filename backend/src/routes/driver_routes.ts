@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
-import { driverById, driverPayload, userById, userPayload } from '../domain/accounts';
+import { driverById, goOffline, goOnline, setDestination, setPosition } from '../db/drivers_repository';
+import { userById } from '../db/users_repository';
+import { driverPayload, userPayload } from '../domain/accounts';
 import { enrollmentState } from '../domain/enrollment';
 import { driverStats, onlineMinutes } from '../domain/stats';
 import { forbidden } from '../http/api_error';
@@ -28,26 +30,20 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw forbidden('driver_cannot_go_online', 'Add your vehicle to go online');
     }
     const now = clock.now();
-    db.prepare(
-      `UPDATE drivers SET is_online = 1, online_since = CASE WHEN is_online = 1 THEN online_since ELSE ? END,
-         lat = ?, lng = ? WHERE id = ?`,
-    ).run(now, request.body.lat, request.body.lng, driver.id);
+    goOnline(db, driver.id, request.body, now);
     return { driver: driverPayload(db, reloaded(driver.id)) };
   });
 
   app.post('/driver/offline', async (request) => {
     const driver = signedInDriver(ctx, request);
     const now = clock.now();
-    db.prepare('UPDATE drivers SET is_online = 0, online_since = NULL, online_minutes = ? WHERE id = ?').run(
-      onlineMinutes(driver, now),
-      driver.id,
-    );
+    goOffline(db, driver.id, onlineMinutes(driver, now));
     return { driver: driverPayload(db, reloaded(driver.id)) };
   });
 
   app.post<{ Body: Position }>('/driver/location', { schema: { body: positionBody } }, async (request) => {
     const driver = signedInDriver(ctx, request);
-    db.prepare('UPDATE drivers SET lat = ?, lng = ? WHERE id = ?').run(request.body.lat, request.body.lng, driver.id);
+    setPosition(db, driver.id, request.body);
     return { ok: true };
   });
 
@@ -65,17 +61,13 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: Position }>('/driver/destination', { schema: { body: positionBody } }, async (request) => {
     const driver = signedInDriver(ctx, request);
-    db.prepare('UPDATE drivers SET destination_lat = ?, destination_lng = ? WHERE id = ?').run(
-      request.body.lat,
-      request.body.lng,
-      driver.id,
-    );
+    setDestination(db, driver.id, request.body);
     return { ok: true, driver: driverPayload(db, reloaded(driver.id)) };
   });
 
   app.delete('/driver/destination', async (request) => {
     const driver = signedInDriver(ctx, request);
-    db.prepare('UPDATE drivers SET destination_lat = NULL, destination_lng = NULL WHERE id = ?').run(driver.id);
+    setDestination(db, driver.id, null);
     return { ok: true, driver: driverPayload(db, reloaded(driver.id)) };
   });
 }

@@ -1,8 +1,12 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../app_context';
-import type { DocumentRow, DriverRow, VehicleRow } from '../db/rows';
-import { driverById, vehicleOf } from '../domain/accounts';
+import { currentDocuments, documentOfDriver, insertDocument, replaceDocumentsOfType } from '../db/documents_repository';
+import { driverById, recordLiveness, setSelfie, setServiceType, submitEnrollment } from '../db/drivers_repository';
+import { insertLivenessAttempt } from '../db/liveness_attempts_repository';
+import type { DriverRow } from '../db/rows';
+import { saveVehicle, vehicleOf } from '../db/vehicles_repository';
 import { enrollmentJson, enrollmentState, missingSteps } from '../domain/enrollment';
 import { documentJson, vehicleJson } from '../domain/serializers';
 import { ApiError, invalid, notFound } from '../http/api_error';
@@ -19,76 +23,48 @@ const MAX_FRAME_CHARS = Math.ceil(MAX_FRAME_BYTES / 3) * 4;
 const LIVENESS_FRAMES = 6;
 const MAX_FRAMES = 8;
 
-interface LinkBody {
-  type: (typeof DOCUMENT_TYPES)[number];
-  file_url: string;
-}
-
-interface LivenessBody {
-  challenge: string;
-  frames: string[];
-}
-
-interface VehicleBody {
-  make: string;
-  model: string;
-  year: number | null;
-  color: string | null;
-  plate_number: string;
-  type: string | null;
-  seats: number | null;
-}
-
-const documentSchema = {
-  body: {
-    content: {
-      'application/json': {
-        schema: {
-          type: 'object',
-          required: ['type', 'file_url'],
-          properties: {
-            type: { type: 'string', enum: DOCUMENT_TYPES },
-            file_url: { type: 'string', maxLength: 2048, pattern: '^https?://[^\\s/$.?#][^\\s]*$' },
-          },
-        },
-      },
-    },
+const linkBody = {
+  type: 'object',
+  required: ['type', 'file_url'],
+  properties: {
+    type: { type: 'string', enum: DOCUMENT_TYPES },
+    file_url: { type: 'string', maxLength: 2048, pattern: '^https?://[^\\s/$.?#][^\\s]*$' },
   },
 } as const;
 
-const livenessSchema = {
-  body: {
-    type: 'object',
-    required: ['challenge', 'frames'],
-    properties: {
-      challenge: { type: 'string', maxLength: 40 },
-      frames: {
-        type: 'array',
-        minItems: 1,
-        maxItems: MAX_FRAMES,
-        items: { type: 'string', maxLength: MAX_FRAME_CHARS },
-      },
+const livenessBody = {
+  type: 'object',
+  required: ['challenge', 'frames'],
+  properties: {
+    challenge: { type: 'string', maxLength: 40 },
+    frames: {
+      type: 'array',
+      minItems: 1,
+      maxItems: MAX_FRAMES,
+      items: { type: 'string', maxLength: MAX_FRAME_CHARS },
     },
   },
 } as const;
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const;
 
-const vehicleSchema = {
-  body: {
-    type: 'object',
-    required: ['make', 'model', 'plate_number'],
-    properties: {
-      make: text(60),
-      model: text(60),
-      year: { type: ['integer', 'null'], minimum: 1950, maximum: 2100 },
-      color: { type: ['string', 'null'], maxLength: 40 },
-      plate_number: text(20),
-      type: { type: ['string', 'null'], maxLength: 30, pattern: '^[a-z_]*$' },
-      seats: { type: ['integer', 'null'], minimum: 1, maximum: 20 },
-    },
+const vehicleBody = {
+  type: 'object',
+  required: ['make', 'model', 'plate_number'],
+  properties: {
+    make: text(60),
+    model: text(60),
+    year: { type: ['integer', 'null'], minimum: 1950, maximum: 2100 },
+    color: { type: ['string', 'null'], maxLength: 40 },
+    plate_number: text(20),
+    type: { type: ['string', 'null'], maxLength: 30, pattern: '^[a-z_]*$' },
+    seats: { type: ['integer', 'null'], minimum: 1, maximum: 20 },
   },
 } as const;
+
+type LinkBody = FromSchema<typeof linkBody>;
+type LivenessBody = FromSchema<typeof livenessBody>;
+type VehicleBody = FromSchema<typeof vehicleBody>;
 
 const IMAGES_ONLY = 'The file must be a JPEG, PNG, WebP, GIF or HEIC picture.';
 
@@ -156,16 +132,14 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     }
     const now = clock.now();
-    db.prepare(
-      `UPDATE drivers SET enrollment_status = 'submitted', status = 'pending', submitted_at = ?, reject_reason = NULL WHERE id = ?`,
-    ).run(now, driver.id);
+    submitEnrollment(db, driver.id, now);
     simulation.scheduleApproval(driver.id, now);
     return { enrollment: enrollmentJson(db, current(driver)) };
   });
 
   app.post<{ Body: LivenessBody }>(
     '/driver/liveness',
-    { schema: livenessSchema, bodyLimit: MAX_FRAMES * (MAX_FRAME_CHARS + 16) + 1024 },
+    { schema: { body: livenessBody }, bodyLimit: MAX_FRAMES * (MAX_FRAME_CHARS + 16) + 1024 },
     async (request) => {
       const driver = signedInDriver(ctx, request);
       const { challenge, frames } = request.body;
@@ -176,65 +150,59 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const score = known ? Math.round((Math.min(pictures.length, LIVENESS_FRAMES) / LIVENESS_FRAMES) * 100) / 100 : 0;
       const passed = known && frames.length === LIVENESS_FRAMES && pictures.length === LIVENESS_FRAMES;
       db.transaction(() => {
-        db.prepare(
-          'INSERT INTO liveness_attempts (driver_id, challenge, frames, passed, score, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(driver.id, challenge, frames.length, passed ? 1 : 0, score, clock.now());
-        // A failed retry does not undo a check that already passed.
-        db.prepare('UPDATE drivers SET liveness_passed = MAX(liveness_passed, ?), liveness_score = ? WHERE id = ?').run(
-          passed ? 1 : 0,
+        insertLivenessAttempt(db, {
+          driverId: driver.id,
+          challenge,
+          frames: frames.length,
+          passed,
           score,
-          driver.id,
-        );
+          createdAt: clock.now(),
+        });
+        recordLiveness(db, driver.id, passed, score);
       })();
       return { liveness: { passed, score, challenge }, enrollment: enrollmentJson(db, current(driver)) };
     },
   );
 
-  app.post<{ Body: LinkBody | undefined }>('/driver/documents', { schema: documentSchema }, async (request, reply) => {
-    const driver = signedInDriver(ctx, request);
-    let type: string;
-    let stored: { name: string; mime: string } | null = null;
-    let fileUrl: string | null = null;
-    if (request.isMultipart()) {
-      const upload = await readUpload(request);
-      type = upload.fields.type ?? '';
-      if (!DOCUMENT_TYPES.some((candidate) => candidate === type)) {
-        throw invalid({ type: ['Choose the kind of document.'] });
+  app.post<{ Body: LinkBody | undefined }>(
+    '/driver/documents',
+    { schema: { body: { content: { 'application/json': { schema: linkBody } } } } },
+    async (request, reply) => {
+      const driver = signedInDriver(ctx, request);
+      let type: string;
+      let stored: { name: string; mime: string } | null = null;
+      let fileUrl: string | null = null;
+      if (request.isMultipart()) {
+        const upload = await readUpload(request);
+        type = upload.fields.type ?? '';
+        if (!DOCUMENT_TYPES.some((candidate) => candidate === type)) {
+          throw invalid({ type: ['Choose the kind of document.'] });
+        }
+        stored = storedPicture(ctx, 'documents', upload.file);
+      } else {
+        if (!request.body) throw invalid({ type: ['The type field is required.'] });
+        type = request.body.type;
+        fileUrl = request.body.file_url;
       }
-      stored = storedPicture(ctx, 'documents', upload.file);
-    } else {
-      if (!request.body) throw invalid({ type: ['The type field is required.'] });
-      type = request.body.type;
-      fileUrl = request.body.file_url;
-    }
-    const now = clock.now();
-    const id = db.transaction(() => {
-      db.prepare(
-        `UPDATE documents SET status = 'replaced' WHERE driver_id = ? AND type = ? AND status <> 'replaced'`,
-      ).run(driver.id, type);
-      return Number(
-        db
-          .prepare(
-            `INSERT INTO documents (driver_id, type, status, stored_file, file_url, mime_type, created_at)
-             VALUES (?, ?, 'pending', ?, ?, ?, ?)`,
-          )
-          .run(driver.id, type, stored?.name ?? null, fileUrl, stored?.mime ?? null, now).lastInsertRowid,
-      );
-    })();
-    const document = db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE id = ?').get(id);
-    if (!document) throw notFound('Document');
-    reply.status(201);
-    return { document: documentJson(document), enrollment: enrollmentJson(db, current(driver)) };
-  });
+      const document = db.transaction(() => {
+        replaceDocumentsOfType(db, driver.id, type);
+        return insertDocument(db, {
+          driverId: driver.id,
+          type,
+          storedFile: stored?.name,
+          fileUrl,
+          mimeType: stored?.mime,
+          createdAt: clock.now(),
+        });
+      })();
+      reply.status(201);
+      return { document: documentJson(document), enrollment: enrollmentJson(db, current(driver)) };
+    },
+  );
 
   app.get('/driver/documents', async (request) => {
     const driver = signedInDriver(ctx, request);
-    const documents = db
-      .prepare<[number], DocumentRow>(
-        `SELECT * FROM documents WHERE driver_id = ? AND status <> 'replaced' ORDER BY id`,
-      )
-      .all(driver.id);
-    return { documents: documents.map(documentJson) };
+    return { documents: currentDocuments(db, driver.id).map(documentJson) };
   });
 
   app.get<{ Params: { id: number } }>(
@@ -242,9 +210,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
     async (request, reply) => {
       const driver = signedInDriver(ctx, request);
-      const document = db
-        .prepare<[number, number], DocumentRow>('SELECT * FROM documents WHERE id = ? AND driver_id = ?')
-        .get(request.params.id, driver.id);
+      const document = documentOfDriver(db, request.params.id, driver.id);
       if (!document) throw notFound('Document');
       return sendStored(ctx, reply, document.stored_file);
     },
@@ -254,7 +220,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     const driver = signedInDriver(ctx, request);
     if (!request.isMultipart()) throw invalid({ file: ['Choose a picture to upload.'] });
     const stored = storedPicture(ctx, 'selfies', (await readUpload(request)).file);
-    db.prepare('UPDATE drivers SET selfie_file = ? WHERE id = ?').run(stored.name, driver.id);
+    setSelfie(db, driver.id, stored.name);
     reply.status(201);
     return { selfie_url: '/api/driver/selfie', enrollment: enrollmentJson(db, current(driver)) };
   });
@@ -270,32 +236,27 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     return vehicle ? { vehicle: vehicleJson(vehicle) } : reply.send(null);
   });
 
-  app.put<{ Body: VehicleBody }>('/driver/vehicle', { schema: vehicleSchema }, async (request) => {
+  app.put<{ Body: VehicleBody }>('/driver/vehicle', { schema: { body: vehicleBody } }, async (request) => {
     const driver = signedInDriver(ctx, request);
     const body = request.body;
     const type = body.type?.trim() || 'economy';
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO vehicles (driver_id, make, model, year, color, plate_number, type, seats, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (driver_id) DO UPDATE SET make = excluded.make, model = excluded.model, year = excluded.year,
-           color = excluded.color, plate_number = excluded.plate_number, type = excluded.type, seats = excluded.seats,
-           updated_at = excluded.updated_at`,
-      ).run(
+    const vehicle = db.transaction(() => {
+      setServiceType(db, driver.id, type);
+      return saveVehicle(
+        db,
         driver.id,
-        body.make.trim(),
-        body.model.trim(),
-        body.year,
-        body.color?.trim() ?? null,
-        body.plate_number.trim().toUpperCase(),
-        type,
-        body.seats,
+        {
+          make: body.make.trim(),
+          model: body.model.trim(),
+          year: body.year ?? null,
+          color: body.color?.trim() ?? null,
+          plate_number: body.plate_number.trim().toUpperCase(),
+          type,
+          seats: body.seats ?? null,
+        },
         clock.now(),
       );
-      db.prepare('UPDATE drivers SET service_type = ? WHERE id = ?').run(type, driver.id);
     })();
-    const vehicle = db.prepare<[number], VehicleRow>('SELECT * FROM vehicles WHERE driver_id = ?').get(driver.id);
-    if (!vehicle) throw notFound('Vehicle');
     return { vehicle: vehicleJson(vehicle) };
   });
 }

@@ -1,35 +1,28 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../app_context';
-import type { WalletRow } from '../db/rows';
+import { faqsIn } from '../db/faqs_repository';
+import { insertTicket } from '../db/support_tickets_repository';
+import { latestMovements } from '../db/wallet_repository';
 import { driverFigures } from '../domain/figures';
 import { isoTime, walletTransactionJson } from '../domain/serializers';
 import { signedInDriver, signedInUser } from '../http/auth';
 
-interface FaqQuery {
-  locale?: string;
-}
-
-interface TicketBody {
-  subject: string;
-  message: string;
-}
-
 const WALLET_PAGE = 50;
 
-const faqSchema = {
-  querystring: { type: 'object', properties: { locale: { type: 'string', maxLength: 10 } } },
-} as const;
+const faqQuery = { type: 'object', properties: { locale: { type: 'string', maxLength: 10 } } } as const;
 
-const ticketSchema = {
-  body: {
-    type: 'object',
-    required: ['subject', 'message'],
-    properties: {
-      subject: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' },
-      message: { type: 'string', minLength: 1, maxLength: 4000, pattern: '\\S' },
-    },
+const ticketBody = {
+  type: 'object',
+  required: ['subject', 'message'],
+  properties: {
+    subject: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' },
+    message: { type: 'string', minLength: 1, maxLength: 4000, pattern: '\\S' },
   },
 } as const;
+
+type FaqQuery = FromSchema<typeof faqQuery>;
+type TicketBody = FromSchema<typeof ticketBody>;
 
 /** The FAQ language: the asked one, else the browser's first en/es language, else the account's. */
 function faqLocale(request: FastifyRequest<{ Querystring: FaqQuery }>, accountLocale: string): 'en' | 'es' {
@@ -53,11 +46,7 @@ export function moneyAndHelpRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.get('/payments/wallet', async (request) => {
     const driver = signedInDriver(ctx, request);
     const user = signedInUser(request);
-    const rows = db
-      .prepare<[number, number], WalletRow>(
-        'SELECT * FROM wallet_transactions WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-      )
-      .all(driver.id, WALLET_PAGE);
+    const rows = latestMovements(db, driver.id, WALLET_PAGE);
     return {
       wallet: {
         balance: driverFigures(db, driver.id).balance,
@@ -67,29 +56,18 @@ export function moneyAndHelpRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
-  app.get<{ Querystring: FaqQuery }>('/faqs', { schema: faqSchema }, async (request) => {
+  app.get<{ Querystring: FaqQuery }>('/faqs', { schema: { querystring: faqQuery } }, async (request) => {
     const user = signedInUser(request);
     const locale = faqLocale(request, user.locale);
-    const faqs = db
-      .prepare<[string], { id: number; category: string; question: string; answer: string }>(
-        'SELECT id, category, question, answer FROM faqs WHERE locale = ? ORDER BY position, id',
-      )
-      .all(locale);
-    return { locale, faqs };
+    return { locale, faqs: faqsIn(db, locale) };
   });
 
-  app.post<{ Body: TicketBody }>('/support/tickets', { schema: ticketSchema }, async (request, reply) => {
+  app.post<{ Body: TicketBody }>('/support/tickets', { schema: { body: ticketBody } }, async (request, reply) => {
     const user = signedInUser(request);
     const now = clock.now();
     const subject = request.body.subject.trim();
     const message = request.body.message.trim();
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO support_tickets (user_id, subject, message, status, created_at) VALUES (?, ?, ?, 'open', ?)`,
-        )
-        .run(user.id, subject, message, now).lastInsertRowid,
-    );
+    const id = insertTicket(db, { userId: user.id, subject, message, createdAt: now });
     reply.status(201);
     return { ticket: { id, subject, message, status: 'open', created_at: isoTime(now) } };
   });

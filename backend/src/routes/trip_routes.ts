@@ -1,67 +1,41 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../app_context';
-import {
-  acceptTrip,
-  activeTripOf,
-  advanceTrip,
-  cancelTrip,
-  driversTrip,
-  openRequestsNear,
-  rateTrip,
-  tripPayload,
-  type AdvanceWord,
-} from '../domain/trips';
+import { recordOffer } from '../db/trip_offers_repository';
+import { activeTripOf, openRequestsNear } from '../db/trips_repository';
+import { acceptTrip, advanceTrip, cancelTrip, driversTrip, rateTrip, tripPayload } from '../domain/trips';
 import { forbidden } from '../http/api_error';
 import { signedInDriver } from '../http/auth';
 import { tripIdParams, type TripIdParams } from '../http/schemas';
 import { OFFER_RADIUS_KM } from '../simulation/simulation';
 
-interface StatusBody {
-  status: AdvanceWord;
-  boarding_pin?: string;
-}
-
-interface CancelBody {
-  reason: string;
-}
-
-interface RateBody {
-  score: number;
-  comment?: string;
-}
-
-const statusSchema = {
-  params: tripIdParams,
-  body: {
-    type: 'object',
-    required: ['status'],
-    properties: {
-      status: { type: 'string', enum: ['driver_arriving', 'driver_arrived', 'in_progress', 'completed'] },
-      boarding_pin: { type: 'string', maxLength: 12 },
-    },
+const statusBody = {
+  type: 'object',
+  required: ['status'],
+  properties: {
+    status: { type: 'string', enum: ['driver_arriving', 'driver_arrived', 'in_progress', 'completed'] },
+    boarding_pin: { type: 'string', maxLength: 12 },
   },
 } as const;
 
-const cancelSchema = {
-  params: tripIdParams,
-  body: {
-    type: 'object',
-    required: ['reason'],
-    properties: { reason: { type: 'string', minLength: 1, maxLength: 60, pattern: '^[a-z_]+$' } },
+const cancelBody = {
+  type: 'object',
+  required: ['reason'],
+  properties: { reason: { type: 'string', minLength: 1, maxLength: 60, pattern: '^[a-z_]+$' } },
+} as const;
+
+const rateBody = {
+  type: 'object',
+  required: ['score'],
+  properties: {
+    score: { type: 'integer', minimum: 1, maximum: 5 },
+    comment: { type: 'string', maxLength: 1000 },
   },
 } as const;
 
-const rateSchema = {
-  params: tripIdParams,
-  body: {
-    type: 'object',
-    required: ['score'],
-    properties: {
-      score: { type: 'integer', minimum: 1, maximum: 5 },
-      comment: { type: 'string', maxLength: 1000 },
-    },
-  },
-} as const;
+type StatusBody = FromSchema<typeof statusBody>;
+type CancelBody = FromSchema<typeof cancelBody>;
+type RateBody = FromSchema<typeof rateBody>;
 
 export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, simulation } = ctx;
@@ -74,8 +48,7 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (activeTripOf(db, driver.id)) return { requests: [] };
     const now = clock.now();
     const requests = openRequestsNear(db, { lat: driver.lat, lng: driver.lng }, OFFER_RADIUS_KM, now, driver.id);
-    const offer = db.prepare('INSERT OR IGNORE INTO trip_offers (driver_id, trip_id, offered_at) VALUES (?, ?, ?)');
-    db.transaction(() => requests.forEach((trip) => offer.run(driver.id, trip.id, now)))();
+    db.transaction(() => requests.forEach((trip) => recordOffer(db, driver.id, trip.id, now)))();
     return { requests: requests.map((trip) => tripPayload(db, trip, { offer: true })) };
   });
 
@@ -100,7 +73,7 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.patch<{ Params: TripIdParams; Body: StatusBody }>(
     '/driver/trips/:id/status',
-    { schema: statusSchema },
+    { schema: { params: tripIdParams, body: statusBody } },
     async (request) => {
       const driver = signedInDriver(ctx, request);
       const trip = driversTrip(db, request.params.id, driver.id);
@@ -113,7 +86,7 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Params: TripIdParams; Body: CancelBody }>(
     '/driver/trips/:id/cancel',
-    { schema: cancelSchema },
+    { schema: { params: tripIdParams, body: cancelBody } },
     async (request) => {
       const driver = signedInDriver(ctx, request);
       const trip = driversTrip(db, request.params.id, driver.id);
@@ -123,7 +96,7 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Params: TripIdParams; Body: RateBody }>(
     '/driver/trips/:id/rate',
-    { schema: rateSchema },
+    { schema: { params: tripIdParams, body: rateBody } },
     async (request) => {
       const driver = signedInDriver(ctx, request);
       const trip = driversTrip(db, request.params.id, driver.id);

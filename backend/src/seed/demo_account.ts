@@ -1,5 +1,9 @@
 import type { Db } from '../db/database';
-import { userByEmail } from '../domain/accounts';
+import { setDocumentsExpiry } from '../db/documents_repository';
+import { setOnlineMinutes } from '../db/drivers_repository';
+import { recordOffer } from '../db/trip_offers_repository';
+import { averageDriverRating, insertTrip } from '../db/trips_repository';
+import { setPasswordHash, setUserRating, userByEmail } from '../db/users_repository';
 import { estimateFare, driverShare } from '../domain/fares';
 import { moveWallet } from '../domain/trips';
 import { MEXICO_CITY } from '../geo/gazetteer';
@@ -46,7 +50,7 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
   if (existing) {
     // The password setting may have changed since the account was written; the one printed at start must work.
     if (!(await verifyPassword(password, existing.password_hash))) {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), existing.id);
+      setPasswordHash(db, existing.id, await hashPassword(password));
     }
     return account;
   }
@@ -65,18 +69,9 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
   });
 
   db.transaction(() => {
-    db.prepare('UPDATE drivers SET online_minutes = 5130 WHERE id = ?').run(driver.id);
-    db.prepare('UPDATE documents SET expires_at = ? WHERE driver_id = ?').run(now + 400 * DAY, driver.id);
+    setOnlineMinutes(db, driver.id, 5130);
+    setDocumentsExpiry(db, driver.id, now + 400 * DAY);
 
-    const insertTrip = db.prepare(
-      `INSERT INTO trips (public_id, passenger_id, driver_id, status, service_type, city,
-         pickup_address, pickup_lat, pickup_lng, dropoff_address, dropoff_lat, dropoff_lng,
-         distance_km, duration_min, estimated_fare, final_fare, driver_earnings, currency, payment_method, boarding_pin,
-         requested_at, expires_at, accepted_at, arriving_at, arrived_at, started_at, completed_at, cancelled_at, cancel_reason,
-         passenger_rating, driver_rating)
-       VALUES (?, ?, ?, ?, 'economy', 'cdmx', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'COP', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const offer = db.prepare('INSERT INTO trip_offers (driver_id, trip_id, offered_at) VALUES (?, ?, ?)');
     const movements: Movement[] = [];
     const startOfToday = new Date(now).setHours(0, 0, 0, 0);
 
@@ -103,39 +98,40 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
       const requestedAt = completedAt - (route.durationMin + 12) * 60_000;
       const startedAt = completedAt - route.durationMin * 60_000;
       const earnings = cancelled ? null : driverShare(fare, 'COP');
-      const tripId = Number(
-        insertTrip.run(
-          `CRV-D${String(1000 + index)}`,
-          passenger.id,
-          driver.id,
-          cancelled ? 'cancelled' : 'completed',
-          pickup.address,
-          pickup.lat,
-          pickup.lng,
-          dropoff.address,
-          dropoff.lat,
-          dropoff.lng,
-          route.distanceKm,
-          route.durationMin,
-          fare,
-          cancelled ? null : fare,
-          earnings,
-          random() < 0.6 ? 'card' : 'cash',
-          randomDigits(4),
-          requestedAt,
-          requestedAt + 60_000,
-          requestedAt + 20_000,
-          requestedAt + 30_000,
-          startedAt - 3 * 60_000,
-          cancelled ? null : startedAt,
-          cancelled ? null : completedAt,
-          cancelled ? startedAt - 60_000 : null,
-          cancelled ? 'passenger_no_show' : null,
-          cancelled ? null : 4 + Math.round(random()),
-          cancelled ? null : random() < 0.85 ? 5 : 4,
-        ).lastInsertRowid,
-      );
-      offer.run(driver.id, tripId, requestedAt);
+      const tripId = insertTrip(db, {
+        public_id: `CRV-D${String(1000 + index)}`,
+        passenger_id: passenger.id,
+        driver_id: driver.id,
+        status: cancelled ? 'cancelled' : 'completed',
+        service_type: 'economy',
+        city: 'cdmx',
+        pickup_address: pickup.address,
+        pickup_lat: pickup.lat,
+        pickup_lng: pickup.lng,
+        dropoff_address: dropoff.address,
+        dropoff_lat: dropoff.lat,
+        dropoff_lng: dropoff.lng,
+        distance_km: route.distanceKm,
+        duration_min: route.durationMin,
+        estimated_fare: fare,
+        final_fare: cancelled ? null : fare,
+        driver_earnings: earnings,
+        currency: 'COP',
+        payment_method: random() < 0.6 ? 'card' : 'cash',
+        boarding_pin: randomDigits(4),
+        requested_at: requestedAt,
+        expires_at: requestedAt + 60_000,
+        accepted_at: requestedAt + 20_000,
+        arriving_at: requestedAt + 30_000,
+        arrived_at: startedAt - 3 * 60_000,
+        started_at: cancelled ? null : startedAt,
+        completed_at: cancelled ? null : completedAt,
+        cancelled_at: cancelled ? startedAt - 60_000 : null,
+        cancel_reason: cancelled ? 'passenger_no_show' : null,
+        passenger_rating: cancelled ? null : 4 + Math.round(random()),
+        driver_rating: cancelled ? null : random() < 0.85 ? 5 : 4,
+      }).id;
+      recordOffer(db, driver.id, tripId, requestedAt);
       if (earnings !== null) {
         const place = dropoff.address.split(',')[0] ?? dropoff.address;
         movements.push({ at: completedAt, tripId, type: 'credit', amount: earnings, description: `Viaje a ${place}` });
@@ -150,32 +146,29 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
       const pickup = placeNear(home, 0.5, 3, random);
       const dropoff = placeNear(pickup, 1.5, 7, random);
       const route = streetRoute(pickup, dropoff);
-      const tripId = Number(
-        db
-          .prepare(
-            `INSERT INTO trips (public_id, passenger_id, status, service_type, city, pickup_address, pickup_lat, pickup_lng,
-               dropoff_address, dropoff_lat, dropoff_lng, distance_km, duration_min, estimated_fare, currency,
-               payment_method, boarding_pin, requested_at, expires_at)
-             VALUES (?, ?, 'expired', 'economy', 'cdmx', ?, ?, ?, ?, ?, ?, ?, ?, ?, 'COP', 'card', ?, ?, ?)`,
-          )
-          .run(
-            `CRV-X${1000 + i}`,
-            passenger.id,
-            pickup.address,
-            pickup.lat,
-            pickup.lng,
-            dropoff.address,
-            dropoff.lat,
-            dropoff.lng,
-            route.distanceKm,
-            route.durationMin,
-            estimateFare(route.distanceKm, route.durationMin, 'COP'),
-            randomDigits(4),
-            at,
-            at + 60_000,
-          ).lastInsertRowid,
-      );
-      offer.run(driver.id, tripId, at);
+      const fare = estimateFare(route.distanceKm, route.durationMin, 'COP');
+      const tripId = insertTrip(db, {
+        public_id: `CRV-X${1000 + i}`,
+        passenger_id: passenger.id,
+        status: 'expired',
+        service_type: 'economy',
+        city: 'cdmx',
+        pickup_address: pickup.address,
+        pickup_lat: pickup.lat,
+        pickup_lng: pickup.lng,
+        dropoff_address: dropoff.address,
+        dropoff_lat: dropoff.lat,
+        dropoff_lng: dropoff.lng,
+        distance_km: route.distanceKm,
+        duration_min: route.durationMin,
+        estimated_fare: fare,
+        currency: 'COP',
+        payment_method: 'card',
+        boarding_pin: randomDigits(4),
+        requested_at: at,
+        expires_at: at + 60_000,
+      }).id;
+      recordOffer(db, driver.id, tripId, at);
     }
 
     // Weekly payouts to the bank account, each Monday morning of the past weeks.
@@ -200,12 +193,7 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
       balance += movement.type === 'credit' ? amount : -amount;
     }
 
-    const rating = db
-      .prepare<[number], { rating: number | null }>(
-        'SELECT AVG(driver_rating) AS rating FROM trips WHERE driver_id = ? AND driver_rating IS NOT NULL',
-      )
-      .get(driver.id);
-    db.prepare('UPDATE users SET rating = ? WHERE id = ?').run(Math.round((rating?.rating ?? 5) * 100) / 100, user.id);
+    setUserRating(db, user.id, Math.round((averageDriverRating(db, driver.id) ?? 5) * 100) / 100);
   })();
   return account;
 }

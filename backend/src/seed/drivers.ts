@@ -1,6 +1,10 @@
 import type { Db } from '../db/database';
 import type { DriverRow, UserRow } from '../db/rows';
-import { createDriverAccount, driverById, userById } from '../domain/accounts';
+import { insertDocument } from '../db/documents_repository';
+import { driverById, markEnrolled, setPosition } from '../db/drivers_repository';
+import { userById } from '../db/users_repository';
+import { saveVehicle } from '../db/vehicles_repository';
+import { createDriverAccount } from '../domain/accounts';
 import { hashPassword } from '../security/passwords';
 import type { FileStore } from '../storage/file_store';
 
@@ -45,29 +49,34 @@ export async function seedDriver(db: Db, files: FileStore, options: SeedDriverOp
     options.createdAt,
   );
   db.transaction(() => {
-    if (options.position) {
-      db.prepare('UPDATE drivers SET lat = ?, lng = ? WHERE id = ?').run(
-        options.position.lat,
-        options.position.lng,
-        driver.id,
-      );
-    }
+    if (options.position) setPosition(db, driver.id, options.position);
     if (!options.approved) return;
     const at = options.createdAt;
-    db.prepare(
-      `UPDATE drivers SET status = 'approved', enrollment_status = 'submitted', liveness_passed = 1, liveness_score = 1,
-         selfie_file = ?, submitted_at = ?, approved_at = ? WHERE id = ?`,
-    ).run(files.save('selfies', TINY_PNG, 'png'), at, at, driver.id);
-    db.prepare(
-      `INSERT INTO vehicles (driver_id, make, model, year, color, plate_number, type, seats, updated_at)
-       VALUES (?, 'Nissan', 'Versa', 2021, 'Gris plata', ?, 'economy', 4, ?)`,
-    ).run(driver.id, `MXA-${String(driver.id).padStart(3, '0')}-C`, at);
-    const document = db.prepare(
-      `INSERT INTO documents (driver_id, type, status, stored_file, mime_type, created_at)
-       VALUES (?, ?, 'approved', ?, 'image/png', ?)`,
+    markEnrolled(db, driver.id, files.save('selfies', TINY_PNG, 'png'), at);
+    saveVehicle(
+      db,
+      driver.id,
+      {
+        make: 'Nissan',
+        model: 'Versa',
+        year: 2021,
+        color: 'Gris plata',
+        plate_number: `MXA-${String(driver.id).padStart(3, '0')}-C`,
+        type: 'economy',
+        seats: 4,
+      },
+      at,
     );
-    for (const type of ['license', 'identity', 'insurance'])
-      document.run(driver.id, type, files.save('documents', TINY_PNG, 'png'), at);
+    for (const type of ['license', 'identity', 'insurance']) {
+      insertDocument(db, {
+        driverId: driver.id,
+        type,
+        status: 'approved',
+        storedFile: files.save('documents', TINY_PNG, 'png'),
+        mimeType: 'image/png',
+        createdAt: at,
+      });
+    }
   })();
   const storedUser = userById(db, user.id);
   const storedDriver = driverById(db, driver.id);

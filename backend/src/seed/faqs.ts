@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { faqCount, insertFaq } from '../db/faqs_repository';
 
 interface Faq {
   category: string;
@@ -105,11 +106,9 @@ const ES: readonly Faq[] = [
 
 /** Writes the FAQs once, into an empty table. */
 export function seedFaqs(db: Db): void {
-  const count = db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM faqs').get()?.count ?? 0;
-  if (count > 0) return;
-  const insert = db.prepare('INSERT INTO faqs (locale, category, position, question, answer) VALUES (?, ?, ?, ?, ?)');
+  if (faqCount(db) > 0) return;
   db.transaction(() => {
-    EN.forEach((faq, index) => insert.run('en', faq.category, index, faq.question, faq.answer));
-    ES.forEach((faq, index) => insert.run('es', faq.category, index, faq.question, faq.answer));
+    EN.forEach((faq, position) => insertFaq(db, { locale: 'en', position, ...faq }));
+    ES.forEach((faq, position) => insertFaq(db, { locale: 'es', position, ...faq }));
   })();
 }

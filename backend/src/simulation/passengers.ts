@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/rows';
+import { insertUser, passengersWithPhonePrefix, userByPhone } from '../db/users_repository';
 import type { City } from '../geo/gazetteer';
 import type { Random } from '../geo/places';
 
@@ -32,24 +33,27 @@ const NAMES: Record<City['id'], readonly string[]> = {
 
 /** The simulated passengers of a city, created the first time the city needs them. */
 export function passengersOf(db: Db, city: City, random: Random, now: number): UserRow[] {
-  const existing = db
-    .prepare<[string], UserRow>(`SELECT * FROM users WHERE role = 'passenger' AND phone LIKE ? || '%' ORDER BY id`)
-    .all(city.phonePrefix);
+  const existing = passengersWithPhonePrefix(db, city.phonePrefix);
   if (existing.length > 0) return existing;
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO users (name, phone, role, rating, currency, locale, created_at)
-     VALUES (?, ?, 'passenger', ?, ?, 'es', ?)`,
-  );
   const digits = 15 - city.phonePrefix.replace('+', '').length - 3;
   db.transaction(() => {
     NAMES[city.id].forEach((name) => {
       let number = '';
       for (let i = 0; i < digits; i++) number += String(Math.floor(random() * 10));
       const rating = Math.round((4.3 + random() * 0.7) * 100) / 100;
-      insert.run(name, `${city.phonePrefix}${number}`, rating, city.id === 'cdmx' ? 'MXN' : 'COP', now);
+      const phone = `${city.phonePrefix}${number}`;
+      // A number drawn twice (or held by a driver) is skipped, as a unique phone requires.
+      if (userByPhone(db, phone)) return;
+      insertUser(db, {
+        name,
+        phone,
+        role: 'passenger',
+        rating,
+        currency: city.id === 'cdmx' ? 'MXN' : 'COP',
+        locale: 'es',
+        createdAt: now,
+      });
     });
   })();
-  return db
-    .prepare<[string], UserRow>(`SELECT * FROM users WHERE role = 'passenger' AND phone LIKE ? || '%' ORDER BY id`)
-    .all(city.phonePrefix);
+  return passengersWithPhonePrefix(db, city.phonePrefix);
 }

@@ -2,11 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { BackendConfig } from '../config';
 import type { Cancel, Clock } from '../clock';
 import type { Db } from '../db/database';
+import { driverById, submittedDrivers, waitingDrivers } from '../db/drivers_repository';
+import { insertMessage } from '../db/messages_repository';
 import { ACTIVE_TRIP_STATUSES, type DriverRow, type TripRow } from '../db/rows';
-import { driverById, userById } from '../domain/accounts';
+import { expireRequests, insertTrip, openRequestsNear, tripById } from '../db/trips_repository';
+import { userById } from '../db/users_repository';
 import { approveEnrollment } from '../domain/enrollment';
 import { estimateFare } from '../domain/fares';
-import { openRequestsNear, tripById, type Completion } from '../domain/trips';
+import type { Completion } from '../domain/trips';
 import { nearestCity, placeNear, type Random } from '../geo/places';
 import { streetRoute } from '../geo/street_route';
 import { randomDigits } from '../security/tokens';
@@ -50,12 +53,7 @@ export class Simulation {
   start(): void {
     this.timers.add(this.clock.every(this.config.requestIntervalMs, () => this.dispatchRound()));
     if (!this.config.devMode) return;
-    const waiting = this.db
-      .prepare<[], { id: number; submitted_at: number }>(
-        `SELECT id, submitted_at FROM drivers WHERE enrollment_status = 'submitted' AND status = 'pending' AND submitted_at IS NOT NULL`,
-      )
-      .all();
-    for (const driver of waiting) this.scheduleApproval(driver.id, driver.submitted_at);
+    for (const driver of submittedDrivers(this.db)) this.scheduleApproval(driver.id, driver.submitted_at);
   }
 
   stop(): void {
@@ -74,16 +72,8 @@ export class Simulation {
   /** One round: close expired requests, then top up the requests around every waiting driver. */
   dispatchRound(): void {
     const now = this.clock.now();
-    this.db.prepare(`UPDATE trips SET status = 'expired' WHERE status = 'requested' AND expires_at <= ?`).run(now);
-    const waiting = this.db
-      .prepare<[], DriverRow>(
-        `SELECT d.* FROM drivers d JOIN users u ON u.id = d.user_id
-         WHERE d.status = 'approved' AND d.is_online = 1 AND u.blocked = 0
-           AND d.lat IS NOT NULL AND d.lng IS NOT NULL
-           AND NOT EXISTS (SELECT 1 FROM trips t WHERE t.driver_id = d.id
-                           AND t.status IN (${ACTIVE_TRIP_STATUSES.map((s) => `'${s}'`).join(', ')}))`,
-      )
-      .all();
+    expireRequests(this.db, now);
+    const waiting = waitingDrivers(this.db, 0, Number.MAX_SAFE_INTEGER);
     for (const driver of waiting) {
       const position = { lat: driver.lat ?? 0, lng: driver.lng ?? 0 };
       const open = openRequestsNear(this.db, position, OFFER_RADIUS_KM, now, driver.id).length;
@@ -110,40 +100,28 @@ export class Simulation {
         : placeNear(pickup, 1.5, 7, this.random);
     const route = streetRoute(pickup, dropoff);
     const currency = userById(this.db, driver.user_id)?.currency ?? 'COP';
-    const id = Number(
-      this.db
-        .prepare(
-          `INSERT INTO trips (public_id, passenger_id, status, service_type, city,
-             pickup_address, pickup_lat, pickup_lng, dropoff_address, dropoff_lat, dropoff_lng,
-             distance_km, duration_min, estimated_fare, currency, payment_method, boarding_pin,
-             requested_at, expires_at, offered_to)
-           VALUES (?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          `CRV-${randomUUID().slice(0, 8).toUpperCase()}`,
-          passenger.id,
-          driver.service_type,
-          city.id,
-          pickup.address,
-          pickup.lat,
-          pickup.lng,
-          dropoff.address,
-          dropoff.lat,
-          dropoff.lng,
-          route.distanceKm,
-          route.durationMin,
-          estimateFare(route.distanceKm, route.durationMin, currency),
-          currency,
-          this.random() < 0.6 ? 'card' : 'cash',
-          randomDigits(4),
-          now,
-          now + this.config.requestTtlMs,
-          this.config.exclusiveRequests ? driver.id : null,
-        ).lastInsertRowid,
-    );
-    const trip = tripById(this.db, id);
-    if (!trip) throw new Error('the request was not stored');
-    return trip;
+    return insertTrip(this.db, {
+      public_id: `CRV-${randomUUID().slice(0, 8).toUpperCase()}`,
+      passenger_id: passenger.id,
+      status: 'requested',
+      service_type: driver.service_type,
+      city: city.id,
+      pickup_address: pickup.address,
+      pickup_lat: pickup.lat,
+      pickup_lng: pickup.lng,
+      dropoff_address: dropoff.address,
+      dropoff_lat: dropoff.lat,
+      dropoff_lng: dropoff.lng,
+      distance_km: route.distanceKm,
+      duration_min: route.durationMin,
+      estimated_fare: estimateFare(route.distanceKm, route.durationMin, currency),
+      currency,
+      payment_method: this.random() < 0.6 ? 'card' : 'cash',
+      boarding_pin: randomDigits(4),
+      requested_at: now,
+      expires_at: now + this.config.requestTtlMs,
+      offered_to: this.config.exclusiveRequests ? driver.id : null,
+    });
   }
 
   private localeOf(trip: TripRow): Locale {
@@ -156,11 +134,13 @@ export class Simulation {
     this.later(this.config.passengerDelayMs, () => {
       const trip = tripById(this.db, tripId);
       if (!trip || !ACTIVE_TRIP_STATUSES.includes(trip.status)) return;
-      this.db
-        .prepare(
-          `INSERT INTO messages (trip_id, sender_id, sender_role, body, created_at) VALUES (?, ?, 'passenger', ?, ?)`,
-        )
-        .run(trip.id, trip.passenger_id, text(trip, this.localeOf(trip)), this.clock.now());
+      insertMessage(this.db, {
+        tripId: trip.id,
+        senderId: trip.passenger_id,
+        senderRole: 'passenger',
+        body: text(trip, this.localeOf(trip)),
+        createdAt: this.clock.now(),
+      });
     });
   }
 

@@ -1,0 +1,171 @@
+import { distanceKm, type Point } from '../geo/geo_math';
+import type { Db } from './database';
+import { ACTIVE_TRIP_STATUSES, type TripRow, type TripStatusWord } from './rows';
+import { statement } from './statements';
+
+const ACTIVE_LIST = ACTIVE_TRIP_STATUSES.map((status) => `'${status}'`).join(', ');
+
+type NullableKey = { [K in keyof TripRow]-?: null extends TripRow[K] ? K : never }[keyof TripRow];
+
+/** A trip to store: every column that may be null may be left out. */
+export type NewTrip = Omit<TripRow, 'id' | NullableKey> & Partial<Pick<TripRow, NullableKey>>;
+
+const NULLABLE: Record<NullableKey, null> = {
+  driver_id: null,
+  final_fare: null,
+  driver_earnings: null,
+  accepted_at: null,
+  arriving_at: null,
+  arrived_at: null,
+  started_at: null,
+  completed_at: null,
+  cancelled_at: null,
+  cancel_reason: null,
+  passenger_rating: null,
+  passenger_comment: null,
+  driver_rating: null,
+  offered_to: null,
+};
+
+const COLUMNS = [
+  'public_id',
+  'passenger_id',
+  'status',
+  'service_type',
+  'city',
+  'pickup_address',
+  'pickup_lat',
+  'pickup_lng',
+  'dropoff_address',
+  'dropoff_lat',
+  'dropoff_lng',
+  'distance_km',
+  'duration_min',
+  'estimated_fare',
+  'currency',
+  'payment_method',
+  'boarding_pin',
+  'requested_at',
+  'expires_at',
+  ...(Object.keys(NULLABLE) as NullableKey[]),
+] as const satisfies readonly (keyof NewTrip)[];
+
+const INSERT = `INSERT INTO trips (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((column) => `@${column}`).join(', ')})`;
+
+export function tripById(db: Db, id: number): TripRow | undefined {
+  return statement<[number], TripRow>(db, 'SELECT * FROM trips WHERE id = ?').get(id);
+}
+
+/** Stores a trip and returns it as stored. */
+export function insertTrip(db: Db, trip: NewTrip): TripRow {
+  const id = Number(statement(db, INSERT).run({ ...NULLABLE, ...trip }).lastInsertRowid);
+  const stored = tripById(db, id);
+  if (!stored) throw new Error('the trip was not stored');
+  return stored;
+}
+
+/** The trip a driver is carrying out, if any. */
+export function activeTripOf(db: Db, driverId: number): TripRow | undefined {
+  return statement<[number], TripRow>(
+    db,
+    `SELECT * FROM trips WHERE driver_id = ? AND status IN (${ACTIVE_LIST}) ORDER BY id DESC LIMIT 1`,
+  ).get(driverId);
+}
+
+/** Open requests around a point that this driver may see, nearest first, ties by id. */
+export function openRequestsNear(db: Db, point: Point, radiusKm: number, now: number, driverId: number): TripRow[] {
+  const latSpan = radiusKm / 111;
+  const lngSpan = radiusKm / (111 * Math.cos((point.lat * Math.PI) / 180));
+  return statement<[number, number, number, number, number, number], TripRow>(
+    db,
+    `SELECT * FROM trips
+     WHERE status = 'requested' AND driver_id IS NULL AND expires_at > ?
+       AND (offered_to IS NULL OR offered_to = ?)
+       AND pickup_lat BETWEEN ? AND ? AND pickup_lng BETWEEN ? AND ?`,
+  )
+    .all(now, driverId, point.lat - latSpan, point.lat + latSpan, point.lng - lngSpan, point.lng + lngSpan)
+    .map((trip) => ({ trip, km: distanceKm(point, { lat: trip.pickup_lat, lng: trip.pickup_lng }) }))
+    .filter((entry) => entry.km <= radiusKm)
+    .sort((a, b) => a.km - b.km || a.trip.id - b.trip.id)
+    .map((entry) => entry.trip);
+}
+
+/**
+ * Gives an open request to a driver if it is still open and theirs to take.
+ * The conditional update is the lock: of two drivers taking the same request,
+ * exactly one changes the row. Returns whether this one did.
+ */
+export function takeRequest(db: Db, tripId: number, driverId: number, now: number): boolean {
+  return (
+    statement(
+      db,
+      `UPDATE trips SET driver_id = ?, status = 'assigned', accepted_at = ?
+       WHERE id = ? AND status = 'requested' AND driver_id IS NULL AND expires_at > ?
+         AND (offered_to IS NULL OR offered_to = ?)`,
+    ).run(driverId, now, tripId, now, driverId).changes > 0
+  );
+}
+
+const STAMP = {
+  driver_arriving: 'arriving_at',
+  driver_arrived: 'arrived_at',
+  in_progress: 'started_at',
+  completed: 'completed_at',
+} as const satisfies Partial<Record<TripStatusWord, keyof TripRow>>;
+
+export type StampedStage = keyof typeof STAMP;
+
+/** Moves a trip to a stage and notes when. */
+export function setStage(db: Db, tripId: number, stage: StampedStage, now: number): void {
+  statement(db, `UPDATE trips SET status = ?, ${STAMP[stage]} = ? WHERE id = ?`).run(stage, now, tripId);
+}
+
+export function recordFare(db: Db, tripId: number, finalFare: number, earnings: number, driverRating: number): void {
+  statement(db, 'UPDATE trips SET final_fare = ?, driver_earnings = ?, driver_rating = ? WHERE id = ?').run(
+    finalFare,
+    earnings,
+    driverRating,
+    tripId,
+  );
+}
+
+export function cancelTrip(db: Db, tripId: number, reason: string, now: number): void {
+  statement(db, `UPDATE trips SET status = 'cancelled', cancelled_at = ?, cancel_reason = ? WHERE id = ?`).run(
+    now,
+    reason,
+    tripId,
+  );
+}
+
+export function ratePassenger(db: Db, tripId: number, score: number, comment: string | null): void {
+  statement(db, 'UPDATE trips SET passenger_rating = ?, passenger_comment = ? WHERE id = ?').run(
+    score,
+    comment,
+    tripId,
+  );
+}
+
+/** Closes the open requests whose time has run out. */
+export function expireRequests(db: Db, now: number): void {
+  statement(db, `UPDATE trips SET status = 'expired' WHERE status = 'requested' AND expires_at <= ?`).run(now);
+}
+
+/** The average of the scores passengers gave the driver; null before the first. */
+export function averageDriverRating(db: Db, driverId: number): number | null {
+  return (
+    statement<[number], { rating: number | null }>(
+      db,
+      'SELECT AVG(driver_rating) AS rating FROM trips WHERE driver_id = ? AND driver_rating IS NOT NULL',
+    ).get(driverId)?.rating ?? null
+  );
+}
+
+/** Completed trips of a driver since an instant (ever, for null), and what they earned. */
+export function completedSince(db: Db, driverId: number, since: number | null): { trips: number; earnings: number } {
+  const row = statement<[{ driverId: number; since: number | null }], { trips: number; earnings: number | null }>(
+    db,
+    `SELECT COUNT(*) AS trips, SUM(driver_earnings) AS earnings FROM trips
+     WHERE driver_id = @driverId AND status = 'completed' AND (@since IS NULL OR completed_at >= @since)`,
+  ).get({ driverId, since });
+  return { trips: row?.trips ?? 0, earnings: row?.earnings ?? 0 };
+}

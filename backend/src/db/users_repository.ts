@@ -1,0 +1,73 @@
+import type { Db } from './database';
+import type { UserRow } from './rows';
+import { statement } from './statements';
+
+export interface NewUser {
+  name: string;
+  email?: string | null;
+  phone?: string | null;
+  role: UserRow['role'];
+  passwordHash?: string | null;
+  rating?: number;
+  currency?: string;
+  locale?: string;
+  createdAt: number;
+}
+
+export function userById(db: Db, id: number): UserRow | undefined {
+  return statement<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
+}
+
+export function userByEmail(db: Db, email: string): UserRow | undefined {
+  return statement<[string], UserRow>(db, 'SELECT * FROM users WHERE email = ?').get(email);
+}
+
+export function userByPhone(db: Db, phone: string): UserRow | undefined {
+  return statement<[string], UserRow>(db, 'SELECT * FROM users WHERE phone = ?').get(phone);
+}
+
+/** Stores a user and returns its id. */
+export function insertUser(db: Db, user: NewUser): number {
+  return Number(
+    statement(
+      db,
+      `INSERT INTO users (name, email, phone, role, password_hash, rating, currency, locale, created_at)
+       VALUES (@name, @email, @phone, @role, @passwordHash, @rating, @currency, @locale, @createdAt)`,
+    ).run({
+      name: user.name,
+      email: user.email ?? null,
+      phone: user.phone ?? null,
+      role: user.role,
+      passwordHash: user.passwordHash ?? null,
+      rating: user.rating ?? 5,
+      currency: user.currency ?? 'COP',
+      locale: user.locale ?? 'es',
+      createdAt: user.createdAt,
+    }).lastInsertRowid,
+  );
+}
+
+/** The simulated passengers whose numbers start with a city's prefix, oldest first. */
+export function passengersWithPhonePrefix(db: Db, prefix: string): UserRow[] {
+  return statement<[string], UserRow>(
+    db,
+    `SELECT * FROM users WHERE role = 'passenger' AND phone LIKE ? || '%' ORDER BY id`,
+  ).all(prefix);
+}
+
+export function setUserPhone(db: Db, userId: number, phone: string): void {
+  statement(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+}
+
+export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
+  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+}
+
+export function setUserRating(db: Db, userId: number, rating: number): void {
+  statement(db, 'UPDATE users SET rating = ? WHERE id = ?').run(rating, userId);
+}
+
+/** A running average that weighs the passenger's history more than one trip. */
+export function blendPassengerRating(db: Db, userId: number, score: number): void {
+  statement(db, 'UPDATE users SET rating = ROUND((rating * 20 + ?) / 21, 2) WHERE id = ?').run(score, userId);
+}
