@@ -3,16 +3,19 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import type { Benchmark, Measurement } from './support/benchmark';
-import { median, quantile } from './support/benchmark';
+import { median, quantile, repeat } from './support/benchmark';
 import { launchChromium } from './support/chromium';
+import type { MapPaintSamples } from './support/map_paint_page';
 
 const WIDTH = 412;
 const HEIGHT = 915;
 const PIXEL_RATIO = 2.625;
-const WARMUPS = 50;
-const RUNS = 400;
+const WARMUPS = 30;
+const PAINTS_PER_PAGE = 150;
+/** Fresh pages, each one sample of the median: a page's own spell of slowness stays its own. */
+const PAGES = 5;
 const FRAME_MS = 16.7;
-const BUDGET_SHARE_OF_FRAME = 0.25;
+const BUDGET_MS = 4;
 
 async function bundlePage(): Promise<string> {
   const result = await build({
@@ -54,37 +57,63 @@ async function servePage(script: string): Promise<{ url: string; close: () => Pr
   };
 }
 
-async function measure(browser: Browser, url: string): Promise<Measurement[]> {
+async function paintOnePage(browser: Browser, url: string): Promise<MapPaintSamples> {
   const context = await browser.newContext({
     viewport: { width: WIDTH, height: HEIGHT },
     deviceScaleFactor: PIXEL_RATIO,
     isMobile: true,
     hasTouch: true,
   });
-  const tab = await context.newPage();
-  await tab.goto(url);
-  const samples = await tab.evaluate(
-    ({ width, height, warmups, runs }) => {
-      const paint = window.corvantaMapPaint;
-      if (!paint) throw new Error('The map page did not load');
-      return paint(width, height, warmups, runs);
-    },
-    { width: WIDTH, height: HEIGHT, warmups: WARMUPS, runs: RUNS },
-  );
-  if (samples.pixelRatio !== PIXEL_RATIO) {
-    throw new Error(`The page ran at pixel ratio ${samples.pixelRatio}, not ${PIXEL_RATIO}`);
+  try {
+    const tab = await context.newPage();
+    await tab.goto(url);
+    const samples = await tab.evaluate(
+      ({ width, height, warmups, runs }) => {
+        const paint = window.corvantaMapPaint;
+        if (!paint) throw new Error('The map page did not load');
+        return paint(width, height, warmups, runs);
+      },
+      { width: WIDTH, height: HEIGHT, warmups: WARMUPS, runs: PAINTS_PER_PAGE },
+    );
+    if (samples.pixelRatio !== PIXEL_RATIO) {
+      throw new Error(`The page ran at pixel ratio ${samples.pixelRatio}, not ${PIXEL_RATIO}`);
+    }
+    return samples;
+  } finally {
+    await context.close();
   }
-  const middle = median(samples.durations);
-  const timer = samples.crossOriginIsolated ? 'fine timer' : 'coarse 100 µs timer';
+}
+
+async function measure(browser: Browser, url: string): Promise<Measurement[]> {
+  const pages = await repeat(PAGES, () => paintOnePage(browser, url));
+  const uncached = median(pages.map((page) => median(page.uncached)));
+  const cached = median(pages.map((page) => median(page.cached)));
+  const differing = Math.max(...pages.map((page) => page.differingPixels));
+  const [first] = pages;
+  const timer = first?.crossOriginIsolated ? 'fine timer' : 'coarse 100 µs timer';
+  const spread = (pick: (page: MapPaintSamples) => number[]) =>
+    `p90 ${quantile(
+      pages.flatMap((page) => pick(page)),
+      0.9,
+    ).toFixed(3)} ms`;
   return [
     {
-      label: `median full paint, ${WIDTH} x ${HEIGHT} at ${PIXEL_RATIO}x`,
-      value: middle,
+      label: `median full paint from the cached backdrop, ${WIDTH} x ${HEIGHT} at ${PIXEL_RATIO}x`,
+      value: cached,
       unit: 'ms',
-      budget: FRAME_MS * BUDGET_SHARE_OF_FRAME,
+      budget: BUDGET_MS,
+      reference: { label: 'uncached', value: uncached },
       note:
-        `${(middle / FRAME_MS).toFixed(3)} of a ${FRAME_MS} ms frame (target < ${BUDGET_SHARE_OF_FRAME}); ` +
-        `p90 ${quantile(samples.durations, 0.9).toFixed(3)} ms over ${RUNS} paints, ${timer}`,
+        `${(cached / FRAME_MS).toFixed(3)} of a ${FRAME_MS} ms frame; median of ${PAGES} pages of ` +
+        `${PAINTS_PER_PAGE} paints each way, alternated; cached ${spread((page) => page.cached)}, ` +
+        `uncached ${spread((page) => page.uncached)}; ${timer}`,
+    },
+    {
+      label: 'device pixels that differ between cached and uncached paints',
+      value: differing,
+      unit: 'px',
+      budget: 0,
+      note: `of ${first?.pixelCount ?? 0}, worst page`,
     },
   ];
 }

@@ -2,7 +2,7 @@
 // their figures; exits with 1 when a figure misses its budget or a benchmark fails.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { isBenchmark } from './support/benchmark';
+import { isBenchmark, withinBudget } from './support/benchmark';
 import type { Measurement } from './support/benchmark';
 
 const folder = fileURLToPath(new URL('.', import.meta.url));
@@ -18,10 +18,16 @@ function formatValue(value: number, unit: string): string {
 }
 
 function verdict(measurement: Measurement): string {
-  if (measurement.budget === undefined) return '';
-  return measurement.value < measurement.budget
-    ? `ok, budget ${formatValue(measurement.budget, measurement.unit)}`
-    : `OVER budget ${formatValue(measurement.budget, measurement.unit)}`;
+  const { budget, unit } = measurement;
+  if (budget === undefined) return '';
+  const bound = `${measurement.higherIsBetter ? '≥' : '≤'} ${formatValue(budget, unit)}`;
+  return withinBudget(measurement) ? `ok, budget ${bound}` : `MISSES budget ${bound}`;
+}
+
+function comparison({ reference, value, unit }: Measurement): string {
+  if (reference === undefined) return '';
+  const ratio = value / reference.value;
+  return `(${reference.label} ${formatValue(reference.value, unit)}, ratio ${ratio.toFixed(2)})`;
 }
 
 let failed = false;
@@ -37,9 +43,12 @@ for (const file of files) {
     if (!isBenchmark(benchmark)) throw new Error('its default export is not a benchmark');
     process.stdout.write(`${benchmark.name} (${file})\n`);
     for (const measurement of await benchmark.run()) {
-      const status = verdict(measurement);
-      if (status.startsWith('OVER') || Number.isNaN(measurement.value)) failed = true;
-      const parts = [`  ${measurement.label}: ${formatValue(measurement.value, measurement.unit)}`, status];
+      if (!withinBudget(measurement)) failed = true;
+      const parts = [
+        `  ${measurement.label}: ${formatValue(measurement.value, measurement.unit)}`,
+        comparison(measurement),
+        verdict(measurement),
+      ];
       process.stdout.write(`${parts.filter(Boolean).join('  ')}\n`);
       if (measurement.note) process.stdout.write(`    ${measurement.note}\n`);
     }

@@ -1,15 +1,32 @@
+/** The figure a measurement is compared with, measured in the same run on the same machine. */
+export interface Reference {
+  readonly label: string;
+  readonly value: number;
+}
+
 /**
- * One figure a benchmark reports. When `budget` is set, the figure must stay below it or the
- * benchmark run fails.
+ * One figure a benchmark reports. When `budget` is set, the figure must stay below it (or, with
+ * `higherIsBetter`, at or above it) or the benchmark run fails.
  */
 export interface Measurement {
   readonly label: string;
   readonly value: number;
-  /** Unit of `value` and `budget`, such as "ms" or "KB". */
+  /** Unit of `value`, `budget` and the reference, such as "ms" or "KB". */
   readonly unit: string;
   readonly budget?: number;
+  /** For scores: the budget is a floor, not a ceiling. */
+  readonly higherIsBetter?: boolean;
+  /** What the figure is compared with; the runner prints the ratio of the two. */
+  readonly reference?: Reference;
   /** Context for the reader: sample counts, spread, ratio to a frame. */
   readonly note?: string;
+}
+
+/** Whether `measurement` meets its budget; true when it has none. */
+export function withinBudget(measurement: Measurement): boolean {
+  const { value, budget } = measurement;
+  if (budget === undefined) return !Number.isNaN(value);
+  return measurement.higherIsBetter ? value >= budget : value <= budget;
 }
 
 /**
@@ -44,4 +61,11 @@ export function median(samples: readonly number[]): number {
   const upper = sorted[middle] ?? Number.NaN;
   if (sorted.length % 2 === 1) return upper;
   return ((sorted[middle - 1] ?? Number.NaN) + upper) / 2;
+}
+
+/** Runs `sample` `runs` times, one after the other, and returns every result. */
+export async function repeat<T>(runs: number, sample: (run: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let run = 0; run < runs; run++) results.push(await sample(run));
+  return results;
 }

@@ -1,14 +1,15 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { GeoPoint } from '../models/trip';
+import { paintMap } from './map_backdrop';
 import type { MapMarker } from './map_marker';
 import { MAP_BACKGROUND, MapPainter } from './map_painter';
 import type { MapSize } from './map_projection';
 
 /** Props of {@link MapCanvas}. */
 export interface MapCanvasProps {
-  /** The markers, drawn in order; a new list repaints, the same list object again does not. */
+  /** The markers, drawn in order; a list of the same kinds at the same positions repaints nothing. */
   markers: readonly MapMarker[];
-  /** The route line through its points in order; drawn when it has two points or more. */
+  /** The route line through its points in order; drawn when it has two points or more. Compared by value. */
   route?: readonly GeoPoint[];
   /** Corner radius the map is clipped to. */
   cornerRadius?: number;
@@ -27,8 +28,8 @@ interface Painted {
 
 /**
  * A self-drawn street map in place of real map tiles. It fills its parent and fits all markers
- * and the route into view. It repaints only when it is given another marker list, route list or
- * colour, or when its size changes, so screens build new lists when the content changes.
+ * and the route into view. It repaints only when a marker, a route point or the colour changes
+ * by value, or when its size changes: a screen may build new lists on every render.
  */
 export function MapCanvas({
   markers,
@@ -80,9 +81,7 @@ export function MapCanvas({
     if (canvas.height !== deviceHeight) canvas.height = deviceHeight;
     const context = canvas.getContext('2d');
     if (!context) return;
-    context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-    context.clearRect(0, 0, size.width, size.height);
-    painter.paint(context, size, pixelRatio);
+    paintMap(context, painter, size, pixelRatio);
     paintedRef.current = { painter, width: size.width, height: size.height, pixelRatio };
   });
 

@@ -313,16 +313,59 @@ describe('MapPainter markers and route', () => {
 });
 
 describe('MapPainter.shouldRepaint', () => {
-  const markers = [new MapMarker(CENTRE, 'me')];
+  const markers = [new MapMarker(CENTRE, 'me'), new MapMarker(new GeoPoint(19.44, -99.13), 'pickup')];
   const route = [CENTRE, new GeoPoint(19.44, -99.13)];
   const old = new MapPainter(markers, route);
+  const copy = (point: GeoPoint) => new GeoPoint(point.lat, point.lng);
 
   it.each([
     ['the same lists and colour', new MapPainter(markers, route), false],
-    ['an equal but new marker list', new MapPainter([...markers], route), true],
-    ['an equal but new route list', new MapPainter(markers, [...route]), true],
+    [
+      'new lists of new but equal markers and points',
+      new MapPainter(
+        markers.map((marker) => new MapMarker(copy(marker.position), marker.kind)),
+        route.map(copy),
+      ),
+      false,
+    ],
+    [
+      'a marker moved by a hair',
+      new MapPainter([markers[0]!, new MapMarker(new GeoPoint(19.44, -99.1300001), 'pickup')], route),
+      true,
+    ],
+    [
+      'a marker of another kind',
+      new MapPainter([markers[0]!, new MapMarker(new GeoPoint(19.44, -99.13), 'dropoff')], route),
+      true,
+    ],
+    ['the markers swapped', new MapPainter([...markers].reverse(), route), true],
+    ['a marker fewer', new MapPainter(markers.slice(1), route), true],
+    ['a route point moved', new MapPainter(markers, [CENTRE, new GeoPoint(19.4400001, -99.13)]), true],
+    ['a route point more', new MapPainter(markers, [...route, CENTRE]), true],
+    ['no route', new MapPainter(markers, []), true],
     ['another background colour', new MapPainter(markers, route, '#000000'), true],
   ])('answers for %s', (_label, painter, expected) => {
     expect(painter.shouldRepaint(old)).toBe(expected);
+  });
+});
+
+describe('MapPainter backdrop and overlay', () => {
+  it.each([
+    ['no markers or route', new MapPainter([], [])],
+    [
+      'a trip',
+      new MapPainter(
+        [new MapMarker(CENTRE, 'me'), new MapMarker(new GeoPoint(19.44, -99.13), 'pickup')],
+        [CENTRE, new GeoPoint(19.44, -99.13)],
+      ),
+    ],
+  ])('draw together what a whole paint draws, with %s', (_label, painter) => {
+    const split = new RecordingCanvas();
+    painter.paintBackdrop(split, SIZE);
+    const backdropLength = split.drawn.length;
+    painter.paintOverlay(split, SIZE, 2.625);
+    expect(split.drawn).toEqual(paint(painter, SIZE, 2.625));
+    // The backdrop is the same whatever the markers and the route.
+    expect(split.drawn.slice(0, backdropLength)).toEqual(paint(new MapPainter([], []), SIZE, 2.625));
   });
 });

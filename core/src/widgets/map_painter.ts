@@ -69,10 +69,22 @@ export class MapPainter {
    * the canvas, needed because canvas shadows ignore the context's transform.
    */
   paint(canvas: MapPaintCanvas, size: MapSize, pixelRatio = 1): void {
+    this.paintBackdrop(canvas, size);
+    this.paintOverlay(canvas, size, pixelRatio);
+  }
+
+  /**
+   * The background and the streets: everything that depends only on the size and the colour,
+   * so a picture of it can be kept and reused for any markers and route.
+   */
+  paintBackdrop(canvas: MapPaintCanvas, size: MapSize): void {
     canvas.fillStyle = this.backgroundColor;
     canvas.fillRect(0, 0, size.width, size.height);
     this.paintStreets(canvas, size);
+  }
 
+  /** The route and the markers, fitted into the canvas, drawn over the backdrop. */
+  paintOverlay(canvas: MapPaintCanvas, size: MapSize, pixelRatio = 1): void {
     const points = [...this.markers.map((marker) => marker.position), ...this.route];
     const projection = MapProjection.fit(size, points);
     if (this.route.length > 1) this.paintRoute(canvas, projection);
@@ -82,11 +94,15 @@ export class MapPainter {
   }
 
   /**
-   * Whether this painter draws something else than `old`. Lists are compared by identity: the
-   * screens build new lists whenever their content changes.
+   * Whether this painter draws something else than `old`. Markers and route compare by value
+   * (kinds and coordinates): a poll builds new lists on every tick even when nothing moved.
    */
   shouldRepaint(old: MapPainter): boolean {
-    return old.markers !== this.markers || old.route !== this.route || old.backgroundColor !== this.backgroundColor;
+    return (
+      old.backgroundColor !== this.backgroundColor ||
+      !sameList(old.markers, this.markers, sameMarker) ||
+      !sameList(old.route, this.route, samePoint)
+    );
   }
 
   private paintStreets(canvas: MapPaintCanvas, { width: w, height: h }: MapSize): void {
@@ -168,4 +184,21 @@ function fillDisc(canvas: MapPaintCanvas, color: string, x: number, y: number, r
   canvas.arc(x, y, radius, 0, FULL_TURN);
   canvas.fillStyle = color;
   canvas.fill();
+}
+
+function samePoint(a: GeoPoint, b: GeoPoint): boolean {
+  return a.lat === b.lat && a.lng === b.lng;
+}
+
+function sameMarker(a: MapMarker, b: MapMarker): boolean {
+  return a.kind === b.kind && samePoint(a.position, b.position);
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((item, index) => {
+    const other = b[index];
+    return other !== undefined && same(item, other);
+  });
 }
