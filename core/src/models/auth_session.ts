@@ -12,12 +12,10 @@ export class AuthSession {
 
 /** The reply to a one-time code request. */
 export class OtpDispatch {
-  /** The code itself, sent back only by a development backend so the code screens can show it. */
-  readonly debugCode?: string;
-
-  constructor(debugCode?: string) {
-    this.debugCode = debugCode;
-  }
+  constructor(
+    /** The code itself, sent back only by a development backend so the code screens can show it. */
+    readonly debugCode?: string,
+  ) {}
 
   static fromJson(json: JsonMap): OtpDispatch {
     return new OtpDispatch(asString(json['debug_code']));

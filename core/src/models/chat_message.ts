@@ -1,20 +1,10 @@
 import { asDate, asInt, asString } from '../network/json_readers';
 import type { JsonMap } from '../network/json_readers';
 import { firstPresent } from './first_present';
+import { record } from './record';
 
-/** The members of a {@link ChatMessage}; those left out take the reader's defaults. */
+/** The members of a {@link ChatMessage}. */
 export interface ChatMessageFields {
-  readonly id?: number;
-  readonly tripId?: number;
-  readonly senderId?: number;
-  readonly senderRole?: string;
-  readonly body?: string;
-  readonly createdAt?: Date;
-  readonly isMine?: boolean;
-}
-
-/** One message of a trip's conversation between driver and passenger. */
-export class ChatMessage {
   readonly id: number;
   readonly tripId: number;
   readonly senderId?: number;
@@ -23,17 +13,16 @@ export class ChatMessage {
   readonly createdAt?: Date;
   /** Whether the signed-in user sent it; decided by the app, never read from a reply. */
   readonly isMine: boolean;
+}
 
-  constructor(fields: ChatMessageFields = {}) {
-    this.id = fields.id ?? 0;
-    this.tripId = fields.tripId ?? 0;
-    this.senderId = fields.senderId;
-    this.senderRole = fields.senderRole ?? 'passenger';
-    this.body = fields.body ?? '';
-    this.createdAt = fields.createdAt;
-    this.isMine = fields.isMine ?? false;
-  }
-
+/** One message of a trip's conversation between driver and passenger. */
+export class ChatMessage extends record<ChatMessageFields>()({
+  id: 0,
+  tripId: 0,
+  senderRole: 'passenger',
+  body: '',
+  isMine: false,
+}) {
   /** Reads one message object; never throws. */
   static fromJson(json: JsonMap): ChatMessage {
     return new ChatMessage({

@@ -1,9 +1,10 @@
 import { asBool, asDate, asDouble, asInt, asMap, asString } from '../network/json_readers';
 import type { JsonMap } from '../network/json_readers';
 import { firstPresent } from './first_present';
+import { record } from './record';
 import { User } from './user';
 
-/** The members of a {@link Vehicle}; every one may be empty. */
+/** The members of a {@link Vehicle}. */
 export interface VehicleFields {
   readonly id?: number;
   readonly make?: string;
@@ -17,29 +18,7 @@ export interface VehicleFields {
 }
 
 /** The driver's car, as the backend describes it and as the vehicle form sends it back. */
-export class Vehicle implements VehicleFields {
-  readonly id?: number;
-  readonly make?: string;
-  readonly model?: string;
-  readonly year?: number;
-  readonly color?: string;
-  readonly plateNumber?: string;
-  readonly type?: string;
-  readonly seats?: number;
-  readonly photoUrl?: string;
-
-  constructor(fields: VehicleFields = {}) {
-    this.id = fields.id;
-    this.make = fields.make;
-    this.model = fields.model;
-    this.year = fields.year;
-    this.color = fields.color;
-    this.plateNumber = fields.plateNumber;
-    this.type = fields.type;
-    this.seats = fields.seats;
-    this.photoUrl = fields.photoUrl;
-  }
-
+export class Vehicle extends record<VehicleFields>()({}) {
   /** Reads a vehicle object; never throws. */
   static fromJson(json: JsonMap): Vehicle {
     return new Vehicle({
@@ -72,30 +51,8 @@ export class Vehicle implements VehicleFields {
   }
 }
 
-/** The members of a {@link Driver}; those left out take the reader's defaults. */
+/** The members of a {@link Driver}. */
 export interface DriverFields {
-  readonly status?: string;
-  readonly isOnline?: boolean;
-  readonly rating?: number;
-  readonly lat?: number;
-  readonly lng?: number;
-  readonly destinationLat?: number;
-  readonly destinationLng?: number;
-  readonly id?: number;
-  readonly userId?: number;
-  readonly name?: string;
-  readonly avatar?: string;
-  readonly user?: User;
-  readonly totalTrips?: number;
-  readonly serviceType?: string;
-  readonly vehicle?: Vehicle;
-  readonly totalEarnings?: number;
-  readonly balance?: number;
-  readonly acceptanceRate?: number;
-}
-
-/** The signed-in driver's account state, position and destination. */
-export class Driver {
   /** Review state set by the backend; only "approved" has a meaning in the app. */
   readonly status: string;
   readonly isOnline: boolean;
@@ -117,28 +74,10 @@ export class Driver {
   readonly totalEarnings?: number;
   readonly balance?: number;
   readonly acceptanceRate?: number;
+}
 
-  constructor(fields: DriverFields = {}) {
-    this.status = fields.status ?? 'pending';
-    this.isOnline = fields.isOnline ?? false;
-    this.rating = fields.rating ?? 5;
-    this.lat = fields.lat;
-    this.lng = fields.lng;
-    this.destinationLat = fields.destinationLat;
-    this.destinationLng = fields.destinationLng;
-    this.id = fields.id;
-    this.userId = fields.userId;
-    this.name = fields.name;
-    this.avatar = fields.avatar;
-    this.user = fields.user;
-    this.totalTrips = fields.totalTrips;
-    this.serviceType = fields.serviceType;
-    this.vehicle = fields.vehicle;
-    this.totalEarnings = fields.totalEarnings;
-    this.balance = fields.balance;
-    this.acceptanceRate = fields.acceptanceRate;
-  }
-
+/** The signed-in driver's account state, position and destination. */
+export class Driver extends record<DriverFields>()({ status: 'pending', isOnline: false, rating: 5 }) {
   /** Reads a driver object, flat or with nested "user", "vehicle" and "location"; never throws. */
   static fromJson(json: JsonMap): Driver {
     const user = asMap(json['user']);
@@ -181,22 +120,8 @@ export class DriverProfile {
   ) {}
 }
 
-/** The members of a {@link DriverStats}; those left out take the reader's defaults. */
+/** The members of a {@link DriverStats}. */
 export interface DriverStatsFields {
-  readonly trips?: number;
-  readonly todayEarnings?: number;
-  readonly weekEarnings?: number;
-  readonly monthEarnings?: number;
-  readonly totalEarnings?: number;
-  readonly onlineMinutes?: number;
-  readonly acceptanceRate?: number;
-  readonly rating?: number;
-  readonly walletBalance?: number;
-  readonly currency?: string;
-}
-
-/** Earnings and performance figures; amounts are in units of `currency`. */
-export class DriverStats {
   readonly trips: number;
   readonly todayEarnings: number;
   readonly weekEarnings: number;
@@ -208,20 +133,19 @@ export class DriverStats {
   readonly rating: number;
   readonly walletBalance?: number;
   readonly currency: string;
+}
 
-  constructor(fields: DriverStatsFields = {}) {
-    this.trips = fields.trips ?? 0;
-    this.todayEarnings = fields.todayEarnings ?? 0;
-    this.weekEarnings = fields.weekEarnings ?? 0;
-    this.monthEarnings = fields.monthEarnings ?? 0;
-    this.totalEarnings = fields.totalEarnings ?? 0;
-    this.onlineMinutes = fields.onlineMinutes;
-    this.acceptanceRate = fields.acceptanceRate ?? 1;
-    this.rating = fields.rating ?? 5;
-    this.walletBalance = fields.walletBalance;
-    this.currency = fields.currency ?? 'COP';
-  }
-
+/** Earnings and performance figures; amounts are in units of `currency`. */
+export class DriverStats extends record<DriverStatsFields>()({
+  trips: 0,
+  todayEarnings: 0,
+  weekEarnings: 0,
+  monthEarnings: 0,
+  totalEarnings: 0,
+  acceptanceRate: 1,
+  rating: 5,
+  currency: 'COP',
+}) {
   /** Reads a statistics object in any of the backend's nested and flat forms; never throws. */
   static fromJson(json: JsonMap): DriverStats {
     const today = asMap(json['today']) ?? {};
@@ -244,25 +168,8 @@ export class DriverStats {
   }
 }
 
-/** The members of a {@link DriverEnrollment}; those left out take the reader's defaults. */
+/** The members of a {@link DriverEnrollment}. */
 export interface DriverEnrollmentFields {
-  readonly phoneVerified?: boolean;
-  readonly hasVehicle?: boolean;
-  readonly hasLicense?: boolean;
-  readonly hasIdentityDocument?: boolean;
-  readonly hasSelfie?: boolean;
-  readonly complete?: boolean;
-  readonly livenessPassed?: boolean;
-  readonly status?: string;
-  readonly enrollmentStatus?: string;
-  readonly rejectReason?: string;
-  readonly selfieUrl?: string;
-  readonly identityScore?: number;
-  readonly livenessScore?: number;
-}
-
-/** Which enrolment steps the backend counts as done, and the review verdict. */
-export class DriverEnrollment {
   readonly phoneVerified: boolean;
   readonly hasVehicle: boolean;
   readonly hasLicense: boolean;
@@ -280,23 +187,20 @@ export class DriverEnrollment {
   readonly selfieUrl?: string;
   readonly identityScore?: number;
   readonly livenessScore?: number;
+}
 
-  constructor(fields: DriverEnrollmentFields = {}) {
-    this.phoneVerified = fields.phoneVerified ?? false;
-    this.hasVehicle = fields.hasVehicle ?? false;
-    this.hasLicense = fields.hasLicense ?? false;
-    this.hasIdentityDocument = fields.hasIdentityDocument ?? false;
-    this.hasSelfie = fields.hasSelfie ?? false;
-    this.complete = fields.complete ?? false;
-    this.livenessPassed = fields.livenessPassed ?? false;
-    this.status = fields.status ?? 'pending';
-    this.enrollmentStatus = fields.enrollmentStatus ?? 'incomplete';
-    this.rejectReason = fields.rejectReason;
-    this.selfieUrl = fields.selfieUrl;
-    this.identityScore = fields.identityScore;
-    this.livenessScore = fields.livenessScore;
-  }
-
+/** Which enrolment steps the backend counts as done, and the review verdict. */
+export class DriverEnrollment extends record<DriverEnrollmentFields>()({
+  phoneVerified: false,
+  hasVehicle: false,
+  hasLicense: false,
+  hasIdentityDocument: false,
+  hasSelfie: false,
+  complete: false,
+  livenessPassed: false,
+  status: 'pending',
+  enrollmentStatus: 'incomplete',
+}) {
   /** Reads an enrolment object; each member comes from exactly one key. Never throws. */
   static fromJson(json: JsonMap): DriverEnrollment {
     return new DriverEnrollment({
@@ -330,19 +234,8 @@ export class DriverEnrollment {
   }
 }
 
-/** The members of a {@link DriverDocument}; those left out take the reader's defaults. */
+/** The members of a {@link DriverDocument}. */
 export interface DriverDocumentFields {
-  readonly type?: string;
-  readonly status?: string;
-  readonly id?: number;
-  readonly fileUrl?: string;
-  readonly expiresAt?: Date;
-  readonly createdAt?: Date;
-  readonly rejectReason?: string;
-}
-
-/** One document the driver has handed in. */
-export class DriverDocument {
   /** The document kind, such as "license" or "insurance"; empty when the backend gave none. */
   readonly type: string;
   /** "approved", "rejected", or anything else for pending. */
@@ -352,17 +245,10 @@ export class DriverDocument {
   readonly expiresAt?: Date;
   readonly createdAt?: Date;
   readonly rejectReason?: string;
+}
 
-  constructor(fields: DriverDocumentFields = {}) {
-    this.type = fields.type ?? '';
-    this.status = fields.status ?? 'pending';
-    this.id = fields.id;
-    this.fileUrl = fields.fileUrl;
-    this.expiresAt = fields.expiresAt;
-    this.createdAt = fields.createdAt;
-    this.rejectReason = fields.rejectReason;
-  }
-
+/** One document the driver has handed in. */
+export class DriverDocument extends record<DriverDocumentFields>()({ type: '', status: 'pending' }) {
   /** Reads a document object; never throws. */
   static fromJson(json: JsonMap): DriverDocument {
     return new DriverDocument({
@@ -377,25 +263,15 @@ export class DriverDocument {
   }
 }
 
-/** The members of a {@link DriverLiveness}; those left out take the reader's defaults. */
+/** The members of a {@link DriverLiveness}. */
 export interface DriverLivenessFields {
-  readonly passed?: boolean;
+  readonly passed: boolean;
   readonly score?: number;
   readonly challenge?: string;
 }
 
 /** The verdict on one liveness attempt. */
-export class DriverLiveness {
-  readonly passed: boolean;
-  readonly score?: number;
-  readonly challenge?: string;
-
-  constructor(fields: DriverLivenessFields = {}) {
-    this.passed = fields.passed ?? false;
-    this.score = fields.score;
-    this.challenge = fields.challenge;
-  }
-
+export class DriverLiveness extends record<DriverLivenessFields>()({ passed: false }) {
   /** Reads a liveness verdict object; never throws. */
   static fromJson(json: JsonMap): DriverLiveness {
     return new DriverLiveness({

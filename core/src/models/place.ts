@@ -1,33 +1,20 @@
 import { asDouble, asInt, asString } from '../network/json_readers';
 import type { JsonMap } from '../network/json_readers';
 import { firstPresent } from './first_present';
+import { record } from './record';
 import { GeoPoint } from './trip';
 
-/** The members of a {@link PlaceSuggestion}; those left out take the reader's defaults. */
+/** The members of a {@link PlaceSuggestion}. */
 export interface PlaceSuggestionFields {
-  readonly address?: string;
-  readonly lat?: number;
-  readonly lng?: number;
-  readonly name?: string;
-  readonly secondary?: string;
-}
-
-/** One result of a place search. */
-export class PlaceSuggestion {
   readonly address: string;
   readonly lat: number;
   readonly lng: number;
   readonly name?: string;
   readonly secondary?: string;
+}
 
-  constructor(fields: PlaceSuggestionFields = {}) {
-    this.address = fields.address ?? '';
-    this.lat = fields.lat ?? 0;
-    this.lng = fields.lng ?? 0;
-    this.name = fields.name;
-    this.secondary = fields.secondary;
-  }
-
+/** One result of a place search. */
+export class PlaceSuggestion extends record<PlaceSuggestionFields>()({ address: '', lat: 0, lng: 0 }) {
   /** Reads one search result; never throws. */
   static fromJson(json: JsonMap): PlaceSuggestion {
     return new PlaceSuggestion({
@@ -42,27 +29,15 @@ export class PlaceSuggestion {
 
 /** The members of a {@link RouteGeometry}. */
 export interface RouteGeometryFields {
-  readonly points?: readonly GeoPoint[];
-  readonly distanceKm?: number;
-  readonly durationMin?: number;
-  readonly source?: string;
-}
-
-/** A road route as the list of its vertices, start first. */
-export class RouteGeometry {
   readonly points: readonly GeoPoint[];
   readonly distanceKm?: number;
   readonly durationMin?: number;
   /** Which routing source answered. */
   readonly source?: string;
+}
 
-  constructor(fields: RouteGeometryFields = {}) {
-    this.points = fields.points ?? [];
-    this.distanceKm = fields.distanceKm;
-    this.durationMin = fields.durationMin;
-    this.source = fields.source;
-  }
-
+/** A road route as the list of its vertices, start first. */
+export class RouteGeometry extends record<RouteGeometryFields>()({ points: [] }) {
   /**
    * Reads a route reply whose "points" is a list of [lat, lng] pairs. A vertex that is not a
    * list of at least two entries is skipped; an unreadable coordinate counts as 0. Never throws.

@@ -1,29 +1,18 @@
 import { asDate, asInt, asString } from '../network/json_readers';
 import type { JsonMap } from '../network/json_readers';
 import { firstPresent } from './first_present';
+import { record } from './record';
 
-/** The members of a {@link Faq}; those left out take the reader's defaults. */
+/** The members of a {@link Faq}. */
 export interface FaqFields {
-  readonly question?: string;
-  readonly answer?: string;
+  readonly question: string;
+  readonly answer: string;
   readonly id?: number;
   readonly category?: string;
 }
 
 /** A frequently asked question with its answer, in the language the backend chose. */
-export class Faq {
-  readonly question: string;
-  readonly answer: string;
-  readonly id?: number;
-  readonly category?: string;
-
-  constructor(fields: FaqFields = {}) {
-    this.question = fields.question ?? '';
-    this.answer = fields.answer ?? '';
-    this.id = fields.id;
-    this.category = fields.category;
-  }
-
+export class Faq extends record<FaqFields>()({ question: '', answer: '' }) {
   /** Reads one FAQ object; never throws. */
   static fromJson(json: JsonMap): Faq {
     return new Faq({
@@ -45,21 +34,7 @@ export interface SupportTicketFields {
 }
 
 /** The ticket the backend opened for a support message: proof that the message arrived. */
-export class SupportTicket {
-  readonly id?: number;
-  readonly subject?: string;
-  readonly message?: string;
-  readonly status?: string;
-  readonly createdAt?: Date;
-
-  constructor(fields: SupportTicketFields = {}) {
-    this.id = fields.id;
-    this.subject = fields.subject;
-    this.message = fields.message;
-    this.status = fields.status;
-    this.createdAt = fields.createdAt;
-  }
-
+export class SupportTicket extends record<SupportTicketFields>()({}) {
   /** Reads a ticket object; never throws. */
   static fromJson(json: JsonMap): SupportTicket {
     return new SupportTicket({

@@ -2,6 +2,7 @@ import { asBool, asDate, asDouble, asInt, asMap, asMapList, asString, asStringLi
 import type { JsonMap } from '../network/json_readers';
 import { Driver, Vehicle } from './driver';
 import { firstPresent } from './first_present';
+import { record } from './record';
 import { User } from './user';
 
 /** A latitude and longitude in degrees; equal by value. */
@@ -76,19 +77,7 @@ export interface TripStopFields {
 }
 
 /** An intermediate stop of a trip. */
-export class TripStop {
-  readonly address?: string;
-  readonly lat?: number;
-  readonly lng?: number;
-  readonly note?: string;
-
-  constructor(fields: TripStopFields = {}) {
-    this.address = fields.address;
-    this.lat = fields.lat;
-    this.lng = fields.lng;
-    this.note = fields.note;
-  }
-
+export class TripStop extends record<TripStopFields>()({}) {
   /** Reads one element of a trip's "stops"; never throws. */
   static fromJson(json: JsonMap): TripStop {
     return new TripStop({
@@ -100,54 +89,8 @@ export class TripStop {
   }
 }
 
-/** The members of a {@link Trip}; those left out take the reader's defaults. */
+/** The members of a {@link Trip}. */
 export interface TripFields {
-  readonly id?: number;
-  readonly status?: TripStatus;
-  readonly pickupAddress?: string;
-  readonly pickupLat?: number;
-  readonly pickupLng?: number;
-  readonly dropoffAddress?: string;
-  readonly dropoffLat?: number;
-  readonly dropoffLng?: number;
-  readonly passenger?: User;
-  readonly estimatedFare?: number;
-  readonly publicId?: string;
-  readonly serviceType?: string;
-  readonly pickupNote?: string;
-  readonly dropoffNote?: string;
-  readonly driver?: Driver;
-  readonly vehicle?: Vehicle;
-  readonly finalFare?: number;
-  readonly distanceKm?: number;
-  readonly durationMin?: number;
-  readonly actualDistanceKm?: number;
-  readonly actualDurationMin?: number;
-  readonly surgeMultiplier?: number;
-  readonly discount?: number;
-  readonly tip?: number;
-  readonly paymentMethod?: string;
-  readonly paymentStatus?: string;
-  readonly passengerRating?: number;
-  readonly driverRating?: number;
-  readonly shareToken?: string;
-  readonly shareEnabled?: boolean;
-  readonly requestedAt?: Date;
-  readonly acceptedAt?: Date;
-  readonly arrivedAt?: Date;
-  readonly startedAt?: Date;
-  readonly completedAt?: Date;
-  readonly cancelledAt?: Date;
-  readonly cancelReason?: string;
-  readonly routePolyline?: string;
-  readonly stops?: readonly TripStop[];
-  readonly boardingPin?: string;
-  readonly preferences?: readonly string[];
-  readonly scheduledAt?: Date;
-}
-
-/** A ride: offered as a request, accepted, carried through its stages and closed. */
-export class Trip {
   readonly id: number;
   readonly status: TripStatus;
   readonly pickupAddress?: string;
@@ -191,52 +134,16 @@ export class Trip {
   readonly boardingPin?: string;
   readonly preferences: readonly string[];
   readonly scheduledAt?: Date;
+}
 
-  constructor(fields: TripFields = {}) {
-    this.id = fields.id ?? 0;
-    this.status = fields.status ?? 'unknown';
-    this.pickupAddress = fields.pickupAddress;
-    this.pickupLat = fields.pickupLat;
-    this.pickupLng = fields.pickupLng;
-    this.dropoffAddress = fields.dropoffAddress;
-    this.dropoffLat = fields.dropoffLat;
-    this.dropoffLng = fields.dropoffLng;
-    this.passenger = fields.passenger;
-    this.estimatedFare = fields.estimatedFare;
-    this.publicId = fields.publicId;
-    this.serviceType = fields.serviceType;
-    this.pickupNote = fields.pickupNote;
-    this.dropoffNote = fields.dropoffNote;
-    this.driver = fields.driver;
-    this.vehicle = fields.vehicle;
-    this.finalFare = fields.finalFare;
-    this.distanceKm = fields.distanceKm;
-    this.durationMin = fields.durationMin;
-    this.actualDistanceKm = fields.actualDistanceKm;
-    this.actualDurationMin = fields.actualDurationMin;
-    this.surgeMultiplier = fields.surgeMultiplier;
-    this.discount = fields.discount;
-    this.tip = fields.tip;
-    this.paymentMethod = fields.paymentMethod;
-    this.paymentStatus = fields.paymentStatus;
-    this.passengerRating = fields.passengerRating;
-    this.driverRating = fields.driverRating;
-    this.shareToken = fields.shareToken;
-    this.shareEnabled = fields.shareEnabled ?? false;
-    this.requestedAt = fields.requestedAt;
-    this.acceptedAt = fields.acceptedAt;
-    this.arrivedAt = fields.arrivedAt;
-    this.startedAt = fields.startedAt;
-    this.completedAt = fields.completedAt;
-    this.cancelledAt = fields.cancelledAt;
-    this.cancelReason = fields.cancelReason;
-    this.routePolyline = fields.routePolyline;
-    this.stops = fields.stops ?? [];
-    this.boardingPin = fields.boardingPin;
-    this.preferences = fields.preferences ?? [];
-    this.scheduledAt = fields.scheduledAt;
-  }
-
+/** A ride: offered as a request, accepted, carried through its stages and closed. */
+export class Trip extends record<TripFields>()({
+  id: 0,
+  status: 'unknown',
+  shareEnabled: false,
+  stops: [],
+  preferences: [],
+}) {
   /** Reads a trip object, nested or flat, each member falling back on its own; never throws. */
   static fromJson(json: JsonMap): Trip {
     const pickup = asMap(json['pickup']);

@@ -1,6 +1,7 @@
 import { asDouble, asInt, asString } from '../network/json_readers';
 import type { JsonMap } from '../network/json_readers';
 import { firstPresent } from './first_present';
+import { record } from './record';
 
 /** The members of a {@link User}. */
 export interface UserFields {
@@ -21,35 +22,7 @@ export interface UserFields {
 }
 
 /** A user of the service: the signed-in driver, or a passenger inside a trip. */
-export class User implements UserFields {
-  readonly id: number;
-  readonly name: string;
-  readonly email?: string;
-  readonly phone?: string;
-  readonly role: string;
-  readonly avatarUrl?: string;
-  readonly rating: number;
-  readonly walletBalance: number;
-  readonly currency: string;
-  readonly locale: string;
-  readonly lastLat?: number;
-  readonly lastLng?: number;
-
-  constructor(fields: UserFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.email = fields.email;
-    this.phone = fields.phone;
-    this.role = fields.role;
-    this.avatarUrl = fields.avatarUrl;
-    this.rating = fields.rating;
-    this.walletBalance = fields.walletBalance;
-    this.currency = fields.currency;
-    this.locale = fields.locale;
-    this.lastLat = fields.lastLat;
-    this.lastLng = fields.lastLng;
-  }
-
+export class User extends record<UserFields>()({}) {
   /** Reads a user object; never throws, and fills every unreadable member with its default. */
   static fromJson(json: JsonMap): User {
     return new User({

@@ -1,19 +1,10 @@
 import { asDate, asDouble, asInt, asMapList, asString } from '../network/json_readers';
 import type { JsonMap } from '../network/json_readers';
 import { firstPresent } from './first_present';
+import { record } from './record';
 
-/** The members of a {@link WalletTransaction}; those left out take the reader's defaults. */
+/** The members of a {@link WalletTransaction}. */
 export interface WalletTransactionFields {
-  readonly type?: string;
-  readonly amount?: number;
-  readonly description?: string;
-  readonly createdAt?: Date;
-  readonly id?: number;
-  readonly balanceAfter?: number;
-}
-
-/** One movement of the driver's wallet. */
-export class WalletTransaction {
   /** "credit" for money in; any other word counts as a debit. */
   readonly type: string;
   /** As the backend sent it, sign included. */
@@ -22,16 +13,10 @@ export class WalletTransaction {
   readonly createdAt?: Date;
   readonly id?: number;
   readonly balanceAfter?: number;
+}
 
-  constructor(fields: WalletTransactionFields = {}) {
-    this.type = fields.type ?? 'debit';
-    this.amount = fields.amount ?? 0;
-    this.description = fields.description;
-    this.createdAt = fields.createdAt;
-    this.id = fields.id;
-    this.balanceAfter = fields.balanceAfter;
-  }
-
+/** One movement of the driver's wallet. */
+export class WalletTransaction extends record<WalletTransactionFields>()({ type: 'debit', amount: 0 }) {
   /** Reads one movement object; never throws. */
   static fromJson(json: JsonMap): WalletTransaction {
     return new WalletTransaction({
@@ -50,26 +35,16 @@ export class WalletTransaction {
   }
 }
 
-/** The members of a {@link Wallet}; those left out take the reader's defaults. */
+/** The members of a {@link Wallet}. */
 export interface WalletFields {
-  readonly balance?: number;
-  readonly currency?: string;
-  readonly transactions?: readonly WalletTransaction[];
-}
-
-/** The balance the service holds for the driver, with its movements. */
-export class Wallet {
   readonly balance: number;
   readonly currency: string;
   /** In the backend's order. */
   readonly transactions: readonly WalletTransaction[];
+}
 
-  constructor(fields: WalletFields = {}) {
-    this.balance = fields.balance ?? 0;
-    this.currency = fields.currency ?? 'COP';
-    this.transactions = fields.transactions ?? [];
-  }
-
+/** The balance the service holds for the driver, with its movements. */
+export class Wallet extends record<WalletFields>()({ balance: 0, currency: 'COP', transactions: [] }) {
   /** Reads a wallet object; movements that are not objects are skipped. Never throws. */
   static fromJson(json: JsonMap): Wallet {
     return new Wallet({
