@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { moveWallet } from '../domain/trips';
 import { DEMO_EMAIL } from '../seed/demo_account';
-import { field, testApp, type TestApp } from '../../test/test_app';
+import { field, testApp, ZOCALO, type TestApp } from '../../test/test_app';
 
 let t: TestApp;
 let token: string;
@@ -31,6 +32,20 @@ describe('the wallet', () => {
     expect(field(wallet, 'currency')).toBe('COP');
   });
 
+  it('carries a running balance that a withdrawal lowers', async () => {
+    const driver = await t.driver({ approved: false });
+    const start = t.clock.now();
+    moveWallet(t.ctx.db, driver.driver.id, null, 'credit', 12_500, 'Viaje', start);
+    moveWallet(t.ctx.db, driver.driver.id, null, 'debit', 8_000, 'Retiro', start + 60_000);
+    moveWallet(t.ctx.db, driver.driver.id, null, 'credit', 3_200, 'Viaje', start + 120_000);
+    const wallet = field((await t.call('GET', '/api/payments/wallet', { token: driver.token })).body, 'wallet');
+    const transactions = field(wallet, 'transactions');
+    expect(Array.isArray(transactions) ? transactions.map((row) => field(row, 'balance_after')) : []).toEqual([
+      7_700, 4_500, 12_500,
+    ]);
+    expect(field(wallet, 'balance')).toBe(7_700);
+  });
+
   it('is empty for a new driver', async () => {
     const driver = await t.driver({ approved: false });
     const reply = await t.call('GET', '/api/payments/wallet', { token: driver.token });
@@ -53,6 +68,38 @@ describe('the statistics', () => {
     expect(total).toBeGreaterThanOrEqual(week);
     expect(field(body, 'acceptance_rate')).toBeLessThan(1);
     expect(field(body, 'earnings')).toEqual({ today, week, month, total });
+  });
+});
+
+describe("a driver's figures", () => {
+  const stats = async (driverToken: string) => (await t.call('GET', '/api/driver/stats', { token: driverToken })).body;
+
+  it('count as accepted the offers the driver took, 2 of 3 being 0.667', async () => {
+    const driver = await t.driver();
+    const other = await t.driver();
+    expect((await t.call('POST', '/api/driver/online', { token: driver.token, body: ZOCALO })).status).toBe(200);
+    const [first, second, third] = [1, 2, 3].map(() => t.ctx.simulation.createRequest(driver.driver).id);
+    const offered = await t.call('GET', '/api/driver/trips/available', { token: driver.token });
+    expect(field(offered.body, 'requests')).toHaveLength(3);
+    const accept = (tripId: number | undefined, by: string) =>
+      t.call('POST', `/api/driver/trips/${tripId}/accept`, { token: by });
+    expect((await accept(first, driver.token)).status).toBe(200);
+    const cancel = { token: driver.token, body: { reason: 'other' } };
+    expect((await t.call('POST', `/api/driver/trips/${first}/cancel`, cancel)).status).toBe(200);
+    expect((await accept(second, driver.token)).status).toBe(200);
+    expect((await accept(third, other.token)).status).toBe(200);
+    expect(field(await stats(driver.token), 'acceptance_rate')).toBe(0.667);
+  });
+
+  it('add the minutes of the session running now to the minutes of the closed ones', async () => {
+    const driver = await t.driver();
+    t.ctx.db.prepare('UPDATE drivers SET online_minutes = 100 WHERE id = ?').run(driver.driver.id);
+    await t.call('POST', '/api/driver/online', { token: driver.token, body: ZOCALO });
+    t.clock.advance(25 * 60_000 + 30_000);
+    expect(field(await stats(driver.token), 'online_minutes')).toBe(125);
+    await t.call('POST', '/api/driver/offline', { token: driver.token });
+    t.clock.advance(10 * 60_000);
+    expect(field(await stats(driver.token), 'online_minutes')).toBe(125);
   });
 });
 
