@@ -116,6 +116,15 @@ describe('the session', () => {
     expect(field(reply.body, 'code')).toBe('unauthenticated');
   });
 
+  it.each([
+    ['keeps', 29, 200],
+    ['ends', 31, 401],
+  ])('%s a session %d days old by the server clock', async (_verb, days, status) => {
+    const login = await t.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password: password() } });
+    t.clock.skip(days * 24 * 60 * 60 * 1000);
+    expect((await t.call('GET', '/api/auth/me', { token: String(field(login.body, 'token')) })).status).toBe(status);
+  });
+
   it('refuses a token whose session has lapsed after thirty days', async () => {
     const login = await t.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password: password() } });
     t.clock.skip(30 * 24 * 60 * 60 * 1000 + 1);
