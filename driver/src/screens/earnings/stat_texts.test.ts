@@ -16,6 +16,7 @@ describe('ratingText', () => {
 describe('acceptanceText', () => {
   it.each([
     [0.876, '88%'],
+    [0.667, '67%'],
     [1, '100%'],
     [0, '0%'],
     [0.285, '29%'],
