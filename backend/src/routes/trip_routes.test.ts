@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceKm } from '../geo/geo_math';
 import { field, testApp, ZOCALO, type TestApp } from '../../test/test_app';
 
@@ -41,6 +41,17 @@ async function driverWithTrip() {
 
 const advance = (token: string, tripId: number, body: Record<string, string>) =>
   t.call('PATCH', `/api/driver/trips/${tripId}/status`, { token, body });
+
+/** Carries an accepted trip through every stage up to and including `last`. */
+async function carryTo(token: string, tripId: number, last: 'driver_arriving' | 'driver_arrived' | 'completed') {
+  expect((await advance(token, tripId, { status: 'driver_arriving' })).status).toBe(200);
+  if (last === 'driver_arriving') return;
+  expect((await advance(token, tripId, { status: 'driver_arrived' })).status).toBe(200);
+  if (last === 'driver_arrived') return;
+  t.clock.advance(t.config.passengerDelayMs);
+  expect((await advance(token, tripId, { status: 'in_progress', boarding_pin: pinFromChat(tripId) })).status).toBe(200);
+  expect((await advance(token, tripId, { status: 'completed' })).status).toBe(200);
+}
 
 function pinFromChat(tripId: number): string {
   const messages = t.ctx.db
@@ -333,6 +344,22 @@ describe('carrying a trip', () => {
     expect((await t.call('PATCH', `/api/driver/trips/${tripId}/status`, { token, body })).status).toBe(422);
   });
 
+  it.each(['driver_arriving', 'driver_arrived', 'completed'] as const)(
+    'answers the stage %s sent again with the trip unchanged, as a retry of the app needs',
+    async (stage) => {
+      const { token, tripId } = await driverWithTrip();
+      await carryTo(token, tripId, stage);
+      const before = t.ctx.db.prepare('SELECT * FROM trips WHERE id = ?').get(tripId);
+      const wallet = () => t.ctx.db.prepare('SELECT * FROM wallet_transactions').all();
+      const credits = wallet();
+      const again = await advance(token, tripId, { status: stage });
+      expect(again.status).toBe(200);
+      expect(field(again.body, 'trip', 'status')).toBe(stage);
+      expect(t.ctx.db.prepare('SELECT * FROM trips WHERE id = ?').get(tripId)).toEqual(before);
+      expect(wallet()).toEqual(credits);
+    },
+  );
+
   it('cancels an active trip once, with its reason', async () => {
     const { token, tripId } = await driverWithTrip();
     const reply = await t.call('POST', `/api/driver/trips/${tripId}/cancel`, {
@@ -342,6 +369,42 @@ describe('carrying a trip', () => {
     expect(field(reply.body, 'trip')).toMatchObject({ status: 'cancelled', cancel_reason: 'passenger_no_show' });
     const again = await t.call('POST', `/api/driver/trips/${tripId}/cancel`, { token, body: { reason: 'other' } });
     expect(again.status).toBe(409);
+  });
+
+  it("recomputes the driver's rating as the average of every score the driver was given", async () => {
+    const { token, tripId, driver } = await driverWithTrip();
+    for (const score of [5, 2]) {
+      const { id } = t.ctx.simulation.createRequest(driver);
+      t.ctx.db
+        .prepare(
+          `UPDATE trips SET status = 'completed', driver_id = ?, driver_rating = ?, completed_at = ? WHERE id = ?`,
+        )
+        .run(driver.id, score, t.clock.now(), id);
+    }
+    vi.spyOn(t.ctx.simulation, 'completion').mockReturnValue({ driverRating: 4, walletDescription: 'Viaje' });
+    await carryTo(token, tripId, 'completed');
+    // (5 + 2 + 4) / 3 = 3.666…
+    expect(field((await t.call('GET', '/api/driver/stats', { token })).body, 'rating')).toBe(3.67);
+  });
+
+  it("moves the passenger's rating once, with the first score, and not again when the score is changed", async () => {
+    const { token, tripId } = await driverWithTrip();
+    await carryTo(token, tripId, 'completed');
+    const passenger = () =>
+      t.ctx.db
+        .prepare<[number], { rating: number }>(
+          'SELECT u.rating FROM users u JOIN trips t ON t.passenger_id = u.id WHERE t.id = ?',
+        )
+        .get(tripId)?.rating;
+    t.ctx.db
+      .prepare('UPDATE users SET rating = 4.5 WHERE id = (SELECT passenger_id FROM trips WHERE id = ?)')
+      .run(tripId);
+    const rate = (score: number) => t.call('POST', `/api/driver/trips/${tripId}/rate`, { token, body: { score } });
+    expect((await rate(4)).status).toBe(200);
+    // (4.5 × 20 + 4) / 21 = 4.476…
+    expect(passenger()).toBe(4.48);
+    expect(field((await rate(1)).body, 'trip', 'ratings', 'passenger')).toBe(1);
+    expect(passenger()).toBe(4.48);
   });
 
   it.each([
