@@ -274,6 +274,22 @@ describe('submission and review', () => {
     expect(JSON.stringify(documents.body)).not.toContain('"pending"');
   });
 
+  it.each([
+    [
+      'a document was rejected',
+      `UPDATE documents SET status = 'rejected' WHERE driver_id = ? AND type = 'license'`,
+      'pending',
+    ],
+    ['the driver was refused', `UPDATE drivers SET status = 'rejected' WHERE id = ?`, 'rejected'],
+    ['the enrolment was reopened', `UPDATE drivers SET enrollment_status = 'incomplete' WHERE id = ?`, 'pending'],
+  ])('does not approve a submission when, before the review, %s', async (_case, change, status) => {
+    await everyStepBut('');
+    expect((await t.call('POST', '/api/driver/enrollment/submit', { token })).status).toBe(200);
+    t.ctx.db.prepare(change).run(driverId);
+    t.clock.advance(t.config.approvalDelayMs);
+    expect(field(await enrollment(), 'status')).toBe(status);
+  });
+
   it('leaves approval to the review outside development mode', async () => {
     const reviewed = await testApp({ devMode: false });
     try {
