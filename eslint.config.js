@@ -9,13 +9,61 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // The layers depend one way: core never reaches into the app, and the platform layer never
+    // into the shared controls built on it.
+    files: ['core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@corvanta/driver', '@corvanta/driver/*', '**/driver/src/*'],
+              message: 'core does not depend on the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['core/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@corvanta/driver', '@corvanta/driver/*', '**/driver/src/*'],
+              message: 'core does not depend on the app.',
+            },
+            {
+              // The icon and the progress ring are drawing leaves that import nothing of the
+              // platform layer; every other control is built on it, never under it.
+              regex: '^(\\.\\./widgets|@corvanta/core/widgets)/(?!icon$|progress_ring$)',
+              message: 'The platform layer does not depend on the shared controls.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

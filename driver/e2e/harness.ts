@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
 import { seedDriver } from '../../backend/src/seed/drivers';
 import { FileStore } from '../../backend/src/storage/file_store';
+import { chromiumPath } from '../../core/test/chromium_path';
 import type { BackendInfo } from './backend_info';
 
 /** The phone every journey runs on: a mid-range Android handset. */
@@ -37,19 +37,6 @@ export function backend(): BackendInfo {
 /** The seeded, approved demo driver: `email`, `phone`, `password`, `name`. */
 export function demoDriver(): BackendInfo['demo'] {
   return backend().demo;
-}
-
-/** Chromium from `CHROMIUM_PATH`, else the first `chromium` or `chromium-browser` on `PATH`. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(folder, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
 let browser: Promise<Browser> | null = null;

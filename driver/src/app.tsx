@@ -3,9 +3,9 @@ import { lookupCorvantaLocalizations, resolveLocale } from '@corvanta/core/local
 import { LocalizationsScope } from '@corvanta/core/localization/localizations_scope';
 import { NavigatorHost } from '@corvanta/core/platform/navigator';
 import { OverlayHost } from '@corvanta/core/platform/overlays';
-import { SnackBarHost } from '@corvanta/core/platform/snack_bar';
+import { SnackBarHost, SnackBarScope } from '@corvanta/core/platform/snack_bar';
 import { useListenable } from '@corvanta/core/state/use_listenable';
-import { AppScope, type AppObjects } from './app_scope';
+import { AppScope, defaultPlatform, type AppObjects } from './app_scope';
 import { RootGate } from './screens/root_gate';
 
 /** The name the system's task switcher shows. */
@@ -34,9 +34,9 @@ function useDeviceLanguages(): readonly string[] {
  */
 export function AppFrame({ children, ...objects }: AppObjects & { children: ReactNode }) {
   const { localeController } = objects;
-  useListenable(localeController);
+  const locale = useListenable(localeController, (controller) => controller.locale);
   const deviceLanguages = useDeviceLanguages();
-  const language = resolveLocale(localeController.locale, deviceLanguages);
+  const language = resolveLocale(locale, deviceLanguages);
   const localizations = lookupCorvantaLocalizations(language);
 
   useEffect(() => {
@@ -48,11 +48,13 @@ export function AppFrame({ children, ...objects }: AppObjects & { children: Reac
 
   return (
     <AppScope {...objects}>
-      <LocalizationsScope localizations={localizations}>
-        <NavigatorHost>{children}</NavigatorHost>
-        <OverlayHost />
-        <SnackBarHost />
-      </LocalizationsScope>
+      <SnackBarScope controller={(objects.platform ?? defaultPlatform).snackBar}>
+        <LocalizationsScope localizations={localizations}>
+          <NavigatorHost>{children}</NavigatorHost>
+          <OverlayHost />
+          <SnackBarHost />
+        </LocalizationsScope>
+      </SnackBarScope>
     </AppScope>
   );
 }

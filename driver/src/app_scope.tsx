@@ -1,8 +1,44 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { CorvantaDependencies } from '@corvanta/core/di/corvanta_dependencies';
+import type { CameraPlatform } from '@corvanta/core/platform/camera';
+import type { LinkOpener } from '@corvanta/core/platform/link_opener';
+import type { PhotoPicker } from '@corvanta/core/platform/photo_picker';
+import { snackBar as defaultSnackBar, type SnackBarController } from '@corvanta/core/platform/snack_bar';
 import type { LocaleController } from '@corvanta/core/localization/locale_controller';
 import type { AuthController } from '@corvanta/core/state/auth_controller';
 import type { DriverController } from '@corvanta/core/state/driver_controller';
+
+/** What the app asks of its platform, each behind its interface so a test can script it. */
+export interface PlatformServices {
+  camera: CameraPlatform;
+  photoPicker: PhotoPicker;
+  linkOpener: LinkOpener;
+  snackBar: SnackBarController;
+}
+
+/*
+ * The device's own camera, picker and link opener. Their modules (and the native plugins they
+ * bring) are fetched on first use, so start-up carries none of them.
+ */
+const loadCamera = () => import('@corvanta/core/platform/camera').then((module) => module.camera);
+const loadPhotoPicker = () => import('@corvanta/core/platform/photo_picker').then((module) => module.photoPicker);
+const loadLinkOpener = () => import('@corvanta/core/platform/link_opener').then((module) => module.linkOpener);
+
+/** The platform as the app meets it: the device's camera, picker and dialler, and its notices. */
+export const defaultPlatform: PlatformServices = {
+  camera: {
+    availableCameras: () => loadCamera().then((camera) => camera.availableCameras()),
+    start: (description) => loadCamera().then((camera) => camera.start(description)),
+  },
+  photoPicker: {
+    pickPhoto: (options) => loadPhotoPicker().then((picker) => picker.pickPhoto(options)),
+  },
+  linkOpener: {
+    canOpen: (url) => loadLinkOpener().then((opener) => opener.canOpen(url)),
+    open: (url) => loadLinkOpener().then((opener) => opener.open(url)),
+  },
+  snackBar: defaultSnackBar,
+};
 
 /** The long-lived objects built once at start-up and shared by every screen. */
 export interface AppObjects {
@@ -10,9 +46,11 @@ export interface AppObjects {
   authController: AuthController;
   localeController: LocaleController;
   driverController: DriverController;
+  /** Default: {@link defaultPlatform}. */
+  platform?: PlatformServices;
 }
 
-const AppScopeContext = createContext<AppObjects | null>(null);
+const AppScopeContext = createContext<Required<AppObjects> | null>(null);
 
 /**
  * Publishes the container and the three controllers below it. The controllers are only lent:
@@ -23,25 +61,26 @@ export function AppScope({
   authController,
   localeController,
   driverController,
+  platform = defaultPlatform,
   children,
 }: AppObjects & { children: ReactNode }) {
   // One stable value, so that publishing never re-renders a reader by itself.
   const value = useMemo(
-    () => ({ dependencies, authController, localeController, driverController }),
-    [dependencies, authController, localeController, driverController],
+    () => ({ dependencies, authController, localeController, driverController, platform }),
+    [dependencies, authController, localeController, driverController, platform],
   );
   return <AppScopeContext.Provider value={value}>{children}</AppScopeContext.Provider>;
 }
 
-function useAppObjects(): AppObjects {
+function useAppObjects(): Required<AppObjects> {
   const objects = useContext(AppScopeContext);
   if (objects === null) throw new Error('A screen was rendered outside AppScope');
   return objects;
 }
 
 /*
- * These hooks only read. A screen that must rebuild on each notification of a controller also
- * calls `useListenable(controller)`; one that only calls its operations does not subscribe.
+ * These hooks only read. A screen that shows a controller's fields also reads them with
+ * `useListenable(controller, select, equal)`; one that only calls its operations does not subscribe.
  */
 
 /** The dependency container: reach a service through it. It never changes. */
@@ -62,4 +101,9 @@ export function useLocaleController(): LocaleController {
 /** The driver controller (profile, statistics, offers, current trip, polling). */
 export function useDriverController(): DriverController {
   return useAppObjects().driverController;
+}
+
+/** The camera, photo picker, link opener and notice line. */
+export function usePlatform(): PlatformServices {
+  return useAppObjects().platform;
 }

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { ListenerSet } from '../state/listener_set';
 
 /**
  * One taker of the back gesture: an open dialog or sheet, or the screen stack. The Android back
@@ -19,7 +20,7 @@ export const BACK_PRIORITY_ROUTE = 0;
 export const BACK_PRIORITY_OVERLAY = 1;
 
 const handlers: BackHandler[] = [];
-const stateListeners = new Set<() => void>();
+const stateListeners = new ListenerSet();
 
 function topHandler(): BackHandler | undefined {
   let best: BackHandler | undefined;
@@ -59,7 +60,7 @@ export function handleBack(): boolean {
  * screen was pushed or popped, an overlay opened or closed).
  */
 export function notifyBackStateChanged(): void {
-  for (const listener of [...stateListeners]) listener();
+  stateListeners.notify();
 }
 
 /** The system back button of the native shell, behind an interface so tests can press it. */
@@ -119,11 +120,11 @@ function bridgeBrowserHistory(win: Window): () => void {
     sync();
   };
   win.addEventListener('popstate', onPopState);
-  stateListeners.add(sync);
+  const unsubscribe = stateListeners.subscribe(sync);
   sync();
   return () => {
     win.removeEventListener('popstate', onPopState);
-    stateListeners.delete(sync);
+    unsubscribe();
   };
 }
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HardwareBackButton } from './back_navigation';
-import { NavigatorHost, useIsTopRoute, useNavigator, type NavigatorHandle } from './navigator';
+import { defineRoute, NavigatorHost, useIsTopRoute, useNavigator, type NavigatorHandle } from './navigator';
 import { OverlayHost, showDialog } from './overlays';
 
 const navigators = new Map<string, NavigatorHandle>();
@@ -62,10 +62,12 @@ function renderStack(backButton: HardwareBackButton = fakeBackButton(false).butt
   );
 }
 
+const pageRoute = defineRoute<string, unknown>((name) => <Page name={name} />);
+
 function pushPage(from: string, name: string): Promise<unknown> {
   let result!: Promise<unknown>;
   act(() => {
-    result = nav(from).push<unknown>(<Page name={name} />);
+    result = nav(from).push(pageRoute, name);
   });
   return result;
 }
@@ -92,7 +94,7 @@ describe('NavigatorHost results', () => {
     const login = pushPage('root', 'login');
     let code!: Promise<unknown>;
     act(() => {
-      code = nav('login').pushReplacement(<Page name="code" />, 'replaced');
+      code = nav('login').pushReplacement(pageRoute, 'code', 'replaced');
     });
     await expect(login).resolves.toBe('replaced');
     expect(screen.queryByRole('heading', { name: 'login' })).toBeNull();
@@ -115,7 +117,7 @@ describe('NavigatorHost results', () => {
   it('closes the calling screen, not the one pushed over it meanwhile', async () => {
     renderStack();
     const lower = pushPage('root', 'lower');
-    pushPage('lower', 'upper');
+    void pushPage('lower', 'upper');
     act(() => nav('lower').pop('late'));
     await expect(lower).resolves.toBe('late');
     expect(screen.getByRole('heading', { name: 'upper' })).toBeVisible();
@@ -127,7 +129,7 @@ describe('NavigatorHost results', () => {
     expect(nav('root').canPop()).toBe(false);
     act(() => nav('root').pop('ignored'));
     expect(screen.getByRole('heading', { name: 'root' })).toBeVisible();
-    pushPage('root', 'next');
+    void pushPage('root', 'next');
     expect(nav('next').canPop()).toBe(true);
   });
 
@@ -138,7 +140,7 @@ describe('NavigatorHost results', () => {
     act(() => stale.pop());
     let late!: Promise<unknown>;
     act(() => {
-      late = stale.push(<Page name="late" />);
+      late = stale.push(pageRoute, 'late');
     });
     await expect(late).resolves.toBeUndefined();
     expect(screen.queryByRole('heading', { name: 'late', hidden: true })).toBeNull();
@@ -150,7 +152,7 @@ describe('NavigatorHost screens', () => {
     const user = userEvent.setup();
     renderStack();
     await user.click(screen.getByRole('button', { name: 'root tapped 0' }));
-    pushPage('root', 'details');
+    void pushPage('root', 'details');
 
     expect(screen.getByRole('heading', { name: 'details' })).toBeVisible();
     expect(screen.queryByRole('button', { name: 'root tapped 1' })).toBeNull();

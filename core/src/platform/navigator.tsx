@@ -20,6 +20,7 @@ import {
 } from './back_navigation';
 import '../branding/theme.css';
 import './navigator.css';
+import { ListenerSet } from '../state/listener_set';
 
 interface RouteEntry {
   readonly id: number;
@@ -32,12 +33,9 @@ interface RouteEntry {
 class RouteStack {
   private nextId = 1;
   private routes: readonly RouteEntry[] = [{ id: 0, element: undefined, finish: () => undefined }];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): readonly RouteEntry[] => this.routes;
 
@@ -96,9 +94,30 @@ class RouteStack {
 
   private setRoutes(routes: readonly RouteEntry[]): void {
     this.routes = routes;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
     notifyBackStateChanged();
   }
+}
+
+/**
+ * A screen that can be pushed: the parameters it is built from (`P`) and the result it answers
+ * its opener with (`R`). Declare one beside each screen with {@link defineRoute}.
+ */
+export interface Route<P, R> {
+  readonly build: (params: P) => ReactNode;
+  /** Never set: it only carries the result type to {@link NavigatorHandle.push}. */
+  readonly result?: R;
+}
+
+/** The parameters `push` takes after a route: none for a route without parameters. */
+export type RouteParams<P> = [P] extends [void] ? [] : [params: P];
+
+/**
+ * Declares a pushable screen, e.g.
+ * `defineRoute<{ tripId: number }, void>(({ tripId }) => <DriverTripScreen tripId={tripId} />)`.
+ */
+export function defineRoute<P = void, R = void>(build: (params: P) => ReactNode): Route<P, R> {
+  return { build };
 }
 
 /**
@@ -112,14 +131,14 @@ export interface NavigatorHandle {
    * with, or `undefined` when it goes away otherwise (back, replaced, {@link popToFirst}).
    * From a screen that has already been closed it shows nothing and resolves `undefined`.
    */
-  push<T>(element: ReactNode): Promise<T | undefined>;
+  push<P, R>(route: Route<P, R>, ...params: RouteParams<P>): Promise<R | undefined>;
   /** Closes the calling screen with `result`; the first screen is never closed. */
   pop(result?: unknown): void;
   /**
    * Puts `element` in place of the calling screen, whose opener receives `result`. Resolves
    * like {@link push} for the new screen.
    */
-  pushReplacement<T>(element: ReactNode, result?: unknown): Promise<T | undefined>;
+  pushReplacement<P, R>(route: Route<P, R>, params: P, result?: unknown): Promise<R | undefined>;
   /** Closes every screen above the first one. */
   popToFirst(): void;
   /** Whether {@link pop} would close the calling screen (it is not the first one). */
@@ -141,15 +160,15 @@ function handleFor(stack: RouteStack, routeId: number | undefined): NavigatorHan
   // Outside any screen (dialog content), calls act on the topmost screen.
   const own = () => routeId ?? stack.topId();
   return {
-    push<T>(element: ReactNode) {
-      if (routeId !== undefined && !stack.contains(routeId)) return Promise.resolve<T | undefined>(undefined);
-      return stack.push<T>(element);
+    push<P, R>(route: Route<P, R>, ...params: RouteParams<P>) {
+      if (routeId !== undefined && !stack.contains(routeId)) return Promise.resolve<R | undefined>(undefined);
+      return stack.push<R>(route.build(params[0] as P));
     },
     pop(result?: unknown) {
       stack.remove(own(), result);
     },
-    pushReplacement<T>(element: ReactNode, result?: unknown) {
-      return stack.replace<T>(own(), element, result);
+    pushReplacement<P, R>(route: Route<P, R>, params: P, result?: unknown) {
+      return stack.replace<R>(own(), route.build(params), result);
     },
     popToFirst() {
       stack.popToFirst();

@@ -13,6 +13,7 @@ import {
 import { addBackHandler, BACK_PRIORITY_OVERLAY } from './back_navigation';
 import '../branding/theme.css';
 import './overlays.css';
+import { ListenerSet } from '../state/listener_set';
 
 /** Builds the content of a dialog or sheet; `close` ends it with a result (once; later calls do nothing). */
 export type OverlayRender<T> = (close: (result?: T) => void) => ReactNode;
@@ -45,16 +46,12 @@ interface OverlayEntry {
 
 let nextOverlayId = 1;
 let entries: readonly OverlayEntry[] = [];
-const entryListeners = new Set<() => void>();
+const entryListeners = new ListenerSet();
+const subscribeEntries = entryListeners.subscribe;
 
 function setEntries(next: readonly OverlayEntry[]): void {
   entries = next;
-  for (const listener of [...entryListeners]) listener();
-}
-
-function subscribeEntries(listener: () => void): () => void {
-  entryListeners.add(listener);
-  return () => entryListeners.delete(listener);
+  entryListeners.notify();
 }
 
 function getEntries(): readonly OverlayEntry[] {
@@ -100,16 +97,12 @@ export function showBottomSheet<T>(render: OverlayRender<T>, options: BottomShee
 }
 
 let openElements: readonly HTMLDialogElement[] = [];
-const elementListeners = new Set<() => void>();
+const elementListeners = new ListenerSet();
+const subscribeElements = elementListeners.subscribe;
 
 function setOpenElements(next: readonly HTMLDialogElement[]): void {
   openElements = next;
-  for (const listener of [...elementListeners]) listener();
-}
-
-function subscribeElements(listener: () => void): () => void {
-  elementListeners.add(listener);
-  return () => elementListeners.delete(listener);
+  elementListeners.notify();
 }
 
 function topElement(): HTMLDialogElement | null {

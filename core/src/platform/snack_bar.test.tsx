@@ -17,7 +17,9 @@ function show(message: string, error = false) {
 }
 
 function advance(ms: number) {
-  act(() => vi.advanceTimersByTime(ms));
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 }
 
 function notices(): string[] {

@@ -1,9 +1,19 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { Palette } from '../branding/app_theme';
 import { useTopOverlayElement } from './overlays';
 import '../branding/theme.css';
 import './snack_bar.css';
+import { ListenerSet } from '../state/listener_set';
 
 /** How long a notice stays before it goes away by itself. */
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -25,12 +35,9 @@ export class SnackBarController {
   private nextId = 1;
   private current: Snack | null = null;
   private bottomLifts: readonly { readonly px: number }[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   /** The notice shown now, or null. */
   readonly getSnapshot = (): Snack | null => this.current;
@@ -67,21 +74,34 @@ export class SnackBarController {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 
-/** The app's notices; {@link SnackBarHost} shows them. */
+/** The app's notices by default; {@link SnackBarHost} shows them. */
 export const snackBar = new SnackBarController();
+
+const SnackBarContext = createContext<SnackBarController>(snackBar);
+
+/** Gives the controls below `controller` as their notice line (a test passes its own). */
+export function SnackBarScope({ controller, children }: { controller: SnackBarController; children: ReactNode }) {
+  return <SnackBarContext.Provider value={controller}>{children}</SnackBarContext.Provider>;
+}
+
+/** The notice line in force: the one of the nearest {@link SnackBarScope}, else {@link snackBar}. */
+export function useSnackBar(): SnackBarController {
+  return useContext(SnackBarContext);
+}
 
 let mountedHosts = 0;
 
 /**
- * Shows {@link snackBar}'s notice, announced to screen readers, and hides it after
+ * Shows the notice of the {@link SnackBarController} in force, announced to screen readers, and hides it after
  * {@link SNACK_BAR_DURATION_MS}. Mount it once at the app root. While a dialog or sheet is open
  * the notice is placed inside it, so that it stays above the backdrop and readable.
  */
 export function SnackBarHost() {
+  const snackBar = useSnackBar();
   const snack = useSyncExternalStore(snackBar.subscribe, snackBar.getSnapshot, snackBar.getSnapshot);
   const lift = useSyncExternalStore(snackBar.subscribe, snackBar.getBottomLift, snackBar.getBottomLift);
   const overlay = useTopOverlayElement();
@@ -107,7 +127,7 @@ export function SnackBarHost() {
     if (snack === null) return;
     const timer = setTimeout(() => snackBar.hide(snack.id), SNACK_BAR_DURATION_MS);
     return () => clearTimeout(timer);
-  }, [snack]);
+  }, [snack, snackBar]);
 
   useEffect(() => {
     mountedHosts += 1;
@@ -117,7 +137,7 @@ export function SnackBarHost() {
         if (mountedHosts === 0) snackBar.hide();
       });
     };
-  }, []);
+  }, [snackBar]);
 
   const style: CSSProperties | undefined =
     snack === null

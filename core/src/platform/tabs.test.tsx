@@ -63,7 +63,9 @@ describe('TabPages', () => {
     expect(screen.getByText('home in the background')).not.toBeVisible();
     expect(screen.queryByRole('textbox', { name: 'home draft' })).toBeNull();
     const ticksBefore = Number(/\d+$/.exec(screen.getByText(/^home ticked/).textContent ?? '')?.[0]);
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
 
     fireEvent.click(screen.getByRole('tab', { name: 'DRIVER' }));
     expect(screen.getByRole('textbox', { name: 'home draft' })).toHaveValue('Calle 5');

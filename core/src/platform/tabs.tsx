@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Icon } from '../widgets/icon';
 import { useIsTopRoute } from './navigator';
-import { snackBar } from './snack_bar';
+import { useSnackBar } from './snack_bar';
 import '../branding/theme.css';
 import './tabs.css';
 
@@ -75,6 +75,7 @@ export interface BottomNavigationBarProps {
 export function BottomNavigationBar({ items, selectedIndex, onSelect, label }: BottomNavigationBarProps) {
   const ref = useRef<HTMLElement>(null);
   const shown = useIsTopRoute();
+  const snackBar = useSnackBar();
 
   useEffect(() => {
     const bar = ref.current;
@@ -83,7 +84,7 @@ export function BottomNavigationBar({ items, selectedIndex, onSelect, label }: B
     // Only a bar that sits on the bottom edge of the screen is in the way of notices.
     if (box.height === 0 || window.innerHeight - box.bottom > 1) return;
     return snackBar.liftAbove(window.innerHeight - box.top);
-  }, [shown]);
+  }, [shown, snackBar]);
 
   return (
     <nav ref={ref} className="cv-nav-bar" aria-label={label}>

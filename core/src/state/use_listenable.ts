@@ -1,12 +1,17 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 /**
- * Re-renders the calling component after every notification of `notifier`
- * and unsubscribes when the component goes away. Yields the notifier itself,
- * so that a screen can read its fields in the same expression.
+ * Reads `select(notifier)` and re-renders the calling component only when a notification
+ * changes it by `equal` (identity by default). Holders notify on every poll with new records, so
+ * a component that shows records passes a value comparison such as `sameValue`. Unsubscribes
+ * when the component goes away.
  */
-export function useListenable<T extends ChangeNotifier>(notifier: T): T {
+export function useListenable<T extends ChangeNotifier, S>(
+  notifier: T,
+  select: (notifier: T) => S,
+  equal: (previous: S, next: S) => boolean = Object.is,
+): S {
   const subscribe = useCallback(
     (onChange: () => void) => {
       notifier.addListener(onChange);
@@ -14,7 +19,14 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
     },
     [notifier],
   );
-  const version = useCallback(() => notifier.version, [notifier]);
-  useSyncExternalStore(subscribe, version, version);
-  return notifier;
+  // The last slice handed out: an equal new one is answered with it, so React sees no change.
+  const last = useRef<{ readonly value: S } | null>(null);
+  const snapshot = () => {
+    const next = select(notifier);
+    const previous = last.current;
+    if (previous !== null && equal(previous.value, next)) return previous.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

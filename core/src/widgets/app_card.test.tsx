@@ -22,9 +22,9 @@ describe('AppCard', () => {
 
   it.each([['click'], ['{Enter}'], [' ']])('runs its action on %s', async (how) => {
     const user = userEvent.setup();
-    const onTap = vi.fn();
+    const onPress = vi.fn();
     render(
-      <AppCard onTap={onTap} label="Open trip">
+      <AppCard onPress={onPress} label="Open trip">
         Fare
       </AppCard>,
     );
@@ -35,15 +35,15 @@ describe('AppCard', () => {
       card.focus();
       await user.keyboard(how);
     }
-    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   it('leaves a tap on a button inside it to that button', async () => {
     const user = userEvent.setup();
-    const onTap = vi.fn();
+    const onPress = vi.fn();
     const onInner = vi.fn();
     render(
-      <AppCard onTap={onTap} label="Open trip">
+      <AppCard onPress={onPress} label="Open trip">
         <button type="button" onClick={onInner}>
           Decline
         </button>
@@ -53,6 +53,6 @@ describe('AppCard', () => {
     screen.getByRole('button', { name: 'Decline' }).focus();
     await user.keyboard('{Enter}');
     expect(onInner).toHaveBeenCalledTimes(2);
-    expect(onTap).not.toHaveBeenCalled();
+    expect(onPress).not.toHaveBeenCalled();
   });
 });

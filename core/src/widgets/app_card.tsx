@@ -8,7 +8,7 @@ export interface AppCardProps {
   /** Inner padding in CSS pixels (or any CSS padding value). */
   padding?: number | string;
   /** Makes the whole card tappable. */
-  onTap?: () => void;
+  onPress?: () => void;
   /** Accessible name of a tappable card; its text content when absent. */
   label?: string;
   className?: string;
@@ -25,9 +25,9 @@ function fromNestedControl(event: MouseEvent<HTMLElement> | KeyboardEvent<HTMLEl
 }
 
 /** A white rounded card with a thin border; optionally tappable as a whole. */
-export function AppCard({ children, padding = 16, onTap, label, className }: AppCardProps) {
-  const classes = ['app-card', onTap ? 'app-card--tappable ink' : '', className ?? ''].filter(Boolean).join(' ');
-  if (onTap === undefined) {
+export function AppCard({ children, padding = 16, onPress, label, className }: AppCardProps) {
+  const classes = ['app-card', onPress ? 'app-card--tappable ink' : '', className ?? ''].filter(Boolean).join(' ');
+  if (onPress === undefined) {
     return (
       <div className={classes} style={{ padding }}>
         {children}
@@ -42,20 +42,20 @@ export function AppCard({ children, padding = 16, onTap, label, className }: App
       tabIndex={0}
       aria-label={label}
       onClick={(event) => {
-        if (!fromNestedControl(event)) onTap();
+        if (!fromNestedControl(event)) onPress();
       }}
       onKeyDown={(event) => {
         if (fromNestedControl(event)) return;
         if (event.key === 'Enter') {
           event.preventDefault();
-          onTap();
+          onPress();
         } else if (event.key === ' ') {
           // Space acts on release, as on a native button; stop the page from scrolling meanwhile.
           event.preventDefault();
         }
       }}
       onKeyUp={(event) => {
-        if (event.key === ' ' && !fromNestedControl(event)) onTap();
+        if (event.key === ' ' && !fromNestedControl(event)) onPress();
       }}
     >
       {children}

@@ -10,7 +10,7 @@ export interface AppIconButtonProps {
   /** Accessible name, read out in place of the icon. */
   label: string;
   /** Runs on tap; without it taps are ignored. */
-  onTap?: () => void;
+  onPress?: () => void;
   background?: string;
   color?: string;
 }
@@ -19,7 +19,7 @@ export interface AppIconButtonProps {
 export function AppIconButton({
   icon,
   label,
-  onTap,
+  onPress,
   background = Palette.white,
   color = Palette.ink,
 }: AppIconButtonProps) {
@@ -28,9 +28,9 @@ export function AppIconButton({
       type="button"
       className="app-icon-button ink"
       aria-label={label}
-      aria-disabled={onTap === undefined || undefined}
+      aria-disabled={onPress === undefined || undefined}
       style={{ background, color }}
-      onClick={onTap}
+      onClick={onPress}
     >
       <Icon path={icon} size={22} />
     </button>

@@ -3,13 +3,15 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { lookupCorvantaLocalizations } from '../localization/corvanta_localizations';
 import { LocalizationsScope } from '../localization/localizations_scope';
-import { NavigatorHost, useNavigator } from '../platform/navigator';
+import { defineRoute, NavigatorHost, useNavigator } from '../platform/navigator';
 import { BackButton } from './back_button';
+
+const backButtonRoute = defineRoute(() => <BackButton />);
 
 function Root() {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.push(<BackButton />)}>
+    <button type="button" onClick={() => void navigator.push(backButtonRoute)}>
       Open
     </button>
   );

@@ -28,7 +28,7 @@ import { CorvantaWordmark } from '@corvanta/core/branding/corvanta_wordmark';
 import { HexBadge } from '@corvanta/core/branding/hex_badge';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { GeoPoint, TripStatus } from '@corvanta/core/models/trip';
-import { useNavigator } from '@corvanta/core/platform/navigator';
+import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
 import { showBottomSheet, showDialog } from '@corvanta/core/platform/overlays';
 import { PullToRefresh } from '@corvanta/core/platform/pull_to_refresh';
 import { BottomNavigationBar, TabPages, type BottomNavigationItem } from '@corvanta/core/platform/tabs';
@@ -125,7 +125,7 @@ function IconButtons() {
             label={`Back on ${name}`}
             background={background}
             color={color}
-            onTap={() => showSnack(name)}
+            onPress={() => showSnack(name)}
           />
         ))}
       </Row>
@@ -140,7 +140,7 @@ function Cards() {
         <strong>Plain card</strong>
         <p className="gallery__note">Padding 16, line-grey border, radius 18.</p>
       </AppCard>
-      <AppCard onTap={() => showSnack('Card tapped')} label="Tappable card">
+      <AppCard onPress={() => showSnack('Card tapped')} label="Tappable card">
         <strong>Tappable card</strong>
         <p className="gallery__note">The whole card takes the tap.</p>
       </AppCard>
@@ -467,7 +467,7 @@ function PushedPage() {
     <div className="gallery__pushed">
       <header className="app-bar">
         <div className="app-bar__leading">
-          <AppIconButton icon={mdiArrowLeft} label="Back" onTap={() => navigator.pop('back button')} />
+          <AppIconButton icon={mdiArrowLeft} label="Back" onPress={() => navigator.pop('back button')} />
         </div>
         <h1 className="app-bar__title">Pushed screen</h1>
       </header>
@@ -477,12 +477,14 @@ function PushedPage() {
         <AppButton
           label="Push another"
           variant={AppButtonVariant.outline}
-          onPress={() => void navigator.push(<PushedPage />)}
+          onPress={() => void navigator.push(pushedRoute)}
         />
       </div>
     </div>
   );
 }
+
+const pushedRoute = defineRoute<void, string>(() => <PushedPage />);
 
 /** Every shared control in its states, with the platform's dialogs, sheets and notices, for a person to look at. */
 export function GalleryPage({ language, onToggleLanguage }: { language: string; onToggleLanguage: () => void }) {
@@ -517,15 +519,13 @@ export function GalleryPage({ language, onToggleLanguage }: { language: string; 
           <AppButton
             label="Push a screen"
             icon={mdiChatOutline}
-            onPress={() =>
-              void navigator.push<string>(<PushedPage />).then((result) => setPushed(result ?? 'no result'))
-            }
+            onPress={() => void navigator.push(pushedRoute).then((result) => setPushed(result ?? 'no result'))}
           />
           <AppIconButton
             icon={mdiPhone}
             label="Phone"
             background={Palette.mist}
-            onTap={() => showSnack('tel links open the dialer')}
+            onPress={() => showSnack('tel links open the dialer')}
           />
         </Section>
       </div>

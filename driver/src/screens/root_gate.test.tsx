@@ -35,9 +35,13 @@ describe('RootGate', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await renderGate(token);
     expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(SPLASH_DURATION_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(SPLASH_DURATION_MS - 1);
+    });
     expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByTestId('splash-screen')).not.toBeInTheDocument();
     expect(screen.getByTestId(next)).toBeInTheDocument();
   });
@@ -47,7 +51,9 @@ describe('RootGate after the splash', () => {
   async function pastSplash(token?: string) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const app = await renderGate(token);
-    act(() => vi.advanceTimersByTime(SPLASH_DURATION_MS));
+    act(() => {
+      vi.advanceTimersByTime(SPLASH_DURATION_MS);
+    });
     vi.useRealTimers();
     return app;
   }

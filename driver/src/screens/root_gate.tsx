@@ -14,7 +14,7 @@ export const SPLASH_DURATION_MS = 1300;
  */
 export function RootGate() {
   const auth = useAuthController();
-  useListenable(auth);
+  const token = useListenable(auth, (controller) => controller.token);
   const [splashDone, setSplashDone] = useState(false);
 
   useEffect(() => {
@@ -23,6 +23,6 @@ export function RootGate() {
   }, []);
 
   if (!splashDone) return <SplashScreen />;
-  const signedIn = (auth.token ?? '') !== '';
+  const signedIn = (token ?? '') !== '';
   return signedIn ? <DriverShell /> : <DriverWelcomeScreen />;
 }

@@ -9,7 +9,7 @@ import { AuthController } from '@corvanta/core/state/auth_controller';
 import { DriverController } from '@corvanta/core/state/driver_controller';
 import { InMemoryKeyValueStore } from '@corvanta/core/storage/key_value_store';
 import { AppFrame } from '../app';
-import type { AppObjects } from '../app_scope';
+import { defaultPlatform, type AppObjects, type PlatformServices } from '../app_scope';
 
 /** Nothing listens here: every request fails at once as a network error. */
 const UNREACHABLE_BACKEND = 'http://127.0.0.1:9/api';
@@ -29,9 +29,11 @@ export interface RenderWithAppOptions {
   deviceLanguages?: readonly string[];
   /** Run `AuthController.bootstrap()` before rendering, as start-up does. Default: true. */
   bootstrap?: boolean;
+  /** Scripted stand-ins for the camera, photo picker, link opener or notice line. */
+  platform?: Partial<PlatformServices>;
 }
 
-export interface AppTestContext extends AppObjects, RenderResult {
+export interface AppTestContext extends Required<AppObjects>, RenderResult {
   /** The device's key-value store, to check what was kept. */
   store: InMemoryKeyValueStore;
   /** User events; they advance Vitest's fake timers whenever those are on. */
@@ -77,7 +79,8 @@ export async function renderWithApp(ui: ReactElement, options: RenderWithAppOpti
   const driverController = new DriverController(dependencies.driverService);
   if (options.bootstrap ?? true) await authController.bootstrap();
 
-  const objects: AppObjects = { dependencies, authController, localeController, driverController };
+  const platform: PlatformServices = { ...defaultPlatform, ...options.platform };
+  const objects: Required<AppObjects> = { dependencies, authController, localeController, driverController, platform };
   // Checked per event: a test may switch fake timers on or off after rendering.
   const user = userEvent.setup({
     advanceTimers: (ms) => {

@@ -1,6 +1,6 @@
 import type { CorvantaLocalizations } from '@corvanta/core/localization/corvanta_localizations';
 import { ApiException } from '@corvanta/core/network/api_exception';
-import { snackBar } from '@corvanta/core/platform/snack_bar';
+import { snackBar, type SnackBarController } from '@corvanta/core/platform/snack_bar';
 
 const SESSION_EXPIRED: readonly [string, string] = [
   'Your session expired. Please log in again.',
@@ -54,11 +54,15 @@ export function apiErrorText(error: unknown, localizations: CorvantaLocalization
  * Shows `message` as the notice at the bottom of the screen: red when `error`, else ink. The
  * notice shown before goes away at once, so notices never queue up; this one goes by itself.
  */
-export function showSnack(message: string, error = false): void {
-  snackBar.show(message, { error });
+export function showSnack(message: string, error = false, notices: SnackBarController = snackBar): void {
+  notices.show(message, { error });
 }
 
 /** Shows the driver's text for any failure of an action they started, as a red notice. */
-export function showError(error: unknown, localizations: CorvantaLocalizations): void {
-  showSnack(apiErrorText(error, localizations), true);
+export function showError(
+  error: unknown,
+  localizations: CorvantaLocalizations,
+  notices: SnackBarController = snackBar,
+): void {
+  showSnack(apiErrorText(error, localizations), true, notices);
 }

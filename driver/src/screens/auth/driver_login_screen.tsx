@@ -1,13 +1,13 @@
 import { useState, type FormEvent } from 'react';
 import { mdiAt, mdiLockOutline } from '@mdi/js';
 import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
-import { useNavigator } from '@corvanta/core/platform/navigator';
+import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
 import { Validators } from '@corvanta/core/utils/validators';
 import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
 import { useAuthController } from '../../app_scope';
 import { showError } from '../../utils/ui';
-import { DriverOtpScreen } from './driver_otp_screen';
+import { otpRoute } from './driver_otp_screen';
 import { SignInAppBar } from './sign_in_app_bar';
 import { useMounted } from '../../utils/use_mounted';
 import './auth_screens.css';
@@ -90,7 +90,7 @@ export function DriverLoginScreen() {
         <button
           type="button"
           className="button-text ink sign-in__text-button"
-          onClick={() => void navigator.pushReplacement(<DriverOtpScreen initialDestination={identifier.trim()} />)}
+          onClick={() => void navigator.pushReplacement(otpRoute, { initialDestination: identifier.trim() })}
         >
           {t('Register as driver', 'Registrarme como conductor')}
         </button>
@@ -100,3 +100,6 @@ export function DriverLoginScreen() {
     </div>
   );
 }
+
+/** The password sign-in, pushed from the welcome screen. */
+export const loginRoute = defineRoute(() => <DriverLoginScreen />);

@@ -55,7 +55,10 @@ const codeRequests = () => requestsTo(server, 'POST /auth/otp/request');
 const verifications = () => requestsTo(server, 'POST /auth/otp/verify');
 const resend = () => screen.getByRole('button', { name: /^Resend/ });
 const notice = () => document.querySelector('.snack-bar');
-const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const tick = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 
 /** Only the countdown's intervals are fake; replies and Testing Library's waits keep real time. */
 function fakeCountdown() {

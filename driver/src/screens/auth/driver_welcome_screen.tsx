@@ -3,8 +3,8 @@ import { CorvantaWordmark } from '@corvanta/core/branding/corvanta_wordmark';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
-import { DriverLoginScreen } from './driver_login_screen';
-import { DriverOtpScreen } from './driver_otp_screen';
+import { loginRoute } from './driver_login_screen';
+import { otpRoute } from './driver_otp_screen';
 import './auth_screens.css';
 
 /** What a signed-out driver sees: register with a one-time code, or log in with a password. */
@@ -24,12 +24,12 @@ export function DriverWelcomeScreen() {
         <AppButton
           label={t('Register as driver', 'Registrarme como conductor')}
           icon={mdiCar}
-          onPress={() => void navigator.push(<DriverOtpScreen initialDestination="" />)}
+          onPress={() => void navigator.push(otpRoute, { initialDestination: '' })}
         />
         <AppButton
           label={t('Login', 'Iniciar sesión')}
           variant={AppButtonVariant.outline}
-          onPress={() => void navigator.push(<DriverLoginScreen />)}
+          onPress={() => void navigator.push(loginRoute)}
         />
       </div>
     </main>

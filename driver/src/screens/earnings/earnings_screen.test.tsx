@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer } from '../../../../core/test/recording_server';
@@ -62,6 +63,33 @@ async function pullToRefresh() {
 }
 
 describe('EarningsScreen', () => {
+  it('does not re-render for a poll that changed nothing it shows, and does for new figures', async () => {
+    let renders = 0;
+    scriptRoutes(server, {
+      'GET /driver/stats': { json: STATS },
+      'GET /driver/trips/current': { json: { trip: null } },
+    });
+    const app = await renderWithApp(
+      <Profiler id="earnings" onRender={() => (renders += 1)}>
+        <EarningsScreen />
+      </Profiler>,
+      { baseUrl: server.baseUrl, storedToken: 'tok-1', bootstrap: false },
+    );
+    await waitFor(() => expect(total()).toBe(`50.000${NBSP}$`));
+    const settled = renders;
+
+    // Each poll notifies with new records of the same value.
+    await act(() => app.driverController.refreshCurrent());
+    await act(() => app.driverController.refreshStats());
+    expect(requestsTo(server, 'GET /driver/stats')).toHaveLength(2);
+    expect(renders).toBe(settled);
+
+    scriptRoutes(server, { 'GET /driver/stats': { json: { ...STATS, totals: { trips: 13, earnings: 57000 } } } });
+    await act(() => app.driverController.refreshStats());
+    expect(total()).toBe(`57.000${NBSP}$`);
+    expect(renders).toBe(settled + 1);
+  });
+
   it('shows the defaults while no statistics are held', async () => {
     await openEarnings({ status: 503, json: {} });
     expect(total()).toBe(`0${NBSP}$`);

@@ -4,13 +4,14 @@ import { useT } from '@corvanta/core/localization/localizations_scope';
 import { DriverStats } from '@corvanta/core/models/driver';
 import { PullToRefresh } from '@corvanta/core/platform/pull_to_refresh';
 import { useListenable } from '@corvanta/core/state/use_listenable';
+import { sameValue } from '@corvanta/core/utils/equality';
 import { AppFormatters } from '@corvanta/core/utils/formatters';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useDriverController } from '../../app_scope';
 import { showSnack } from '../../utils/ui';
-import { PageScaffold } from '../profile/page_scaffold';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { acceptanceText, ratingText } from './stat_texts';
 import './earnings_screen.css';
 
@@ -33,9 +34,9 @@ function Metric({ value, label }: { value: string; label: string }) {
 /** The driver's earnings and performance, as the driver controller holds them. */
 export function EarningsScreen() {
   const t = useT();
-  const controller = useListenable(useDriverController());
+  const controller = useDriverController();
+  const stats = useListenable(controller, (driver) => driver.stats, sameValue) ?? NO_STATS;
   const [period, setPeriod] = useState<Period>('today');
-  const stats = controller.stats ?? NO_STATS;
 
   useEffect(() => {
     // Never fails: the controller keeps the previous figures when the request does.

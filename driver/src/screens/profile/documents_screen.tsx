@@ -7,13 +7,14 @@ import { AppCard } from '@corvanta/core/widgets/app_card';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { Icon } from '@corvanta/core/widgets/icon';
-import { StatusPill, StatusTone } from '@corvanta/core/widgets/status_pill';
 import { useDependencies } from '../../app_scope';
 import { showError } from '../../utils/ui';
-import { DropdownField } from './dropdown_field';
-import { PageScaffold, PageSpinner } from './page_scaffold';
+import { DropdownField } from '../../widgets/dropdown_field';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { PageSpinner } from '../../widgets/page_spinner';
 import { useMounted } from '../../utils/use_mounted';
-import { useReloadable } from '../../utils/use_reloadable';
+import { useLoad } from '../../utils/use_load';
+import { ReviewStatusBadge } from '../../widgets/status_badge';
 import './documents_screen.css';
 
 type Translate = (en: string, es: string) => string;
@@ -32,13 +33,6 @@ function kindLabel(kind: string, t: Translate): string {
     default:
       return kind.replaceAll('_', ' ');
   }
-}
-
-function DocumentStatus({ status }: { status: string }) {
-  const t = useT();
-  if (status === 'approved') return <StatusPill text={t('Approved', 'Aprobado')} tone={StatusTone.success} />;
-  if (status === 'rejected') return <StatusPill text={t('Rejected', 'Rechazado')} tone={StatusTone.danger} />;
-  return <StatusPill text={t('Pending', 'Pendiente')} tone={StatusTone.warning} />;
 }
 
 interface UploadSheetProps {
@@ -94,7 +88,7 @@ export function DocumentsScreen() {
   const t = useT();
   const { driverService } = useDependencies();
   const mounted = useMounted();
-  const { value, loading, reload } = useReloadable(() => driverService.documents());
+  const { value, loading, reload } = useLoad(() => driverService.documents());
   const documents = value ?? [];
 
   const add = async () => {
@@ -118,7 +112,7 @@ export function DocumentsScreen() {
               <div className="documents__row">
                 <Icon path={mdiFileDocumentOutline} size={24} />
                 <span className="documents__kind">{kindLabel(document.type, t)}</span>
-                <DocumentStatus status={document.status} />
+                <ReviewStatusBadge status={document.status} />
               </div>
             </AppCard>
           </li>

@@ -9,19 +9,20 @@ import {
 } from '@mdi/js';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { useT } from '@corvanta/core/localization/localizations_scope';
-import { useNavigator } from '@corvanta/core/platform/navigator';
+import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
 import { showDialog } from '@corvanta/core/platform/overlays';
 import { useListenable } from '@corvanta/core/state/use_listenable';
+import { sameValue } from '@corvanta/core/utils/equality';
 import { AppAvatar } from '@corvanta/core/widgets/app_avatar';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
 import { Icon } from '@corvanta/core/widgets/icon';
-import { StatusPill, StatusTone } from '@corvanta/core/widgets/status_pill';
 import { useAuthController, useDriverController } from '../../app_scope';
-import { SettingsScreen } from '../settings/settings_screen';
-import { lazyPage } from './lazy_page';
-import { PageScaffold } from './page_scaffold';
+import { settingsRoute } from '../settings/settings_screen';
+import { lazyPage } from '../../widgets/lazy_page';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { useMounted } from '../../utils/use_mounted';
+import { ReviewStatusBadge } from '../../widgets/status_badge';
 import './driver_profile_screen.css';
 
 // Rarely opened: their code is fetched on first use.
@@ -37,23 +38,19 @@ const SupportPage = lazyPage(
   () => import('../support/support_screen').then((module) => module.SupportScreen),
   (t) => t('Customer support', 'Atención al cliente'),
 );
-
-function StatusBadge({ status }: { status: string }) {
-  const t = useT();
-  if (status === 'approved') return <StatusPill text={t('Approved', 'Aprobado')} tone={StatusTone.success} />;
-  if (status === 'rejected') return <StatusPill text={t('Rejected', 'Rechazado')} tone={StatusTone.danger} />;
-  return <StatusPill text={t('Pending', 'Pendiente')} tone={StatusTone.warning} />;
-}
+const vehicleRoute = defineRoute(() => <VehiclePage />);
+const documentsRoute = defineRoute(() => <DocumentsPage />);
+const supportRoute = defineRoute(() => <SupportPage />);
 
 interface MenuTileProps {
   icon: string;
   title: string;
-  onTap: () => void;
+  onPress: () => void;
 }
 
-function MenuTile({ icon, title, onTap }: MenuTileProps) {
+function MenuTile({ icon, title, onPress }: MenuTileProps) {
   return (
-    <AppCard padding={0} onTap={onTap} label={title}>
+    <AppCard padding={0} onPress={onPress} label={title}>
       <div className="list-row">
         <span className="list-row__leading">
           <Icon path={icon} size={24} />
@@ -73,10 +70,10 @@ function MenuTile({ icon, title, onTap }: MenuTileProps) {
 export function DriverProfileScreen() {
   const t = useT();
   const navigator = useNavigator();
-  const auth = useListenable(useAuthController());
-  const driver = useListenable(useDriverController()).driver;
+  const auth = useAuthController();
+  const user = useListenable(auth, (controller) => controller.user, sameValue);
+  const driver = useListenable(useDriverController(), (controller) => controller.driver, sameValue);
   const mounted = useMounted();
-  const user = auth.user;
 
   const logout = async () => {
     const confirmed = await showDialog<boolean>((close) => (
@@ -112,7 +109,7 @@ export function DriverProfileScreen() {
                 {user?.email ?? user?.phone ?? ''}
               </span>
               <div className="profile__standing">
-                <StatusBadge status={driver?.status ?? 'pending'} />
+                <ReviewStatusBadge status={driver?.status ?? 'pending'} />
                 <span className="profile__rating" data-testid="profile-rating">
                   <Icon path={mdiStar} size={16} color={Palette.yellow} />
                   {(driver?.rating ?? 5).toFixed(1)}
@@ -125,24 +122,24 @@ export function DriverProfileScreen() {
           <MenuTile
             icon={mdiCarOutline}
             title={t('My vehicle', 'Mi vehículo')}
-            onTap={() => void navigator.push(<VehiclePage />)}
+            onPress={() => void navigator.push(vehicleRoute)}
           />
           <MenuTile
             icon={mdiFolderOutline}
             title={t('Driver documents', 'Documentos del conductor')}
-            onTap={() => void navigator.push(<DocumentsPage />)}
+            onPress={() => void navigator.push(documentsRoute)}
           />
           {/* The earnings are the shell's second tab; this entry only mirrors it in the menu. */}
-          <MenuTile icon={mdiChartBar} title={t('Earnings', 'Ganancias')} onTap={() => undefined} />
+          <MenuTile icon={mdiChartBar} title={t('Earnings', 'Ganancias')} onPress={() => undefined} />
           <MenuTile
             icon={mdiHelpCircleOutline}
             title={t('Support', 'Soporte')}
-            onTap={() => void navigator.push(<SupportPage />)}
+            onPress={() => void navigator.push(supportRoute)}
           />
           <MenuTile
             icon={mdiCogOutline}
             title={t('Settings', 'Ajustes')}
-            onTap={() => void navigator.push(<SettingsScreen />)}
+            onPress={() => void navigator.push(settingsRoute)}
           />
         </nav>
         <div className="profile__logout">

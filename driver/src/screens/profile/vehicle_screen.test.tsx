@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useNavigator } from '@corvanta/core/platform/navigator';
+import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
 import { RecordingServer } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
@@ -30,7 +30,7 @@ const STORED = {
 function Opener() {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.push(<VehicleScreen />)}>
+    <button type="button" onClick={() => void navigator.push(defineRoute(() => <VehicleScreen />))}>
       open
     </button>
   );

@@ -8,18 +8,19 @@ import { useListenable } from '@corvanta/core/state/use_listenable';
 import { AppCard } from '@corvanta/core/widgets/app_card';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useLocaleController } from '../../app_scope';
-import { PageScaffold } from '../profile/page_scaffold';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { defineRoute } from '@corvanta/core/platform/navigator';
 import './settings_screen.css';
 
 interface LocaleTileProps {
   title: string;
   selected: boolean;
-  onTap: () => void;
+  onPress: () => void;
 }
 
-function LocaleTile({ title, selected, onTap }: LocaleTileProps) {
+function LocaleTile({ title, selected, onPress }: LocaleTileProps) {
   return (
-    <button type="button" className="list-row ink" role="radio" aria-checked={selected} onClick={onTap}>
+    <button type="button" className="list-row ink" role="radio" aria-checked={selected} onClick={onPress}>
       <span className="list-row__text">
         <span className="list-row__title">{title}</span>
       </span>
@@ -37,9 +38,9 @@ function LocaleTile({ title, selected, onTap }: LocaleTileProps) {
 /** The language choice: the device's language, Spanish or English. */
 export function SettingsScreen() {
   const t = useT();
-  const controller = useListenable(useLocaleController());
+  const controller = useLocaleController();
+  const held = useListenable(controller, (locale) => locale.locale);
   const headingId = useId();
-  const held = controller.locale;
 
   const choose = (locale: Locale | undefined) => {
     // The app rebuilds in the new language when the controller notifies; nothing to wait for.
@@ -58,17 +59,17 @@ export function SettingsScreen() {
             <LocaleTile
               title={t('System default', 'Predeterminado del sistema')}
               selected={held === undefined}
-              onTap={() => choose(undefined)}
+              onPress={() => choose(undefined)}
             />
             <LocaleTile
               title={t('Spanish', 'Español')}
               selected={held?.languageCode === 'es'}
-              onTap={() => choose({ languageCode: 'es' })}
+              onPress={() => choose({ languageCode: 'es' })}
             />
             <LocaleTile
               title={t('English', 'Inglés')}
               selected={held?.languageCode === 'en'}
-              onTap={() => choose({ languageCode: 'en' })}
+              onPress={() => choose({ languageCode: 'en' })}
             />
           </div>
         </AppCard>
@@ -80,3 +81,6 @@ export function SettingsScreen() {
     </PageScaffold>
   );
 }
+
+/** The settings page, pushed from the profile. */
+export const settingsRoute = defineRoute(() => <SettingsScreen />);

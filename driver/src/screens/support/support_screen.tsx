@@ -10,7 +10,8 @@ import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useDependencies, useLocaleController } from '../../app_scope';
 import { showError, showSnack } from '../../utils/ui';
-import { PageScaffold, PageSpinner } from '../profile/page_scaffold';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { PageSpinner } from '../../widgets/page_spinner';
 import { useMounted } from '../../utils/use_mounted';
 import './support_screen.css';
 

@@ -10,8 +10,9 @@ import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useDependencies } from '../../app_scope';
 import { showSnack } from '../../utils/ui';
-import { PageScaffold, PageSpinner } from '../profile/page_scaffold';
-import { useReloadable } from '../../utils/use_reloadable';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { PageSpinner } from '../../widgets/page_spinner';
+import { useLoad } from '../../utils/use_load';
 import './driver_wallet_screen.css';
 
 const CREDIT_GREEN = '#34C759';
@@ -45,7 +46,7 @@ function TxTile({ transaction }: { transaction: WalletTransaction }) {
 export function DriverWalletScreen() {
   const t = useT();
   const { paymentService } = useDependencies();
-  const { value: wallet, loading, reload: refresh } = useReloadable(() => paymentService.wallet());
+  const { value: wallet, loading, reload: refresh } = useLoad(() => paymentService.wallet());
 
   const transactions = wallet?.transactions ?? [];
   return (

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useT } from '@corvanta/core/localization/localizations_scope';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { BackButton } from '@corvanta/core/widgets/back_button';
 import './page_scaffold.css';
@@ -36,16 +35,6 @@ export function PageScaffold({ title, testId, children, scrolls = true, floating
       </header>
       {scrolls ? <div className="page__body">{children}</div> : children}
       {floating}
-    </div>
-  );
-}
-
-/** The centred spinner a page shows while its first data is on the way. */
-export function PageSpinner() {
-  const t = useT();
-  return (
-    <div className="page__center">
-      <span className="progress-circular page__spinner" role="progressbar" aria-label={t('Loading', 'Cargando')} />
     </div>
   );
 }

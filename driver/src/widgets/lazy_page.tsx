@@ -3,7 +3,8 @@ import { mdiWifiOff } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
-import { PageScaffold, PageSpinner } from './page_scaffold';
+import { PageScaffold } from './page_scaffold';
+import { PageSpinner } from './page_spinner';
 
 type Translate = (en: string, es: string) => string;
 

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useNavigator } from '@corvanta/core/platform/navigator';
-import { renderWithApp } from '../../test/render_with_app';
+import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
+import { renderWithApp } from '../test/render_with_app';
 import { lazyPage } from './lazy_page';
 
 function Loaded() {
@@ -12,7 +12,7 @@ function Loaded() {
 function Opener({ page: Page }: { page: ComponentType }) {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.push(<Page />)}>
+    <button type="button" onClick={() => void navigator.push(defineRoute(() => <Page />))}>
       open
     </button>
   );

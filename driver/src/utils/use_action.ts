@@ -1,0 +1,49 @@
+import { useCallback, useRef, useState } from 'react';
+import { useMounted } from './use_mounted';
+import { useShowError } from './use_show_error';
+
+/** How an action ended: its value, or the failure it raised. */
+export type ActionResult<R> =
+  { readonly ok: true; readonly value: R } | { readonly ok: false; readonly error: unknown };
+
+/** An action the driver starts from a screen, with the screen's busy flag. */
+export interface Action<A extends unknown[], R> {
+  /** True from the start of a run until it settles; controls are disabled meanwhile. */
+  readonly busy: boolean;
+  /** Whether a run is in flight now, also before the screen has re-rendered with `busy`. */
+  readonly running: () => boolean;
+  /** Runs the action; never rejects. */
+  readonly run: (...args: A) => Promise<ActionResult<R>>;
+}
+
+/**
+ * Wraps an action the driver started: sets the busy flag before it and clears it after in every
+ * case, shows a failure as a red notice (unless `notice` is false), and touches no state once
+ * the screen has gone away. After `run` the screen still asks `useMounted()` before navigating.
+ */
+export function useAction<A extends unknown[], R>(
+  action: (...args: A) => Promise<R>,
+  options: { notice?: boolean } = {},
+): Action<A, R> {
+  const showError = useShowError();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(0);
+  const notice = options.notice ?? true;
+
+  const run = async (...args: A): Promise<ActionResult<R>> => {
+    inFlight.current += 1;
+    setBusy(true);
+    try {
+      return { ok: true, value: await action(...args) };
+    } catch (error) {
+      if (notice && mounted()) showError(error);
+      return { ok: false, error };
+    } finally {
+      inFlight.current -= 1;
+      if (mounted() && inFlight.current === 0) setBusy(false);
+    }
+  };
+  const running = useCallback(() => inFlight.current > 0, []);
+  return { busy, running, run };
+}
