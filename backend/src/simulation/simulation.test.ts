@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BackendConfig } from '../config';
+import type { Point } from '../geo/geo_math';
+import { field, testApp, ZOCALO, type TestApp } from '../../test/test_app';
+
+/*
+ * Which open requests a waiting driver is offered, and which ones the dispatch
+ * round counts as already around the driver. Pickups are placed by hand at
+ * great-circle distances from the driver (1° of latitude is 111.195 km, 1° of
+ * longitude 111.195 · cos(latitude) km), a little inside or outside the 3.2 km
+ * offer radius.
+ */
+
+const OSLO = { lat: 59.9139, lng: 10.7522 };
+const KM_PER_DEGREE = 111.195;
+
+/** The point `km` away from `origin` towards the compass bearing, in degrees. */
+function towards(origin: Point, bearingDegrees: number, km: number): Point {
+  const bearing = (bearingDegrees * Math.PI) / 180;
+  return {
+    lat: origin.lat + (km * Math.cos(bearing)) / KM_PER_DEGREE,
+    lng: origin.lng + (km * Math.sin(bearing)) / (KM_PER_DEGREE * Math.cos((origin.lat * Math.PI) / 180)),
+  };
+}
+
+let t: TestApp;
+
+afterEach(async () => {
+  await t.close();
+});
+
+async function onlineDriverAt(position: Point, config: Partial<BackendConfig> = {}) {
+  t = await testApp({ requestChance: 0, ...config });
+  const driver = await t.driver({ position });
+  expect((await t.call('POST', '/api/driver/online', { token: driver.token, body: position })).status).toBe(200);
+  return driver;
+}
+
+/** An open request whose pickup is at `pickup`, expiring `expiresInS` seconds from now. */
+function requestAt(driver: Awaited<ReturnType<typeof onlineDriverAt>>, pickup: Point, expiresInS = 60): number {
+  const { id } = t.ctx.simulation.createRequest(driver.driver);
+  t.ctx.db
+    .prepare('UPDATE trips SET pickup_lat = ?, pickup_lng = ?, expires_at = ? WHERE id = ?')
+    .run(pickup.lat, pickup.lng, t.clock.now() + expiresInS * 1000, id);
+  return id;
+}
+
+async function offeredIds(token: string): Promise<number[]> {
+  const reply = await t.call('GET', '/api/driver/trips/available', { token });
+  expect(reply.status).toBe(200);
+  const requests = field(reply.body, 'requests');
+  return (Array.isArray(requests) ? requests : []).map((request) => Number(field(request, 'id')));
+}
+
+const openRequests = () =>
+  t.ctx.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM trips WHERE status = 'requested'`).get()?.n;
+
+// The offer radius as the driver meets it: north and south are plain degrees of latitude; east and
+// west shrink with the cosine of the latitude, which at 60° halves them; the corners of the search
+// square lie outside the circle.
+interface RadiusCase {
+  label: string;
+  origin: Point;
+  bearing: number;
+  km: number;
+  inside: boolean;
+}
+
+// The offer radius as the driver meets it: north and south are plain degrees of latitude; east and
+// west shrink with the cosine of the latitude, which at 60° halves them; the corners of the search
+// square lie outside the circle.
+const RADIUS_CASES: RadiusCase[] = [
+  { label: '3.1 km north of the Zócalo', origin: ZOCALO, bearing: 0, km: 3.1, inside: true },
+  { label: '3.3 km north of the Zócalo', origin: ZOCALO, bearing: 0, km: 3.3, inside: false },
+  { label: '3.1 km south of the Zócalo', origin: ZOCALO, bearing: 180, km: 3.1, inside: true },
+  { label: '3.1 km east of the Zócalo', origin: ZOCALO, bearing: 90, km: 3.1, inside: true },
+  { label: '3.3 km west of the Zócalo', origin: ZOCALO, bearing: 270, km: 3.3, inside: false },
+  { label: '3.1 km east in Oslo, at 60° north', origin: OSLO, bearing: 90, km: 3.1, inside: true },
+  { label: '3.1 km west in Oslo', origin: OSLO, bearing: 270, km: 3.1, inside: true },
+  { label: '3.3 km east in Oslo', origin: OSLO, bearing: 90, km: 3.3, inside: false },
+  { label: '3.3 km north-east in Oslo, inside the search square', origin: OSLO, bearing: 45, km: 3.3, inside: false },
+  { label: '3.1 km north-east in Oslo', origin: OSLO, bearing: 45, km: 3.1, inside: true },
+];
+
+describe('the offer radius', () => {
+  it.each(RADIUS_CASES)('offers a request $label: $inside', async ({ origin, bearing, km, inside }) => {
+    const driver = await onlineDriverAt(origin);
+    const id = requestAt(driver, towards(origin, bearing, km));
+    expect(await offeredIds(driver.token)).toEqual(inside ? [id] : []);
+  });
+
+  it.each(RADIUS_CASES)(
+    'lets the dispatch round count a request $label as around the driver: $inside',
+    async ({ origin, bearing, km, inside }) => {
+      const driver = await onlineDriverAt(origin, { maxOpenRequests: 1, requestChance: 1 });
+      requestAt(driver, towards(origin, bearing, km));
+      t.clock.advance(t.config.requestIntervalMs);
+      // A request that counts fills the driver's one place; one that does not is topped up by a new request.
+      expect(openRequests()).toBe(inside ? 1 : 2);
+    },
+  );
+});
+
+describe('the order of the offers', () => {
+  it('lists the nearest by distance on the ground first, equal distances by id', async () => {
+    const driver = await onlineDriverAt(OSLO);
+    // At 60° north a degree of longitude is half a degree of latitude on the ground: ordered by
+    // degrees, the pickup 0.02° north (2.22 km) would come before the one 0.03° east (1.67 km).
+    // The expiry times differ so that the store's own order is neither nearest-first nor by id.
+    const north = requestAt(driver, { lat: OSLO.lat + 0.02, lng: OSLO.lng }, 10);
+    const east = requestAt(driver, { lat: OSLO.lat, lng: OSLO.lng + 0.03 }, 50);
+    const sameSpotFirst = requestAt(driver, towards(OSLO, 200, 1), 40);
+    const sameSpotSecond = requestAt(driver, towards(OSLO, 200, 1), 20);
+    const nearest = requestAt(driver, towards(OSLO, 300, 0.4), 30);
+
+    expect(await offeredIds(driver.token)).toEqual([nearest, sameSpotFirst, sameSpotSecond, east, north]);
+  });
+});
