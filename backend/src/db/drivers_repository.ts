@@ -109,14 +109,21 @@ export function submittedDrivers(db: Db): { id: number; submitted_at: number }[]
   ).all();
 }
 
+/** What a dispatch round needs to know of a waiting driver. */
+export type WaitingDriver = Pick<
+  DriverRow,
+  'id' | 'user_id' | 'lat' | 'lng' | 'destination_lat' | 'destination_lng' | 'service_type'
+>;
+
 /**
  * Approved, unblocked drivers online at a known position and without a trip
  * under way, in order of id after `afterId`, at most `limit` of them.
  */
-export function waitingDrivers(db: Db, afterId: number, limit: number): DriverRow[] {
-  return statement<[number, number], DriverRow>(
+export function waitingDrivers(db: Db, afterId: number, limit: number): WaitingDriver[] {
+  return statement<[number, number], WaitingDriver>(
     db,
-    `SELECT d.* FROM drivers d JOIN users u ON u.id = d.user_id
+    `SELECT d.id, d.user_id, d.lat, d.lng, d.destination_lat, d.destination_lng, d.service_type
+     FROM drivers d JOIN users u ON u.id = d.user_id
      WHERE d.id > ? AND d.status = 'approved' AND d.is_online = 1 AND u.blocked = 0
        AND d.lat IS NOT NULL AND d.lng IS NOT NULL
        AND NOT EXISTS (SELECT 1 FROM trips t WHERE t.driver_id = d.id AND t.status IN (${ACTIVE_LIST}))

@@ -186,4 +186,26 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE trips ADD COLUMN offered_to INTEGER REFERENCES drivers(id);
   `,
+  `
+  CREATE VIRTUAL TABLE open_request_pickups USING rtree(trip_id, min_lat, max_lat, min_lng, max_lng);
+  INSERT INTO open_request_pickups
+    SELECT id, pickup_lat, pickup_lat, pickup_lng, pickup_lng FROM trips WHERE status = 'requested';
+
+  CREATE TRIGGER open_request_pickups_on_insert AFTER INSERT ON trips WHEN NEW.status = 'requested'
+  BEGIN
+    INSERT INTO open_request_pickups VALUES (NEW.id, NEW.pickup_lat, NEW.pickup_lat, NEW.pickup_lng, NEW.pickup_lng);
+  END;
+
+  CREATE TRIGGER open_request_pickups_on_update AFTER UPDATE OF status, pickup_lat, pickup_lng ON trips
+  BEGIN
+    DELETE FROM open_request_pickups WHERE trip_id = OLD.id;
+    INSERT INTO open_request_pickups
+      SELECT NEW.id, NEW.pickup_lat, NEW.pickup_lat, NEW.pickup_lng, NEW.pickup_lng WHERE NEW.status = 'requested';
+  END;
+
+  CREATE TRIGGER open_request_pickups_on_delete AFTER DELETE ON trips
+  BEGIN
+    DELETE FROM open_request_pickups WHERE trip_id = OLD.id;
+  END;
+  `,
 ];

@@ -72,22 +72,61 @@ export function activeTripOf(db: Db, driverId: number): TripRow | undefined {
   ).get(driverId);
 }
 
-/** Open requests around a point that this driver may see, nearest first, ties by id. */
-export function openRequestsNear(db: Db, point: Point, radiusKm: number, now: number, driverId: number): TripRow[] {
+/** Longitude ranges, each within -180 to 180, that cover `span` degrees either side of `lng`. */
+function longitudeRanges(lng: number, span: number): [number, number][] {
+  if (!(span < 180)) return [[-180, 180]];
+  const low = lng - span;
+  const high = lng + span;
+  if (low < -180)
+    return [
+      [low + 360, 180],
+      [-180, high],
+    ];
+  if (high > 180)
+    return [
+      [low, 180],
+      [-180, high - 360],
+    ];
+  return [[low, high]];
+}
+
+interface Pickup {
+  id: number;
+  pickup_lat: number;
+  pickup_lng: number;
+}
+
+/**
+ * The ids of the open requests around a point that this driver may see,
+ * nearest first, ties by id. The pickups' R*Tree narrows the search to a
+ * square around the point (split in two where it crosses the date line); the
+ * distance on the ground decides.
+ */
+export function openRequestIdsNear(db: Db, point: Point, radiusKm: number, now: number, driverId: number): number[] {
   const latSpan = radiusKm / 111;
   const lngSpan = radiusKm / (111 * Math.cos((point.lat * Math.PI) / 180));
-  return statement<[number, number, number, number, number, number], TripRow>(
+  const near = statement<[Record<string, number>], Pickup>(
     db,
-    `SELECT * FROM trips
-     WHERE status = 'requested' AND driver_id IS NULL AND expires_at > ?
-       AND (offered_to IS NULL OR offered_to = ?)
-       AND pickup_lat BETWEEN ? AND ? AND pickup_lng BETWEEN ? AND ?`,
-  )
-    .all(now, driverId, point.lat - latSpan, point.lat + latSpan, point.lng - lngSpan, point.lng + lngSpan)
-    .map((trip) => ({ trip, km: distanceKm(point, { lat: trip.pickup_lat, lng: trip.pickup_lng }) }))
+    `SELECT t.id, t.pickup_lat, t.pickup_lng FROM open_request_pickups p CROSS JOIN trips t ON t.id = p.trip_id
+     WHERE p.min_lat <= @maxLat AND p.max_lat >= @minLat AND p.min_lng <= @maxLng AND p.max_lng >= @minLng
+       AND t.status = 'requested' AND t.driver_id IS NULL AND t.expires_at > @now
+       AND (t.offered_to IS NULL OR t.offered_to = @driverId)`,
+  );
+  return longitudeRanges(point.lng, lngSpan)
+    .flatMap(([minLng, maxLng]) =>
+      near.all({ minLat: point.lat - latSpan, maxLat: point.lat + latSpan, minLng, maxLng, now, driverId }),
+    )
+    .map((pickup) => ({ id: pickup.id, km: distanceKm(point, { lat: pickup.pickup_lat, lng: pickup.pickup_lng }) }))
     .filter((entry) => entry.km <= radiusKm)
-    .sort((a, b) => a.km - b.km || a.trip.id - b.trip.id)
-    .map((entry) => entry.trip);
+    .sort((a, b) => a.km - b.km || a.id - b.id)
+    .map((entry) => entry.id);
+}
+
+/** The open requests of `openRequestIdsNear`, whole. */
+export function openRequestsNear(db: Db, point: Point, radiusKm: number, now: number, driverId: number): TripRow[] {
+  return openRequestIdsNear(db, point, radiusKm, now, driverId)
+    .map((id) => tripById(db, id))
+    .filter((trip): trip is TripRow => trip !== undefined);
 }
 
 /**

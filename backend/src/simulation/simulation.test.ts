@@ -111,6 +111,10 @@ describe('the order of the offers', () => {
     const east = requestAt(driver, { lat: OSLO.lat, lng: OSLO.lng + 0.03 }, 50);
     const sameSpotFirst = requestAt(driver, towards(OSLO, 200, 1), 40);
     const sameSpotSecond = requestAt(driver, towards(OSLO, 200, 1), 20);
+    // Placed once more after the second, the first is read after it from the store.
+    t.ctx.db
+      .prepare('UPDATE trips SET pickup_lat = pickup_lat, pickup_lng = pickup_lng WHERE id = ?')
+      .run(sameSpotFirst);
     const nearest = requestAt(driver, towards(OSLO, 300, 0.4), 30);
 
     expect(await offeredIds(driver.token)).toEqual([nearest, sameSpotFirst, sameSpotSecond, east, north]);

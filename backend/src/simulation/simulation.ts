@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { BackendConfig } from '../config';
 import type { Cancel, Clock } from '../clock';
 import type { Db } from '../db/database';
-import { driverById, submittedDrivers, waitingDrivers } from '../db/drivers_repository';
+import { driverById, submittedDrivers, waitingDrivers, type WaitingDriver } from '../db/drivers_repository';
 import { insertMessage } from '../db/messages_repository';
-import { ACTIVE_TRIP_STATUSES, type DriverRow, type TripRow } from '../db/rows';
-import { expireRequests, insertTrip, openRequestsNear, tripById } from '../db/trips_repository';
+import { ACTIVE_TRIP_STATUSES, type TripRow } from '../db/rows';
+import { expireRequests, insertTrip, openRequestIdsNear, tripById } from '../db/trips_repository';
 import { userById } from '../db/users_repository';
 import { approveEnrollment } from '../domain/enrollment';
 import { estimateFare } from '../domain/fares';
@@ -17,6 +17,10 @@ import { passengersOf } from './passengers';
 
 /** Requests are offered to drivers whose position lies this close to the pickup. */
 export const OFFER_RADIUS_KM = 3.2;
+
+/** Most drivers one slice of a dispatch round reads, and the time after which it yields. */
+const DISPATCH_SLICE = 200;
+const DISPATCH_SLICE_MS = 3;
 
 type Locale = 'es' | 'en';
 
@@ -41,6 +45,7 @@ export class Simulation {
   private readonly clock: Clock;
   private readonly random: Random;
   private readonly timers = new Set<Cancel>();
+  private dispatching = false;
 
   constructor(settings: Settings) {
     this.db = settings.db;
@@ -59,6 +64,7 @@ export class Simulation {
   stop(): void {
     for (const cancel of this.timers) cancel();
     this.timers.clear();
+    this.dispatching = false;
   }
 
   private later(delayMs: number, action: () => void): void {
@@ -69,23 +75,51 @@ export class Simulation {
     this.timers.add(cancel);
   }
 
-  /** One round: close expired requests, then top up the requests around every waiting driver. */
+  /**
+   * One round: close expired requests, then top up the requests around every
+   * waiting driver. The drivers are taken a slice at a time, each slice in its
+   * own turn of the event loop, so that a round over thousands of drivers
+   * never holds up the requests being served meanwhile. A round still under
+   * way when the next is due lets that one pass.
+   */
   dispatchRound(): void {
-    const now = this.clock.now();
-    expireRequests(this.db, now);
-    const waiting = waitingDrivers(this.db, 0, Number.MAX_SAFE_INTEGER);
-    for (const driver of waiting) {
-      const position = { lat: driver.lat ?? 0, lng: driver.lng ?? 0 };
-      const open = openRequestsNear(this.db, position, OFFER_RADIUS_KM, now, driver.id).length;
-      if (open < this.config.maxOpenRequests && this.random() < this.config.requestChance) this.createRequest(driver);
+    if (this.dispatching) return;
+    this.dispatching = true;
+    expireRequests(this.db, this.clock.now());
+    this.dispatchSlice(0);
+  }
+
+  private dispatchSlice(afterId: number): void {
+    const started = performance.now();
+    const drivers = waitingDrivers(this.db, afterId, DISPATCH_SLICE);
+    let handled = 0;
+    this.db.transaction(() => {
+      for (const driver of drivers) {
+        this.topUp(driver);
+        handled += 1;
+        if (performance.now() - started > DISPATCH_SLICE_MS) break;
+      }
+    })();
+    const last = drivers[handled - 1];
+    if (!last || (handled === drivers.length && drivers.length < DISPATCH_SLICE)) {
+      this.dispatching = false;
+      return;
     }
+    this.later(0, () => this.dispatchSlice(last.id));
+  }
+
+  private topUp(driver: WaitingDriver): void {
+    if (driver.lat === null || driver.lng === null) return;
+    const position = { lat: driver.lat, lng: driver.lng };
+    const open = openRequestIdsNear(this.db, position, OFFER_RADIUS_KM, this.clock.now(), driver.id).length;
+    if (open < this.config.maxOpenRequests && this.random() < this.config.requestChance) this.createRequest(driver);
   }
 
   /**
    * A passenger's ride request 0.5 to 3 km from the driver. With a
    * destination set, the ride ends near it.
    */
-  createRequest(driver: DriverRow): TripRow {
+  createRequest(driver: WaitingDriver): TripRow {
     if (driver.lat === null || driver.lng === null) throw new Error(`driver ${driver.id} has no position`);
     const now = this.clock.now();
     const origin = { lat: driver.lat, lng: driver.lng };
