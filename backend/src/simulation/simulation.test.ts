@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../config';
+import { goOnline, markEnrolled } from '../db/drivers_repository';
+import { createDriverAccount } from '../domain/accounts';
 import type { Point } from '../geo/geo_math';
 import { field, testApp, ZOCALO, type TestApp } from '../../test/test_app';
 
@@ -118,5 +120,36 @@ describe('the order of the offers', () => {
     const nearest = requestAt(driver, towards(OSLO, 300, 0.4), 30);
 
     expect(await offeredIds(driver.token)).toEqual([nearest, sameSpotFirst, sameSpotSecond, east, north]);
+  });
+});
+
+describe('a dispatch round over many drivers', () => {
+  it('tops up every waiting driver, a slice at a time with the server free in between', async () => {
+    t = await testApp({ requestChance: 1, maxOpenRequests: 1 });
+    const db = t.ctx.db;
+    // Far enough apart (0.1° of latitude is 11 km) that no request counts for a neighbour.
+    const drivers = Array.from({ length: 450 }, (_, index) => {
+      const { driver } = createDriverAccount(db, { name: `Driver ${index}` }, t.clock.now());
+      markEnrolled(db, driver.id, 'selfies/none.png', t.clock.now());
+      goOnline(db, driver.id, { lat: -40 + index * 0.1, lng: -70 }, t.clock.now());
+      return driver.id;
+    });
+    const servedDrivers = () =>
+      db
+        .prepare<[], { driver: number }>(
+          `SELECT d.id AS driver FROM drivers d JOIN trips t
+             ON ABS(t.pickup_lat - d.lat) < 0.05 AND ABS(t.pickup_lng - d.lng) < 0.05
+           WHERE t.status = 'requested' GROUP BY d.id`,
+        )
+        .all()
+        .map((row) => row.driver);
+
+    t.ctx.simulation.dispatchRound();
+    const firstTurn = servedDrivers().length;
+    expect(firstTurn).toBeGreaterThan(0);
+    expect(firstTurn).toBeLessThan(drivers.length);
+
+    t.clock.advance(0);
+    expect(servedDrivers().sort((a, b) => a - b)).toEqual(drivers);
   });
 });
