@@ -9,7 +9,7 @@ import { systemClock, type Clock } from './clock';
 import type { BackendConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { installAuthentication } from './http/auth';
-import { installErrorHandler } from './http/error_handler';
+import { clientError, frameworkError, installErrorHandler } from './http/error_handler';
 import { installJsonBodyParser } from './http/json_body';
 import { installNullMembers } from './http/null_members';
 import { installTextNumbers } from './http/text_numbers';
@@ -49,7 +49,36 @@ export interface BuiltApp {
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const { config } = options;
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const db = options.db ?? openDatabase(path.join(config.dataDir, 'corvanta.sqlite'));
+  if (options.db) return assemble(options, options.db);
+  const file = databaseFile(config);
+  const fresh = !fs.existsSync(file);
+  let db: Db | null = null;
+  try {
+    db = openDatabase(file);
+    return await assemble(options, db);
+  } catch (error) {
+    db?.close();
+    if (fresh) removeDatabase(file);
+    throw error;
+  }
+}
+
+/** The SQLite file in the data folder. */
+export function databaseFile(config: BackendConfig): string {
+  return path.join(config.dataDir, 'corvanta.sqlite');
+}
+
+/**
+ * Removes a database file with its journals. A start that fails after
+ * creating the file takes it away again, so the next start does not find an
+ * empty or half-made database in its place.
+ */
+export function removeDatabase(file: string): void {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(`${file}${suffix}`, { force: true });
+}
+
+async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
+  const { config } = options;
   const clock = options.clock ?? systemClock;
   const random = options.random ?? Math.random;
   const files = new FileStore(path.join(config.dataDir, 'uploads'));
@@ -69,6 +98,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
+    requestTimeout: config.requestTimeoutMs,
+    // Node looks for overdue requests only this often; its default of 30 s would let a slow head
+    // or body hold its connection that much longer than the limits say.
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
   });
   installErrorHandler(app);
   installJsonBodyParser(app);

@@ -50,3 +50,39 @@ describe('the settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 });
+
+describe('development mode', () => {
+  it.each([
+    ['127.0.0.1', {}, true],
+    ['127.8.9.10', {}, true],
+    ['localhost', {}, true],
+    ['::1', {}, true],
+    ['0.0.0.0', { CORVANTA_DEV_MODE: '1' }, true],
+    ['192.168.1.20', { CORVANTA_DEV_MODE: 'on' }, true],
+    ['0.0.0.0', { CORVANTA_DEV_MODE: '0' }, false],
+  ])('on %s with %o is %s', (host, env, on) => {
+    expect(loadConfig({ CORVANTA_HOST: host, ...env }).devMode).toBe(on);
+  });
+
+  it.each(['0.0.0.0', '::', '192.168.1.20', '128.0.0.1', 'corvanta.example'])(
+    'is refused on %s unless asked for, in one line naming both settings',
+    (host) => {
+      const attempt = () => loadConfig({ CORVANTA_HOST: host });
+      expect(attempt).toThrow(ConfigError);
+      expect(attempt).toThrow(/CORVANTA_HOST.*CORVANTA_DEV_MODE=0.*CORVANTA_DEV_MODE=1/);
+      expect(attempt).not.toThrow(/\n/);
+    },
+  );
+});
+
+describe('the time-outs', () => {
+  it('default to a head within 15 s and a whole request within 90 s', () => {
+    expect(loadConfig({})).toMatchObject({ headersTimeoutMs: 15_000, requestTimeoutMs: 90_000 });
+  });
+
+  it('refuse a head limit longer than the request limit', () => {
+    expect(() => loadConfig({ CORVANTA_HEADERS_TIMEOUT_MS: '20000', CORVANTA_REQUEST_TIMEOUT_MS: '10000' })).toThrow(
+      'CORVANTA_HEADERS_TIMEOUT_MS',
+    );
+  });
+});

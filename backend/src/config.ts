@@ -32,6 +32,10 @@ export interface BackendConfig {
   /** Password of the seeded demo account (development mode only). */
   demoPassword: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Longest wait for a request's head; a client trickling headers is cut off after it. */
+  headersTimeoutMs: number;
+  /** Longest wait for a whole request, body included (an upload on a slow network fits in it). */
+  requestTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -79,14 +83,41 @@ function logLevel(env: NodeJS.ProcessEnv): BackendConfig['logLevel'] {
   return level;
 }
 
+/** 127.0.0.0/8, ::1 and the name localhost: addresses no other machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (bare === 'localhost' || bare === '::1' || bare === '0:0:0:0:0:0:0:1') return true;
+  const v4 = /^(?:::ffff:)?(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(bare);
+  return v4 !== null && v4[1] === '127' && v4.slice(2).every((part) => Number(part) <= 255);
+}
+
+/**
+ * Development mode hands every one-time code back in the reply, so anyone who
+ * can reach the server can sign in as any driver. That is the default only for
+ * a server no other machine can reach; elsewhere it must be asked for by name.
+ */
+function devMode(env: NodeJS.ProcessEnv, host: string): boolean {
+  const asked = env.CORVANTA_DEV_MODE?.trim();
+  const on = flag(env, 'CORVANTA_DEV_MODE', true);
+  if (on && !asked && !isLoopbackHost(host)) {
+    throw new ConfigError(
+      `development mode lets anyone sign in as any driver, so it is not turned on by default for CORVANTA_HOST=${host}: ` +
+        'set CORVANTA_DEV_MODE=0, or CORVANTA_DEV_MODE=1 to allow it on this network',
+    );
+  }
+  return on;
+}
+
 /** Reads the settings from environment variables; an unreadable value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
+  const host = text(env, 'CORVANTA_HOST', '127.0.0.1');
+  const requestTimeoutMs = integer(env, 'CORVANTA_REQUEST_TIMEOUT_MS', 90_000, 100, 3_600_000);
   return {
-    host: text(env, 'CORVANTA_HOST', '127.0.0.1'),
+    host,
     port: integer(env, 'CORVANTA_PORT', 8080, 0, 65535),
     dataDir: path.resolve(text(env, 'CORVANTA_DATA_DIR', path.join(backendRoot, 'data'))),
     staticDir: path.resolve(text(env, 'CORVANTA_STATIC_DIR', path.join(backendRoot, '..', 'driver', 'dist'))),
-    devMode: flag(env, 'CORVANTA_DEV_MODE', true),
+    devMode: devMode(env, host),
     approvalDelayMs: integer(env, 'CORVANTA_APPROVAL_DELAY_MS', 10_000, 0, 86_400_000),
     requestIntervalMs: integer(env, 'CORVANTA_REQUEST_INTERVAL_MS', 4_000, 100, 3_600_000),
     requestChance: fraction(env, 'CORVANTA_REQUEST_CHANCE', 0.8),
@@ -96,5 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     passengerDelayMs: integer(env, 'CORVANTA_PASSENGER_DELAY_MS', 3_000, 0, 600_000),
     demoPassword: text(env, 'CORVANTA_DEMO_PASSWORD', 'corvanta-demo'),
     logLevel: logLevel(env),
+    headersTimeoutMs: integer(env, 'CORVANTA_HEADERS_TIMEOUT_MS', 15_000, 100, requestTimeoutMs),
+    requestTimeoutMs,
   };
 }

@@ -1,5 +1,6 @@
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, isLoopbackHost, loadConfig } from './config';
 import { startServer } from './server';
+import { startFailure } from './start_failure';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -14,7 +15,12 @@ try {
   throw error;
 }
 
-const server = await startServer({ config });
+let server;
+try {
+  server = await startServer({ config });
+} catch (error) {
+  fail(`Corvanta backend could not start: ${startFailure(error, config)}`);
+}
 
 const lines = [
   '',
@@ -25,6 +31,9 @@ const lines = [
   "Open it at a phone's size: in Chromium or Chrome press F12, then Ctrl+Shift+M (device toolbar),",
   'and pick a phone such as "Pixel 7" or set 412 x 915.',
 ];
+if (config.devMode && !isLoopbackHost(config.host)) {
+  lines.push('', `Development mode is on at ${config.host}: anyone who reaches this server can sign in as any driver.`);
+}
 if (server.demo) {
   lines.push(
     '',

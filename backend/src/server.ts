@@ -1,4 +1,5 @@
-import { buildApp, type AppOptions, type BuiltApp } from './app';
+import fs from 'node:fs';
+import { buildApp, databaseFile, removeDatabase, type AppOptions, type BuiltApp } from './app';
 
 export interface RunningServer extends BuiltApp {
   /** Where the app is served, e.g. http://127.0.0.1:8080 */
@@ -8,8 +9,16 @@ export interface RunningServer extends BuiltApp {
 
 /** Builds the server, listens on the configured host and port, and starts the simulation. */
 export async function startServer(options: AppOptions): Promise<RunningServer> {
+  const file = databaseFile(options.config);
+  const fresh = !options.db && !fs.existsSync(file);
   const built = await buildApp(options);
-  await built.app.listen({ host: options.config.host, port: options.config.port });
+  try {
+    await built.app.listen({ host: options.config.host, port: options.config.port });
+  } catch (error) {
+    await built.app.close();
+    if (fresh) removeDatabase(file);
+    throw error;
+  }
   const address = built.app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.config.port;
   const host = options.config.host.includes(':') ? `[${options.config.host}]` : options.config.host;

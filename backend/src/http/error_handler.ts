@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type FieldErrors } from './api_error';
 
 interface SchemaIssue {
@@ -40,6 +42,43 @@ export function schemaErrors(issues: readonly SchemaIssue[]): FieldErrors {
   return errors;
 }
 
+/**
+ * Failures the framework meets before a route is chosen: a path that does not
+ * decode (`/api/trips/%c0`), a path parameter past its length limit.
+ */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status =
+    error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  void reply.status(status).send({ message: 'The address of the request is not valid.', code: 'bad_url' });
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; message: string; code: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: 'The request took too long to arrive.', code: 'request_timeout' },
+  HPE_HEADER_OVERFLOW: { status: 431, message: 'The request headers are too large.', code: 'headers_too_large' },
+};
+
+/**
+ * Answers a connection whose bytes are not HTTP, or whose head or body did
+ * not arrive in time, in the same `{ message, code }` shape, then drops it.
+ */
+export function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const known = error.code === undefined ? undefined : CLIENT_ERRORS[error.code];
+  const { status, message, code } = known ?? {
+    status: 400,
+    message: 'The request could not be read.',
+    code: 'bad_request',
+  };
+  if (socket.writable) {
+    const body = JSON.stringify({ message, code });
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** Every failure leaves the server as `{ message, code, errors? }`; internals never reach the client. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -66,6 +105,12 @@ export function installErrorHandler(app: FastifyInstance): void {
           .send({ message: 'The upload must be multipart/form-data.', code: 'validation_failed' });
       default:
         break;
+    }
+    if (error.code === 'ENOSPC' || error.code === 'SQLITE_FULL') {
+      request.log.error({ err: error }, 'storage full');
+      return reply
+        .status(507)
+        .send({ message: 'The server has no room to store this right now.', code: 'storage_full' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

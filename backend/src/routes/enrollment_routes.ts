@@ -28,7 +28,7 @@ const linkBody = {
   required: ['type', 'file_url'],
   properties: {
     type: { type: 'string', enum: DOCUMENT_TYPES },
-    file_url: { type: 'string', maxLength: 2048, pattern: '^https?://[^\\s/$.?#][^\\s]*$' },
+    file_url: { type: 'string', maxLength: 2048, pattern: '^https://[^\\s/$.?#][^\\s]*$' },
   },
 } as const;
 
@@ -73,16 +73,25 @@ interface Upload {
   file: { bytes: Buffer } | null;
 }
 
-/** Reads a multipart upload whole; the plugin's limits stop an oversized file with 413. */
+/**
+ * Reads a multipart upload whole; the plugin's limits stop an oversized file with 413. A body the
+ * parser cannot follow (no boundary, cut short, broken part headers) fails without a status of its
+ * own, and is the client's fault.
+ */
 async function readUpload(request: FastifyRequest): Promise<Upload> {
   const upload: Upload = { fields: {}, file: null };
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname === 'file' && !upload.file) upload.file = { bytes };
-    } else if (typeof part.value === 'string') {
-      upload.fields[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'file' && !upload.file) upload.file = { bytes };
+      } else if (typeof part.value === 'string') {
+        upload.fields[part.fieldname] = part.value;
+      }
     }
+  } catch (error) {
+    if (error !== null && typeof error === 'object' && 'statusCode' in error) throw error;
+    throw new ApiError(400, 'The upload could not be read. Please try again.', 'malformed_upload');
   }
   return upload;
 }
@@ -139,7 +148,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: LivenessBody }>(
     '/driver/liveness',
-    { schema: { body: livenessBody }, bodyLimit: MAX_FRAMES * (MAX_FRAME_CHARS + 16) + 1024 },
+    { schema: { body: livenessBody }, bodyLimit: LIVENESS_FRAMES * (MAX_FRAME_CHARS + 16) + 1024 },
     async (request) => {
       const driver = signedInDriver(ctx, request);
       const { challenge, frames } = request.body;

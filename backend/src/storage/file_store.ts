@@ -11,11 +11,31 @@ export type FileKind = 'documents' | 'selfies';
 export class FileStore {
   constructor(private readonly root: string) {}
 
+  /**
+   * Writes the picture under a hidden name and gives it its real name only
+   * once every byte is on disk, so a full disk or a failed write never leaves
+   * a cut-off or empty picture behind under a name the database could hold.
+   */
   save(kind: FileKind, bytes: Uint8Array, extension: string): string {
     const folder = path.join(this.root, kind);
     fs.mkdirSync(folder, { recursive: true });
-    const name = `${kind}/${randomUUID()}.${extension}`;
-    fs.writeFileSync(path.join(this.root, name), bytes, { flag: 'wx' });
+    const id = randomUUID();
+    const name = `${kind}/${id}.${extension}`;
+    const partial = path.join(folder, `.${id}.part`);
+    try {
+      const fd = fs.openSync(partial, 'wx');
+      try {
+        let written = 0;
+        while (written < bytes.length) written += fs.writeSync(fd, bytes, written);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.renameSync(partial, path.join(this.root, name));
+    } catch (error) {
+      fs.rmSync(partial, { force: true });
+      throw error;
+    }
     return name;
   }
 
