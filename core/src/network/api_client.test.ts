@@ -152,6 +152,12 @@ describe('reading replies', () => {
   it.each<[string, number[], string | undefined, string]>([
     ['UTF-8 for bare application/json', [0x22, 0xc3, 0xb1, 0x22], 'application/json', 'ñ'],
     ['the named charset', [0x22, 0xc3, 0xb1, 0x22], 'text/plain; charset=UTF-8', 'ñ'],
+    [
+      'UTF-8 for application/json with a parameter other than charset',
+      [0x22, 0xc3, 0xb1, 0x22],
+      'application/json; x=y',
+      'ñ',
+    ],
     ['a quoted charset', [0x22, 0xc3, 0xb1, 0x22], 'application/json; charset="utf-8"', 'ñ'],
     ['Latin-1 byte by byte, not windows-1252', [0x22, 0xe9, 0x80, 0x22], 'text/plain', 'é\u0080'],
     ['Latin-1 when no type is given', [0x22, 0xe9, 0x22], undefined, 'é'],
