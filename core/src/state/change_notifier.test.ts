@@ -34,6 +34,16 @@ describe('ChangeNotifier', () => {
     expect(counter.hasListeners).toBe(false);
   });
 
+  it('keeps every listener when one that was never added is removed', () => {
+    const counter = new Counter();
+    const seen: string[] = [];
+    counter.addListener(() => seen.push('first'));
+    counter.addListener(() => seen.push('last'));
+    counter.removeListener(() => undefined);
+    counter.increment();
+    expect(seen).toEqual(['first', 'last']);
+  });
+
   it('removes one registration at a time of a listener added twice', () => {
     const counter = new Counter();
     let calls = 0;
