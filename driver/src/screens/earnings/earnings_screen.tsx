@@ -10,7 +10,7 @@ import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useDriverController } from '../../app_scope';
-import { showSnack } from '../../utils/ui';
+import { useShowSnack } from '../../utils/use_show_error';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { acceptanceText, ratingText } from './stat_texts';
 import './earnings_screen.css';
@@ -34,6 +34,7 @@ function Metric({ value, label }: { value: string; label: string }) {
 /** The driver's earnings and performance, as the driver controller holds them. */
 export function EarningsScreen() {
   const t = useT();
+  const showSnack = useShowSnack();
   const controller = useDriverController();
   const stats = useListenable(controller, (driver) => driver.stats, sameValue) ?? NO_STATS;
   const [period, setPeriod] = useState<Period>('today');

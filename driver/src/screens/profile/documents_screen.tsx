@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { mdiFileDocumentOutline, mdiFolderOutline, mdiLink, mdiUpload } from '@mdi/js';
-import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
+import { useT } from '@corvanta/core/localization/localizations_scope';
 import { showBottomSheet } from '@corvanta/core/platform/overlays';
 import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
@@ -8,7 +8,7 @@ import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_fiel
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useDependencies } from '../../app_scope';
-import { showError } from '../../utils/ui';
+import { useShowError } from '../../utils/use_show_error';
 import { DropdownField } from '../../widgets/dropdown_field';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
@@ -44,7 +44,7 @@ interface UploadSheetProps {
 /** Registers one document by the address of its file. */
 function UploadSheet({ close, pageShown }: UploadSheetProps) {
   const t = useT();
-  const localizations = useLocalizations();
+  const showError = useShowError();
   const { driverService } = useDependencies();
   const [kind, setKind] = useState<string>('license');
   const [url, setUrl] = useState('');
@@ -57,7 +57,7 @@ function UploadSheet({ close, pageShown }: UploadSheetProps) {
       close(true);
     } catch (error) {
       // The sheet stays open with what was typed, so the driver can try again.
-      if (pageShown()) showError(error, localizations);
+      if (pageShown()) showError(error);
     }
   };
 

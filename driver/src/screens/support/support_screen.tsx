@@ -1,6 +1,6 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useState } from 'react';
 import { mdiChevronDown, mdiFaceAgent, mdiFormatTitle, mdiHelpCircleOutline } from '@mdi/js';
-import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
+import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { Faq } from '@corvanta/core/models/support';
 import { showBottomSheet } from '@corvanta/core/platform/overlays';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
@@ -9,7 +9,8 @@ import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_fiel
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useDependencies, useLocaleController } from '../../app_scope';
-import { showError, showSnack } from '../../utils/ui';
+import { useLoad } from '../../utils/use_load';
+import { useShowError, useShowSnack } from '../../utils/use_show_error';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { useMounted } from '../../utils/use_mounted';
@@ -24,7 +25,7 @@ interface ContactSheetProps {
 /** The message to support; every opening starts empty. */
 function ContactSheet({ close, pageShown }: ContactSheetProps) {
   const t = useT();
-  const localizations = useLocalizations();
+  const showError = useShowError();
   const { supportService } = useDependencies();
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
@@ -38,7 +39,7 @@ function ContactSheet({ close, pageShown }: ContactSheetProps) {
       close(true);
     } catch (error) {
       // The sheet stays open with both texts, so the driver can send again.
-      if (pageShown()) showError(error, localizations);
+      if (pageShown()) showError(error);
     }
   };
 
@@ -82,25 +83,12 @@ export function SupportScreen() {
   const { supportService } = useDependencies();
   const localeController = useLocaleController();
   const mounted = useMounted();
-  const [faqs, setFaqs] = useState<readonly Faq[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const loadOnOpen = useEffectEvent(() => {
-    // Only a language the driver chose goes to the backend; with the device's, the backend picks.
-    supportService
-      .faqs(localeController.locale?.languageCode)
-      .then(
-        (list) => {
-          if (mounted()) setFaqs(list);
-        },
-        // Help is optional: without FAQs the page still offers the contact form.
-        () => undefined,
-      )
-      .finally(() => {
-        if (mounted()) setLoading(false);
-      });
+  const showSnack = useShowSnack();
+  // Only a language the driver chose goes to the backend; with the device's, the backend picks.
+  // Help is optional: without FAQs the page still offers the contact form, so no notice.
+  const { value: faqs = [], loading } = useLoad(() => supportService.faqs(localeController.locale?.languageCode), {
+    silent: true,
   });
-  useEffect(() => loadOnOpen(), []);
 
   const contact = async () => {
     const sent = await showBottomSheet<boolean>((close) => <ContactSheet close={close} pageShown={mounted} />, {

@@ -9,7 +9,7 @@ import { AppCard } from '@corvanta/core/widgets/app_card';
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useDependencies } from '../../app_scope';
-import { showSnack } from '../../utils/ui';
+import { useShowSnack } from '../../utils/use_show_error';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { useLoad } from '../../utils/use_load';
@@ -45,6 +45,7 @@ function TxTile({ transaction }: { transaction: WalletTransaction }) {
 /** The balance the service holds for the driver, and its movements. Read-only. */
 export function DriverWalletScreen() {
   const t = useT();
+  const showSnack = useShowSnack();
   const { paymentService } = useDependencies();
   const { value: wallet, loading, reload: refresh } = useLoad(() => paymentService.wallet());
 
