@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { driverById } from '../db/drivers_repository';
-import { ACTIVE_TRIP_STATUSES, type TripRow, type TripStatusWord } from '../db/rows';
-import { recordOffer } from '../db/trip_offers_repository';
+import { ACTIVE_TRIP_STATUSES, type DriverRow, type TripRow, type TripStatusWord } from '../db/rows';
+import { recordOffer, wasOffered } from '../db/trip_offers_repository';
 import {
   activeTripOf,
   averageDriverRating,
@@ -14,10 +14,14 @@ import {
 } from '../db/trips_repository';
 import { blendPassengerRating, setUserRating, userById } from '../db/users_repository';
 import { insertMovement, walletBalance } from '../db/wallet_repository';
+import { distanceKm } from '../geo/geo_math';
 import { ApiError, conflict, notFound } from '../http/api_error';
 import { driverPayload } from './accounts';
 import { driverShare } from './fares';
 import { tripJson } from './serializers';
+
+/** Requests are offered to drivers whose position lies this close to the pickup. */
+export const OFFER_RADIUS_KM = 3.2;
 
 /** A trip of this driver, or 404 (also for someone else's trip, which is nobody's business). */
 export function driversTrip(db: Db, tripId: number, driverId: number): TripRow {
@@ -39,18 +43,30 @@ function reloaded(db: Db, tripId: number): TripRow {
   return trip;
 }
 
+const gone = () => conflict('trip_not_available', 'This ride request is no longer available');
+
+/** Whether the driver, online, was shown the request or waits within the offer radius of its pickup. */
+function mayTake(db: Db, driver: DriverRow, trip: TripRow): boolean {
+  if (driver.is_online !== 1) return false;
+  if (wasOffered(db, driver.id, trip.id)) return true;
+  if (driver.lat === null || driver.lng === null) return false;
+  return (
+    distanceKm({ lat: driver.lat, lng: driver.lng }, { lat: trip.pickup_lat, lng: trip.pickup_lng }) <= OFFER_RADIUS_KM
+  );
+}
+
 /**
- * Gives an open request to a driver. Of two drivers accepting the same
- * request, exactly one gets it and the other is told it is gone.
+ * Gives an open request to a driver who could have been offered it. Of two
+ * drivers accepting the same request, exactly one gets it and the other is
+ * told it is gone; an unknown request, one taken, and one the driver was
+ * never near are answered alike, so that ids cannot be probed.
  */
-export function acceptTrip(db: Db, tripId: number, driverId: number, now: number): TripRow {
+export function acceptTrip(db: Db, tripId: number, driver: DriverRow, now: number): TripRow {
   return db.transaction(() => {
-    if (!tripById(db, tripId)) throw notFound('Trip');
-    if (activeTripOf(db, driverId)) throw conflict('driver_busy', 'Finish your current trip first');
-    if (!takeRequest(db, tripId, driverId, now)) {
-      throw conflict('trip_not_available', 'This ride request is no longer available');
-    }
-    recordOffer(db, driverId, tripId, now);
+    if (activeTripOf(db, driver.id)) throw conflict('driver_busy', 'Finish your current trip first');
+    const trip = tripById(db, tripId);
+    if (!trip || !mayTake(db, driver, trip) || !takeRequest(db, tripId, driver.id, now)) throw gone();
+    recordOffer(db, driver.id, tripId, now);
     return reloaded(db, tripId);
   })();
 }

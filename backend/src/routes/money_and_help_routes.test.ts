@@ -87,6 +87,7 @@ describe("a driver's figures", () => {
     const cancel = { token: driver.token, body: { reason: 'other' } };
     expect((await t.call('POST', `/api/driver/trips/${first}/cancel`, cancel)).status).toBe(200);
     expect((await accept(second, driver.token)).status).toBe(200);
+    expect((await t.call('POST', '/api/driver/online', { token: other.token, body: ZOCALO })).status).toBe(200);
     expect((await accept(third, other.token)).status).toBe(200);
     expect(field(await stats(driver.token), 'acceptance_rate')).toBe(0.667);
   });

@@ -233,13 +233,14 @@ describe('accepting', () => {
     expect([first.driver.id, second.driver.id]).toContain(stored?.driver_id);
   });
 
-  it('refuses a second trip while one is under way, and an unknown request with 404', async () => {
+  it('refuses a second trip while one is under way, whether the request exists or not', async () => {
     const { token, driver } = await driverWithTrip();
     const open = t.ctx.simulation.createRequest(driver);
     const busy = await t.call('POST', `/api/driver/trips/${open.id}/accept`, { token });
     expect(busy.status).toBe(409);
     expect(field(busy.body, 'code')).toBe('driver_busy');
-    expect((await t.call('POST', '/api/driver/trips/999999/accept', { token })).status).toBe(404);
+    const unknown = await t.call('POST', '/api/driver/trips/999999/accept', { token });
+    expect(field(unknown.body, 'code')).toBe('driver_busy');
   });
 
   it('answers the current trip with JSON null when there is none, and with the trip once accepted', async () => {
@@ -430,5 +431,83 @@ describe('carrying a trip', () => {
       const body = method === 'GET' ? undefined : { status: 'driver_arriving', reason: 'other' };
       expect((await t.call(method, url, { token: stranger.token, body })).status).toBe(404);
     }
+  });
+});
+
+describe('accepting only what the driver could have been offered', () => {
+  const BOGOTA = { lat: 4.6097, lng: -74.0817 };
+  type Candidate = Awaited<ReturnType<typeof onlineDriver>>;
+
+  /** A request made near the Zócalo for a driver waiting there. */
+  async function openRequest(): Promise<number> {
+    const owner = await onlineDriver();
+    return t.ctx.simulation.createRequest(owner.driver).id;
+  }
+
+  const shown = async (candidate: Candidate, tripId: number) =>
+    expect((await offers(candidate.token)).map((request) => Number(field(request, 'id')))).toContain(tripId);
+  const moveTo = async (candidate: Candidate, position: { lat: number; lng: number }) =>
+    expect((await t.call('POST', '/api/driver/location', { token: candidate.token, body: position })).status).toBe(200);
+
+  it.each<[string, number, (tripId: number) => Promise<Candidate>]>([
+    [
+      'an offline driver 3,000 km away who was never shown it',
+      409,
+      async () => {
+        const candidate = await onlineDriver(BOGOTA);
+        await t.call('POST', '/api/driver/offline', { token: candidate.token });
+        return candidate;
+      },
+    ],
+    ['an online driver 3,000 km away who was never shown it', 409, () => onlineDriver(BOGOTA)],
+    [
+      'an online driver 2 km away who was never shown it',
+      200,
+      () => onlineDriver({ lat: ZOCALO.lat + 2 / 111.195, lng: ZOCALO.lng }),
+    ],
+    [
+      'a driver who was shown it and has driven 10 km away since',
+      200,
+      async (tripId) => {
+        const candidate = await onlineDriver();
+        await shown(candidate, tripId);
+        await moveTo(candidate, { lat: ZOCALO.lat + 10 / 111.195, lng: ZOCALO.lng });
+        return candidate;
+      },
+    ],
+    [
+      'a driver who was shown it and has gone offline since',
+      409,
+      async (tripId) => {
+        const candidate = await onlineDriver();
+        await shown(candidate, tripId);
+        await t.call('POST', '/api/driver/offline', { token: candidate.token });
+        return candidate;
+      },
+    ],
+  ])('lets %s accept it, answering %i', async (_label, status, makeCandidate) => {
+    const tripId = await openRequest();
+    const candidate = await makeCandidate(tripId);
+    const reply = await t.call('POST', `/api/driver/trips/${tripId}/accept`, { token: candidate.token });
+    expect(reply.status).toBe(status);
+    const stored = t.ctx.db.prepare('SELECT status, driver_id FROM trips WHERE id = ?').get(tripId);
+    if (status === 200) {
+      expect(stored).toEqual({ status: 'assigned', driver_id: candidate.driver.id });
+    } else {
+      expect(field(reply.body, 'code')).toBe('trip_not_available');
+      expect(reply.raw).not.toMatch(/\+52/);
+      expect(stored).toEqual({ status: 'requested', driver_id: null });
+    }
+  });
+
+  it('answers an unknown request exactly as one another driver took', async () => {
+    const tripId = await openRequest();
+    const winner = await onlineDriver();
+    expect((await t.call('POST', `/api/driver/trips/${tripId}/accept`, { token: winner.token })).status).toBe(200);
+    const prober = await onlineDriver();
+    const taken = await t.call('POST', `/api/driver/trips/${tripId}/accept`, { token: prober.token });
+    const unknown = await t.call('POST', `/api/driver/trips/${tripId + 1000}/accept`, { token: prober.token });
+    expect(taken.status).toBe(409);
+    expect([unknown.status, unknown.raw]).toEqual([taken.status, taken.raw]);
   });
 });

@@ -3,11 +3,18 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../app_context';
 import { recordOffer } from '../db/trip_offers_repository';
 import { activeTripOf, openRequestsNear } from '../db/trips_repository';
-import { acceptTrip, advanceTrip, cancelTrip, driversTrip, rateTrip, tripPayload } from '../domain/trips';
+import {
+  acceptTrip,
+  advanceTrip,
+  cancelTrip,
+  driversTrip,
+  OFFER_RADIUS_KM,
+  rateTrip,
+  tripPayload,
+} from '../domain/trips';
 import { forbidden } from '../http/api_error';
 import { signedInDriver } from '../http/auth';
 import { tripIdParams, type TripIdParams } from '../http/schemas';
-import { OFFER_RADIUS_KM } from '../simulation/simulation';
 
 const statusBody = {
   type: 'object',
@@ -66,7 +73,7 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
       const driver = signedInDriver(ctx, request);
       if (driver.status !== 'approved')
         throw forbidden('driver_not_approved', 'Your documents are still being reviewed');
-      const trip = acceptTrip(db, request.params.id, driver.id, clock.now());
+      const trip = acceptTrip(db, request.params.id, driver, clock.now());
       return { trip: tripPayload(db, trip) };
     },
   );

@@ -9,14 +9,11 @@ import { expireRequests, insertTrip, openRequestIdsNear, tripById } from '../db/
 import { userById } from '../db/users_repository';
 import { approveEnrollment } from '../domain/enrollment';
 import { estimateFare } from '../domain/fares';
-import type { Completion } from '../domain/trips';
+import { OFFER_RADIUS_KM, type Completion } from '../domain/trips';
 import { nearestCity, placeNear, type Random } from '../geo/places';
 import { streetRoute } from '../geo/street_route';
 import { randomDigits } from '../security/tokens';
 import { passengersOf } from './passengers';
-
-/** Requests are offered to drivers whose position lies this close to the pickup. */
-export const OFFER_RADIUS_KM = 3.2;
 
 /** Most drivers one slice of a dispatch round reads, and the time after which it yields. */
 const DISPATCH_SLICE = 200;
