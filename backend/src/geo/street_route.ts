@@ -1,5 +1,5 @@
 import { nearestCity } from './places';
-import { pathLengthKm, round6, type Point } from './geo_math';
+import { onTheGlobe, pathLengthKm, round6, wrapLongitude, type Point } from './geo_math';
 
 export interface StreetRoute {
   points: Point[];
@@ -30,7 +30,8 @@ export function streetRoute(a: Point, b: Point): StreetRoute {
   const bearing = (nearestCity(a).gridBearing * Math.PI) / 180;
   const kmPerLat = 111.32;
   const kmPerLng = 111.32 * Math.cos((a.lat * Math.PI) / 180);
-  const east = (b.lng - a.lng) * kmPerLng;
+  // The short way round: across the date line rather than round the globe.
+  const east = wrapLongitude(b.lng - a.lng) * kmPerLng;
   const north = (b.lat - a.lat) * kmPerLat;
   // Coordinates along the grid: u follows the main streets, v crosses them.
   const u = north * Math.cos(bearing) + east * Math.sin(bearing);
@@ -43,7 +44,8 @@ export function streetRoute(a: Point, b: Point): StreetRoute {
   const toPoint = (gu: number, gv: number): Point => {
     const northKm = gu * Math.cos(bearing) - gv * Math.sin(bearing);
     const eastKm = gu * Math.sin(bearing) + gv * Math.cos(bearing);
-    return { lat: round6(a.lat + northKm / kmPerLat), lng: round6(a.lng + eastKm / kmPerLng) };
+    const point = onTheGlobe(a.lat + northKm / kmPerLat, a.lng + eastKm / kmPerLng);
+    return { lat: round6(point.lat), lng: round6(point.lng) };
   };
 
   const points: Point[] = [{ lat: a.lat, lng: a.lng }];

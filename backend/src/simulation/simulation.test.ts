@@ -153,3 +153,44 @@ describe('a dispatch round over many drivers', () => {
     expect(servedDrivers().sort((a, b) => a - b)).toEqual(drivers);
   });
 });
+
+describe('requests around a driver at the edges of the map', () => {
+  it.each([
+    { label: 'at the North Pole on the date line', position: { lat: 90, lng: 180 } },
+    { label: 'at the South Pole', position: { lat: -90, lng: -180 } },
+    { label: 'a few metres from the North Pole', position: { lat: 89.9999, lng: 179.9999 } },
+    { label: 'on the equator just east of the date line', position: { lat: 0, lng: -179.999 } },
+    { label: 'on the equator on the date line', position: { lat: 0, lng: 180 } },
+  ])('lie on the globe and are offered, $label', async ({ position }) => {
+    const driver = await onlineDriverAt(position, { requestChance: 1 });
+    t.clock.advance(t.config.requestIntervalMs * 3);
+
+    const stored = t.ctx.db
+      .prepare<[], Record<'pickup_lat' | 'pickup_lng' | 'dropoff_lat' | 'dropoff_lng', number>>(
+        `SELECT pickup_lat, pickup_lng, dropoff_lat, dropoff_lng FROM trips WHERE status = 'requested'`,
+      )
+      .all();
+    expect(stored).toHaveLength(t.config.maxOpenRequests);
+    for (const trip of stored) {
+      for (const lat of [trip.pickup_lat, trip.dropoff_lat]) expect(Math.abs(lat)).toBeLessThanOrEqual(90);
+      for (const lng of [trip.pickup_lng, trip.dropoff_lng]) expect(Math.abs(lng)).toBeLessThanOrEqual(180);
+    }
+    expect(await offeredIds(driver.token)).toHaveLength(t.config.maxOpenRequests);
+
+    const [first] = stored;
+    const route = await t.call(
+      'GET',
+      `/api/map/route?pickup_lat=${first?.pickup_lat}&pickup_lng=${first?.pickup_lng}` +
+        `&dropoff_lat=${first?.dropoff_lat}&dropoff_lng=${first?.dropoff_lng}`,
+      { token: driver.token },
+    );
+    expect(route.status).toBe(200);
+    // The drop-off lies at most 10 km from the pickup: the route goes the short way, not round the globe.
+    expect(field(route.body, 'distance_km')).toBeLessThan(30);
+    const points = field(route.body, 'points');
+    for (const point of Array.isArray(points) ? points : []) {
+      expect(Math.abs(Number(point[0]))).toBeLessThanOrEqual(90);
+      expect(Math.abs(Number(point[1]))).toBeLessThanOrEqual(180);
+    }
+  });
+});
