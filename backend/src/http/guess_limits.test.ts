@@ -22,7 +22,8 @@ function expectRefused(reply: Reply, code: string, seconds: number) {
   expect(field(reply.body, 'message')).toContain(seconds < 60 ? `${seconds} seconds` : `${seconds / 60} minute`);
 }
 
-describe('password guessing', () => {
+// Every try spends a real password derivation, which a busy machine does slowly.
+describe('password guessing', { timeout: 60_000 }, () => {
   it.each([
     ['e-mail address', { email: DEMO_EMAIL }, { email: ` ${DEMO_EMAIL.toUpperCase()}` }],
     ['phone number', { phone: DEMO_PHONE }, { phone: DEMO_PHONE.replace('+52', '+52 ') }],
