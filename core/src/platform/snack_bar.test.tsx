@@ -85,7 +85,23 @@ describe('SnackBarHost', () => {
     act(() => within(dialog).getByRole('button', { name: 'Close' }).click());
     await answer;
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(notices()).toEqual(['DEV CODE: 123456']);
+    // It belonged to the dialog: it goes with it rather than staying over the page.
+    expect(notices()).toEqual([]);
+  });
+
+  it('takes a notice away when a dialog opens over it', () => {
+    render(
+      <>
+        <OverlayHost />
+        <SnackBarHost />
+      </>,
+    );
+    show('Invalid or expired code', true);
+    act(() => {
+      void showDialog(() => <p>Full name</p>);
+    });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(notices()).toEqual([]);
   });
 
   it('keeps notices above a bottom bar only while the bar holds its room', () => {
@@ -99,6 +115,29 @@ describe('SnackBarHost', () => {
     expect(snack()?.style.getPropertyValue('--cv-snack-lift')).toBe('80px');
     act(() => release());
     expect(snack()?.style.getPropertyValue('--cv-snack-lift')).toBe('');
+  });
+
+  it.each<[string, (owner: object) => void, string[]]>([
+    ['its owner leaves', (owner) => snackBar.hideOwnedBy(owner), []],
+    ['another owner leaves', () => snackBar.hideOwnedBy({}), ['Saved']],
+    ['another owner leaves, taking unowned ones', () => snackBar.hideOwnedBy({}, true), ['Saved']],
+    ['an action started before it succeeds', () => snackBar.hideShownBefore(snackBar.mark() - 1), ['Saved']],
+    ['an action started after it succeeds', () => snackBar.hideShownBefore(snackBar.mark()), []],
+  ])('for a notice with an owner, when %s shows %j', (_case, act_, left) => {
+    render(<SnackBarHost />);
+    const owner = {};
+    act(() => snackBar.show('Saved', { owner }));
+    act(() => act_(owner));
+    expect(notices()).toEqual(left);
+  });
+
+  it('lets a leaving owner take an unowned notice, and only when asked', () => {
+    render(<SnackBarHost />);
+    act(() => snackBar.show('Save'));
+    act(() => snackBar.hideOwnedBy({}));
+    expect(notices()).toEqual(['Save']);
+    act(() => snackBar.hideOwnedBy({}, true));
+    expect(notices()).toEqual([]);
   });
 
   it('drops the notice when the host goes away', async () => {

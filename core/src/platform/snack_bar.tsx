@@ -22,12 +22,18 @@ export const SNACK_BAR_DURATION_MS = 4000;
 export interface SnackBarOptions {
   /** A failure: red background instead of ink. */
   error?: boolean;
+  /**
+   * Who raised it (see `useScreenNotices`): the notice goes when that screen is left. Without
+   * one it belongs to whichever screen is in front until a screen is left.
+   */
+  owner?: object;
 }
 
 interface Snack {
   readonly id: number;
   readonly message: string;
   readonly error: boolean;
+  readonly owner: object | null;
 }
 
 /** The one notice line of the app: a new notice replaces the one shown at once, never queues. */
@@ -47,8 +53,25 @@ export class SnackBarController {
 
   /** Shows `message` at the bottom of the screen, hiding the notice shown before at once. */
   show(message: string, options: SnackBarOptions = {}): void {
-    this.current = { id: this.nextId++, message, error: options.error ?? false };
+    this.current = { id: this.nextId++, message, error: options.error ?? false, owner: options.owner ?? null };
     this.notify();
+  }
+
+  /** A point in time: the notices shown from now on are newer than it. */
+  mark(): number {
+    return this.nextId;
+  }
+
+  /** Hides the notice shown now if it came before `mark` (a later success makes it stale). */
+  hideShownBefore(mark: number): void {
+    if (this.current !== null && this.current.id < mark) this.hide(this.current.id);
+  }
+
+  /** Hides the notice shown now if `owner` raised it, or also if nobody did when `orUnowned`. */
+  hideOwnedBy(owner: object, orUnowned = false): void {
+    const current = this.current;
+    if (current === null) return;
+    if (current.owner === owner || (orUnowned && current.owner === null)) this.hide(current.id);
   }
 
   /** Hides the notice shown now, or only the one with `id` when given. */
@@ -122,6 +145,19 @@ export function SnackBarHost() {
       element.style.bottom = 'auto';
     }
   }, [snack, overlay]);
+
+  // A notice belongs to what was in front when it came: a dialog or sheet opening over it, or
+  // closing under it, takes it away.
+  const shownOver = useRef<{ readonly id: number; readonly overlay: HTMLElement | null } | null>(null);
+  useLayoutEffect(() => {
+    if (snack === null) {
+      shownOver.current = null;
+    } else if (shownOver.current?.id !== snack.id) {
+      shownOver.current = { id: snack.id, overlay };
+    } else if (shownOver.current.overlay !== overlay) {
+      snackBar.hide(snack.id);
+    }
+  }, [snack, overlay, snackBar]);
 
   useEffect(() => {
     if (snack === null) return;

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useMounted } from './use_mounted';
-import { useShowError } from './use_show_error';
+import { useNotices } from './use_show_error';
 
 /** How an action ended: its value, or the failure it raised. */
 export type ActionResult<R> =
@@ -18,14 +18,15 @@ export interface Action<A extends unknown[], R> {
 
 /**
  * Wraps an action the driver started: sets the busy flag before it and clears it after in every
- * case, shows a failure as a red notice (unless `notice` is false), and touches no state once
+ * case, shows a failure as a red notice (unless `notice` is false), takes the screen's older
+ * notice away when it succeeds, and touches no state once
  * the screen has gone away. After `run` the screen still asks `useMounted()` before navigating.
  */
 export function useAction<A extends unknown[], R>(
   action: (...args: A) => Promise<R>,
   options: { notice?: boolean } = {},
 ): Action<A, R> {
-  const showError = useShowError();
+  const notices = useNotices();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(0);
@@ -34,10 +35,13 @@ export function useAction<A extends unknown[], R>(
   const run = async (...args: A): Promise<ActionResult<R>> => {
     inFlight.current += 1;
     setBusy(true);
+    const started = notices.mark();
     try {
-      return { ok: true, value: await action(...args) };
+      const value = await action(...args);
+      if (mounted()) notices.succeeded(started);
+      return { ok: true, value };
     } catch (error) {
-      if (notice && mounted()) showError(error);
+      if (notice && mounted()) notices.showError(error);
       return { ok: false, error };
     } finally {
       inFlight.current -= 1;

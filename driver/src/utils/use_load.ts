@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { useMounted } from './use_mounted';
-import { useShowError } from './use_show_error';
+import { useNotices } from './use_show_error';
 
 /** How one load after the first one behaves. */
 export interface ReloadOptions {
@@ -28,29 +28,33 @@ export interface Load<T> {
  * away. Loads are not serialised: the last reply to arrive is the one shown.
  */
 export function useLoad<T>(fetch: () => Promise<T>, options: { silent?: boolean } = {}): Load<T> {
-  const showError = useShowError();
+  const notices = useNotices();
   const mounted = useMounted();
   const [value, setValue] = useState<T | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
 
-  const load = (silent: boolean) =>
-    fetch()
+  const load = (silent: boolean) => {
+    const started = notices.mark();
+    return fetch()
       .then(
         (next) => {
           if (!mounted()) return;
           setValue(next);
           setFailed(false);
+          // A background refresh leaves notices alone; one the driver asked for ends a stale one.
+          if (!silent) notices.succeeded(started);
         },
         (error: unknown) => {
           if (!mounted()) return;
           setFailed(true);
-          if (!silent) showError(error);
+          if (!silent) notices.showError(error);
         },
       )
       .finally(() => {
         if (mounted()) setLoading(false);
       });
+  };
   const loadOnOpen = useEffectEvent(() => void load(options.silent ?? false));
   useEffect(() => loadOnOpen(), []);
 

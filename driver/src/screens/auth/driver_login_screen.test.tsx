@@ -97,6 +97,11 @@ describe('DriverLoginScreen', () => {
     [
       'a wrong password',
       { status: 401, json: { message: 'Invalid credentials', code: 'invalid_credentials' } },
+      'Wrong e-mail, phone or password',
+    ],
+    [
+      'a refusal without the credentials code',
+      { status: 401, json: { message: 'Unauthorized' } },
       'Your session expired. Please log in again.',
     ],
     [
@@ -145,6 +150,17 @@ describe('DriverLoginScreen', () => {
     expect(app.authController.token).toBe(outcome === 'succeeds' ? 'tok-5' : undefined);
   });
 
+  it('takes its notice away when "Register as driver" replaces it by the code screen', async () => {
+    const app = await openLogin({ status: 401, json: { code: 'invalid_credentials' } });
+    await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('Password'), 'wrong');
+    await app.user.click(logIn());
+    await waitFor(() => expect(notice()).toHaveTextContent('Wrong e-mail, phone or password'));
+    await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
+    expect(await screen.findByTestId('otp-screen')).toBeVisible();
+    expect(notice()).toBeNull();
+  });
+
   it('opens the code screen in its place with the trimmed identifier, so back leads to welcome', async () => {
     const app = await openLogin();
     await app.user.type(screen.getByLabelText('Email'), '  ana@example.com ');
@@ -175,5 +191,15 @@ describe('DriverLoginScreen in Spanish', () => {
     expect(screen.getAllByText('Este campo es obligatorio')).toHaveLength(1);
     expect(screen.getByLabelText('Contraseña')).toHaveAttribute('aria-invalid', 'true');
     expect(server.requests).toEqual([]);
+  });
+
+  it('says the credentials are wrong, not that the session expired', async () => {
+    scriptRoutes(server, { 'POST /auth/login': { status: 401, json: { code: 'invalid_credentials' } } });
+    const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl, storedLocale: 'es' });
+    await app.user.click(screen.getByRole('button', { name: 'Iniciar sesión' }));
+    await app.user.type(screen.getByLabelText('Correo'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('Contraseña'), 'mala');
+    await app.user.click(screen.getByRole('button', { name: 'Iniciar sesión' }));
+    await waitFor(() => expect(notice()).toHaveTextContent('Correo, teléfono o contraseña incorrectos'));
   });
 });

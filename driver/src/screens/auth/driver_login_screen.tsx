@@ -1,12 +1,13 @@
 import { useState, type FormEvent } from 'react';
 import { mdiAt, mdiLockOutline } from '@mdi/js';
-import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
+import { useT } from '@corvanta/core/localization/localizations_scope';
+import { ApiException } from '@corvanta/core/network/api_exception';
 import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
 import { Validators } from '@corvanta/core/utils/validators';
 import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
 import { useAuthController } from '../../app_scope';
-import { showError } from '../../utils/ui';
+import { useNotices } from '../../utils/use_show_error';
 import { otpRoute } from './driver_otp_screen';
 import { SignInAppBar } from './sign_in_app_bar';
 import { useMounted } from '../../utils/use_mounted';
@@ -20,7 +21,7 @@ interface FieldErrors {
 /** Password sign-in with an e-mail address or a phone number. */
 export function DriverLoginScreen() {
   const t = useT();
-  const localizations = useLocalizations();
+  const notices = useNotices();
   const navigator = useNavigator();
   const auth = useAuthController();
   const isMounted = useMounted();
@@ -49,7 +50,13 @@ export function DriverLoginScreen() {
       await auth.login(isEmail ? trimmed : undefined, password, isEmail ? undefined : trimmed);
       if (isMounted()) navigator.popToFirst();
     } catch (error) {
-      if (isMounted()) showError(error, localizations);
+      if (!isMounted()) return;
+      // Here the driver has just typed the password: this code means a typo, not a lapsed session.
+      if (error instanceof ApiException && error.code === 'invalid_credentials') {
+        notices.showSnack(t('Wrong e-mail, phone or password', 'Correo, teléfono o contraseña incorrectos'), true);
+      } else {
+        notices.showError(error);
+      }
     } finally {
       if (isMounted()) setBusy(false);
     }

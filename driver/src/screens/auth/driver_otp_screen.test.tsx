@@ -258,14 +258,10 @@ describe('DriverOtpScreen verification', () => {
     expect(app.authController.token).toBe('tok-8');
   });
 
-  it.each([
-    ['cancels', 'Cancel', ''],
-    ['continues with only blanks', 'Continue', '   '],
-  ])('ends the attempt silently when the driver %s, and Verify asks again', async (_case, button, typed) => {
+  it('ends the attempt silently when the driver cancels, and Verify asks again', async () => {
     const app = await verifyFromLogin(NAME_REQUIRED);
     await screen.findByRole('dialog', { name: 'Full name' });
-    if (typed !== '') await app.user.type(screen.getByRole('textbox', { name: 'Full name' }), typed);
-    await app.user.click(screen.getByRole('button', { name: button }));
+    await app.user.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(verifications()).toHaveLength(1);
     expect(notice()).toBeNull();
@@ -275,6 +271,27 @@ describe('DriverOtpScreen verification', () => {
     await app.user.click(screen.getByRole('button', { name: 'Verify' }));
     expect(await screen.findByRole('dialog', { name: 'Full name' })).toBeInTheDocument();
     expect(verifications()).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty name', ''],
+    ['only blanks', '   '],
+  ])('keeps the name dialog open with the required message for %s', async (_case, typed) => {
+    const app = await verifyFromLogin((request) =>
+      request.json && typeof request.json === 'object' && 'name' in request.json ? SIGNED_IN : NAME_REQUIRED,
+    );
+    const dialog = await screen.findByRole('dialog', { name: 'Full name' });
+    const name = screen.getByRole('textbox', { name: 'Full name' });
+    if (typed !== '') await app.user.type(name, typed);
+    await app.user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(dialog).toBeInTheDocument();
+    expect(name).toHaveAccessibleDescription('This field is required');
+    expect(verifications()).toHaveLength(1);
+
+    await app.user.type(name, 'Ana');
+    await app.user.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(app.authController.token).toBe('tok-8'));
+    expect(verifications()[1]?.json).toMatchObject({ name: 'Ana' });
   });
 
   it.each<[string, ScriptedReply, string]>([
@@ -291,6 +308,77 @@ describe('DriverOtpScreen verification', () => {
     expect(screen.getByLabelText('Verify')).toHaveValue('482913');
     expect(screen.getByLabelText('Email')).toHaveValue(PHONE);
     expect(screen.getByRole('button', { name: 'Verify' })).not.toHaveAttribute('aria-busy');
+  });
+});
+
+describe('DriverOtpScreen notices', () => {
+  it('takes a notice away when the name dialog covers the screen, and none follows the driver to the shell', async () => {
+    script({
+      verify: (request) =>
+        request.json && typeof request.json === 'object' && 'name' in request.json ? SIGNED_IN : NAME_REQUIRED,
+    });
+    const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl });
+    await app.user.click(screen.getByRole('button', { name: 'Login' }));
+    await app.user.type(screen.getByLabelText('Email'), PHONE);
+    await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
+    await screen.findByText('DEV CODE: 482913');
+    await app.user.type(screen.getByLabelText('Verify'), '482');
+    await app.user.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(notice()).toHaveTextContent('Invalid or expired code');
+
+    await app.user.type(screen.getByLabelText('Verify'), '913');
+    await app.user.click(screen.getByRole('button', { name: 'Verify' }));
+    await screen.findByRole('dialog', { name: 'Full name' });
+    expect(notice()).toBeNull();
+    await app.user.type(screen.getByRole('textbox', { name: 'Full name' }), 'Ana');
+    await app.user.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(screen.queryByTestId('otp-screen')).not.toBeInTheDocument());
+    expect(notice()).toBeNull();
+  });
+
+  it('takes the notice of a failed request away when the next request succeeds', async () => {
+    let calls = 0;
+    const app = await openFromWelcome({
+      request: () => (++calls === 1 ? { status: 503, json: {} } : { json: { debug_code: '482913' } }),
+    });
+    await app.user.type(screen.getByLabelText('Email'), PHONE);
+    await app.user.click(screen.getByRole('button', { name: 'Send code' }));
+    await waitFor(() => expect(notice()).toHaveTextContent('Server error. Please try again later.'));
+    await app.user.click(screen.getByRole('button', { name: 'Send code' }));
+    await screen.findByText('DEV CODE: 482913');
+    expect(notice()).toBeNull();
+  });
+});
+
+describe('DriverOtpScreen explanation', () => {
+  it.each<['en' | 'es', string, string]>([
+    [
+      'en',
+      'Enter your phone number or e-mail address to get a 6-digit code.',
+      `Enter the 6-digit code we sent to ${PHONE}.`,
+    ],
+    [
+      'es',
+      'Ingresa tu número de teléfono o correo electrónico para recibir un código de 6 dígitos.',
+      `Ingresa el código de 6 dígitos que enviamos a ${PHONE}.`,
+    ],
+  ])('in %s asks for the destination until a code was sent to it, then names it', async (language, ask, sent) => {
+    script({});
+    const app = await renderWithApp(<DriverWelcomeScreen />, {
+      baseUrl: server.baseUrl,
+      storedLocale: language,
+    });
+    const explanation = () => document.querySelector('.sign-in__explanation')?.textContent;
+    await app.user.click(screen.getByRole('button', { name: /^Regist/ }));
+    expect(explanation()).toBe(ask);
+    const field = screen.getByLabelText(language === 'en' ? 'Email' : 'Correo');
+    await app.user.type(field, PHONE);
+    expect(explanation()).toBe(ask);
+    await app.user.keyboard('{Enter}');
+    await screen.findByText('DEV CODE: 482913');
+    expect(explanation()).toBe(sent);
+    await app.user.clear(field);
+    expect(explanation()).toBe(ask);
   });
 });
 

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { mdiAt } from '@mdi/js';
-import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
+import { useT } from '@corvanta/core/localization/localizations_scope';
 import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
 import { showDialog } from '@corvanta/core/platform/overlays';
 import { digitsOnly, lengthLimit } from '@corvanta/core/platform/text_input_filters';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
 import { useAuthController } from '../../app_scope';
-import { showError, showSnack } from '../../utils/ui';
+import { useNotices } from '../../utils/use_show_error';
 import { NameDialog } from './name_dialog';
 import { SignInAppBar } from './sign_in_app_bar';
 import { useMounted } from '../../utils/use_mounted';
@@ -29,7 +29,7 @@ const MIN_CODE_LENGTH = 4;
  */
 export function DriverOtpScreen({ initialDestination }: { initialDestination: string }) {
   const t = useT();
-  const localizations = useLocalizations();
+  const notices = useNotices();
   const navigator = useNavigator();
   const auth = useAuthController();
   const isMounted = useMounted();
@@ -70,17 +70,19 @@ export function DriverOtpScreen({ initialDestination }: { initialDestination: st
   const sendCode = async () => {
     const target = destination.trim();
     if (target === '') {
-      showSnack(t('This field is required', 'Este campo es obligatorio'), true);
+      notices.showSnack(t('This field is required', 'Este campo es obligatorio'), true);
       return;
     }
     setSending(true);
+    const started = notices.mark();
     try {
       const dispatch = await auth.requestOtp(target, PURPOSE, ROLE);
       if (!isMounted()) return;
+      notices.succeeded(started);
       setDevCode(dispatch.debugCode);
       startTimer();
     } catch (error) {
-      if (isMounted()) showError(error, localizations);
+      if (isMounted()) notices.showError(error);
     } finally {
       if (isMounted()) setSending(false);
     }
@@ -102,7 +104,7 @@ export function DriverOtpScreen({ initialDestination }: { initialDestination: st
   const verify = async (name?: string): Promise<void> => {
     const typed = code.trim();
     if (typed.length < MIN_CODE_LENGTH) {
-      showSnack(t('Invalid or expired code', 'Código inválido o vencido'), true);
+      notices.showSnack(t('Invalid or expired code', 'Código inválido o vencido'), true);
       return;
     }
     setVerifying(true);
@@ -117,7 +119,7 @@ export function DriverOtpScreen({ initialDestination }: { initialDestination: st
       }
       navigator.popToFirst();
     } catch (error) {
-      if (isMounted()) showError(error, localizations);
+      if (isMounted()) notices.showError(error);
     } finally {
       if (isMounted()) setVerifying(false);
     }
@@ -135,8 +137,12 @@ export function DriverOtpScreen({ initialDestination }: { initialDestination: st
       <div className="sign-in__body">
         <h2 className="sign-in__heading sign-in__heading--otp">{t('Verify your number', 'Verifica tu número')}</h2>
         <p className="sign-in__explanation">
-          {t('Enter the 6-digit code we sent to ', 'Ingresa el código de 6 dígitos que enviamos a ')}
-          {destination}.
+          {firstCodePending || destination.trim() === ''
+            ? t(
+                'Enter your phone number or e-mail address to get a 6-digit code.',
+                'Ingresa tu número de teléfono o correo electrónico para recibir un código de 6 dígitos.',
+              )
+            : `${t('Enter the 6-digit code we sent to ', 'Ingresa el código de 6 dígitos que enviamos a ')}${destination}.`}
         </p>
         <form noValidate onSubmit={onDestinationSubmit}>
           <AppTextField

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { mdiFileDocumentOutline, mdiFolderOutline, mdiLink, mdiUpload } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { showBottomSheet } from '@corvanta/core/platform/overlays';
+import { useNoticesAbove } from '@corvanta/core/platform/snack_bar_screen';
 import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
@@ -90,6 +91,8 @@ export function DocumentsScreen() {
   const mounted = useMounted();
   const { value, loading, reload } = useLoad(() => driverService.documents());
   const documents = value ?? [];
+  const fab = useRef<HTMLButtonElement>(null);
+  useNoticesAbove(fab);
 
   const add = async () => {
     const saved = await showBottomSheet<boolean>((close) => <UploadSheet close={close} pageShown={mounted} />, {
@@ -126,7 +129,7 @@ export function DocumentsScreen() {
       title={t('Driver documents', 'Documentos del conductor')}
       testId="documents-screen"
       floating={
-        <button type="button" className="documents__fab ink" onClick={() => void add()}>
+        <button ref={fab} type="button" className="documents__fab ink" onClick={() => void add()}>
           <Icon path={mdiUpload} size={24} />
           {t('Upload', 'Subir')}
         </button>

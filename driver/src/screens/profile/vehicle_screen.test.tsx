@@ -60,14 +60,38 @@ function formValues() {
 }
 
 describe('VehicleScreen loading', () => {
-  it.each([
-    ['a reply without a vehicle object', { json: { vehicle: null } }],
-    ['a failed request', { status: 503, json: { message: 'down' } }],
-  ])('starts from the empty form after %s, without a notice', async (_case, reply) => {
-    await openVehicle(reply);
+  it('starts from the empty form when the driver has no vehicle, without a notice', async () => {
+    await openVehicle({ json: { vehicle: null } });
     expect(formValues()).toEqual(['', '', '', '', '', '4', 'economy']);
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
+
+  it.each<[string, 'en' | 'es', string, string]>([
+    ['English', 'en', 'Server error. Please try again later.', 'Try again'],
+    ['Spanish', 'es', 'Error del servidor. Inténtalo más tarde.', 'Reintentar'],
+  ])(
+    'in %s, after a failed load shows the notice and offers only a retry until a load succeeds',
+    async (_case, locale, text, retry) => {
+      let calls = 0;
+      const { user } = await openVehicle(
+        () => (++calls <= 2 ? { status: 503, json: { message: 'down' } } : { json: STORED }),
+        { json: STORED },
+        locale,
+      );
+      expect(screen.getByRole('status')).toHaveTextContent(text);
+      expect(screen.queryByRole('button', { name: locale === 'es' ? 'Guardar' : 'Save' })).not.toBeInTheDocument();
+      expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
+
+      await user.click(screen.getByRole('button', { name: retry }));
+      await waitFor(() => expect(requestsTo(server, 'GET /driver/vehicle')).toHaveLength(2));
+      expect(await screen.findByRole('button', { name: retry })).toBeVisible();
+
+      await user.click(screen.getByRole('button', { name: retry }));
+      expect(await screen.findByRole('button', { name: locale === 'es' ? 'Guardar' : 'Save' })).toBeVisible();
+      expect(screen.getByRole('status')).toBeEmptyDOMElement();
+      expect(saves()).toEqual([]);
+    },
+  );
 
   it('fills the form from the stored vehicle', async () => {
     await openVehicle({ json: STORED });

@@ -1,13 +1,14 @@
-import { useEffect, useState } from 'react';
-import { mdiBadgeAccountHorizontalOutline, mdiCarOutline, mdiFactory } from '@mdi/js';
-import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { mdiBadgeAccountHorizontalOutline, mdiCarOutline, mdiFactory, mdiWifiOff } from '@mdi/js';
+import { useT } from '@corvanta/core/localization/localizations_scope';
 import { Vehicle } from '@corvanta/core/models/driver';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { Validators } from '@corvanta/core/utils/validators';
-import { AppButton } from '@corvanta/core/widgets/app_button';
+import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
+import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { useDependencies } from '../../app_scope';
-import { showError, showSnack } from '../../utils/ui';
+import { useNotices } from '../../utils/use_show_error';
 import { DropdownField, type DropdownOption } from '../../widgets/dropdown_field';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
@@ -33,7 +34,7 @@ interface RequiredErrors {
 /** The vehicle form: loads the stored vehicle, saves the whole of it with one request. */
 export function VehicleScreen() {
   const t = useT();
-  const localizations = useLocalizations();
+  const notices = useNotices();
   const { driverService } = useDependencies();
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -46,16 +47,22 @@ export function VehicleScreen() {
   const [seats, setSeats] = useState('4');
   const [type, setType] = useState('economy');
   const [loading, setLoading] = useState(true);
+  // Until a load succeeds the stored vehicle is unknown: an empty form would invite saving over it.
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [saving, setSaving] = useState(false);
   // Messages are decided when Save is tapped and stay as they were while the driver types.
   const [errors, setErrors] = useState<RequiredErrors>({});
 
-  useEffect(() => {
-    let active = true;
+  const load = useEffectEvent((isActive: () => boolean) => {
+    const started = notices.mark();
     driverService
       .vehicle()
       .then((vehicle) => {
-        if (!active || vehicle === undefined) return;
+        if (!isActive()) return;
+        setLoadFailed(false);
+        notices.succeeded(started);
+        if (vehicle === undefined) return;
         setMake(vehicle.make ?? '');
         setModel(vehicle.model ?? '');
         setColor(vehicle.color ?? '');
@@ -64,15 +71,27 @@ export function VehicleScreen() {
         setSeats(vehicle.seats === undefined ? '4' : String(vehicle.seats));
         setType(vehicle.type ?? 'economy');
       })
-      // Without a stored vehicle the driver starts from the empty form; nothing to report.
-      .catch(() => undefined)
+      .catch((error: unknown) => {
+        if (!isActive()) return;
+        setLoadFailed(true);
+        notices.showError(error);
+      })
       .finally(() => {
-        if (active) setLoading(false);
+        if (isActive()) setLoading(false);
       });
+  });
+  useEffect(() => {
+    let active = true;
+    load(() => active);
     return () => {
       active = false;
     };
-  }, [driverService]);
+  }, [attempt]);
+
+  const tryAgain = () => {
+    setLoading(true);
+    setAttempt((count) => count + 1);
+  };
 
   const save = async () => {
     const required = t('This field is required', 'Este campo es obligatorio');
@@ -97,10 +116,11 @@ export function VehicleScreen() {
     try {
       await driverService.saveVehicle(vehicle);
       if (!mounted()) return;
-      showSnack(t('Save', 'Guardar'));
       navigator.pop();
+      // Shown once the page is gone, so that it stays on the screen the driver comes back to.
+      notices.showSnack(t('Save', 'Guardar'), false, { leaving: true });
     } catch (error) {
-      if (mounted()) showError(error, localizations);
+      if (mounted()) notices.showError(error);
     } finally {
       if (mounted()) setSaving(false);
     }
@@ -110,6 +130,18 @@ export function VehicleScreen() {
     <PageScaffold title={t('My vehicle', 'Mi vehículo')} testId="vehicle-screen">
       {loading ? (
         <PageSpinner />
+      ) : loadFailed ? (
+        <div className="page__center">
+          <div>
+            <EmptyState
+              icon={mdiWifiOff}
+              title={t('Your vehicle could not be loaded', 'No se pudo cargar tu vehículo')}
+            />
+            <div className="page__retry">
+              <AppButton label={t('Try again', 'Reintentar')} variant={AppButtonVariant.outline} onPress={tryAgain} />
+            </div>
+          </div>
+        </div>
       ) : (
         <div className="vehicle-form">
           <AppTextField
