@@ -29,11 +29,15 @@ describe('a new driver', () => {
     await page.getByRole('button', { name: 'Register as driver' }).tap();
     const otp = page.getByTestId('otp-screen');
     await otp.getByLabel('Email', { exact: true }).fill(phone);
-    await expect.poll(() => otp.getByText(`Enter the 6-digit code we sent to ${phone}.`).isVisible()).toBe(true);
+    // Nothing was sent yet: the line asks for the destination rather than naming it.
+    expect(await otp.getByText('Enter your phone number or e-mail address to get a 6-digit code.').isVisible()).toBe(
+      true,
+    );
     await otp.getByRole('button', { name: 'Send code' }).tap();
 
     const devCode = otp.getByText(/^DEV CODE: \d{6}$/);
     await devCode.waitFor();
+    expect(await otp.getByText(`Enter the 6-digit code we sent to ${phone}.`).isVisible()).toBe(true);
     const code = ((await devCode.textContent()) ?? '').replace('DEV CODE: ', '');
     await expect.poll(() => otp.getByRole('button', { name: /^Resend in \d+s$/ }).isDisabled()).toBe(true);
 
@@ -90,7 +94,7 @@ describe('the demo driver', () => {
     await page.getByLabel('Password', { exact: true }).fill('not the password');
     await page.getByRole('button', { name: 'Log in' }).tap();
 
-    await expect.poll(() => notice(page).textContent()).toBe('Your session expired. Please log in again.');
+    await expect.poll(() => notice(page).textContent()).toBe('Wrong e-mail, phone or password');
     expect(await notice(page).evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(ALERT_RED);
     expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe(demo.email);
     expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('not the password');
