@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { coreAliases } from '../core/module_aliases.ts';
 
@@ -23,11 +24,64 @@ export function checkApiBaseUrl(value: string): string {
   throw new Error(`VITE_API_BASE_URL must use https:// (or a loopback host): ${value}`);
 }
 
+/**
+ * Plugins whose web code start-up waits for: the device store is read before the first screen.
+ * Capacitor fetches a plugin's web code on its first call; without a hint that request would
+ * only start once the entry script has run.
+ */
+const STARTUP_PLUGINS = ['@capacitor/preferences', '@aparajita/capacitor-secure-storage'];
+
+/**
+ * `modulepreload` links for the web code of `packages` and the chunks it imports, so the browser
+ * fetches them together with the entry script.
+ */
+export function startupPreloadTags(
+  bundle: Rollup.OutputBundle,
+  packages: readonly string[],
+  base: string,
+): HtmlTagDescriptor[] {
+  const chunks = Object.values(bundle).filter((output): output is Rollup.OutputChunk => output.type === 'chunk');
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const files = new Set<string>();
+  const add = (chunk: Rollup.OutputChunk) => {
+    if (chunk.isEntry || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const imported of chunk.imports) {
+      const next = byFile.get(imported);
+      if (next) add(next);
+    }
+  };
+  for (const chunk of chunks) {
+    const source = chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
+    if (packages.some((name) => source.includes(`/node_modules/${name}/dist/esm/web.`))) add(chunk);
+  }
+  return [...files].sort().map((file) => ({
+    tag: 'link',
+    attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+    injectTo: 'head',
+  }));
+}
+
+function startupPreload(packages: readonly string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'corvanta-startup-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => (context.bundle ? startupPreloadTags(context.bundle, packages, base) : []),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL ?? '/api');
   return {
-    plugins: [react()],
+    plugins: [react(), startupPreload(STARTUP_PLUGINS)],
     resolve: { alias: coreAliases },
     define: { 'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl) },
     build: { target: 'es2022', outDir: 'dist' },

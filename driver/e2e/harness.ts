@@ -68,6 +68,10 @@ export interface OpenAppOptions {
    * the page keep whatever the app itself stored.
    */
   token?: string;
+  /** Refuses the app's scripts, to see what the page shows before any has run. */
+  blockAppScripts?: boolean;
+  /** Puts the page's timers on a clock the journey moves (`page.clock`), from the first script on. */
+  pauseTimers?: boolean;
 }
 
 /** Where the browser fallback of the app's secure storage keeps the session token. */
@@ -104,7 +108,9 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppPage> {
       { key: STORED_TOKEN_KEY, token: options.token },
     );
   }
+  if (options.blockAppScripts) await context.route('**/assets/*.js', (route) => route.abort());
   const page = await context.newPage();
+  if (options.pauseTimers) await page.clock.install();
   const pageErrors: Error[] = [];
   const consoleMessages: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));

@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import '@corvanta/core/branding/theme.css';
 import { CorvantaDependencies } from '@corvanta/core/di/corvanta_dependencies';
 import { lookupCorvantaLocalizations, resolveLocale } from '@corvanta/core/localization/corvanta_localizations';
 import { LocaleController } from '@corvanta/core/localization/locale_controller';
@@ -7,6 +6,7 @@ import { AuthController } from '@corvanta/core/state/auth_controller';
 import { DriverController } from '@corvanta/core/state/driver_controller';
 import { CorvantaDriverApp } from './app';
 import type { AppObjects } from './app_scope';
+import { removeLaunchScreen } from './screens/splash/launch_screen';
 
 /** Shown only when the device store cannot be opened: without it no session can be kept. */
 function StartupFailure() {
@@ -56,6 +56,7 @@ export async function main(): Promise<void> {
   try {
     objects = await startUp();
   } catch {
+    removeLaunchScreen();
     root.render(<StartupFailure />);
     return;
   }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { checkApiBaseUrl } from '../vite.config';
+import type { Rollup } from 'vite';
+import { checkApiBaseUrl, startupPreloadTags } from '../vite.config';
 
 describe('checkApiBaseUrl', () => {
   it.each([
@@ -25,5 +26,46 @@ describe('checkApiBaseUrl', () => {
     ['a path that a browser reads as a host', '/\\evil.example/api'],
   ])('refuses %s', (_case, value) => {
     expect(() => checkApiBaseUrl(value)).toThrow(/VITE_API_BASE_URL/);
+  });
+});
+
+describe('startupPreloadTags', () => {
+  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], isEntry = false) =>
+    ({ type: 'chunk', fileName, facadeModuleId, imports, isEntry }) as unknown as Rollup.OutputChunk;
+  const bundle: Rollup.OutputBundle = {
+    'assets/index.js': chunk('assets/index.js', '/app/driver/index.html', [], true),
+    'assets/web-a.js': chunk('assets/web-a.js', '/app/node_modules/@capacitor/preferences/dist/esm/web.js', [
+      'assets/index.js',
+    ]),
+    'assets/web-b.js': chunk(
+      'assets/web-b.js',
+      '/app/node_modules/@aparajita/capacitor-secure-storage/dist/esm/web.js',
+      ['assets/base.js', 'assets/index.js'],
+    ),
+    'assets/native.js': chunk(
+      'assets/native.js',
+      '/app/node_modules/@aparajita/capacitor-secure-storage/dist/esm/native.js',
+      ['assets/base.js'],
+    ),
+    'assets/base.js': chunk('assets/base.js', null),
+    'assets/web-c.js': chunk('assets/web-c.js', '/app/node_modules/@capacitor/app/dist/esm/web.js'),
+    'assets/logo.png': { type: 'asset', fileName: 'assets/logo.png' } as unknown as Rollup.OutputAsset,
+  };
+
+  it('links the web code of the named plugins and what it imports, never the entry, native code or others', () => {
+    const tags = startupPreloadTags(bundle, ['@capacitor/preferences', '@aparajita/capacitor-secure-storage'], '/');
+    expect(tags.map((tag) => tag.attrs)).toEqual([
+      { rel: 'modulepreload', crossorigin: true, href: '/assets/base.js' },
+      { rel: 'modulepreload', crossorigin: true, href: '/assets/web-a.js' },
+      { rel: 'modulepreload', crossorigin: true, href: '/assets/web-b.js' },
+    ]);
+    expect(tags.every((tag) => tag.tag === 'link' && tag.injectTo === 'head')).toBe(true);
+  });
+
+  it('puts the links under the base path, and links nothing for a plugin that is not bundled', () => {
+    expect(startupPreloadTags(bundle, ['@capacitor/preferences'], './').map((tag) => tag.attrs?.['href'])).toEqual([
+      './assets/web-a.js',
+    ]);
+    expect(startupPreloadTags(bundle, ['@capacitor/camera'], '/')).toEqual([]);
   });
 });

@@ -1,13 +1,15 @@
+import { onFirstUse } from '../utils/on_first_use';
+
 /**
  * A rule applied to every edit of a text input: given the text the edit would produce and the
  * text before it, returns the text to keep.
  */
 export type TextInputFilter = (next: string, previous: string) => string;
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const segmenter = onFirstUse(() => new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
 function characters(text: string): string[] {
-  return Array.from(segmenter.segment(text), (part) => part.segment);
+  return Array.from(segmenter().segment(text), (part) => part.segment);
 }
 
 /** Keeps only the ASCII digits 0 to 9. */

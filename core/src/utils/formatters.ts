@@ -1,3 +1,5 @@
+import { onFirstUse } from './on_first_use';
+
 /** Options of {@link AppFormatters.money}. */
 export interface MoneyOptions {
   /** ISO currency code, matched case-insensitively; absent means Colombian pesos. */
@@ -14,25 +16,36 @@ const NO_BREAK_SPACE = '\u00A0';
  * The English rules group from four digits, so the separators are put in place here. Every
  * engine rounds halves away from zero by default.
  */
-const groupedWhole = new Intl.NumberFormat('en', {
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 0,
-  useGrouping: true,
-});
-const groupedCents = new Intl.NumberFormat('en', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
+const groupedWhole = onFirstUse(
+  () =>
+    new Intl.NumberFormat('en', {
+      minimumFractionDigits: 0,
+      maximumFractionDigits: 0,
+      useGrouping: true,
+    }),
+);
+const groupedCents = onFirstUse(
+  () =>
+    new Intl.NumberFormat('en', {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+      useGrouping: true,
+    }),
+);
 
-const metres = new Intl.NumberFormat('en', { maximumFractionDigits: 0, useGrouping: false });
-const kilometres = new Intl.NumberFormat('en', {
-  minimumFractionDigits: 1,
-  maximumFractionDigits: 1,
-  useGrouping: false,
-});
+const metres = onFirstUse(() => new Intl.NumberFormat('en', { maximumFractionDigits: 0, useGrouping: false }));
+const kilometres = onFirstUse(
+  () =>
+    new Intl.NumberFormat('en', {
+      minimumFractionDigits: 1,
+      maximumFractionDigits: 1,
+      useGrouping: false,
+    }),
+);
 
-const spanishDate = new Intl.DateTimeFormat('es', { year: 'numeric', month: 'short', day: 'numeric' });
+const spanishDate = onFirstUse(
+  () => new Intl.DateTimeFormat('es', { year: 'numeric', month: 'short', day: 'numeric' }),
+);
 
 /**
  * Splits a formatted number into its sign and its digits, so the symbol can go between them.
@@ -67,10 +80,10 @@ export class AppFormatters {
     const code = (options.currency ?? 'COP').toUpperCase();
     const symbol = AppFormatters.symbolFor(code);
     if (code === 'COP') {
-      const { negative, digits } = signAndDigits(groupedWhole, amount);
+      const { negative, digits } = signAndDigits(groupedWhole(), amount);
       return `${negative ? '-' : ''}${spanishSeparators(digits)}${NO_BREAK_SPACE}${symbol}`;
     }
-    const { negative, digits } = signAndDigits(groupedCents, amount);
+    const { negative, digits } = signAndDigits(groupedCents(), amount);
     return `${negative ? '-' : ''}${symbol}${digits}`;
   }
 
@@ -81,15 +94,15 @@ export class AppFormatters {
   /** Formats kilometres: whole metres below one kilometre ("350 m"), else one decimal ("12.3 km"). */
   static distance(km: number): string {
     if (km < 1) {
-      const { negative, digits } = signAndDigits(metres, km * 1000);
+      const { negative, digits } = signAndDigits(metres(), km * 1000);
       return `${negative ? '-' : ''}${digits} m`;
     }
-    return `${kilometres.format(km)} km`;
+    return `${kilometres().format(km)} km`;
   }
 
   /** Formats an instant as a Spanish date such as "5 sept 2024", in local time; "—" without one. */
   static date(instant?: Date | null): string {
     if (!instant || Number.isNaN(instant.getTime())) return '—';
-    return spanishDate.format(instant);
+    return spanishDate().format(instant);
   }
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { RecordingServer } from '../../../core/test/recording_server';
 import { requestsTo, scriptRoutes } from '../test/backend_routes';
 import { renderWithApp } from '../test/render_with_app';
-import { RootGate, SPLASH_DURATION_MS } from './root_gate';
+import { RootGate, signedInScreens, signedOutScreens, SPLASH_DURATION_MS } from './root_gate';
 
 let server: RecordingServer;
 
@@ -34,6 +34,7 @@ describe('RootGate', () => {
   ])('with %s, keeps the splash for exactly 1300 ms before the next screen', async (_case, token, next) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await renderGate(token);
+    await act(() => (token ? signedInScreens : signedOutScreens).load());
     expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
     act(() => {
       vi.advanceTimersByTime(SPLASH_DURATION_MS - 1);
@@ -51,6 +52,7 @@ describe('RootGate after the splash', () => {
   async function pastSplash(token?: string) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const app = await renderGate(token);
+    await act(() => (token ? signedInScreens : signedOutScreens).load());
     act(() => {
       vi.advanceTimersByTime(SPLASH_DURATION_MS);
     });

@@ -1,6 +1,8 @@
+import { useLayoutEffect, useRef } from 'react';
 import { CorvantaWordmark } from '@corvanta/core/branding/corvanta_wordmark';
 import { useT } from '@corvanta/core/localization/localizations_scope';
-import './splash_screen.css';
+import { takeOverLaunchScreen } from './launch_screen';
+// The splash's styles come with index.html (launch_screen.css): its launch screen uses them first.
 
 /** Side of the busy indicator, and the width of its ring. */
 const SPINNER_SIZE = 26;
@@ -12,8 +14,12 @@ const SPINNER_ARC = 1.5 * Math.PI * SPINNER_RADIUS;
 /** The brand screen shown while the root gate waits. No controls, no timer of its own. */
 export function SplashScreen() {
   const t = useT();
+  const mainRef = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    if (mainRef.current) takeOverLaunchScreen(mainRef.current);
+  }, []);
   return (
-    <main className="splash" data-testid="splash-screen">
+    <main ref={mainRef} className="splash" data-testid="splash-screen">
       {/* The wide logo is 3.6 times its base size: 75 gives 270 across. */}
       <CorvantaWordmark size={75} onDark />
       <p className="splash__role">{t('DRIVER', 'CONDUCTOR')}</p>
