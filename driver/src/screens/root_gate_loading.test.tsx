@@ -56,7 +56,9 @@ describe('RootGate fetching the code of its screens', () => {
     hold = new Promise((resolve) => (release = resolve));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await renderWithApp(gate(), { baseUrl: server.baseUrl });
-    act(() => vi.advanceTimersByTime(SPLASH_DURATION_MS * 3));
+    act(() => {
+      vi.advanceTimersByTime(SPLASH_DURATION_MS * 3);
+    });
     expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
     vi.useRealTimers();
 
