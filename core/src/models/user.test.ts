@@ -90,6 +90,7 @@ describe('User.toJson', () => {
   it.each([
     ['a full user', fullUser],
     ['an empty user', {}],
+    ['a user with a balance of minus zero', { wallet_balance: -0 }],
   ])('reads back %s unchanged through JSON text', (_case, source) => {
     const user = User.fromJson(source);
     expect(User.fromJson(JSON.parse(JSON.stringify(user.toJson())))).toEqual(user);

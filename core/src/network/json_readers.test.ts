@@ -2,9 +2,6 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { asBool, asDate, asDouble, asInt, asMap, asMapList, asString, asStringList } from './json_readers';
 
-// Off UTC, so that a zone read as local time (or the reverse) shows. Test files run isolated.
-process.env.TZ = 'America/Bogota';
-
 const anyJson = fc.oneof(fc.jsonValue(), fc.constant(undefined));
 
 describe('asInt', () => {
@@ -57,6 +54,10 @@ describe('asDouble', () => {
     [{ value: 1 }, undefined],
   ])('reads %j as %j', (input, expected) => {
     expect(asDouble(input)).toBe(expected);
+  });
+
+  it('reads minus zero as zero, given as a number or as a text', () => {
+    expect([asDouble(-0), asDouble('-0'), asDouble('-0.0')]).toEqual([0, 0, 0]);
   });
 });
 

@@ -67,13 +67,16 @@ export function asInt(value: unknown): number | undefined {
   return Number.isSafeInteger(parsed) ? parsed : undefined;
 }
 
-/** A real number: numbers as they are, texts in decimal or exponent notation, blanks around ignored. */
+/**
+ * A real number: numbers as they are, texts in decimal or exponent notation, blanks around ignored.
+ * Minus zero reads as zero: JSON writes both as 0, and a formatter shows a minus sign for it.
+ */
 export function asDouble(value: unknown): number | undefined {
   if (value === null || value === undefined) return undefined;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'number') return Number.isFinite(value) ? value + 0 : undefined;
   const text = textForm(value).trim();
   if (!REAL_TEXT.test(text)) return undefined;
-  const parsed = Number(text);
+  const parsed = Number(text) + 0;
   return Number.isFinite(parsed) ? parsed : undefined;
 }
 
