@@ -28,6 +28,8 @@ export interface ScriptedReply {
   readonly headers?: Readonly<Record<string, string>>;
   /** Delay before the response head is written. */
   readonly headDelayMs?: number;
+  /** The reply is held until this settles, so that a test sees the waiting state for as long as it looks. */
+  readonly answerWhen?: Promise<unknown>;
   /** Delay between the response head and the body. */
   readonly bodyDelayMs?: number;
   /** Never answer; the connection stays open until the server closes. */
@@ -117,6 +119,7 @@ export class RecordingServer {
     this.requests.push(recorded);
     const reply = this.queue.shift() ?? this.handler?.(recorded) ?? NO_SCRIPT;
     if (reply.hang === true) return;
+    if (reply.answerWhen !== undefined) await reply.answerWhen;
     if (reply.headDelayMs !== undefined) await sleep(reply.headDelayMs);
     const { body, contentType } = encodeBody(reply);
     const headers: Record<string, string | number> = { ...reply.headers, 'Content-Length': body.length };

@@ -121,8 +121,11 @@ if (typeof window !== 'undefined') {
 }
 
 // Vitest runs without globals, so Testing Library cannot register its own unmount after each test.
+// Its waits give up after 1 s by default, which a loaded machine misses: a wait that holds ends at
+// once, so only a failing test takes the longer limit.
 if (typeof window !== 'undefined') {
-  const { cleanup } = await import('@testing-library/react');
+  const { cleanup, configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 10_000 });
   afterEach(cleanup);
 }
 

@@ -83,6 +83,9 @@ describe('DriverProfileScreen menu', () => {
     const { user } = await renderSignedIn();
     await user.click(screen.getByRole('button', { name: tile }));
     expect(await screen.findByRole('heading', { name: pageTitle })).toBeInTheDocument();
+    // The stand-in shown while the page's code loads has a Back button of its own, which is gone once
+    // the page replaces it: a press on it then reaches nothing.
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
 
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: pageTitle })).not.toBeInTheDocument());

@@ -118,12 +118,14 @@ describe('DriverWalletScreen', () => {
   });
 
   it('replaces the list with a spinner during a pull, then shows the new wallet', async () => {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
     let replies = 0;
     await openWallet(() => {
       replies += 1;
       return replies === 1
         ? { json: { balance: 100 } }
-        : { json: { balance: 250, transactions: [{ type: 'credit', amount: 150 }] }, headDelayMs: 100 };
+        : { json: { balance: 250, transactions: [{ type: 'credit', amount: 150 }] }, answerWhen: answered };
     });
     expect(balance()).toBe(`100${NBSP}$`);
 
@@ -132,6 +134,7 @@ describe('DriverWalletScreen', () => {
     expect(document.querySelector('.cv-pull-to-refresh')).toBeNull();
     expect(screen.queryByTestId('wallet-balance')).not.toBeInTheDocument();
 
+    answer();
     await waitFor(() => expect(balance()).toBe(`250${NBSP}$`));
     expect(rows()).toHaveLength(1);
     expect(requestsTo(server, 'GET /payments/wallet')).toHaveLength(2);
