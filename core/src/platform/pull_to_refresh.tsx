@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ProgressRing } from '../widgets/progress_ring';
 import '../branding/theme.css';
 import './pull_to_refresh.css';
@@ -35,7 +35,9 @@ export function PullToRefresh({ onRefresh, children, className, style }: PullToR
     refreshRef.current = onRefresh;
   }, [onRefresh]);
 
-  useEffect(() => {
+  // Attached as the box is put in place, not in a later task, so that a pull started as soon as the
+  // list shows is not lost.
+  useLayoutEffect(() => {
     const box = ref.current;
     if (box === null) return;
     let alive = true;
