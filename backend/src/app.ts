@@ -10,7 +10,6 @@ import type { BackendConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { installAuthentication } from './http/auth';
 import { clientError, frameworkError, installErrorHandler } from './http/error_handler';
-import { installGuessLimits } from './http/guess_limits';
 import { installJsonBodyParser } from './http/json_body';
 import { installNullMembers } from './http/null_members';
 import { installTextNumbers } from './http/text_numbers';
@@ -122,7 +121,6 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
       installAuthentication(api, ctx);
       installTextNumbers(api);
       installNullMembers(api);
-      await installGuessLimits(api, clock);
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ message: 'Not found', code: 'not_found' });
       });

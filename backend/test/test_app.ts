@@ -26,13 +26,7 @@ export interface TestApp extends BuiltApp {
   call(
     method: Method,
     url: string,
-    options?: {
-      token?: string;
-      body?: unknown;
-      headers?: Record<string, string>;
-      /** The client address the request comes from; 127.0.0.1 when not given. */
-      remoteAddress?: string;
-    },
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<Reply>;
   /** A driver account with a live session. */
   driver(options?: {
@@ -99,7 +93,6 @@ export async function testApp(
         url,
         headers,
         payload,
-        ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
       });
       let body: unknown;
       try {

@@ -29,7 +29,7 @@ function StubPage({ title }: { title: string }) {
 }
 
 // The shell is tested on its own: the real pages run their own loads and refreshes.
-vi.mock('./pending_pages', () => ({ DriverHomeScreen: () => <StubPage title="Home page" /> }));
+vi.mock('./driver_home_screen', () => ({ DriverHomeScreen: () => <StubPage title="Home page" /> }));
 vi.mock('../earnings/earnings_screen', () => ({ EarningsScreen: () => <StubPage title="Earnings page" /> }));
 vi.mock('../wallet/driver_wallet_screen', () => ({ DriverWalletScreen: () => <StubPage title="Wallet page" /> }));
 vi.mock('../profile/driver_profile_screen', () => ({ DriverProfileScreen: () => <StubPage title="Profile page" /> }));

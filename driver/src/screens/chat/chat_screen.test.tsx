@@ -1,0 +1,162 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '@corvanta/core/network/json_readers';
+import { useNavigator } from '@corvanta/core/platform/navigator';
+import { RecordingServer, type ScriptedReply } from '../../../../core/test/recording_server';
+import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
+import { renderWithApp } from '../../test/render_with_app';
+import { CHAT_REFRESH_MS, chatRoute } from './chat_screen';
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+afterEach(() => vi.useRealTimers());
+
+const ME = { id: 9, name: 'Valentina Ríos', role: 'driver' };
+const fromPassenger = (id: number, body: string): JsonMap => ({ id, trip_id: 7, sender_id: 31, body });
+const fromMe = (id: number, body: string): JsonMap => ({ id, trip_id: 7, sender_id: 9, body });
+
+function Opener() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(chatRoute, { tripId: 7 })}>
+      Open chat
+    </button>
+  );
+}
+
+async function openChat(routes: Readonly<Record<string, RouteReply>>, locale?: string) {
+  scriptRoutes(server, { 'GET /auth/me': { json: { user: ME } }, ...routes });
+  const app = await renderWithApp(<Opener />, {
+    baseUrl: server.baseUrl,
+    storedToken: 'tok-1',
+    storedUser: ME,
+    storedLocale: locale,
+  });
+  await app.user.click(screen.getByRole('button', { name: 'Open chat' }));
+  await screen.findByTestId('chat-screen');
+  return { ...app, field: screen.getByRole('textbox') };
+}
+
+const bubbles = () =>
+  within(screen.getByRole('log'))
+    .getAllByText(/./)
+    .map((bubble) => ({
+      text: bubble.textContent,
+      mine: bubble.parentElement?.classList.contains('chat__row--mine') ?? false,
+    }));
+const loads = () => requestsTo(server, 'GET /trips/7/messages').length;
+
+describe('ChatScreen', () => {
+  it.each([
+    ['wrapped', { messages: [fromPassenger(1, 'Hola'), fromMe(2, 'Voy llegando')] }],
+    ['as a bare list', [fromPassenger(1, 'Hola'), fromMe(2, 'Voy llegando')]],
+  ])('shows the messages of a reply %s, the driver’s on the right, in the server’s order', async (_, reply) => {
+    await openChat({ 'GET /trips/7/messages': { json: reply } });
+    await waitFor(() =>
+      expect(bubbles()).toEqual([
+        { text: 'Hola', mine: false },
+        { text: 'Voy llegando', mine: true },
+      ]),
+    );
+  });
+
+  it('says there are no messages yet, in both languages', async () => {
+    await openChat({ 'GET /trips/7/messages': { json: { messages: [] } } }, 'es');
+    expect(await screen.findByText('Aún no hay mensajes')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Escribe un mensaje...' })).toBeInTheDocument();
+  });
+
+  it('fetches the conversation every 4 s without a notice for a failing poll, and stops when left', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let reply: ScriptedReply = { json: { messages: [] } };
+    const app = await openChat({ 'GET /trips/7/messages': () => reply });
+    await screen.findByText('No messages yet');
+
+    reply = { status: 500, json: {} };
+    await act(() => vi.advanceTimersByTimeAsync(CHAT_REFRESH_MS));
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(screen.getByText('No messages yet')).toBeInTheDocument();
+    expect(document.querySelector('.snack-bar')).toBeNull();
+
+    reply = { json: { messages: [fromPassenger(1, 'Ya salgo')] } };
+    await act(() => vi.advanceTimersByTimeAsync(CHAT_REFRESH_MS));
+    expect(await screen.findByText('Ya salgo')).toBeInTheDocument();
+
+    await app.user.click(screen.getByRole('button', { name: 'Back' }));
+    const afterLeaving = loads();
+    await act(() => vi.advanceTimersByTimeAsync(3 * CHAT_REFRESH_MS));
+    expect(loads()).toBe(afterLeaving);
+  });
+
+  it('sends the trimmed text once, with the key or the button, and shows it as the driver’s', async () => {
+    const { user, field } = await openChat({
+      'GET /trips/7/messages': { json: { messages: [fromPassenger(1, 'Hola')] } },
+      'POST /trips/7/messages': {
+        json: { message: { id: 2, trip_id: 7, sender_id: 0, body: 'En camino' } },
+        headDelayMs: 100,
+      },
+    });
+    await screen.findByText('Hola');
+    expect(field).toHaveAccessibleName('Type a message...');
+    await user.type(field, '   ');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(requestsTo(server, 'POST /trips/7/messages')).toHaveLength(0);
+
+    await user.type(field, ' En camino {Enter}');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByText('En camino');
+    expect(requestsTo(server, 'POST /trips/7/messages').map((request) => request.json)).toEqual([
+      { body: 'En camino' },
+    ]);
+    expect(bubbles()).toEqual([
+      { text: 'Hola', mine: false },
+      { text: 'En camino', mine: true },
+    ]);
+    expect(field).toHaveValue('');
+  });
+
+  it('reloads the conversation when a send is answered with no message', async () => {
+    let messages = [fromPassenger(1, 'Hola')];
+    const { user, field } = await openChat({
+      'GET /trips/7/messages': () => ({ json: { messages } }),
+      'POST /trips/7/messages': () => {
+        messages = [...messages, fromMe(2, 'Listo')];
+        return { json: null };
+      },
+    });
+    await screen.findByText('Hola');
+    await user.type(field, 'Listo{Enter}');
+    await screen.findByText('Listo');
+    expect(loads()).toBe(2);
+  });
+
+  it('keeps the typed text and shows why when a send fails', async () => {
+    const { user, field } = await openChat({
+      'GET /trips/7/messages': { json: { messages: [] } },
+      'POST /trips/7/messages': { status: 503, json: {} },
+    });
+    await user.type(field, '¿Dónde estás?{Enter}');
+    expect(await screen.findByText('Server error. Please try again later.')).toBeInTheDocument();
+    expect(field).toHaveValue('¿Dónde estás?');
+    expect(screen.getByRole('button', { name: 'Send' })).not.toHaveAttribute('aria-disabled');
+  });
+
+  it('shows nothing for a load or a send answered after the driver has left', async () => {
+    const { user, field } = await openChat({
+      'GET /trips/7/messages': { json: { messages: [] } },
+      'POST /trips/7/messages': { status: 503, json: {}, headDelayMs: 800 },
+    });
+    await screen.findByText('No messages yet');
+    await user.type(field, 'Hola{Enter}');
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(requestsTo(server, 'POST /trips/7/messages')).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+    expect(screen.queryByTestId('chat-screen')).toBeNull();
+    expect(document.querySelector('.snack-bar')).toBeNull();
+  });
+});

@@ -1,0 +1,154 @@
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { mdiMessageTextOutline, mdiSend } from '@mdi/js';
+import { Palette } from '@corvanta/core/branding/app_theme';
+import { useT } from '@corvanta/core/localization/localizations_scope';
+import type { ChatMessage } from '@corvanta/core/models/chat_message';
+import { sameValue } from '@corvanta/core/utils/equality';
+import { AppIconButton } from '@corvanta/core/widgets/app_icon_button';
+import { AppTextField } from '@corvanta/core/widgets/app_text_field';
+import { EmptyState } from '@corvanta/core/widgets/empty_state';
+import { defineRoute } from '@corvanta/core/platform/navigator';
+import { useAuthController, useDependencies } from '../../app_scope';
+import { useInterval } from '../../utils/use_interval';
+import { useMounted } from '../../utils/use_mounted';
+import { useShowError } from '../../utils/use_show_error';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import '../home/tap_target.css';
+import './chat_screen.css';
+
+/** There is no push channel: the conversation is fetched again this often. */
+export const CHAT_REFRESH_MS = 4000;
+const SCROLL_MS = 250;
+
+/** Scrolls `list` to its very end over 250 ms, slowing down towards the end; returns a cancel. */
+function animateToEnd(list: HTMLElement): () => void {
+  const from = list.scrollTop;
+  const started = performance.now();
+  let frame = 0;
+  const step = (now: number) => {
+    const progress = Math.min(1, (now - started) / SCROLL_MS);
+    const eased = 1 - (1 - progress) ** 3;
+    const to = list.scrollHeight - list.clientHeight;
+    list.scrollTop = from + (to - from) * eased;
+    if (progress < 1) frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
+
+/** The conversation of one trip with its passenger. */
+export function ChatScreen({ tripId }: { tripId: number }) {
+  const t = useT();
+  const { chatService } = useDependencies();
+  const authController = useAuthController();
+  const mounted = useMounted();
+  const showError = useShowError();
+  const [myId] = useState(() => authController.user?.id);
+  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const sendingNow = useRef(false);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollRequest, setScrollRequest] = useState(0);
+
+  const scrollToEnd = () => setScrollRequest((request) => request + 1);
+
+  // After the frame that shows the new messages has been laid out.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (scrollRequest === 0 || list === null) return;
+    return animateToEnd(list);
+  }, [scrollRequest]);
+
+  const load = (silent: boolean): Promise<void> =>
+    chatService.messages(tripId).then(
+      (list) => {
+        if (!mounted()) return;
+        // A message without a sender is never the driver's, even when the driver's id is unknown.
+        const shown = list.map((message) =>
+          message.copyWith({ isMine: message.senderId !== undefined && message.senderId === myId }),
+        );
+        // A poll that brought nothing new leaves the list, and the screen, as they are.
+        setMessages((previous) => (sameValue(previous, shown) ? previous : shown));
+        if (!silent) scrollToEnd();
+      },
+      (error: unknown) => {
+        if (!silent && mounted()) showError(error);
+      },
+    );
+
+  const loadOnOpen = useEffectEvent(() => void load(false));
+  useEffect(() => loadOnOpen(), []);
+  useInterval(() => void load(true), CHAT_REFRESH_MS);
+
+  const send = async () => {
+    const body = text.trim();
+    if (body === '' || sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      const message = await chatService.send(tripId, body);
+      // Text typed while the message was on its way stays in the field.
+      if (mounted()) setText((current) => (current.trim() === body ? '' : current));
+      if (message === undefined || !mounted()) {
+        await load(false);
+      } else {
+        setMessages((previous) => [...previous, message.copyWith({ isMine: true })]);
+        scrollToEnd();
+      }
+    } catch (error) {
+      if (mounted()) showError(error);
+    } finally {
+      sendingNow.current = false;
+      if (mounted()) setSending(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void send();
+  };
+
+  return (
+    <PageScaffold title="Chat" testId="chat-screen" scrolls={false}>
+      {messages.length === 0 ? (
+        <div className="page__body chat__empty">
+          <EmptyState icon={mdiMessageTextOutline} title={t('No messages yet', 'Aún no hay mensajes')} />
+        </div>
+      ) : (
+        <div ref={listRef} className="page__body chat__list" role="log" aria-label="Chat">
+          {messages.map((message, index) => (
+            // Appended messages share no id space with the server's until the next load replaces them.
+            <Bubble key={index} message={message} />
+          ))}
+        </div>
+      )}
+      <form className="chat__input" noValidate onSubmit={onSubmit}>
+        <div className="chat__field">
+          <AppTextField value={text} onChange={setText} hint={t('Type a message...', 'Escribe un mensaje...')} />
+        </div>
+        <span className="tap-target">
+          <AppIconButton
+            icon={mdiSend}
+            label={t('Send', 'Enviar')}
+            color={Palette.ink}
+            background={sending ? Palette.lineGrey : Palette.yellow}
+            onPress={sending ? undefined : () => void send()}
+          />
+        </span>
+      </form>
+    </PageScaffold>
+  );
+}
+
+/** The chat of one trip, opened from the trip screen. */
+export const chatRoute = defineRoute<{ tripId: number }, void>(({ tripId }) => <ChatScreen tripId={tripId} />);
+
+function Bubble({ message }: { message: ChatMessage }) {
+  const side = message.isMine ? 'chat__bubble--mine' : 'chat__bubble--theirs';
+  return (
+    <div className={`chat__row ${message.isMine ? 'chat__row--mine' : ''}`}>
+      <p className={`chat__bubble ${side}`}>{message.body}</p>
+    </div>
+  );
+}

@@ -1,0 +1,248 @@
+import { Profiler } from 'react';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '@corvanta/core/network/json_readers';
+import { RecordingServer } from '../../../../core/test/recording_server';
+import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
+import { renderWithApp } from '../../test/render_with_app';
+import { DriverHomeScreen, LOCATION_PING_INTERVAL_MS } from './driver_home_screen';
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const driver = (fields: JsonMap = {}): JsonMap => ({
+  driver: { id: 9, status: 'approved', is_online: false, ...fields },
+});
+
+/** A ride request 1.2 km north of the driver's fixed point. */
+const offer = (id: number, fields: JsonMap = {}): JsonMap => ({
+  id,
+  pickup: { address: `Pickup ${id}`, lat: 19.443401, lng: -99.133209 },
+  dropoff: { address: `Dropoff ${id}`, lat: 19.45, lng: -99.14 },
+  estimated_fare: 12500,
+  ...fields,
+});
+
+function script(routes: Readonly<Record<string, RouteReply>> = {}) {
+  scriptRoutes(server, {
+    'GET /driver/profile': { json: driver() },
+    'GET /driver/stats': { json: {} },
+    'GET /driver/trips/current': { json: null },
+    'GET /driver/trips/available': { json: { requests: [] } },
+    ...routes,
+  });
+}
+
+async function renderHome(routes: Readonly<Record<string, RouteReply>> = {}) {
+  script(routes);
+  const app = await renderWithApp(<DriverHomeScreen />, {
+    baseUrl: server.baseUrl,
+    storedToken: 'tok-1',
+    bootstrap: false,
+  });
+  return app;
+}
+
+const bodyOf = (route: string) => requestsTo(server, route).map((request) => new TextDecoder().decode(request.rawBody));
+
+describe('DriverHomeScreen', () => {
+  it.each([
+    ['a spinner while the profile has not come', { status: 500, json: {} }, () => screen.getByRole('progressbar')],
+    [
+      'the enrolment for a driver not approved',
+      { json: driver({ status: 'pending' }) },
+      () => screen.getByRole('heading', { name: 'Verification' }),
+    ],
+    ['the map page for an approved driver', { json: driver() }, () => screen.getByTestId('home-screen')],
+  ])('shows %s', async (_, profile, shown) => {
+    await renderHome({ 'GET /driver/profile': profile });
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/profile')).toHaveLength(1));
+    await waitFor(() => expect(shown()).toBeInTheDocument());
+  });
+
+  it('gives an online driver reopening the app the polling and the 15 s pings, and stops the pings when it goes away', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const app = await renderHome({ 'GET /driver/profile': { json: driver({ is_online: true }) } });
+    await screen.findByText('Waiting for ride requests...');
+
+    await act(() => vi.advanceTimersByTimeAsync(LOCATION_PING_INTERVAL_MS));
+    await waitFor(() => expect(bodyOf('POST /driver/location')).toEqual(['{"lat":19.432608,"lng":-99.133209}']));
+    // The controller's own timers were started too: offers every 8 s, the trip every 6 s.
+    expect(requestsTo(server, 'GET /driver/trips/available').length).toBeGreaterThan(0);
+
+    app.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(3 * LOCATION_PING_INTERVAL_MS));
+    expect(requestsTo(server, 'POST /driver/location')).toHaveLength(1);
+  });
+
+  it('keeps a declined request hidden when the next fetch brings it again, and shows a new one', async () => {
+    let listed = [offer(1)];
+    const app = await renderHome({
+      'GET /driver/profile': { json: driver({ is_online: true }) },
+      'GET /driver/trips/available': () => ({ json: { requests: listed } }),
+    });
+    await screen.findByText('Waiting for ride requests...');
+    await act(() => app.driverController.refreshRequests());
+    const card = await screen.findByTestId('request-card');
+    expect(within(card).getByTestId('request-pickup')).toHaveTextContent('Pickup 1');
+
+    await app.user.click(within(card).getByRole('button', { name: 'Decline' }));
+    expect(screen.getByText('Waiting for ride requests...')).toBeInTheDocument();
+    await act(() => app.driverController.refreshRequests());
+    expect(screen.queryByTestId('request-card')).toBeNull();
+
+    listed = [offer(1), offer(2)];
+    await act(() => app.driverController.refreshRequests());
+    expect(screen.getByTestId('request-pickup')).toHaveTextContent('Pickup 2');
+    expect(requestsTo(server, 'POST /driver/trips/1/decline')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a full request', offer(3), ['12.500 $', 'Pickup 3', 'Dropoff 3', '1.2 km from you']],
+    [
+      'one without pickup coordinates',
+      offer(4, { pickup: { address: 'Pickup 4' } }),
+      ['12.500 $', 'Pickup 4', 'Dropoff 4'],
+    ],
+    ['one without addresses or fare', { id: 5 }, ['0 $', '—', '—']],
+  ])('shows %s on the card', async (_, request, texts) => {
+    const app = await renderHome({
+      'GET /driver/profile': { json: driver({ is_online: true }) },
+      'GET /driver/trips/available': { json: { requests: [request] } },
+    });
+    await screen.findByText('Waiting for ride requests...');
+    await act(() => app.driverController.refreshRequests());
+    const card = screen.getByTestId('request-card');
+    const shown = ['request-fare', 'request-pickup', 'request-dropoff', 'request-distance']
+      .map((id) => within(card).queryByTestId(id)?.textContent)
+      .filter((text) => text !== undefined);
+    expect(shown.map((text) => text.replace(/\s/g, ' '))).toEqual(texts);
+  });
+
+  it('goes online at the fixed point with the switch held still while the controller is busy', async () => {
+    const app = await renderHome({
+      'POST /driver/online': { json: driver({ is_online: true }), headDelayMs: 150 },
+    });
+    const toggle = await screen.findByRole('switch', { name: 'You are offline' });
+    await app.user.click(toggle);
+    await waitFor(() => expect(toggle).toBeDisabled());
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'You are online' })).toBeChecked());
+    expect(toggle).toBeEnabled();
+    expect(bodyOf('POST /driver/online')).toEqual(['{"lat":19.432608,"lng":-99.133209}']);
+  });
+
+  it('shows why going online failed and keeps the switch off', async () => {
+    const app = await renderHome({
+      'POST /driver/online': { status: 422, json: { message: 'x', code: 'driver_cannot_go_online' } },
+    });
+    await app.user.click(await screen.findByRole('switch'));
+    await screen.findByText('Complete your profile to go online');
+    expect(screen.getByRole('switch')).not.toBeChecked();
+  });
+
+  it.each([
+    ['opens the trip screen for the accepted trip', { json: { trip: { ...offer(7), status: 'assigned' } } }, true],
+    ['opens nothing when the reply holds no trip', { json: null }, false],
+  ])('%s', async (_, reply, opens) => {
+    const app = await renderHome({
+      'GET /driver/profile': { json: driver({ is_online: true }) },
+      'GET /driver/trips/available': { json: { requests: [offer(7)] } },
+      'POST /driver/trips/7/accept': reply,
+    });
+    await screen.findByText('Waiting for ride requests...');
+    await act(() => app.driverController.refreshRequests());
+    await app.user.click(screen.getByRole('button', { name: 'Accept' }));
+    await waitFor(() => expect(requestsTo(server, 'POST /driver/trips/7/accept')).toHaveLength(1));
+    if (opens) {
+      expect(await screen.findByTestId('trip-screen')).toBeInTheDocument();
+    } else {
+      expect(await screen.findByText('Waiting for ride requests...')).toBeInTheDocument();
+      expect(screen.queryByTestId('trip-screen')).toBeNull();
+    }
+  });
+
+  it('shows only the trip panel, with its drop-off, while a trip is under way', async () => {
+    await renderHome({
+      'GET /driver/trips/current': { json: { trip: { ...offer(8), status: 'in_progress' } } },
+    });
+    const panel = await screen.findByTestId('active-trip-panel');
+    expect(within(panel).getByText('Passenger on board')).toBeInTheDocument();
+    expect(within(panel).getByText('Dropoff 8')).toBeInTheDocument();
+    expect(screen.queryByRole('switch')).toBeNull();
+  });
+
+  it('sets the place chosen on the destination screen, and asks before clearing it', async () => {
+    let profile = driver();
+    const app = await renderHome({
+      'GET /driver/profile': () => ({ json: profile }),
+      'GET /map/search': { json: { results: [{ name: 'Museo', address: 'Reforma 1', lat: 19.42, lng: -99.18 }] } },
+      'POST /driver/destination': () => {
+        profile = driver({ destination_lat: 19.42, destination_lng: -99.18 });
+        return { json: {} };
+      },
+      'DELETE /driver/destination': () => {
+        profile = driver();
+        return { json: {} };
+      },
+    });
+    const button = await screen.findByRole('button', { name: 'Destination mode' });
+    await app.user.click(button);
+    await app.user.type(await screen.findByRole('textbox', { name: 'Enter destination' }), 'Mus');
+    await app.user.click(await screen.findByRole('button', { name: /Museo/ }, { timeout: 2000 }));
+
+    await waitFor(() => expect(bodyOf('POST /driver/destination')).toEqual(['{"lat":19.42,"lng":-99.18}']));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Destination mode' })).toHaveStyle({ background: '#FFD400' }),
+    );
+
+    await app.user.click(screen.getByRole('button', { name: 'Destination mode' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Destination mode' });
+    expect(within(dialog).getByText('Active destination')).toBeInTheDocument();
+    await app.user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(requestsTo(server, 'DELETE /driver/destination')).toHaveLength(0);
+
+    await app.user.click(screen.getByRole('button', { name: 'Destination mode' }));
+    await app.user.click(await screen.findByRole('button', { name: 'Clear destination' }));
+    await waitFor(() => expect(requestsTo(server, 'DELETE /driver/destination')).toHaveLength(1));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Destination mode' })).toHaveStyle({ background: '#FFFFFF' }),
+    );
+  });
+
+  it('changes nothing when the destination screen is left without a choice', async () => {
+    const app = await renderHome();
+    await app.user.click(await screen.findByRole('button', { name: 'Destination mode' }));
+    await app.user.click(await screen.findByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByTestId('destination-screen')).toBeNull());
+    expect(requestsTo(server, 'POST /driver/destination')).toHaveLength(0);
+  });
+
+  it('renders nothing again for a poll that changed nothing, in Spanish too', async () => {
+    let commits = 0;
+    script({
+      'GET /driver/profile': { json: driver({ is_online: true }) },
+      'GET /driver/trips/available': { json: { requests: [offer(1)] } },
+    });
+    const app = await renderWithApp(
+      <Profiler id="home" onRender={() => (commits += 1)}>
+        <DriverHomeScreen />
+      </Profiler>,
+      { baseUrl: server.baseUrl, storedToken: 'tok-1', bootstrap: false, storedLocale: 'es' },
+    );
+    await screen.findByText('Esperando solicitudes de viaje...');
+    await act(() => app.driverController.refreshRequests());
+    expect(screen.getByRole('button', { name: 'Aceptar' })).toBeInTheDocument();
+    const settled = commits;
+    await act(() => app.driverController.refreshRequests());
+    await act(() => app.driverController.refreshCurrent());
+    expect(commits).toBe(settled);
+  });
+});

@@ -1,0 +1,360 @@
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  mdiBellRing,
+  mdiMapMarker,
+  mdiMapMarkerPlusOutline,
+  mdiNavigation,
+  mdiRecordCircle,
+  mdiRefresh,
+} from '@mdi/js';
+import { useT } from '@corvanta/core/localization/localizations_scope';
+import type { PlaceSuggestion } from '@corvanta/core/models/place';
+import { GeoPoint, type Trip } from '@corvanta/core/models/trip';
+import { useNavigator } from '@corvanta/core/platform/navigator';
+import { showDialog } from '@corvanta/core/platform/overlays';
+import { Palette } from '@corvanta/core/branding/app_theme';
+import { HexBadge } from '@corvanta/core/branding/hex_badge';
+import { AppFormatters } from '@corvanta/core/utils/formatters';
+import { Geo } from '@corvanta/core/utils/geo';
+import { AppButton } from '@corvanta/core/widgets/app_button';
+import { AppIconButton } from '@corvanta/core/widgets/app_icon_button';
+import { Icon } from '@corvanta/core/widgets/icon';
+import { MapCanvas } from '@corvanta/core/widgets/map_canvas';
+import { MapMarker, MapMarkerKind } from '@corvanta/core/widgets/map_marker';
+import { useDriverController } from '../../app_scope';
+import { useAction } from '../../utils/use_action';
+import { useInterval } from '../../utils/use_interval';
+import { useMounted } from '../../utils/use_mounted';
+import { useShownSlice } from '../../utils/use_shown_slice';
+import { PageSpinner } from '../../widgets/page_spinner';
+import { destinationRoute } from '../destination/destination_screen';
+import { tripRoute } from '../trip/driver_trip_screen';
+import './tap_target.css';
+import './driver_home_screen.css';
+
+/** The app reads no location service: this fixed point is where the driver is, everywhere. */
+export const DRIVER_POSITION = new GeoPoint(19.432608, -99.133209);
+
+/** Period of the location pings while the driver is online. */
+export const LOCATION_PING_INTERVAL_MS = 15_000;
+
+const EnrollmentScreen = lazy(async () => ({
+  default: (await import('../enrollment/enrollment_screen')).EnrollmentScreen,
+}));
+
+function Loading() {
+  return (
+    <div className="home home--blank" data-testid="home-loading">
+      <PageSpinner />
+    </div>
+  );
+}
+
+/**
+ * The driver's working surface: the map with the online switch, the next ride request and the
+ * trip under way. A driver who is not approved sees the enrolment in its place.
+ */
+export function DriverHomeScreen() {
+  const controller = useDriverController();
+  const mounted = useMounted();
+  const known = useShownSlice(controller, (c) => c.driver !== undefined);
+  const approved = useShownSlice(controller, (c) => c.isApproved);
+  const [pinging, setPinging] = useState(false);
+  // Declined requests stay hidden for the life of the screen; the backend never hears of it.
+  const [declined, setDeclined] = useState<ReadonlySet<number>>(() => new Set());
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    controller.load().then(
+      () => {
+        if (!mounted() || controller.driver?.isOnline !== true) return;
+        controller.startPolling();
+        setPinging(true);
+      },
+      // The profile did not come: the spinner stays until a later refresh brings the driver.
+      () => undefined,
+    );
+  }, [controller, mounted]);
+
+  useInterval(
+    () => void controller.updateLocation(DRIVER_POSITION.lat, DRIVER_POSITION.lng),
+    pinging ? LOCATION_PING_INTERVAL_MS : null,
+  );
+
+  if (!known) return <Loading />;
+  if (!approved) {
+    return (
+      <Suspense fallback={<Loading />}>
+        <EnrollmentScreen />
+      </Suspense>
+    );
+  }
+  return (
+    <HomeMapPage
+      onOnlineChanged={setPinging}
+      mounted={mounted}
+      declined={declined}
+      onDecline={(id) => setDeclined((previous) => new Set(previous).add(id))}
+    />
+  );
+}
+
+interface PanelProps {
+  /**
+   * Whether the home screen is still in the app. Its panels come and go with the trip (the
+   * request card gives way to the trip panel as soon as an offer is taken), so after a wait they
+   * ask the screen, not themselves.
+   */
+  readonly mounted: () => boolean;
+  readonly onOnlineChanged: (online: boolean) => void;
+  readonly declined: ReadonlySet<number>;
+  readonly onDecline: (tripId: number) => void;
+}
+
+interface TripPoints {
+  readonly pickup: GeoPoint | undefined;
+  readonly dropoff: GeoPoint | undefined;
+}
+
+function HomeMapPage(props: PanelProps) {
+  const t = useT();
+  const controller = useDriverController();
+  const navigator = useNavigator();
+  const { mounted } = props;
+  const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
+  const hasDestination = useShownSlice(
+    controller,
+    (c) => c.driver?.destinationLat !== undefined && c.driver.destinationLng !== undefined,
+  );
+  const tripId = useShownSlice(controller, (c) => c.currentTrip?.id);
+  const points = useShownSlice(controller, (c): TripPoints => ({
+    pickup: c.currentTrip?.pickup,
+    dropoff: c.currentTrip?.dropoff,
+  }));
+
+  const markers = useMemo(() => {
+    const list = [new MapMarker(DRIVER_POSITION, MapMarkerKind.me)];
+    if (points.pickup !== undefined) list.push(new MapMarker(points.pickup, MapMarkerKind.pickup));
+    if (points.dropoff !== undefined) list.push(new MapMarker(points.dropoff, MapMarkerKind.dropoff));
+    return list;
+  }, [points]);
+
+  const setDestination = useAction((place: PlaceSuggestion) => controller.setDestination(place.lat, place.lng));
+  const clearDestination = useAction(() => controller.clearDestination());
+
+  const toggleDestination = async () => {
+    if (!hasDestination) {
+      const place = await navigator.push(destinationRoute);
+      if (place !== undefined && mounted()) await setDestination.run(place);
+      return;
+    }
+    const clear = await showDialog<boolean>((close) => <ClearDestinationDialog close={close} />);
+    if (clear === true && mounted()) await clearDestination.run();
+  };
+
+  return (
+    <div className="home" data-testid="home-screen">
+      <div className="home__map">
+        <MapCanvas markers={markers} />
+      </div>
+      <div className="home__top">
+        <div className="home__status">
+          <span className={`home__dot${online ? ' home__dot--online' : ''}`} aria-hidden="true" />
+          <span className="home__status-text">
+            {online ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado')}
+          </span>
+        </div>
+        <div className="home__actions">
+          <span className="tap-target tap-target--raised">
+            <AppIconButton
+              icon={hasDestination ? mdiMapMarker : mdiMapMarkerPlusOutline}
+              label={t('Destination mode', 'Modo destino')}
+              background={hasDestination ? Palette.yellow : Palette.white}
+              onPress={() => void toggleDestination()}
+            />
+          </span>
+          <span className="tap-target tap-target--raised">
+            <AppIconButton
+              icon={mdiRefresh}
+              label={t('Refresh', 'Actualizar')}
+              onPress={() => void controller.refreshCurrent()}
+            />
+          </span>
+        </div>
+      </div>
+      <div className="home__bottom">
+        {tripId === undefined ? (
+          <BottomPanel online={online} {...props} />
+        ) : (
+          <ActiveTripPanel onNavigate={() => void navigator.push(tripRoute, { tripId })} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function ClearDestinationDialog({ close }: { close: (clear?: boolean) => void }) {
+  const t = useT();
+  return (
+    <>
+      <h2 className="dialog__title">{t('Destination mode', 'Modo destino')}</h2>
+      <p className="dialog__content">{t('Active destination', 'Destino activo')}</p>
+      <div className="dialog__actions">
+        <button type="button" className="button-text ink" onClick={() => close(false)}>
+          {t('Cancel', 'Cancelar')}
+        </button>
+        <button type="button" className="button-text ink" onClick={() => close(true)}>
+          {t('Clear destination', 'Quitar destino')}
+        </button>
+      </div>
+    </>
+  );
+}
+
+function BottomPanel({ online, mounted, onOnlineChanged, declined, onDecline }: PanelProps & { online: boolean }) {
+  const t = useT();
+  const controller = useDriverController();
+  const navigator = useNavigator();
+  const busy = useShownSlice(controller, (c) => c.busy);
+  const requests = useShownSlice(controller, (c) => c.requests);
+  const request = requests.find((trip) => !declined.has(trip.id));
+
+  const toggle = useAction(async (value: boolean) => {
+    if (value) {
+      await controller.goOnline(DRIVER_POSITION.lat, DRIVER_POSITION.lng);
+    } else {
+      await controller.goOffline();
+    }
+    return value;
+  });
+  const accept = useAction((trip: Trip) => controller.accept(trip.id));
+
+  const onToggle = async (value: boolean) => {
+    const result = await toggle.run(value);
+    // The pings belong to the whole home screen, which outlives this panel.
+    if (result.ok) onOnlineChanged(result.value);
+  };
+
+  const onAccept = async (trip: Trip) => {
+    const result = await accept.run(trip);
+    if (!result.ok || result.value === undefined || !mounted()) return;
+    await navigator.push(tripRoute, { tripId: result.value.id });
+  };
+
+  const title = online ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado');
+  return (
+    <section className="home-panel" aria-labelledby="home-panel-title">
+      <div className="home-panel__head">
+        <div className="home-panel__texts">
+          <h2 id="home-panel-title" className="home-panel__title">
+            {title}
+          </h2>
+          <p className="home-panel__line">
+            {online
+              ? t('You are visible and can receive ride requests.', 'Estás visible y puedes recibir solicitudes.')
+              : t('Go online to start receiving ride requests.', 'Conéctate para empezar a recibir solicitudes.')}
+          </p>
+        </div>
+        <label className="home-switch">
+          <input
+            type="checkbox"
+            role="switch"
+            className="home-switch__input"
+            aria-labelledby="home-panel-title"
+            checked={online}
+            disabled={busy}
+            onChange={(event) => void onToggle(event.target.checked)}
+          />
+          <span className="home-switch__track" aria-hidden="true">
+            <span className="home-switch__thumb" />
+          </span>
+        </label>
+      </div>
+      {online &&
+        (request === undefined ? (
+          <div className="home-panel__waiting" role="status">
+            <span className="progress-circular home-panel__spinner" aria-hidden="true" />
+            <span>{t('Waiting for ride requests...', 'Esperando solicitudes de viaje...')}</span>
+          </div>
+        ) : (
+          <RequestCard
+            trip={request}
+            accepting={accept.busy}
+            onDecline={() => onDecline(request.id)}
+            onAccept={() => void onAccept(request)}
+          />
+        ))}
+    </section>
+  );
+}
+
+function RequestCard({
+  trip,
+  accepting,
+  onDecline,
+  onAccept,
+}: {
+  trip: Trip;
+  accepting: boolean;
+  onDecline: () => void;
+  onAccept: () => void;
+}) {
+  const t = useT();
+  const pickup = trip.pickup;
+  return (
+    <article className="request-card" aria-labelledby="request-card-title" data-testid="request-card">
+      <div className="request-card__head">
+        <Icon path={mdiBellRing} size={22} color={Palette.yellow} />
+        <h3 id="request-card-title" className="request-card__title">
+          {t('New ride request', 'Nueva solicitud de viaje')}
+        </h3>
+        <span className="request-card__fare" data-testid="request-fare">
+          {AppFormatters.money(trip.estimatedFare ?? 0)}
+        </span>
+      </div>
+      <p className="request-card__line" data-testid="request-pickup">
+        <Icon path={mdiRecordCircle} size={18} />
+        <span className="request-card__address">{trip.pickupAddress ?? '—'}</span>
+      </p>
+      <p className="request-card__line" data-testid="request-dropoff">
+        <Icon path={mdiMapMarker} size={18} />
+        <span className="request-card__address">{trip.dropoffAddress ?? '—'}</span>
+      </p>
+      {pickup !== undefined && (
+        <p className="request-card__distance" data-testid="request-distance">
+          {`${AppFormatters.distance(Geo.distanceKm(DRIVER_POSITION, pickup))} ${t('from you', 'de ti')}`}
+        </p>
+      )}
+      <div className="request-card__buttons">
+        <button type="button" className="button-outlined request-card__decline ink" onClick={onDecline}>
+          {t('Decline', 'Rechazar')}
+        </button>
+        <div className="request-card__accept">
+          <AppButton label={t('Accept', 'Aceptar')} onPress={onAccept} busy={accepting} />
+        </div>
+      </div>
+    </article>
+  );
+}
+
+function ActiveTripPanel({ onNavigate }: { onNavigate: () => void }) {
+  const t = useT();
+  const controller = useDriverController();
+  const dropoff = useShownSlice(controller, (c) => c.currentTrip?.dropoffAddress ?? '');
+  return (
+    <section className="active-trip" aria-labelledby="active-trip-title" data-testid="active-trip-panel">
+      <HexBadge size={44} icon={<Icon path={mdiNavigation} size={22} color={Palette.ink} />} />
+      <div className="active-trip__texts">
+        <h2 id="active-trip-title" className="active-trip__title">
+          {t('Passenger on board', 'Pasajero a bordo')}
+        </h2>
+        <p className="active-trip__address">{dropoff}</p>
+      </div>
+      <button type="button" className="button-text active-trip__navigate ink" onClick={onNavigate}>
+        {t('Navigate', 'Navegar')}
+      </button>
+    </section>
+  );
+}

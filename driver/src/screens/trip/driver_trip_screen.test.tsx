@@ -1,0 +1,338 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '@corvanta/core/network/json_readers';
+import type { LinkOpener } from '@corvanta/core/platform/link_opener';
+import { useNavigator } from '@corvanta/core/platform/navigator';
+import type { MapCanvasProps } from '@corvanta/core/widgets/map_canvas';
+import { RecordingServer } from '../../../../core/test/recording_server';
+import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
+import { renderWithApp } from '../../test/render_with_app';
+import { tripRoute } from './driver_trip_screen';
+
+// jsdom paints no canvas: the stand-in shows what the screen asks the map to draw.
+vi.mock('@corvanta/core/widgets/map_canvas', () => ({
+  MapCanvas: ({ markers, route = [] }: MapCanvasProps) => (
+    <div
+      data-testid="map"
+      data-markers={markers.map((marker) => `${marker.kind}@${marker.position.lat},${marker.position.lng}`).join(' ')}
+      data-route={route.map((point) => `${point.lat},${point.lng}`).join(' ')}
+    />
+  ),
+}));
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+afterEach(() => vi.restoreAllMocks());
+
+const PICKUP = '19.4326,-99.1332';
+const DROPOFF = '19.44,-99.16';
+
+const trip = (fields: JsonMap = {}): JsonMap => ({
+  id: 7,
+  status: 'assigned',
+  pickup: { address: 'Zócalo', lat: 19.4326, lng: -99.1332 },
+  dropoff: { address: 'Reforma 222', lat: 19.44, lng: -99.16 },
+  passenger: { id: 31, name: 'Ana María López', rating: 4.84, phone: '+52 55 1234 5678' },
+  ...fields,
+});
+
+/** The backend: the trip moves to whatever stage is asked. */
+function script(current: JsonMap, routes: Readonly<Record<string, RouteReply>> = {}) {
+  scriptRoutes(server, {
+    'GET /driver/profile': {
+      json: { driver: { id: 9, status: 'approved', is_online: true, lat: 19.43, lng: -99.12 } },
+    },
+    'GET /driver/stats': { json: {} },
+    'GET /driver/trips/current': { json: { trip: current } },
+    'GET /map/route': {
+      json: {
+        points: [
+          [1, 2],
+          [3, 4],
+        ],
+      },
+    },
+    'PATCH /driver/trips/7/status': (request) => {
+      const { status } = request.json as { status: string };
+      return { json: { trip: trip({ status }) } };
+    },
+    'POST /driver/trips/7/cancel': { json: { trip: trip({ status: 'cancelled' }) } },
+    'POST /driver/trips/7/rate': { json: { trip: trip({ status: 'completed' }) } },
+    ...routes,
+  });
+}
+
+/** The screen under the trip screen, to see the trip screen close. */
+function Opener({ tripId }: { tripId: number }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(tripRoute, { tripId })}>
+      Open trip
+    </button>
+  );
+}
+
+async function openTrip(
+  current: JsonMap = trip(),
+  routes: Readonly<Record<string, RouteReply>> = {},
+  tripId = 7,
+  options: { locale?: string; linkOpener?: LinkOpener } = {},
+) {
+  script(current, routes);
+  const app = await renderWithApp(<Opener tripId={tripId} />, {
+    baseUrl: server.baseUrl,
+    storedToken: 'tok-1',
+    bootstrap: false,
+    storedLocale: options.locale,
+    platform: options.linkOpener === undefined ? undefined : { linkOpener: options.linkOpener },
+  });
+  await act(() => app.driverController.load());
+  const loadRequests = server.requests.length;
+  await app.user.click(screen.getByRole('button', { name: 'Open trip' }));
+  return { ...app, loadRequests };
+}
+
+const bodiesOf = (route: string) =>
+  requestsTo(server, route).map((request) => new TextDecoder().decode(request.rawBody));
+const map = () => screen.getByTestId('map');
+const mainButton = (name: string) => screen.findByRole('button', { name });
+
+describe('DriverTripScreen', () => {
+  it('shows the current trip opened from the home panel without asking for it again', async () => {
+    const app = await openTrip();
+    const sheet = await screen.findByRole('region', { name: 'Trip' });
+    expect(within(sheet).getByText('Your driver is on the way')).toBeInTheDocument();
+    expect(within(sheet).getByText('Ana María López')).toBeInTheDocument();
+    expect(within(sheet).getByText('4.8')).toBeInTheDocument();
+    expect(within(sheet).getByTestId('trip-pickup')).toHaveTextContent('Zócalo');
+    expect(within(sheet).getByTestId('trip-dropoff')).toHaveTextContent('Reforma 222');
+    await waitFor(() => expect(requestsTo(server, 'GET /map/route')).toHaveLength(1));
+    expect(requestsTo(server, 'GET /driver/trips/current')).toHaveLength(1);
+    expect(server.requests.length - app.loadRequests).toBe(1);
+  });
+
+  it('shows the loading page for another trip than the current one and asks for the current trip', async () => {
+    await openTrip(trip(), {}, 8);
+    expect(await screen.findByTestId('trip-loading')).toBeInTheDocument();
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/trips/current')).toHaveLength(2));
+    expect(screen.queryByTestId('trip-screen')).toBeNull();
+  });
+
+  it.each([
+    ['assigned', 'Navigate', 'driver_arriving'],
+    ['driver_arriving', 'I have arrived', 'driver_arrived'],
+    ['in_progress', 'Complete trip', 'completed'],
+    ['cancelled', 'Complete trip', 'completed'],
+    ['searching', 'Complete trip', 'completed'],
+    ['teleporting', 'Complete trip', 'completed'],
+  ])('at the stage "%s" offers "%s", which sends "%s"', async (status, label, word) => {
+    const app = await openTrip(trip({ status }));
+    await app.user.click(await mainButton(label));
+    await waitFor(() => expect(bodiesOf('PATCH /driver/trips/7/status')).toEqual([`{"status":"${word}"}`]));
+  });
+
+  it.each([
+    ['Cancel', '1234'],
+    ['Continue', '   '],
+  ])('sends nothing when the PIN dialog is closed with "%s" and the field holds "%s"', async (action, typed) => {
+    const app = await openTrip(trip({ status: 'driver_arrived' }));
+    await app.user.click(await mainButton('Start trip'));
+    const dialog = await screen.findByRole('dialog', { name: 'Passenger PIN' });
+    expect(within(dialog).getByText('Ask the passenger for the 4-digit PIN')).toBeInTheDocument();
+    await app.user.type(within(dialog).getByPlaceholderText('0000'), typed);
+    await app.user.click(within(dialog).getByRole('button', { name: action }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(requestsTo(server, 'PATCH /driver/trips/7/status')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Start trip' })).not.toHaveAttribute('aria-disabled');
+  });
+
+  it('sends the PIN as typed, leading zeros and all, after the status', async () => {
+    const app = await openTrip(trip({ status: 'driver_arrived' }));
+    await app.user.click(await mainButton('Start trip'));
+    await app.user.type(await screen.findByPlaceholderText('0000'), ' 0042 ');
+    await app.user.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() =>
+      expect(bodiesOf('PATCH /driver/trips/7/status')).toEqual(['{"status":"in_progress","boarding_pin":"0042"}']),
+    );
+    expect(await screen.findByText('On the way to your destination')).toBeInTheDocument();
+  });
+
+  it('shows the backend’s word for a wrong PIN and leaves the trip where it was', async () => {
+    const app = await openTrip(trip({ status: 'driver_arrived' }), {
+      'PATCH /driver/trips/7/status': {
+        status: 422,
+        json: { message: 'Bad', code: 'invalid_boarding_pin', errors: { boarding_pin: ['The PIN is not correct.'] } },
+      },
+    });
+    await app.user.click(await mainButton('Start trip'));
+    await app.user.type(await screen.findByPlaceholderText('0000'), '9999');
+    await app.user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByText('The PIN is not correct.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Start trip' })).not.toHaveAttribute('aria-busy'));
+    expect(app.driverController.currentTrip?.status).toBe('driverArrived');
+  });
+
+  it('rates the passenger after a completion, then clears the trip and closes', async () => {
+    const app = await openTrip(trip({ status: 'in_progress' }));
+    await app.user.click(await mainButton('Complete trip'));
+    const sheet = await screen.findByRole('dialog', { name: 'Rate your ride' });
+    await app.user.click(within(sheet).getByRole('button', { name: '4 stars' }));
+    await app.user.type(within(sheet).getByPlaceholderText('Leave a comment (optional)'), '  Kind and on time ');
+    await app.user.click(within(sheet).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(screen.queryByTestId('trip-screen')).toBeNull());
+    expect(bodiesOf('POST /driver/trips/7/rate')).toEqual(['{"score":4,"comment":"Kind and on time"}']);
+    expect(app.driverController.currentTrip).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Open trip' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['dismissed', false, 0],
+    ['submitted while the rating fails', true, 1],
+  ])('clears the trip and closes when the rating sheet is %s', async (_, submit, ratings) => {
+    const app = await openTrip(trip({ status: 'in_progress' }), {
+      'POST /driver/trips/7/rate': { status: 500, json: {} },
+    });
+    await app.user.click(await mainButton('Complete trip'));
+    const sheet = await screen.findByRole('dialog', { name: 'Rate your ride' });
+    if (submit) {
+      await app.user.click(within(sheet).getByRole('button', { name: 'Submit' }));
+    } else {
+      await app.user.keyboard('{Escape}');
+    }
+    await waitFor(() => expect(screen.queryByTestId('trip-screen')).toBeNull());
+    expect(requestsTo(server, 'POST /driver/trips/7/rate')).toHaveLength(ratings);
+    expect(app.driverController.currentTrip).toBeUndefined();
+    expect(screen.queryByText('Server error. Please try again later.')).toBeNull();
+  });
+
+  it('asks the route to the pickup once, then the trip route once, each drawn in turn', async () => {
+    const app = await openTrip(trip({ status: 'driver_arrived' }), {
+      'GET /map/route': (request) => ({
+        json: {
+          points:
+            request.query.get('pickup_lat') === '19.43'
+              ? [
+                  [1, 1],
+                  [2, 2],
+                ]
+              : [
+                  [5, 5],
+                  [6, 6],
+                ],
+        },
+      }),
+    });
+    await waitFor(() => expect(map()).toHaveAttribute('data-route', '1,1 2,2'));
+    expect(map()).toHaveAttribute('data-markers', `pickup@${PICKUP} dropoff@${DROPOFF}`);
+    const asked = requestsTo(server, 'GET /map/route').map((request) => request.query.toString());
+    expect(asked).toEqual(['pickup_lat=19.43&pickup_lng=-99.12&dropoff_lat=19.4326&dropoff_lng=-99.1332&geometry=1']);
+
+    await act(() => app.driverController.refreshCurrent());
+    await app.user.click(await mainButton('Start trip'));
+    await app.user.type(await screen.findByPlaceholderText('0000'), '1234');
+    await app.user.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(map()).toHaveAttribute('data-route', '5,5 6,6'));
+    await act(() => app.driverController.refreshCurrent());
+    expect(requestsTo(server, 'GET /map/route')).toHaveLength(2);
+  });
+
+  it('keeps the straight line when a route fails, and does not ask for it again', async () => {
+    // A pickup of its own, so that no route asked by an earlier test can be counted here.
+    const pickup = { address: 'Bellas Artes', lat: 19.4352, lng: -99.1412 };
+    const app = await openTrip(trip({ status: 'in_progress', pickup }), {
+      'GET /map/route': { status: 503, json: {} },
+    });
+    const asked = () =>
+      requestsTo(server, 'GET /map/route').filter((request) => request.query.get('pickup_lat') === '19.4352');
+    await waitFor(() => expect(asked()).toHaveLength(1));
+    expect(map()).toHaveAttribute('data-route', `19.4352,-99.1412 ${DROPOFF}`);
+    await act(() => app.driverController.refreshCurrent());
+    await act(() => app.driverController.refreshCurrent());
+    expect(asked()).toHaveLength(1);
+    expect(document.querySelector('.snack-bar')).toBeNull();
+  });
+
+  it('draws only the pickup and asks no route before the pickup while the driver has no position', async () => {
+    await openTrip(trip(), {
+      'GET /driver/profile': { json: { driver: { id: 9, status: 'approved', is_online: true } } },
+    });
+    await screen.findByTestId('trip-screen');
+    expect(map()).toHaveAttribute('data-route', PICKUP);
+    expect(requestsTo(server, 'GET /map/route')).toHaveLength(0);
+  });
+
+  it('changes nothing for "Keep ride", and cancels with the reason key then closes', async () => {
+    const app = await openTrip();
+    await app.user.click(await screen.findByRole('button', { name: 'Cancel ride' }));
+    let sheet = await screen.findByRole('dialog', { name: 'Why are you cancelling?' });
+    await app.user.click(within(sheet).getByRole('button', { name: 'Keep ride' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(requestsTo(server, 'POST /driver/trips/7/cancel')).toHaveLength(0);
+
+    await app.user.click(screen.getByRole('button', { name: 'Cancel ride' }));
+    sheet = await screen.findByRole('dialog', { name: 'Why are you cancelling?' });
+    await app.user.click(within(sheet).getByRole('button', { name: 'passenger_no_show' }));
+    await waitFor(() => expect(screen.queryByTestId('trip-screen')).toBeNull());
+    expect(bodiesOf('POST /driver/trips/7/cancel')).toEqual(['{"reason":"passenger_no_show"}']);
+  });
+
+  it('stays and shows why when cancelling fails', async () => {
+    const app = await openTrip(trip(), {
+      'POST /driver/trips/7/cancel': { status: 409, json: { message: 'Too late to cancel' } },
+    });
+    await app.user.click(await screen.findByRole('button', { name: 'Cancel ride' }));
+    await app.user.click(await screen.findByRole('button', { name: 'other' }));
+    expect(await screen.findByText('Too late to cancel')).toBeInTheDocument();
+    expect(screen.getByTestId('trip-screen')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a phone with blanks', '+52 55 1234 5678', 'tel:+52%2055%201234%205678', true],
+    ['a phone the device cannot call', '5512345678', 'tel:5512345678', false],
+  ])('calls %s through the link opener', async (_, phone, link, callable) => {
+    const canOpen = vi.fn<LinkOpener['canOpen']>().mockResolvedValue(callable);
+    const open = vi.fn<LinkOpener['open']>().mockResolvedValue(true);
+    const app = await openTrip(trip({ passenger: { id: 31, name: 'Ana', phone } }), {}, 7, {
+      linkOpener: { canOpen, open },
+    });
+    await app.user.click(await screen.findByRole('button', { name: 'Call' }));
+    await waitFor(() => expect(canOpen).toHaveBeenCalledWith(link));
+    expect(open).toHaveBeenCalledTimes(callable ? 1 : 0);
+  });
+
+  it('asks nothing of the link opener for a passenger without a phone', async () => {
+    const canOpen = vi.fn<LinkOpener['canOpen']>().mockResolvedValue(true);
+    const app = await openTrip(trip({ passenger: { id: 31, name: 'Ana', phone: '' } }), {}, 7, {
+      linkOpener: { canOpen, open: vi.fn<LinkOpener['open']>() },
+    });
+    await app.user.click(await screen.findByRole('button', { name: 'Call' }));
+    expect(canOpen).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing for a stage change that fails after the driver has left the screen', async () => {
+    const app = await openTrip(trip(), {
+      'PATCH /driver/trips/7/status': { status: 503, json: {}, headDelayMs: 800 },
+    });
+    await app.user.click(await mainButton('Navigate'));
+    await app.user.click(screen.getAllByRole('button', { name: 'Back' })[0]!);
+    await waitFor(() => expect(screen.queryByTestId('trip-screen')).toBeNull());
+    await waitFor(() => expect(requestsTo(server, 'PATCH /driver/trips/7/status')).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+    expect(screen.queryByText('Server error. Please try again later.')).toBeNull();
+  });
+
+  it('speaks Spanish', async () => {
+    const app = await openTrip(trip({ status: 'driver_arriving' }), {}, 7, { locale: 'es' });
+    expect(await mainButton('Ya llegué')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Cancelar viaje' })).toBeInTheDocument();
+    await app.user.click(screen.getByRole('button', { name: 'Cancelar viaje' }));
+    const sheet = await screen.findByRole('dialog', { name: '¿Por qué cancelas?' });
+    expect(within(sheet).getByRole('button', { name: 'Mantener viaje' })).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: 'passenger_no_show' })).toBeInTheDocument();
+  });
+});

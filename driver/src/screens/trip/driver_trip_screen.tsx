@@ -1,0 +1,344 @@
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import {
+  mdiArrowLeft,
+  mdiChatOutline,
+  mdiFlagCheckered,
+  mdiMapMarker,
+  mdiNavigation,
+  mdiPhone,
+  mdiPlay,
+  mdiRecordCircle,
+  mdiStar,
+} from '@mdi/js';
+import { Palette } from '@corvanta/core/branding/app_theme';
+import { useT } from '@corvanta/core/localization/localizations_scope';
+import { GeoPoint, type Trip, type TripStatus } from '@corvanta/core/models/trip';
+import type { User } from '@corvanta/core/models/user';
+import { telLink, type LinkOpener } from '@corvanta/core/platform/link_opener';
+import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
+import { showBottomSheet, showDialog } from '@corvanta/core/platform/overlays';
+import { AppAvatar } from '@corvanta/core/widgets/app_avatar';
+import { AppButton } from '@corvanta/core/widgets/app_button';
+import { AppIconButton } from '@corvanta/core/widgets/app_icon_button';
+import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
+import { Icon } from '@corvanta/core/widgets/icon';
+import { MapCanvas } from '@corvanta/core/widgets/map_canvas';
+import { MapMarker, MapMarkerKind } from '@corvanta/core/widgets/map_marker';
+import { RatingStars } from '@corvanta/core/widgets/rating_stars';
+import { TripStatusPill } from '@corvanta/core/widgets/trip_status_pill';
+import { useDependencies, useDriverController, usePlatform } from '../../app_scope';
+import { useAction } from '../../utils/use_action';
+import { useMounted } from '../../utils/use_mounted';
+import { useShownSlice } from '../../utils/use_shown_slice';
+import { chatRoute } from '../chat/chat_screen';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { PageSpinner } from '../../widgets/page_spinner';
+import '../home/tap_target.css';
+import './driver_trip_screen.css';
+
+interface Stage {
+  readonly en: string;
+  readonly es: string;
+  readonly icon: string;
+  /** The status word that moves the trip on. */
+  readonly word: string;
+}
+
+const COMPLETE: Stage = { en: 'Complete trip', es: 'Finalizar viaje', icon: mdiFlagCheckered, word: 'completed' };
+
+/** The main button at each stage; any stage not listed (on board, or one the app does not expect) completes. */
+const STAGES: Partial<Record<TripStatus, Stage>> = {
+  assigned: { en: 'Navigate', es: 'Navegar', icon: mdiNavigation, word: 'driver_arriving' },
+  driverArriving: { en: 'I have arrived', es: 'Ya llegué', icon: mdiMapMarker, word: 'driver_arrived' },
+  driverArrived: { en: 'Start trip', es: 'Iniciar viaje', icon: mdiPlay, word: 'in_progress' },
+};
+
+const BEFORE_PICKUP: ReadonlySet<TripStatus> = new Set<TripStatus>(['assigned', 'driverArriving', 'driverArrived']);
+
+/** The reasons a driver may give, sent and shown as these keys in every language. */
+const CANCEL_REASONS = ['passenger_no_show', 'other'] as const;
+
+function point(lat: number | undefined, lng: number | undefined): GeoPoint | undefined {
+  return lat === undefined || lng === undefined ? undefined : new GeoPoint(lat, lng);
+}
+
+/**
+ * The road route on the map: to the pickup before it, then the trip's own. Each of the two is
+ * asked once per opening of the screen, even when the request fails.
+ */
+function useTripRoute(trip: Trip | undefined, mounted: () => boolean): readonly GeoPoint[] {
+  const controller = useDriverController();
+  const { quoteService } = useDependencies();
+  const driverPosition = useShownSlice(controller, (c) => point(c.driver?.lat, c.driver?.lng));
+  const [route, setRoute] = useState<readonly GeoPoint[]>([]);
+  const routeKey = useRef<string | undefined>(undefined);
+
+  useEffect(() => {
+    if (trip === undefined) return;
+    const beforePickup = BEFORE_PICKUP.has(trip.status);
+    const start = beforePickup ? driverPosition : trip.pickup;
+    const end = beforePickup ? trip.pickup : trip.dropoff;
+    if (start === undefined || end === undefined) return;
+    const key = beforePickup ? 'pickup' : 'trip';
+    if (routeKey.current === key) return;
+    routeKey.current = key;
+    quoteService.route(start, end).then(
+      (geometry) => {
+        // A late route to the pickup must not replace the trip's route once that was asked for.
+        if (mounted() && routeKey.current === key && geometry.points.length > 0) setRoute(geometry.points);
+      },
+      // The straight line stays in its place.
+      () => undefined,
+    );
+  });
+  return route;
+}
+
+/**
+ * One accepted trip, carried from the way to the pickup to its end. Shows the controller's current
+ * trip only while it is the trip this screen was opened for.
+ */
+export function DriverTripScreen({ tripId }: { tripId: number }) {
+  const controller = useDriverController();
+  const trip = useShownSlice(controller, (c) => (c.currentTrip?.id === tripId ? c.currentTrip : undefined));
+  // The trip page goes away when a refresh loses the trip; its flows still answer to the screen.
+  const mounted = useMounted();
+  const route = useTripRoute(trip, mounted);
+
+  useEffect(() => {
+    if (controller.currentTrip?.id !== tripId) void controller.refreshCurrent();
+    controller.startPolling();
+  }, [controller, tripId]);
+
+  if (trip === undefined) {
+    return (
+      <PageScaffold title="" testId="trip-loading">
+        <PageSpinner />
+      </PageScaffold>
+    );
+  }
+  return <TripPage trip={trip} route={route} mounted={mounted} />;
+}
+
+/** The trip screen for one trip, opened by the home screen. */
+export const tripRoute = defineRoute<{ tripId: number }, void>(({ tripId }) => <DriverTripScreen tripId={tripId} />);
+
+function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoint[]; mounted: () => boolean }) {
+  const t = useT();
+  const controller = useDriverController();
+  const navigator = useNavigator();
+  const beforePickup = BEFORE_PICKUP.has(trip.status);
+  const stage = STAGES[trip.status] ?? COMPLETE;
+  const { pickupLat, pickupLng, dropoffLat, dropoffLng } = trip;
+
+  const { markers, line } = useMemo(() => {
+    const pickup = point(pickupLat, pickupLng);
+    const dropoff = point(dropoffLat, dropoffLng);
+    const shown: MapMarker[] = [];
+    if (pickup !== undefined) shown.push(new MapMarker(pickup, MapMarkerKind.pickup));
+    if (dropoff !== undefined) shown.push(new MapMarker(dropoff, MapMarkerKind.dropoff));
+    const fallback = beforePickup ? [pickup] : [pickup, dropoff];
+    return {
+      markers: shown,
+      line: route.length > 0 ? route : fallback.filter((p): p is GeoPoint => p !== undefined),
+    };
+  }, [pickupLat, pickupLng, dropoffLat, dropoffLng, beforePickup, route]);
+
+  const advance = useAction((word: string, pin: string | undefined) => controller.advance(word, pin));
+  const cancel = useAction((reason: string) => controller.cancelCurrent(reason));
+  const busy = advance.busy;
+
+  const rateFlow = async (completed: Trip) => {
+    await showBottomSheet<void>((close) => (
+      <RatingSheet
+        onSubmit={async (score, comment) => {
+          // A rating that does not get through is not worth keeping the driver here.
+          await controller.ratePassenger(completed.id, score, comment).catch(() => undefined);
+          close();
+        }}
+      />
+    ));
+    if (!mounted()) return;
+    controller.clearCurrentTrip();
+    void controller.refreshStats();
+    navigator.pop();
+  };
+
+  const onAdvance = async () => {
+    let pin: string | undefined;
+    if (stage.word === 'in_progress') {
+      pin = await showDialog<string>((close) => <PinDialog close={close} />);
+      if (!mounted() || pin === undefined || pin === '') return;
+    }
+    const result = await advance.run(stage.word, pin);
+    if (!mounted() || !result.ok) return;
+    if (result.value?.status === 'completed') await rateFlow(result.value);
+  };
+
+  const onCancel = async () => {
+    const reason = await showBottomSheet<string>((close) => <CancelSheet close={close} />);
+    if (reason === undefined || !mounted()) return;
+    const result = await cancel.run(reason);
+    if (result.ok && mounted()) navigator.pop();
+  };
+
+  return (
+    <div className="trip" data-testid="trip-screen">
+      <div className="trip__map">
+        <MapCanvas markers={markers} route={line} />
+      </div>
+      <div className="trip__back tap-target tap-target--raised">
+        <AppIconButton
+          icon={mdiArrowLeft}
+          label={t('Back', 'Atrás')}
+          onPress={() => {
+            if (navigator.canPop()) navigator.pop();
+          }}
+        />
+      </div>
+      <section className="trip__sheet" aria-label={t('Trip', 'Viaje')}>
+        <TripStatusPill status={trip.status} />
+        {trip.passenger !== undefined && (
+          <PassengerCard
+            passenger={trip.passenger}
+            onChat={() => void navigator.push(chatRoute, { tripId: trip.id })}
+          />
+        )}
+        <div className="trip__addresses">
+          <RouteLine icon={mdiRecordCircle} text={trip.pickupAddress} testId="trip-pickup" />
+          <RouteLine icon={mdiMapMarker} text={trip.dropoffAddress} testId="trip-dropoff" />
+        </div>
+        <AppButton label={t(stage.en, stage.es)} icon={stage.icon} busy={busy} onPress={() => void onAdvance()} />
+        <button type="button" className="button-text trip__cancel ink" disabled={busy} onClick={() => void onCancel()}>
+          {t('Cancel ride', 'Cancelar viaje')}
+        </button>
+      </section>
+    </div>
+  );
+}
+
+function RouteLine({ icon, text, testId }: { icon: string; text: string | undefined; testId: string }) {
+  return (
+    <p className="trip__route-line" data-testid={testId}>
+      <Icon path={icon} size={18} />
+      <span className="trip__address">{text ?? '—'}</span>
+    </p>
+  );
+}
+
+/** Opens the dialler for a phone number, when there is one and the device can. */
+async function call(linkOpener: LinkOpener, phone: string | undefined): Promise<void> {
+  const link = phone === undefined ? undefined : telLink(phone);
+  if (link === undefined) return;
+  if (await linkOpener.canOpen(link)) await linkOpener.open(link);
+}
+
+function PassengerCard({ passenger, onChat }: { passenger: User; onChat: () => void }) {
+  const t = useT();
+  const { linkOpener } = usePlatform();
+  return (
+    <div className="trip__passenger" data-testid="trip-passenger">
+      <AppAvatar name={passenger.name} imageUrl={passenger.avatarUrl} size={48} />
+      <div className="trip__passenger-texts">
+        <p className="trip__passenger-name">{passenger.name}</p>
+        <p className="trip__passenger-rating">
+          <Icon path={mdiStar} size={16} color={Palette.yellow} />
+          <span>{passenger.rating.toFixed(1)}</span>
+        </p>
+      </div>
+      <span className="tap-target">
+        <AppIconButton icon={mdiChatOutline} label={t('Chat', 'Chat')} background={Palette.mist} onPress={onChat} />
+      </span>
+      <span className="tap-target">
+        <AppIconButton
+          icon={mdiPhone}
+          label={t('Call', 'Llamar')}
+          background={Palette.mist}
+          onPress={() => void call(linkOpener, passenger.phone).catch(() => undefined)}
+        />
+      </span>
+    </div>
+  );
+}
+
+function PinDialog({ close }: { close: (pin?: string) => void }) {
+  const t = useT();
+  const [pin, setPin] = useState('');
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    close(pin.trim());
+  };
+  return (
+    <form noValidate onSubmit={onSubmit}>
+      <h2 className="dialog__title">{t('Passenger PIN', 'PIN del pasajero')}</h2>
+      <p className="dialog__content trip__pin-line">
+        {t('Ask the passenger for the 4-digit PIN', 'Pídele el PIN de 4 dígitos al pasajero')}
+      </p>
+      <AppTextField
+        value={pin}
+        onChange={setPin}
+        hint="0000"
+        ariaLabel={t('Passenger PIN', 'PIN del pasajero')}
+        keyboardType={KeyboardType.number}
+        autoFocus
+        autoComplete="off"
+      />
+      <div className="dialog__actions">
+        <button type="button" className="button-text ink" onClick={() => close(undefined)}>
+          {t('Cancel', 'Cancelar')}
+        </button>
+        <button type="submit" className="button-filled ink">
+          {t('Continue', 'Continuar')}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function RatingSheet({ onSubmit }: { onSubmit: (score: number, comment: string) => Promise<void> }) {
+  const t = useT();
+  const [score, setScore] = useState(5);
+  const [comment, setComment] = useState('');
+  return (
+    <div className="bottom-sheet__body trip__rating">
+      <h2 className="trip__sheet-title trip__sheet-title--centred">{t('Rate your ride', 'Califica tu viaje')}</h2>
+      <div className="trip__stars">
+        <RatingStars rating={score} onChange={setScore} />
+      </div>
+      <AppTextField
+        value={comment}
+        onChange={setComment}
+        hint={t('Leave a comment (optional)', 'Deja un comentario (opcional)')}
+        keyboardType={KeyboardType.multiline}
+        maxLines={3}
+      />
+      <AppButton label={t('Submit', 'Enviar')} onPress={() => void onSubmit(score, comment.trim())} />
+    </div>
+  );
+}
+
+function CancelSheet({ close }: { close: (reason?: string) => void }) {
+  const t = useT();
+  return (
+    <div className="bottom-sheet__body">
+      <h2 className="trip__sheet-title">{t('Why are you cancelling?', '¿Por qué cancelas?')}</h2>
+      <div className="trip__reasons">
+        {CANCEL_REASONS.map((reason) => (
+          <button key={reason} type="button" className="list-row trip__reason ink" onClick={() => close(reason)}>
+            <span className="list-row__text">
+              <span className="list-row__title">{reason}</span>
+            </span>
+          </button>
+        ))}
+        <button type="button" className="list-row trip__reason ink" onClick={() => close(undefined)}>
+          <span className="list-row__leading">
+            <Icon path={mdiArrowLeft} size={22} />
+          </span>
+          <span className="list-row__text">
+            <span className="list-row__title">{t('Keep ride', 'Mantener viaje')}</span>
+          </span>
+        </button>
+      </div>
+    </div>
+  );
+}
