@@ -11,6 +11,7 @@ import { createDriverAccount, createSession, userPayload } from '../domain/accou
 import { normalizeEmail, normalizePhone, parseDestination, type Destination } from '../domain/identity';
 import { ApiError, conflict, forbidden, invalid, unauthorized } from '../http/api_error';
 import { bearerToken, signedInUser } from '../http/auth';
+import { checkTextFields } from '../http/text_fields';
 import { verifyPassword } from '../security/passwords';
 import { randomDigits, sha256 } from '../security/tokens';
 
@@ -151,6 +152,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: otpVerifyBody }, config: { public: true } },
     async (request, reply) => {
       const body = request.body;
+      checkTextFields({ singleLine: { name: body.name } });
       const destination = destinationOf(body.destination, body.purpose);
       const forUser = body.purpose === 'phone_verify' ? signedInUser(request) : null;
       const now = clock.now();

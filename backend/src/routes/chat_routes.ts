@@ -5,6 +5,7 @@ import { insertMessage, messagesOf } from '../db/messages_repository';
 import { ACTIVE_TRIP_STATUSES } from '../db/rows';
 import { conflict } from '../http/api_error';
 import { signedInDriver } from '../http/auth';
+import { checkTextFields } from '../http/text_fields';
 import { tripIdParams, type TripIdParams } from '../http/schemas';
 import { driversTrip } from '../domain/trips';
 import { messageJson } from '../domain/serializers';
@@ -32,6 +33,7 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const driver = signedInDriver(ctx, request);
       const trip = driversTrip(db, request.params.id, driver.id);
+      checkTextFields({ multiLine: { body: request.body.body } });
       if (!ACTIVE_TRIP_STATUSES.includes(trip.status))
         throw conflict('trip_not_active', 'The chat of this trip is closed');
       const body = request.body.body.trim();

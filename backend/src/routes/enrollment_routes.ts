@@ -11,6 +11,7 @@ import { enrollmentJson, enrollmentState, missingSteps } from '../domain/enrollm
 import { documentJson, vehicleJson } from '../domain/serializers';
 import { ApiError, invalid, notFound } from '../http/api_error';
 import { signedInDriver } from '../http/auth';
+import { checkTextFields } from '../http/text_fields';
 import { detectImageType, mimeOfStoredName } from '../security/image_type';
 import type { FileKind } from '../storage/file_store';
 
@@ -248,6 +249,9 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.put<{ Body: VehicleBody }>('/driver/vehicle', { schema: { body: vehicleBody } }, async (request) => {
     const driver = signedInDriver(ctx, request);
     const body = request.body;
+    checkTextFields({
+      singleLine: { make: body.make, model: body.model, color: body.color, plate_number: body.plate_number },
+    });
     const type = body.type?.trim() || 'economy';
     const vehicle = db.transaction(() => {
       setServiceType(db, driver.id, type);

@@ -7,6 +7,7 @@ import { latestMovements } from '../db/wallet_repository';
 import { driverFigures } from '../domain/figures';
 import { isoTime, walletTransactionJson } from '../domain/serializers';
 import { signedInDriver, signedInUser } from '../http/auth';
+import { checkTextFields } from '../http/text_fields';
 
 const WALLET_PAGE = 50;
 
@@ -64,6 +65,7 @@ export function moneyAndHelpRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post<{ Body: TicketBody }>('/support/tickets', { schema: { body: ticketBody } }, async (request, reply) => {
     const user = signedInUser(request);
+    checkTextFields({ singleLine: { subject: request.body.subject }, multiLine: { message: request.body.message } });
     const now = clock.now();
     const subject = request.body.subject.trim();
     const message = request.body.message.trim();

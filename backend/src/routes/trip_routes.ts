@@ -14,6 +14,7 @@ import {
 } from '../domain/trips';
 import { forbidden } from '../http/api_error';
 import { signedInDriver } from '../http/auth';
+import { checkTextFields } from '../http/text_fields';
 import { tripIdParams, type TripIdParams } from '../http/schemas';
 
 const statusBody = {
@@ -107,6 +108,7 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const driver = signedInDriver(ctx, request);
       const trip = driversTrip(db, request.params.id, driver.id);
+      checkTextFields({ multiLine: { comment: request.body.comment } });
       const comment = request.body.comment?.trim() || null;
       return { trip: tripPayload(db, rateTrip(db, trip, request.body.score, comment)) };
     },
