@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   Driver,
@@ -24,7 +21,7 @@ import { DriverService } from '@corvanta/core/services/driver_service';
 import { PaymentService } from '@corvanta/core/services/payment_service';
 import { QuoteService } from '@corvanta/core/services/quote_service';
 import { SupportService } from '@corvanta/core/services/support_service';
-import { loadConfig, type BackendConfig } from '../src/config';
+import type { BackendConfig } from '../src/config';
 import type { Db } from '../src/db/database';
 import type { DocumentRow, DriverRow, MessageRow, TripRow, UserRow, VehicleRow, WalletRow } from '../src/db/rows';
 import { driverFigures } from '../src/domain/figures';
@@ -32,10 +29,8 @@ import { searchPlaces } from '../src/geo/places';
 import { streetRoute } from '../src/geo/street_route';
 import { DEMO_EMAIL, DEMO_PHONE } from '../src/seed/demo_account';
 import { TINY_PNG } from '../src/seed/drivers';
-import { startServer, type RunningServer } from '../src/server';
-import { seededRandom } from '../src/simulation/seeded_random';
-import { ManualClock } from './manual_clock';
-import { ZOCALO } from './test_app';
+import type { ManualClock } from './manual_clock';
+import { testApp, ZOCALO, type TestApp } from './test_app';
 
 /*
  * The app's own client and services against the real server over HTTP. Every
@@ -45,11 +40,10 @@ import { ZOCALO } from './test_app';
  */
 
 interface Backend {
-  server: RunningServer;
+  server: TestApp;
   config: BackendConfig;
   clock: ManualClock;
   db: Db;
-  dataDir: string;
 }
 
 /** The app's side: one client whose token source yields the signed-in token, and the services on it. */
@@ -77,30 +71,16 @@ let backend: Backend;
 let app: App;
 
 beforeEach(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-contract-'));
-  const config: BackendConfig = {
-    ...loadConfig({}),
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    staticDir: path.join(dataDir, 'no-app'),
-    logLevel: 'silent',
-    devMode: true,
-    approvalDelayMs: 2_000,
-    requestIntervalMs: 1_000,
-    requestChance: 1,
-    maxOpenRequests: 2,
-    passengerDelayMs: 500,
-  };
-  const clock = new ManualClock();
-  const server = await startServer({ config, clock, random: seededRandom(11) });
-  backend = { server, config, clock, db: server.ctx.db, dataDir };
+  const server = await testApp(
+    { approvalDelayMs: 2_000, requestIntervalMs: 1_000, passengerDelayMs: 500 },
+    { listen: true, seed: 11 },
+  );
+  backend = { server, config: server.config, clock: server.clock, db: server.ctx.db };
   app = new App(`${server.url}/api`);
 });
 
 afterEach(async () => {
   await backend.server.close();
-  fs.rmSync(backend.dataDir, { recursive: true, force: true });
 });
 
 // ---- What the database holds ------------------------------------------------------------------

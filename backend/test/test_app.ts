@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type BuiltApp } from '../src/app';
 import { loadConfig, type BackendConfig } from '../src/config';
-import { openDatabase } from '../src/db/database';
+import { openDatabase, type Db } from '../src/db/database';
 import { createSession } from '../src/domain/accounts';
 import { seedDriver, type SeededDriver } from '../src/seed/drivers';
 import { seededRandom } from '../src/simulation/seeded_random';
@@ -19,10 +19,26 @@ export interface Reply {
   raw: string;
 }
 
+export interface TestAppOptions {
+  logStream?: NodeJS.WritableStream;
+  /** Also listen on 127.0.0.1 at a free port, for clients that speak real HTTP (`url`). */
+  listen?: boolean;
+  /** Seed of the simulation's random source. */
+  seed?: number;
+}
+
 export interface TestApp extends BuiltApp {
   clock: ManualClock;
   config: BackendConfig;
   dataDir: string;
+  /** Where the server listens, with `listen`; empty otherwise. */
+  url: string;
+  /**
+   * Stops this server as a crash would, losing its timers, and starts a new one
+   * on the same database and data folder after `downtimeMs`, with the settings
+   * changed by `overrides`. Closing the new one cleans up for both.
+   */
+  restart(options?: { downtimeMs?: number; overrides?: Partial<BackendConfig> }): Promise<TestApp>;
   call(
     method: Method,
     url: string,
@@ -46,12 +62,9 @@ let serial = 0;
 /**
  * A server on an in-memory database with a hand-driven clock and a seeded
  * random source, its uploads in a temporary folder; the simulation runs on
- * that clock.
+ * that clock. Every backend test that needs a server starts it here.
  */
-export async function testApp(
-  overrides: Partial<BackendConfig> = {},
-  extra: { logStream?: NodeJS.WritableStream } = {},
-): Promise<TestApp> {
+export async function testApp(overrides: Partial<BackendConfig> = {}, options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-backend-test-'));
   const config: BackendConfig = {
     ...loadConfig({}),
@@ -67,16 +80,32 @@ export async function testApp(
     passengerDelayMs: 3_000,
     ...overrides,
   };
-  const clock = new ManualClock();
-  const db = openDatabase(':memory:');
-  const built = await buildApp({ config, clock, random: seededRandom(7), db, logStream: extra.logStream });
+  return start(config, openDatabase(':memory:'), new ManualClock(), options);
+}
+
+async function start(config: BackendConfig, db: Db, clock: ManualClock, options: TestAppOptions): Promise<TestApp> {
+  const built = await buildApp({
+    config,
+    clock,
+    random: seededRandom(options.seed ?? 7),
+    db,
+    logStream: options.logStream,
+  });
+  let url = '';
+  if (options.listen) {
+    await built.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = built.app.server.address();
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  }
   built.ctx.simulation.start();
+  let restarted = false;
 
   return {
     ...built,
     clock,
     config,
-    dataDir,
+    dataDir: config.dataDir,
+    url,
     async call(method, url, options = {}) {
       const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
       if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -115,10 +144,16 @@ export async function testApp(
       });
       return { ...seeded, token: createSession(db, seeded.user.id, clock.now()) };
     },
+    async restart({ downtimeMs = 0, overrides = {} } = {}) {
+      restarted = true;
+      await built.app.close();
+      return start({ ...config, ...overrides }, db, new ManualClock(clock.now() + downtimeMs), options);
+    },
     async close() {
+      if (restarted) return;
       await built.app.close();
       db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(config.dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
-import { loadConfig } from '../config';
 import { openDatabase, type Db } from '../db/database';
 import { FileStore } from '../storage/file_store';
+import { testApp, type TestApp } from '../../test/test_app';
 import { DEMO_EMAIL, seedDemoAccount } from './demo_account';
 
 const folders: string[] = [];
@@ -16,40 +15,26 @@ afterEach(() => {
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
 
-/** Starts the server on `db` with the given demo password, and answers a login with `tried`. */
-async function loginAfterStart(db: Db, dataDir: string, demoPassword: string, tried: string): Promise<number> {
-  const config = {
-    ...loadConfig({}),
-    dataDir,
-    staticDir: path.join(dataDir, 'no-app'),
-    logLevel: 'silent' as const,
-    demoPassword,
-  };
-  const { app } = await buildApp({ config, db });
-  try {
-    const reply = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { email: DEMO_EMAIL, password: tried },
-    });
-    return reply.statusCode;
-  } finally {
-    await app.close();
-  }
-}
+let t: TestApp | undefined;
+
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+const login = async (server: TestApp, password: string) =>
+  (await server.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password } })).status;
 
 describe('the demo account on a later start', () => {
   it.each([
     ['the password it prints now', 'second-password', 200],
     ['not the password of the first start', 'first-password', 401],
   ])('signs in with %s', async (_case, tried, status) => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-demo-seed-'));
-    folders.push(dataDir);
-    const db = openDatabase(':memory:');
-    databases.push(db);
-    expect(await loginAfterStart(db, dataDir, 'first-password', 'first-password')).toBe(200);
+    t = await testApp({ demoPassword: 'first-password' });
+    expect(await login(t, 'first-password')).toBe(200);
 
-    expect(await loginAfterStart(db, dataDir, 'second-password', tried)).toBe(status);
+    t = await t.restart({ overrides: { demoPassword: 'second-password' } });
+    expect(await login(t, tried)).toBe(status);
   });
 });
 
