@@ -208,4 +208,14 @@ export const MIGRATIONS: readonly string[] = [
     DELETE FROM open_request_pickups WHERE trip_id = OLD.id;
   END;
   `,
+  `
+  CREATE TABLE passenger_actions (
+    id INTEGER PRIMARY KEY,
+    trip_id INTEGER NOT NULL REFERENCES trips(id),
+    kind TEXT NOT NULL CHECK (kind IN ('boarding_pin', 'chat_reply')),
+    words TEXT,
+    due_at INTEGER NOT NULL
+  );
+  CREATE INDEX passenger_actions_due ON passenger_actions (due_at, id);
+  `,
 ];

@@ -194,3 +194,60 @@ describe('requests around a driver at the edges of the map', () => {
     }
   });
 });
+
+describe('what a passenger was due to do when the server stopped', () => {
+  /** An online driver at the Zócalo holding an accepted request. */
+  async function driverWithTrip() {
+    const driver = await onlineDriverAt(ZOCALO, { passengerDelayMs: 3_000 });
+    const tripId = t.ctx.simulation.createRequest(driver.driver).id;
+    expect((await t.call('POST', `/api/driver/trips/${tripId}/accept`, { token: driver.token })).status).toBe(200);
+    return { token: driver.token, tripId };
+  }
+
+  const passengerMessages = (tripId: number) =>
+    t.ctx.db
+      .prepare<[number], { body: string }>(
+        `SELECT body FROM messages WHERE trip_id = ? AND sender_role = 'passenger' ORDER BY id`,
+      )
+      .all(tripId)
+      .map((message) => message.body);
+
+  const pinOf = (tripId: number) =>
+    t.ctx.db.prepare<[number], { pin: string }>('SELECT boarding_pin AS pin FROM trips WHERE id = ?').get(tripId)?.pin;
+
+  const arrive = (token: string, tripId: number) =>
+    t.call('PATCH', `/api/driver/trips/${tripId}/status`, { token, body: { status: 'driver_arrived' } });
+  const write = (token: string, tripId: number) =>
+    t.call('POST', `/api/trips/${tripId}/messages`, { token, body: { body: '¿Dónde estás?' } });
+
+  it.each([
+    {
+      label: 'the boarding PIN',
+      act: arrive,
+      says: (pin: string) => `¡Hola! Ya voy saliendo. Mi PIN de abordaje es ${pin}.`,
+    },
+    { label: 'an answer to the driver', act: write, says: () => 'Estoy en la entrada principal, con chamarra azul.' },
+  ])('sends $label at once on a start after its time, and only once', async ({ act, says }) => {
+    const { token, tripId } = await driverWithTrip();
+    expect((await act(token, tripId)).status).toBeLessThan(300);
+    t.clock.advance(1_000);
+
+    t = await t.restart({ downtimeMs: 10_000 });
+    expect(passengerMessages(tripId)).toEqual([says(pinOf(tripId) ?? '')]);
+    t.clock.advance(10_000);
+    t = await t.restart();
+    expect(passengerMessages(tripId)).toEqual([says(pinOf(tripId) ?? '')]);
+  });
+
+  it('sends the boarding PIN at its time on a start before it', async () => {
+    const { token, tripId } = await driverWithTrip();
+    expect((await arrive(token, tripId)).status).toBe(200);
+    t.clock.advance(1_000);
+
+    t = await t.restart({ downtimeMs: 1_000 });
+    t.clock.advance(999);
+    expect(passengerMessages(tripId)).toEqual([]);
+    t.clock.advance(1);
+    expect(passengerMessages(tripId)).toEqual([`¡Hola! Ya voy saliendo. Mi PIN de abordaje es ${pinOf(tripId)}.`]);
+  });
+});

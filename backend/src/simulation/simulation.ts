@@ -4,6 +4,13 @@ import type { Cancel, Clock } from '../clock';
 import type { Db } from '../db/database';
 import { driverById, submittedDrivers, waitingDrivers, type WaitingDriver } from '../db/drivers_repository';
 import { insertMessage } from '../db/messages_repository';
+import {
+  insertPassengerAction,
+  pendingPassengerActions,
+  takePassengerAction,
+  type PassengerActionKind,
+  type PassengerActionRow,
+} from '../db/passenger_actions_repository';
 import { ACTIVE_TRIP_STATUSES, type TripRow } from '../db/rows';
 import { expireRequests, insertTrip, openRequestIdsNear, tripById } from '../db/trips_repository';
 import { userById } from '../db/users_repository';
@@ -30,6 +37,31 @@ interface Settings {
   random: Random;
 }
 
+function pinMessage(trip: TripRow, locale: Locale): string {
+  return say(
+    locale,
+    `¡Hola! Ya voy saliendo. Mi PIN de abordaje es ${trip.boarding_pin}.`,
+    `Hi! I'm on my way out. My boarding PIN is ${trip.boarding_pin}.`,
+  );
+}
+
+function replyTo(body: string, trip: TripRow, locale: Locale): string {
+  const words = body.toLowerCase();
+  if (/\bpin\b/.test(words)) return say(locale, `Mi PIN es ${trip.boarding_pin}.`, `My PIN is ${trip.boarding_pin}.`);
+  if (/d[oó]nde|where/.test(words)) {
+    return say(
+      locale,
+      'Estoy en la entrada principal, con chamarra azul.',
+      "I'm at the main entrance, wearing a blue jacket.",
+    );
+  }
+  if (/llegu|aqu[ií]|arriv|here/.test(words))
+    return say(locale, '¡Perfecto, salgo en un minuto!', "Great, I'll be out in a minute!");
+  if (/gracias|thank/.test(words)) return say(locale, '¡Gracias a ti!', 'Thank you!');
+  if (trip.status === 'in_progress') return say(locale, '¡Va, gracias!', 'Sure, thanks!');
+  return say(locale, '¡Gracias! Te espero en el punto de recogida.', "Thanks! I'll wait for you at the pickup point.");
+}
+
 /**
  * The world around the drivers: passengers who ask for rides near waiting
  * drivers, send their boarding PIN when the driver arrives, answer in the
@@ -51,9 +83,17 @@ export class Simulation {
     this.random = settings.random;
   }
 
-  /** Starts the dispatch rounds and picks up approvals that were due while the server was down. */
+  /**
+   * Starts the dispatch rounds, does at once what passengers were due to do
+   * while the server was down and plans the rest, and picks up approvals.
+   */
   start(): void {
     this.timers.add(this.clock.every(this.config.requestIntervalMs, () => this.dispatchRound()));
+    const now = this.clock.now();
+    for (const action of pendingPassengerActions(this.db)) {
+      if (action.due_at <= now) this.perform(action);
+      else this.plan(action);
+    }
     if (!this.config.devMode) return;
     for (const driver of submittedDrivers(this.db)) this.scheduleApproval(driver.id, driver.submitted_at);
   }
@@ -161,54 +201,49 @@ export class Simulation {
     return user?.locale === 'en' ? 'en' : 'es';
   }
 
-  private passengerSays(tripId: number, text: (trip: TripRow, locale: Locale) => string): void {
-    this.later(this.config.passengerDelayMs, () => {
-      const trip = tripById(this.db, tripId);
+  /**
+   * Notes in the database what the passenger will do once the delay has
+   * passed, so that a restart in between neither loses nor repeats it.
+   */
+  private passengerWill(tripId: number, kind: PassengerActionKind, words: string | null): void {
+    this.plan(
+      insertPassengerAction(this.db, {
+        trip_id: tripId,
+        kind,
+        words,
+        due_at: this.clock.now() + this.config.passengerDelayMs,
+      }),
+    );
+  }
+
+  private plan(action: PassengerActionRow): void {
+    this.later(Math.max(0, action.due_at - this.clock.now()), () => this.perform(action));
+  }
+
+  private perform(action: PassengerActionRow): void {
+    this.db.transaction(() => {
+      if (!takePassengerAction(this.db, action.id)) return;
+      const trip = tripById(this.db, action.trip_id);
       if (!trip || !ACTIVE_TRIP_STATUSES.includes(trip.status)) return;
+      const locale = this.localeOf(trip);
       insertMessage(this.db, {
         tripId: trip.id,
         senderId: trip.passenger_id,
         senderRole: 'passenger',
-        body: text(trip, this.localeOf(trip)),
+        body: action.kind === 'boarding_pin' ? pinMessage(trip, locale) : replyTo(action.words ?? '', trip, locale),
         createdAt: this.clock.now(),
       });
-    });
+    })();
   }
 
   /** The passenger comes out and sends the boarding PIN in the chat. */
   driverArrived(trip: TripRow): void {
-    this.passengerSays(trip.id, (current, locale) =>
-      say(
-        locale,
-        `¡Hola! Ya voy saliendo. Mi PIN de abordaje es ${current.boarding_pin}.`,
-        `Hi! I'm on my way out. My boarding PIN is ${current.boarding_pin}.`,
-      ),
-    );
+    this.passengerWill(trip.id, 'boarding_pin', null);
   }
 
   /** The passenger answers a driver's message after a moment. */
   driverWrote(trip: TripRow, body: string): void {
-    const words = body.toLowerCase();
-    this.passengerSays(trip.id, (current, locale) => {
-      if (/\bpin\b/.test(words))
-        return say(locale, `Mi PIN es ${current.boarding_pin}.`, `My PIN is ${current.boarding_pin}.`);
-      if (/d[oó]nde|where/.test(words)) {
-        return say(
-          locale,
-          'Estoy en la entrada principal, con chamarra azul.',
-          "I'm at the main entrance, wearing a blue jacket.",
-        );
-      }
-      if (/llegu|aqu[ií]|arriv|here/.test(words))
-        return say(locale, '¡Perfecto, salgo en un minuto!', "Great, I'll be out in a minute!");
-      if (/gracias|thank/.test(words)) return say(locale, '¡Gracias a ti!', 'Thank you!');
-      if (current.status === 'in_progress') return say(locale, '¡Va, gracias!', 'Sure, thanks!');
-      return say(
-        locale,
-        '¡Gracias! Te espero en el punto de recogida.',
-        "Thanks! I'll wait for you at the pickup point.",
-      );
-    });
+    this.passengerWill(trip.id, 'chat_reply', body);
   }
 
   /** What completing a trip records besides the stage: the passenger's score and the wallet line. */
