@@ -29,13 +29,18 @@ describe('the demo account on a later start', () => {
   it.each([
     ['the password it prints now', 'second-password', 200],
     ['not the password of the first start', 'first-password', 401],
-  ])('signs in with %s', async (_case, tried, status) => {
-    t = await testApp({ demoPassword: 'first-password' });
-    expect(await login(t, 'first-password')).toBe(200);
+  ])(
+    'signs in with %s',
+    async (_case, tried, status) => {
+      t = await testApp({ demoPassword: 'first-password' });
+      expect(await login(t, 'first-password')).toBe(200);
 
-    t = await t.restart({ overrides: { demoPassword: 'second-password' } });
-    expect(await login(t, tried)).toBe(status);
-  });
+      t = await t.restart({ overrides: { demoPassword: 'second-password' } });
+      expect(await login(t, tried)).toBe(status);
+    },
+    // Two starts and four password hashes, each deliberately slow, take seconds on a busy machine.
+    30_000,
+  );
 });
 
 describe('the demo account written at start', () => {
