@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { Capacitor } from '@capacitor/core';
 import { act } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingServer } from '../../core/test/recording_server';
@@ -41,6 +45,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
+  vi.doUnmock('@capacitor/camera');
 });
 
 function answer(reply: ScriptedReply): void {
@@ -99,5 +104,79 @@ describe('start-up', () => {
       throw new Error('storage disabled');
     });
     expect(await start()).toBe('The app could not start. Please try again.Try again');
+  });
+});
+
+/** The driver's dependencies that are Capacitor plugins with an Android part, as `cap sync` finds them. */
+function androidPlugins(): string[] {
+  const driverPackage = path.resolve(import.meta.dirname, '../package.json');
+  const { dependencies } = JSON.parse(readFileSync(driverPackage, 'utf8')) as { dependencies: Record<string, string> };
+  const require = createRequire(driverPackage);
+  return Object.keys(dependencies).filter((name) => {
+    const manifest = JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8')) as {
+      capacitor?: { android?: unknown };
+    };
+    return manifest.capacitor?.android !== undefined;
+  });
+}
+
+describe('plugin registration at start-up', () => {
+  it('registers every Android plugin the app depends on', async () => {
+    const { PLATFORM_INTEGRATIONS } = await import('./main');
+    expect(PLATFORM_INTEGRATIONS.map((integration) => integration.packageName).sort()).toEqual(androidPlugins().sort());
+  });
+
+  it('loads each plugin under the name the bridge knows it by', async () => {
+    const { PLATFORM_INTEGRATIONS } = await import('./main');
+    for (const { plugin, load } of PLATFORM_INTEGRATIONS) {
+      await load?.();
+      expect(Capacitor.isPluginAvailable(plugin), plugin).toBe(true);
+    }
+  });
+
+  it.each([
+    {
+      broken: 'a plugin whose module fails to load',
+      brokenModule: true,
+      unavailable: [],
+      line: /^Platform integration "photo picker" failed to register: .*bridge script missing/,
+      others: ['Preferences', 'SecureStorage', 'AppLauncher', 'App'],
+    },
+    {
+      broken: 'a plugin this platform lacks',
+      brokenModule: false,
+      unavailable: ['AppLauncher'],
+      line: /^Platform integration "link opener" failed to register: the AppLauncher plugin is not available on web$/,
+      others: ['Preferences', 'SecureStorage', 'Camera', 'App'],
+    },
+  ])(
+    'starts the app with $broken, saying so in one console line',
+    async ({ brokenModule, unavailable, line, others }) => {
+      answer({ json: { user: { id: 1, name: 'Fresh Driver' } } });
+      localStorage.setItem(TOKEN_KEY, 'tok-7');
+      if (brokenModule) {
+        vi.doMock('@capacitor/camera', () => {
+          throw new Error('bridge script missing');
+        });
+      }
+      const available = Capacitor.isPluginAvailable.bind(Capacitor);
+      const checked: string[] = [];
+      vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => {
+        checked.push(name);
+        return !unavailable.includes(name) && available(name);
+      });
+      const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expect(await start()).toBe('signed in as Fresh Driver');
+      expect(consoleError).toHaveBeenCalledTimes(1);
+      expect(consoleError.mock.calls[0]).toEqual([expect.stringMatching(line)]);
+      expect(checked).toEqual(expect.arrayContaining(others));
+    },
+  );
+
+  it('writes nothing to the console when every plugin registers', async () => {
+    answer({ json: {} });
+    const consoleError = vi.spyOn(console, 'error');
+    expect(await start()).toBe('signed out as nobody');
+    expect(consoleError).not.toHaveBeenCalled();
   });
 });

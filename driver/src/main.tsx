@@ -1,3 +1,9 @@
+// Importing a plugin's module registers the plugin. These three serve the first screen (the
+// device store and the back button), so they are part of its script; the others load below.
+import '@aparajita/capacitor-secure-storage';
+import '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import '@capacitor/preferences';
 import { createRoot } from 'react-dom/client';
 import { CorvantaDependencies } from '@corvanta/core/di/corvanta_dependencies';
 import { lookupCorvantaLocalizations, resolveLocale } from '@corvanta/core/localization/corvanta_localizations';
@@ -32,6 +38,76 @@ function StartupFailure() {
   );
 }
 
+/** A platform integration of the app and the Capacitor plugin behind it. */
+export interface PlatformIntegration {
+  /** What the integration serves, as the console line names it. */
+  name: string;
+  /** The plugin's name in the native project. */
+  plugin: string;
+  /** The npm package that brings it. */
+  packageName: string;
+  /** Loads the plugin's module, which registers the plugin; absent for those imported above. */
+  load?: () => Promise<unknown>;
+}
+
+/*
+ * Every plugin the app uses. A plugin added to package.json belongs here too: CI's sync of the
+ * native project proves it is in the Android build, this proves it is reachable from the app.
+ */
+export const PLATFORM_INTEGRATIONS: readonly PlatformIntegration[] = [
+  {
+    name: 'preference store',
+    plugin: 'Preferences',
+    packageName: '@capacitor/preferences',
+  },
+  {
+    name: 'secure token store',
+    plugin: 'SecureStorage',
+    packageName: '@aparajita/capacitor-secure-storage',
+  },
+  {
+    name: 'photo picker',
+    plugin: 'Camera',
+    packageName: '@capacitor/camera',
+    load: () => import('@capacitor/camera'),
+  },
+  {
+    name: 'link opener',
+    plugin: 'AppLauncher',
+    packageName: '@capacitor/app-launcher',
+    load: () => import('@capacitor/app-launcher'),
+  },
+  { name: 'back button', plugin: 'App', packageName: '@capacitor/app' },
+];
+
+/** The error's message, with what caused it: a failed import wraps the module's own error. */
+function errorText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return error.cause === undefined ? error.message : `${error.message} (${errorText(error.cause)})`;
+}
+
+/**
+ * Registers each plugin on its own. A plugin that fails to load, or that this platform lacks,
+ * costs one console line naming the integration and its error; the others and start-up go on,
+ * and only the screens that use it meet the failure. Never rejects.
+ */
+export async function registerPlatformIntegrations(
+  integrations: readonly PlatformIntegration[] = PLATFORM_INTEGRATIONS,
+): Promise<void> {
+  await Promise.all(
+    integrations.map(async ({ name, plugin, load }) => {
+      try {
+        await load?.();
+        if (!Capacitor.isPluginAvailable(plugin)) {
+          throw new Error(`the ${plugin} plugin is not available on ${Capacitor.getPlatform()}`);
+        }
+      } catch (error) {
+        console.error(`Platform integration "${name}" failed to register: ${errorText(error)}`);
+      }
+    }),
+  );
+}
+
 /**
  * Builds every long-lived object once, in order, and restores the session.
  * With a stored token this waits for the user fetch (or its failure), so the
@@ -52,14 +128,18 @@ export async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('index.html has no #root element');
   const root = createRoot(rootElement);
+  // Registration runs beside the store and session steps; both are done before the first screen.
+  const registration = registerPlatformIntegrations();
   let objects: AppObjects;
   try {
     objects = await startUp();
   } catch {
+    await registration;
     removeLaunchScreen();
     root.render(<StartupFailure />);
     return;
   }
+  await registration;
   root.render(<CorvantaDriverApp {...objects} />);
 }
 
