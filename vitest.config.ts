@@ -37,7 +37,7 @@ export default defineConfig({
         test: {
           name: 'driver',
           root: 'driver',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['../core/test/setup.ts'],
         },
