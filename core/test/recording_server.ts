@@ -60,6 +60,10 @@ export class RecordingServer {
   /** Starts a server on a free port. */
   static async start(): Promise<RecordingServer> {
     const server = createServer();
+    // Idle connections are closed by the client only. A server that closes them after its own
+    // keep-alive time races a client reusing one at that moment (ECONNRESET), which a loaded
+    // machine makes likely.
+    server.keepAliveTimeout = 0;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     const instance = new RecordingServer(server, `http://127.0.0.1:${port}`);

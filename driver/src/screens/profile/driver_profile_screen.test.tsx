@@ -82,9 +82,9 @@ describe('DriverProfileScreen menu', () => {
   ])('opens the %s page, which goes back to the profile', async (tile, pageTitle) => {
     const { user } = await renderSignedIn();
     await user.click(screen.getByRole('button', { name: tile }));
-    expect(await screen.findByRole('heading', { name: pageTitle })).toBeInTheDocument();
-    // The stand-in shown while the page's code loads has a Back button of its own, which is gone once
-    // the page replaces it: a press on it then reaches nothing.
+    // The stand-in shown while the page's code loads has the same title and a Back button of its own,
+    // both gone once the page replaces it: a press on that Back button then reaches nothing.
+    await screen.findByRole('heading', { name: pageTitle });
     await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
 
     await user.click(screen.getByRole('button', { name: 'Back' }));
