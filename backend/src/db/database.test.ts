@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from './database';
 import { MIGRATIONS } from './migrations';
+import { openRequestIdsNear } from './trips_repository';
 
 describe('the schema', () => {
   it('brings a database of the first release up to date and keeps its rows', () => {
@@ -25,5 +26,24 @@ describe('the schema', () => {
     const db = openDatabase(':memory:');
     expect(() => migrate(db)).not.toThrow();
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+  });
+
+  it('finds the open requests stored before the index on pickups existed, and only those', () => {
+    const db = new Database(':memory:');
+    MIGRATIONS.slice(0, 2).forEach((sql) => db.exec(sql));
+    db.pragma('user_version = 2');
+    db.prepare(`INSERT INTO users (id, name, role, created_at) VALUES (1, 'Ana', 'passenger', 0)`).run();
+    const insert = db.prepare(
+      `INSERT INTO trips (id, public_id, passenger_id, status, city, pickup_address, pickup_lat, pickup_lng,
+         dropoff_address, dropoff_lat, dropoff_lng, distance_km, duration_min, estimated_fare, currency,
+         payment_method, boarding_pin, requested_at, expires_at)
+       VALUES (?, ?, 1, ?, 'cdmx', 'A', 19.4326, -99.1332, 'B', 19.44, -99.14, 2, 8, 9000, 'COP', 'card', '1234', 0, ?)`,
+    );
+    insert.run(1, 'CRV-OPEN', 'requested', 10_000);
+    insert.run(2, 'CRV-DONE', 'completed', 10_000);
+
+    migrate(db);
+
+    expect(openRequestIdsNear(db, { lat: 19.4326, lng: -99.1332 }, 3.2, 5_000, 7)).toEqual([1]);
   });
 });

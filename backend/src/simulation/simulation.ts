@@ -122,11 +122,23 @@ export class Simulation {
   dispatchRound(): void {
     if (this.dispatching) return;
     this.dispatching = true;
-    expireRequests(this.db, this.clock.now());
-    this.dispatchSlice(0);
+    this.roundStep(() => {
+      expireRequests(this.db, this.clock.now());
+      this.dispatchDrivers(0);
+    });
   }
 
-  private dispatchSlice(afterId: number): void {
+  private roundStep(step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      // A failed step ends the round; the next round starts afresh.
+      this.dispatching = false;
+      throw error;
+    }
+  }
+
+  private dispatchDrivers(afterId: number): void {
     const started = performance.now();
     const drivers = waitingDrivers(this.db, afterId, DISPATCH_SLICE);
     let handled = 0;
@@ -142,7 +154,7 @@ export class Simulation {
       this.dispatching = false;
       return;
     }
-    this.later(0, () => this.dispatchSlice(last.id));
+    this.later(0, () => this.roundStep(() => this.dispatchDrivers(last.id)));
   }
 
   private topUp(driver: WaitingDriver): void {
