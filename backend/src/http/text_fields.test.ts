@@ -147,3 +147,18 @@ describe('texts typed by a driver', () => {
     },
   );
 });
+
+describe('a code requested for an address', () => {
+  it.each([
+    ['a NUL', 'ana\u0000@corvanta.test'],
+    ['a right-to-left override', 'ana\u202E@corvanta.test'],
+  ])('with %s is refused and no code is stored', async (_label, destination) => {
+    const reply = await t.call('POST', '/api/auth/otp/request', {
+      body: { destination, purpose: 'register', role: 'driver' },
+    });
+    const refusal = 'The destination field contains characters that are not allowed.';
+    expect(reply.status).toBe(422);
+    expect(reply.body).toEqual({ message: refusal, code: 'validation_failed', errors: { destination: [refusal] } });
+    expect(column('SELECT destination AS value FROM otp_codes').map((row) => row.value)).not.toContain(destination);
+  });
+});

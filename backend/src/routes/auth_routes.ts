@@ -59,6 +59,8 @@ type OtpVerifyBody = FromSchema<typeof otpVerifyBody>;
 const INVALID_CODE = () => new ApiError(422, 'Invalid or expired code', 'otp_invalid_or_expired');
 
 function destinationOf(raw: string, purposeWord: OtpRequestBody['purpose']): Destination {
+  // The address is stored with the code and, on registration, as the account's own.
+  checkTextFields({ singleLine: { destination: raw } });
   const destination = parseDestination(raw);
   if (!destination) {
     throw invalid({ destination: ['Enter a valid phone number or e-mail address.'] });
