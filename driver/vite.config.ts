@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { coreAliases } from '../core/module_aliases.ts';
+import { precompress } from './vite_precompress.ts';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -81,7 +82,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL ?? '/api');
   return {
-    plugins: [react(), startupPreload(STARTUP_PLUGINS)],
+    plugins: [react(), startupPreload(STARTUP_PLUGINS), precompress()],
     resolve: { alias: coreAliases },
     define: { 'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl) },
     build: { target: 'es2022', outDir: 'dist' },

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './app_context';
 import { systemClock, type Clock } from './clock';
@@ -10,6 +11,7 @@ import type { BackendConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { installAuthentication } from './http/auth';
 import { clientError, frameworkError, installErrorHandler } from './http/error_handler';
+import { installStaticApp } from './http/static_app';
 import { installJsonBodyParser } from './http/json_body';
 import { installNullMembers } from './http/null_members';
 import { installTextNumbers } from './http/text_numbers';
@@ -118,6 +120,14 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
       await api.register(multipart, {
         limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
       });
+      // Replies are compressed as they go: Brotli at a quick setting, since each one is new.
+      // Compressed request bodies are not taken: the body limits must count what is unpacked.
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+        globalDecompression: false,
+      });
       installAuthentication(api, ctx);
       installTextNumbers(api);
       installNullMembers(api);
@@ -140,11 +150,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
   );
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/' });
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.status(404).send({ message: 'Not found', code: 'not_found' });
-    });
+    await installStaticApp(app, config.staticDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, inject } from 'vitest';
+import { afterAll, afterEach, expect, inject } from 'vitest';
 import { seedDriver } from '../../backend/src/seed/drivers';
 import { FileStore } from '../../backend/src/storage/file_store';
 import { chromiumPath } from '../../core/test/chromium_path';
@@ -40,6 +40,12 @@ export function demoDriver(): BackendInfo['demo'] {
 }
 
 let browser: Promise<Browser> | null = null;
+/** What the browser refused under the page's Content-Security-Policy, in any page of the journey. */
+const policyViolations: string[] = [];
+
+afterEach(() => {
+  expect(policyViolations.splice(0)).toEqual([]);
+});
 const contexts = new Set<BrowserContext>();
 let database: Database.Database | null = null;
 
@@ -114,7 +120,10 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppPage> {
   const pageErrors: Error[] = [];
   const consoleMessages: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
-  page.on('console', (message) => consoleMessages.push(`${message.type()}: ${message.text()}`));
+  page.on('console', (message) => {
+    consoleMessages.push(`${message.type()}: ${message.text()}`);
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
   await page.goto(options.path ?? '/');
   return {
     page,

@@ -4,6 +4,10 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { field, multipartBody, testApp, type TestApp } from '../../test/test_app';
 
+// Each case builds its own server (with the demo account's password hashing) and some send
+// megabytes: more than the default five seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
 let t: TestApp | null = null;
 
 afterEach(async () => {
