@@ -11,6 +11,7 @@ import type { BackendConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { installAuthentication } from './http/auth';
 import { clientError, frameworkError, installErrorHandler } from './http/error_handler';
+import { installGuessLimits } from './http/guess_limits';
 import { installStaticApp } from './http/static_app';
 import { installJsonBodyParser } from './http/json_body';
 import { installNullMembers } from './http/null_members';
@@ -131,6 +132,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
       installAuthentication(api, ctx);
       installTextNumbers(api);
       installNullMembers(api);
+      await installGuessLimits(api, clock);
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ message: 'Not found', code: 'not_found' });
       });

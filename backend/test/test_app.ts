@@ -42,7 +42,13 @@ export interface TestApp extends BuiltApp {
   call(
     method: Method,
     url: string,
-    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+    options?: {
+      token?: string;
+      body?: unknown;
+      headers?: Record<string, string>;
+      /** The client address the request comes from; 127.0.0.1 when not given. */
+      remoteAddress?: string;
+    },
   ): Promise<Reply>;
   /** A driver account with a live session. */
   driver(options?: {
@@ -122,6 +128,7 @@ async function start(config: BackendConfig, db: Db, clock: ManualClock, options:
         url,
         headers,
         payload,
+        ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
       });
       let body: unknown;
       try {

@@ -24,3 +24,22 @@ export function invalid(errors: FieldErrors, message?: string): ApiError {
   const first = Object.values(errors)[0]?.[0];
   return new ApiError(422, message ?? first ?? 'Validation failed', 'validation_failed', errors);
 }
+
+/** A refusal the client may try again after some seconds: sent with `Retry-After`. */
+export class RetryLaterError extends ApiError {
+  constructor(
+    statusCode: number,
+    message: string,
+    code: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(statusCode, message, code);
+  }
+}
+
+/** "30 seconds", "1 minute", "15 minutes": how long a refused client waits, in the message. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}

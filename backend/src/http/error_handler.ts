@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, type FieldErrors } from './api_error';
+import { ApiError, RetryLaterError, type FieldErrors } from './api_error';
 
 interface SchemaIssue {
   instancePath: string;
@@ -82,6 +82,7 @@ export function clientError(error: NodeJS.ErrnoException, socket: Socket): void 
 /** Every failure leaves the server as `{ message, code, errors? }`; internals never reach the client. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof RetryLaterError) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({ message: error.message, code: error.code, errors: error.errors });
     }

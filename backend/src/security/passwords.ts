@@ -1,11 +1,30 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { WorkGate } from './work_gate';
 
 const KEY_LENGTH = 64;
 const COST = 16384;
 const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
 
+/**
+ * Password hashing runs on libuv's thread pool (four threads), where file
+ * reads and compression run too. Two derivations at a time leave the other
+ * threads to them, so a flood of sign-ins slows sign-ins only, not the app's
+ * files; the line behind is bounded so the flood cannot pile up either.
+ */
+export const passwordWork = new WorkGate(2, 64);
+
 function derive(password: string, salt: Buffer, cost: number, blockSize: number, parallelism: number): Promise<Buffer> {
+  return passwordWork.run(() => deriveNow(password, salt, cost, blockSize, parallelism));
+}
+
+function deriveNow(
+  password: string,
+  salt: Buffer,
+  cost: number,
+  blockSize: number,
+  parallelism: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
       password,

@@ -99,6 +99,14 @@ describe('apiErrorText', () => {
     ],
     ['a 403 default', failure('Forbidden', { statusCode: 403 }), 'Forbidden', 'Forbidden'],
     ['an unknown code', failure('Trip taken', { statusCode: 409, code: 'trip_taken' }), 'Trip taken', 'Trip taken'],
+    ...['too_many_attempts', 'too_many_code_requests', 'boarding_pin_locked', 'rate_limited'].map(
+      (code): [string, unknown, string, string] => [
+        `a 429 ${code}`,
+        failure('Too many wrong PINs for this trip. Try again in 1 minute.', { statusCode: 429, code }),
+        'Too many wrong PINs for this trip. Try again in 1 minute.',
+        'Too many wrong PINs for this trip. Try again in 1 minute.',
+      ],
+    ),
     ['a code shaped like an object member', failure('Odd', { statusCode: 400, code: 'constructor' }), 'Odd', 'Odd'],
     [
       'a malformed reply raised by a service',

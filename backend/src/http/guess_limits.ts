@@ -1,0 +1,184 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock';
+import { normalizeEmail, normalizePhone, parseDestination } from '../domain/identity';
+import { GuessThrottle, RequestBudget, type ThrottlePolicy } from '../security/guess_throttle';
+import { RetryLaterError, waitText } from './api_error';
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+
+/** One account, one phone or e-mail address, one trip: five wrong guesses, then 30 s, 1 min, 2 min... */
+const PER_TARGET: ThrottlePolicy = {
+  freeTries: 5,
+  firstWaitMs: 30_000,
+  longestWaitMs: 15 * MINUTE,
+  forgetAfterMs: HOUR,
+};
+/**
+ * Wrong codes for one phone or e-mail address, whichever code they were meant for: each code dies
+ * after five itself, so a new code gives a second five, and then the waits begin.
+ */
+const PER_DESTINATION: ThrottlePolicy = { ...PER_TARGET, freeTries: 10 };
+/** One client address may mistype for several people (a shared connection): more free tries. */
+const PER_ADDRESS: ThrottlePolicy = { ...PER_TARGET, freeTries: 20 };
+/** A boarding PIN has only 10,000 values: the wait starts at a minute. */
+const PER_TRIP: ThrottlePolicy = { ...PER_TARGET, firstWaitMs: MINUTE };
+
+/** Codes sent to one phone or e-mail address: enough for a few resends, not for a flood of texts. */
+const CODES_PER_DESTINATION = { max: 5, windowMs: 15 * MINUTE };
+
+/** All requests of one client address to a sign-in endpoint, right or wrong. */
+const ADDRESS_CAPS: Record<string, { max: number; timeWindow: number }> = {
+  'POST /api/auth/login': { max: 60, timeWindow: MINUTE },
+  'POST /api/auth/otp/verify': { max: 60, timeWindow: MINUTE },
+  'POST /api/auth/otp/request': { max: 20, timeWindow: 15 * MINUTE },
+};
+
+interface Counted {
+  throttle: GuessThrottle;
+  key: string;
+  /** A right guess clears the key (an account, a trip); an address keeps its count. */
+  clears: boolean;
+}
+
+interface Rule {
+  /** Reply codes that mean the guess was wrong. */
+  wrongCodes: readonly string[];
+  code: string;
+  message: (wait: string) => string;
+  /** The keys this request is a guess for; none when it guesses nothing. */
+  keys(request: FastifyRequest): Counted[];
+}
+
+function member(value: unknown, key: string): unknown {
+  return value !== null && typeof value === 'object' ? Reflect.get(value, key) : undefined;
+}
+
+function text(value: unknown, key: string): string | undefined {
+  const found = member(value, key);
+  return typeof found === 'string' ? found : undefined;
+}
+
+function refusal(rule: Pick<Rule, 'code' | 'message'>, waitMs: number): RetryLaterError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new RetryLaterError(429, rule.message(waitText(seconds)), rule.code, seconds);
+}
+
+interface OpenTry {
+  rule: Rule;
+  tries: { counted: Counted; started: number }[];
+  errorCode?: string;
+}
+
+/**
+ * Limits guessing on the endpoints that check a secret: the password, the
+ * one-time code and the boarding PIN. Wrong guesses are counted per target
+ * and per client address and answered with a growing wait (429 with
+ * `Retry-After`); requests of one address to the sign-in endpoints are capped
+ * whatever their outcome, and codes sent to one destination are budgeted.
+ */
+export async function installGuessLimits(api: FastifyInstance, clock: Clock): Promise<void> {
+  const now = () => clock.now();
+  const accounts = new GuessThrottle(PER_TARGET, now);
+  const destinations = new GuessThrottle(PER_DESTINATION, now);
+  const addresses = new GuessThrottle(PER_ADDRESS, now);
+  const trips = new GuessThrottle(PER_TRIP, now);
+  const codesSent = new RequestBudget(CODES_PER_DESTINATION.max, CODES_PER_DESTINATION.windowMs, now);
+
+  const address = (request: FastifyRequest): Counted => ({
+    throttle: addresses,
+    key: `${request.routeOptions.url ?? ''} ${request.ip}`,
+    clears: false,
+  });
+
+  const rules: Record<string, Rule> = {
+    'POST /api/auth/login': {
+      wrongCodes: ['invalid_credentials'],
+      code: 'too_many_attempts',
+      message: (wait) => `Too many failed sign-in attempts. Try again in ${wait}.`,
+      keys(request) {
+        const email = text(request.body, 'email')?.trim();
+        const phone = text(request.body, 'phone')?.trim();
+        const account = email ? normalizeEmail(email) : phone ? normalizePhone(phone) : null;
+        const keys = [address(request)];
+        if (account) keys.push({ throttle: accounts, key: account, clears: true });
+        return keys;
+      },
+    },
+    'POST /api/auth/otp/verify': {
+      wrongCodes: ['otp_invalid_or_expired'],
+      code: 'too_many_attempts',
+      message: (wait) => `Too many wrong codes. Try again in ${wait}.`,
+      keys(request) {
+        const destination = parseDestination(text(request.body, 'destination') ?? '');
+        const keys = [address(request)];
+        if (destination) keys.push({ throttle: destinations, key: destination.value, clears: true });
+        return keys;
+      },
+    },
+    'PATCH /api/driver/trips/:id/status': {
+      wrongCodes: ['invalid_boarding_pin'],
+      code: 'boarding_pin_locked',
+      message: (wait) => `Too many wrong PINs for this trip. Try again in ${wait}.`,
+      keys(request) {
+        if (text(request.body, 'status') !== 'in_progress' || !text(request.body, 'boarding_pin')?.trim()) return [];
+        return [{ throttle: trips, key: String(member(request.params, 'id')), clears: true }];
+      },
+    },
+  };
+
+  await api.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      refusal({ code: 'rate_limited', message: (wait) => `Too many requests. Try again in ${wait}.` }, context.ttl),
+  });
+  const capped = new Map(
+    Object.entries(ADDRESS_CAPS).map(([route, cap]) => [route, api.rateLimit({ ...cap, groupId: route })]),
+  );
+
+  const open = new WeakMap<FastifyRequest, OpenTry>();
+
+  api.addHook('preHandler', async (request, reply) => {
+    const route = `${request.method} ${request.routeOptions.url ?? ''}`;
+    const cap = capped.get(route);
+    if (cap) await cap.call(api, request, reply);
+    if (route === 'POST /api/auth/otp/request') {
+      const destination = parseDestination(text(request.body, 'destination') ?? '');
+      const wait = destination ? codesSent.take(destination.value) : 0;
+      if (wait > 0) {
+        throw refusal(
+          { code: 'too_many_code_requests', message: (after) => `Too many codes requested. Try again in ${after}.` },
+          wait,
+        );
+      }
+    }
+    const rule = rules[route];
+    if (!rule) return;
+    const keys = rule.keys(request);
+    const wait = Math.max(0, ...keys.map(({ throttle, key }) => throttle.waitFor(key)));
+    if (wait > 0) throw refusal(rule, wait);
+    open.set(request, {
+      rule,
+      tries: keys.map((counted) => ({ counted, started: counted.throttle.begin(counted.key) })),
+    });
+  });
+
+  api.addHook('onError', async (request, _reply, error) => {
+    const pending = open.get(request);
+    const code = member(error, 'code');
+    if (pending && typeof code === 'string') pending.errorCode = code;
+  });
+
+  api.addHook('onResponse', async (request, reply) => {
+    const pending = open.get(request);
+    if (!pending) return;
+    open.delete(request);
+    const wrong = pending.errorCode !== undefined && pending.rule.wrongCodes.includes(pending.errorCode);
+    const right = reply.statusCode >= 200 && reply.statusCode < 300;
+    for (const { counted, started } of pending.tries) {
+      const outcome = wrong ? 'wrong' : right && counted.clears ? 'right' : 'unjudged';
+      counted.throttle.settle(counted.key, started, outcome);
+    }
+  });
+}
