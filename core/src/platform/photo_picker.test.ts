@@ -3,9 +3,11 @@ import { CameraDirection, CameraResultType, CameraSource, type ImageOptions, typ
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFileBytes } from './file_bytes';
 import {
-  canvasImageScaler,
+  canvasPhotoEncoder,
   createPhotoPicker,
-  type ImageScaler,
+  jpegFileName,
+  NotAPictureError,
+  type PhotoEncoder,
   type PhotoPickerEnvironment,
   type PickPhotoOptions,
 } from './photo_picker';
@@ -24,7 +26,7 @@ function nativeEnvironment(getPhoto: (options: ImageOptions) => Promise<Photo>) 
     native: { getPhoto: vi.fn(getPhoto) },
     document,
     readWebPath,
-    scale: vi.fn<ImageScaler>(async (file) => file),
+    encode: vi.fn<PhotoEncoder>(async (file) => file),
   };
   return { env, readWebPath };
 }
@@ -89,9 +91,9 @@ describe('inside the Android shell', () => {
 describe('in a browser', () => {
   function browserEnvironment() {
     const scaled = new File([new Uint8Array([1])], 'scaled.jpg', { type: 'image/jpeg' });
-    const scale = vi.fn<ImageScaler>(async () => scaled);
-    const env: PhotoPickerEnvironment = { native: undefined, document, readWebPath: vi.fn(), scale };
-    return { env, scale, scaled };
+    const encode = vi.fn<PhotoEncoder>(async () => scaled);
+    const env: PhotoPickerEnvironment = { native: undefined, document, readWebPath: vi.fn(), encode };
+    return { env, encode, scaled };
   }
 
   function fileInput(): HTMLInputElement {
@@ -111,8 +113,8 @@ describe('in a browser', () => {
     expect(fileInput().getAttribute('capture')).toBe(capture);
   });
 
-  it('scales the chosen file to the asked width and quality', async () => {
-    const { env, scale, scaled } = browserEnvironment();
+  it('redraws the chosen file at the asked width and quality', async () => {
+    const { env, encode, scaled } = browserEnvironment();
     const picking = createPhotoPicker(env).pickPhoto({ source: 'gallery', maxWidth: 1600, quality: 80 });
     const chosen = new File([new Uint8Array([5, 6])], 'licence.png', { type: 'image/png' });
     const input = fileInput();
@@ -120,38 +122,36 @@ describe('in a browser', () => {
     input.dispatchEvent(new Event('change'));
 
     await expect(picking).resolves.toBe(scaled);
-    expect(scale).toHaveBeenCalledExactlyOnceWith(chosen, 1600, 80);
+    expect(encode).toHaveBeenCalledExactlyOnceWith(chosen, 1600, 80);
     expect(document.querySelector('input[type="file"]')).toBeNull();
   });
 
   it('resolves with no file when the chooser is cancelled', async () => {
-    const { env, scale } = browserEnvironment();
+    const { env, encode } = browserEnvironment();
     const picking = createPhotoPicker(env).pickPhoto({ source: 'camera' });
     fileInput().dispatchEvent(new Event('cancel'));
     await expect(picking).resolves.toBeUndefined();
-    expect(scale).not.toHaveBeenCalled();
+    expect(encode).not.toHaveBeenCalled();
     expect(document.querySelector('input[type="file"]')).toBeNull();
   });
 });
 
-describe('canvasImageScaler', () => {
+describe('canvasPhotoEncoder', () => {
   function fakeDecoder(width: number, height: number | Error) {
     const close = vi.fn();
-    vi.stubGlobal(
-      'createImageBitmap',
-      vi.fn(async () => {
-        if (height instanceof Error) throw height;
-        return { width, height, close };
-      }),
-    );
+    const decode = vi.fn(async (_file: Blob, _options?: ImageBitmapOptions) => {
+      if (height instanceof Error) throw height;
+      return { width, height, close };
+    });
+    vi.stubGlobal('createImageBitmap', decode);
     const drawn: number[][] = [];
-    const encoded: number[] = [];
+    const encoded: [string, number][] = [];
     const canvas = {
       width: 0,
       height: 0,
       getContext: () => ({ drawImage: (_image: unknown, ...box: number[]) => drawn.push(box) }),
-      toBlob: (done: (blob: Blob | null) => void, _type: string, quality: number) => {
-        encoded.push(quality);
+      toBlob: (done: (blob: Blob | null) => void, type: string, quality: number) => {
+        encoded.push([type, quality]);
         done(new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }));
       },
     };
@@ -159,32 +159,54 @@ describe('canvasImageScaler', () => {
     vi.spyOn(document, 'createElement').mockImplementation((tag: string) =>
       tag === 'canvas' ? (canvas as unknown as HTMLCanvasElement) : create(tag),
     );
-    return { drawn, encoded, close };
+    return { decode, drawn, encoded, close };
   }
 
-  it.each<[string, string, number, number, number[] | undefined, number | undefined]>([
-    ['a wide JPEG', 'image/jpeg', 3200, 2400, [0, 0, 1600, 1200], 0.8],
-    ['a wide PNG', 'image/png', 4000, 1000, [0, 0, 1600, 400], 0.8],
-    ['a narrow JPEG', 'image/jpeg', 800, 600, [0, 0, 800, 600], 0.8],
-    ['a narrow PNG', 'image/png', 800, 600, undefined, undefined],
-  ])('redraws %s of %i x %i to %o at quality %s', async (_case, type, width, height, box, quality) => {
-    const { drawn, encoded, close } = fakeDecoder(width, height);
-    const original = new File([new Uint8Array([1, 2, 3])], 'licence.photo.png', { type });
-    const result = await canvasImageScaler(original, 1600, 80);
-    if (box === undefined) {
-      expect(result).toBe(original);
-    } else {
+  it.each<[string, string, number, number, number[]]>([
+    ['a wide JPEG', 'image/jpeg', 3200, 2400, [0, 0, 1600, 1200]],
+    ['a wide PNG', 'image/png', 4000, 1000, [0, 0, 1600, 400]],
+    ['a narrow JPEG', 'image/jpeg', 800, 600, [0, 0, 800, 600]],
+    ['a narrow PNG', 'image/png', 800, 600, [0, 0, 800, 600]],
+    ['a portrait photo just over the width', 'image/jpeg', 1601, 2135, [0, 0, 1600, 2134]],
+  ])(
+    'draws %s of %i x %i upright into %o and encodes it as JPEG at the quality',
+    async (_case, type, width, height, box) => {
+      const { decode, drawn, encoded, close } = fakeDecoder(width, height);
+      const original = new File([new Uint8Array([1, 2, 3])], 'licence.photo.png', { type });
+      const result = await canvasPhotoEncoder(original, 1600, 80);
+      expect(decode).toHaveBeenCalledExactlyOnceWith(original, { imageOrientation: 'from-image' });
       expect(drawn).toEqual([box]);
-      expect(encoded).toEqual([quality]);
+      expect(encoded).toEqual([['image/jpeg', 0.8]]);
       expect(result.name).toBe('licence.photo.jpg');
       expect(result.type).toBe('image/jpeg');
-    }
-    expect(close).toHaveBeenCalled();
-  });
+      expect(close).toHaveBeenCalled();
+    },
+  );
 
-  it('keeps a picture the browser cannot decode as it is', async () => {
-    fakeDecoder(0, new Error('unsupported'));
-    const original = new File([new Uint8Array([1])], 'photo.heic', { type: 'image/heic' });
-    await expect(canvasImageScaler(original, 1600, 80)).resolves.toBe(original);
+  it.each([
+    ['a PDF', 'scan.pdf', 'application/pdf', 0, 0],
+    ['a picture the browser cannot decode', 'photo.heic', 'image/heic', 0, new Error('unsupported')],
+    ['a file without a type that is no picture', 'notes', '', 0, new Error('unsupported')],
+    ['an empty picture', 'blank.png', 'image/png', 0, 0],
+  ])('refuses %s without encoding anything', async (_case, name, type, width, height) => {
+    const { encoded } = fakeDecoder(width, height);
+    const original = new File([new Uint8Array([1])], name, { type });
+    const failure = canvasPhotoEncoder(original, 1600, 80);
+    await expect(failure).rejects.toBeInstanceOf(NotAPictureError);
+    await expect(failure).rejects.toMatchObject({ fileName: name });
+    expect(encoded).toEqual([]);
+  });
+});
+
+describe('jpegFileName', () => {
+  it.each([
+    ['IMG_0042.jpg', 'IMG_0042.jpg'],
+    ['Licencia.JPEG', 'Licencia.JPEG'],
+    ['cedula.png', 'cedula.jpg'],
+    ['scan.2024.heic', 'scan.2024.jpg'],
+    ['photo', 'photo.jpg'],
+    ['.hidden', '.hidden.jpg'],
+  ])('names the picture re-encoded from %s %s', (name, expected) => {
+    expect(jpegFileName(name)).toBe(expected);
   });
 });

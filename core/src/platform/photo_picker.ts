@@ -24,7 +24,11 @@ export interface PickPhotoOptions {
 
 /** Takes one photo from the camera or the gallery, behind an interface so tests can fake it. */
 export interface PhotoPicker {
-  /** The picked picture as a file, or `undefined` when the driver cancels. Other failures reject. */
+  /**
+   * The picked picture as a file, or `undefined` when the driver cancels. Rejects with
+   * {@link NotAPictureError} when the chosen file is no picture that can be read; other failures
+   * reject as they are.
+   */
   pickPhoto(options: PickPhotoOptions): Promise<File | undefined>;
 }
 
@@ -33,8 +37,19 @@ export interface NativeCamera {
   getPhoto(options: ImageOptions): Promise<Photo>;
 }
 
-/** Scales `file` down to `maxWidth` and re-encodes it at `quality`; the file unchanged when it cannot. */
-export type ImageScaler = (file: File, maxWidth: number | undefined, quality: number | undefined) => Promise<File>;
+/**
+ * Turns a chosen file into the picture to upload: upright, at most `maxWidth` wide, JPEG at
+ * `quality`. Rejects with {@link NotAPictureError} when the file is no picture it can read.
+ */
+export type PhotoEncoder = (file: File, maxWidth: number | undefined, quality: number | undefined) => Promise<File>;
+
+/** The chosen file is not a picture, or not one this device can decode; nothing should be uploaded. */
+export class NotAPictureError extends Error {
+  constructor(readonly fileName: string) {
+    super(`${fileName} is not a picture that can be read`);
+    this.name = 'NotAPictureError';
+  }
+}
 
 /** What the picker needs from its platform; tests give fakes. */
 export interface PhotoPickerEnvironment {
@@ -43,7 +58,7 @@ export interface PhotoPickerEnvironment {
   readonly document: Document;
   /** Reads the file behind a `webPath` of the native plugin. */
   readonly readWebPath: (webPath: string) => Promise<Blob>;
-  readonly scale: ImageScaler;
+  readonly encode: PhotoEncoder;
 }
 
 /** Codes and texts with which the native camera reports that the driver backed out. */
@@ -75,33 +90,74 @@ function fileNameOf(webPath: string, format: string): string {
   return last.includes('.') ? last : `photo_${Date.now()}.${extension}`;
 }
 
-/** Decodes and redraws a picture on a canvas; used in the browser, where the picker itself does not scale. */
-export const canvasImageScaler: ImageScaler = async (file, maxWidth, quality) => {
-  const wantsScale = maxWidth !== undefined && maxWidth > 0;
-  const wantsQuality = quality !== undefined && quality < 100 && file.type === 'image/jpeg';
-  if ((!wantsScale && !wantsQuality) || typeof createImageBitmap !== 'function') return file;
-  let bitmap: ImageBitmap;
+/** Quality of the browser's own JPEG encoder, used when none is asked for. */
+const DEFAULT_JPEG_QUALITY = 92;
+
+/** The name of the re-encoded picture: the chosen one, with a JPEG extension when it had another. */
+export function jpegFileName(name: string): string {
+  if (/\.jpe?g$/i.test(name)) return name;
+  return `${baseName(name)}.jpg`;
+}
+
+interface DecodedPicture {
+  readonly image: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
+  release(): void;
+}
+
+/** Decodes `file` turned upright by its EXIF orientation, as the browser shows it in an image. */
+async function decodeUpright(file: File): Promise<DecodedPicture> {
+  if (typeof createImageBitmap === 'function') {
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    return { image: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+  }
+  // Older WebViews lack createImageBitmap; their image element applies the orientation as well.
+  const url = URL.createObjectURL(file);
+  const image = new Image();
+  image.src = url;
   try {
-    bitmap = await createImageBitmap(file);
+    await image.decode();
+  } catch (error) {
+    URL.revokeObjectURL(url);
+    throw error;
+  }
+  return {
+    image,
+    width: image.naturalWidth,
+    height: image.naturalHeight,
+    release: () => URL.revokeObjectURL(url),
+  };
+}
+
+/**
+ * Decodes the picture, draws it upright and scaled down to `maxWidth` on a canvas, and encodes it
+ * as JPEG. Every picture is redrawn, so that a photo taken sideways reaches the backend upright
+ * whatever the backend does with EXIF data, and no file that is not a picture is sent at all.
+ */
+export const canvasPhotoEncoder: PhotoEncoder = async (file, maxWidth, quality) => {
+  if (file.type !== '' && !file.type.startsWith('image/')) throw new NotAPictureError(file.name);
+  let picture: DecodedPicture;
+  try {
+    picture = await decodeUpright(file);
   } catch {
-    // A format the browser cannot decode goes up as it is; the backend decides.
-    return file;
+    throw new NotAPictureError(file.name);
   }
   try {
-    const ratio = wantsScale && bitmap.width > maxWidth ? maxWidth / bitmap.width : 1;
-    if (ratio === 1 && !wantsQuality) return file;
+    if (picture.width === 0 || picture.height === 0) throw new NotAPictureError(file.name);
+    const ratio = maxWidth !== undefined && maxWidth > 0 && picture.width > maxWidth ? maxWidth / picture.width : 1;
     const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(bitmap.width * ratio));
-    canvas.height = Math.max(1, Math.round(bitmap.height * ratio));
+    canvas.width = Math.max(1, Math.round(picture.width * ratio));
+    canvas.height = Math.max(1, Math.round(picture.height * ratio));
     const context = canvas.getContext('2d');
-    if (context === null) return file;
-    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    const encoded = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', Math.min(100, Math.max(0, quality ?? 92)) / 100),
-    );
-    return encoded === null ? file : new File([encoded], `${baseName(file.name)}.jpg`, { type: 'image/jpeg' });
+    if (context === null) throw new Error('This device cannot draw pictures');
+    context.drawImage(picture.image, 0, 0, canvas.width, canvas.height);
+    const level = Math.min(100, Math.max(0, quality ?? DEFAULT_JPEG_QUALITY)) / 100;
+    const encoded = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', level));
+    if (encoded === null) throw new Error('The picture could not be encoded');
+    return new File([encoded], jpegFileName(file.name), { type: 'image/jpeg', lastModified: file.lastModified });
   } finally {
-    bitmap.close();
+    picture.release();
   }
 };
 
@@ -152,14 +208,14 @@ async function pickNatively(
   return new File([blob], fileNameOf(webPath, photo.format), { type });
 }
 
-/** A picker over the native camera plugin in the shell, else a file input with canvas scaling. */
+/** A picker over the native camera plugin in the shell, else a file input whose picture is redrawn on a canvas. */
 export function createPhotoPicker(environment?: PhotoPickerEnvironment): PhotoPicker {
   return {
     async pickPhoto(options) {
       const env = environment ?? defaultEnvironment();
       if (env.native !== undefined) return pickNatively(env.native, env, options);
       const file = await pickWithInput(env.document, options);
-      return file === undefined ? undefined : env.scale(file, options.maxWidth, options.quality);
+      return file === undefined ? undefined : env.encode(file, options.maxWidth, options.quality);
     },
   };
 }
@@ -173,7 +229,7 @@ function defaultEnvironment(): PhotoPickerEnvironment {
       if (!reply.ok) throw new Error(`The picked photo could not be read (${reply.status})`);
       return reply.blob();
     },
-    scale: canvasImageScaler,
+    encode: canvasPhotoEncoder,
   };
 }
 
