@@ -17,3 +17,15 @@ export function readFileBytes(blob: Blob): Promise<Uint8Array> {
     reader.readAsArrayBuffer(blob);
   });
 }
+
+/** Bytes turned into text per call: small enough for the argument limit of older engines. */
+const BASE64_CHUNK = 0x8000;
+
+/** The standard Base64 text (with padding) of `bytes`, as a camera frame travels in JSON. */
+export function base64OfBytes(bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += BASE64_CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + BASE64_CHUNK));
+  }
+  return btoa(binary);
+}

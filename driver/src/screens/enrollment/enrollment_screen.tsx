@@ -1,12 +1,440 @@
-import { useT } from '@corvanta/core/localization/localizations_scope';
-import { PageScaffold } from '../../widgets/page_scaffold';
+import { useEffect, useEffectEvent, useState } from 'react';
+import {
+  mdiBadgeAccountHorizontalOutline,
+  mdiCamera,
+  mdiCar,
+  mdiCardAccountDetailsOutline,
+  mdiCheckCircle,
+  mdiCheckDecagram,
+  mdiChevronRight,
+  mdiCloseCircle,
+  mdiFaceMan,
+  mdiFaceManShimmer,
+  mdiImageMultiple,
+  mdiPhone,
+  mdiShieldAccount,
+} from '@mdi/js';
+import { Palette } from '@corvanta/core/branding/app_theme';
+import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
+import type { DriverEnrollment } from '@corvanta/core/models/driver';
+import { readFileBytes } from '@corvanta/core/platform/file_bytes';
+import { useNavigator } from '@corvanta/core/platform/navigator';
+import { showBottomSheet } from '@corvanta/core/platform/overlays';
+import {
+  NotAPictureError,
+  photoPicker,
+  type PhotoSource,
+  type PickPhotoOptions,
+} from '@corvanta/core/platform/photo_picker';
+import { PullToRefresh } from '@corvanta/core/platform/pull_to_refresh';
+import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
+import { AppCard } from '@corvanta/core/widgets/app_card';
+import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
+import { Icon } from '@corvanta/core/widgets/icon';
+import { useAuthController, useDependencies, useDriverController } from '../../app_scope';
+import type { LivenessCapture } from '../liveness/liveness_challenge_screen';
+import { lazyPage } from '../profile/lazy_page';
+import { PageScaffold, PageSpinner } from '../profile/page_scaffold';
+import { showError, showSnack } from '../../utils/ui';
+import { useMounted } from '../../utils/use_mounted';
+import './enrollment_screen.css';
 
-/** The enrolment of a driver not yet approved. */
-export function EnrollmentScreen() {
+type Translate = (en: string, es: string) => string;
+
+/** Green of a finished step's check mark. */
+const DONE_GREEN = '#34C759';
+const PHOTO_QUALITY = 80;
+const DOCUMENT_MAX_WIDTH = 1600;
+const SELFIE_MAX_WIDTH = 1200;
+
+// Opened rarely, and only by a driver who is enrolling: fetched on first use.
+const LivenessPage = lazyPage(
+  () => import('../liveness/liveness_challenge_screen').then((module) => module.LivenessChallengeScreen),
+  (t) => t('Liveness check', 'Prueba de vida'),
+);
+const VehiclePage = lazyPage(
+  () => import('../profile/vehicle_screen').then((module) => module.VehicleScreen),
+  (t) => t('My vehicle', 'Mi vehículo'),
+);
+
+function VerdictCard({ enrollment }: { enrollment: DriverEnrollment | undefined }) {
+  const t = useT();
+  const rejected = enrollment?.status === 'rejected';
+  let icon = mdiShieldAccount;
+  if (enrollment?.status === 'approved') icon = mdiCheckDecagram;
+  else if (rejected) icon = mdiCloseCircle;
+  let title: string;
+  if (enrollment?.isApproved === true) title = t('Approved', 'Aprobado');
+  else if (enrollment === undefined || !enrollment.isRejected)
+    title = t('Complete your registration', 'Completa tu registro');
+  else title = t('Rejected', 'Rechazado');
+  const reason = enrollment?.rejectReason;
+  return (
+    <section
+      className={rejected ? 'enrollment-verdict enrollment-verdict--rejected' : 'enrollment-verdict'}
+      data-testid="enrollment-verdict"
+      aria-label={title}
+    >
+      <Icon path={icon} size={40} color={Palette.yellow} />
+      <div className="enrollment-verdict__text">
+        <h2 className="enrollment-verdict__title">{title}</h2>
+        {reason !== undefined && <p className="enrollment-verdict__reason">{reason}</p>}
+      </div>
+    </section>
+  );
+}
+
+interface StepProps {
+  title: string;
+  done: boolean;
+  icon: string;
+  /** Without it the row does not react to taps. */
+  onTap?: () => void;
+}
+
+function Step({ title, done, icon, onTap }: StepProps) {
+  const t = useT();
+  const state = done ? t('Done', 'Listo') : t('To do', 'Pendiente');
+  return (
+    <li>
+      <AppCard padding="12px 16px" onTap={onTap} label={`${title}, ${state}`}>
+        <div className="enrollment-step" data-done={done}>
+          <span className="enrollment-step__icon">
+            <Icon path={icon} size={24} color={Palette.ink} />
+          </span>
+          <span className="enrollment-step__title">{title}</span>
+          {done ? (
+            <Icon path={mdiCheckCircle} size={24} color={DONE_GREEN} label={state} />
+          ) : (
+            <Icon path={mdiChevronRight} size={24} color={Palette.hintGrey} label={state} />
+          )}
+        </div>
+      </AppCard>
+    </li>
+  );
+}
+
+function PhotoSourceSheet({ close }: { close: (source?: PhotoSource) => void }) {
   const t = useT();
   return (
-    <PageScaffold title={t('Verification', 'Verificación')} testId="enrollment-screen">
-      {null}
+    <ul className="photo-source-sheet">
+      <li>
+        <button type="button" className="list-row ink" onClick={() => close('camera')}>
+          <span className="list-row__leading">
+            <Icon path={mdiCamera} size={24} />
+          </span>
+          <span className="list-row__text">
+            <span className="list-row__title">{t('Take photo', 'Tomar foto')}</span>
+          </span>
+        </button>
+      </li>
+      <li>
+        <button type="button" className="list-row ink" onClick={() => close('gallery')}>
+          <span className="list-row__leading">
+            <Icon path={mdiImageMultiple} size={24} />
+          </span>
+          <span className="list-row__text">
+            <span className="list-row__title">{t('Choose photo', 'Elegir foto')}</span>
+          </span>
+        </button>
+      </li>
+    </ul>
+  );
+}
+
+interface PhoneSheetProps {
+  initialPhone: string;
+  close: () => void;
+  /** Whether the enrolment screen is still shown, to report a failure there. */
+  screenShown: () => boolean;
+  onVerified: () => void;
+}
+
+/** Sends a code to the phone and verifies it; stays open, with what was typed, after a failure. */
+function PhoneVerificationSheet({ initialPhone, close, screenShown, onVerified }: PhoneSheetProps) {
+  const t = useT();
+  const localizations = useLocalizations();
+  const authController = useAuthController();
+  const sheetShown = useMounted();
+  const [phone, setPhone] = useState(initialPhone);
+  const [code, setCode] = useState('');
+
+  const requestCode = async () => {
+    try {
+      const dispatch = await authController.requestOtp(phone.trim(), 'phone_verify');
+      if (dispatch.debugCode !== undefined && sheetShown()) showSnack(`DEV CODE: ${dispatch.debugCode}`);
+    } catch (error) {
+      if (screenShown()) showError(error, localizations);
+    }
+  };
+
+  const verify = async () => {
+    try {
+      await authController.verifyOtp(code.trim(), phone.trim(), 'phone_verify');
+    } catch (error) {
+      if (screenShown()) showError(error, localizations);
+      return;
+    }
+    if (sheetShown()) close();
+    onVerified();
+  };
+
+  return (
+    <div className="phone-sheet">
+      <h2 className="phone-sheet__title">{t('Verify your phone', 'Verifica tu teléfono')}</h2>
+      <AppTextField
+        label={t('Phone number', 'Teléfono')}
+        icon={mdiPhone}
+        keyboardType={KeyboardType.phone}
+        autoComplete="tel"
+        value={phone}
+        onChange={setPhone}
+      />
+      <AppButton
+        label={t('Verify your number', 'Verifica tu número')}
+        variant={AppButtonVariant.outline}
+        onPress={() => void requestCode()}
+      />
+      <AppTextField
+        label={t('Verify', 'Verificar')}
+        hint="000000"
+        keyboardType={KeyboardType.number}
+        autoComplete="one-time-code"
+        value={code}
+        onChange={setCode}
+      />
+      <AppButton label={t('Verify', 'Verificar')} onPress={() => void verify()} />
+    </div>
+  );
+}
+
+interface PickedPhoto {
+  bytes: Uint8Array;
+  name: string;
+}
+
+function photoFailureText(error: unknown, t: Translate): string | undefined {
+  if (error instanceof NotAPictureError) {
+    return t(
+      'That file is not a picture we can read. Choose a photo (JPEG or PNG).',
+      'Ese archivo no es una imagen que podamos leer. Elige una foto (JPEG o PNG).',
+    );
+  }
+  return undefined;
+}
+
+/**
+ * Leads a driver who is not approved yet through the six enrolment steps and shows the review
+ * verdict. The home tab shows it in place of the map until a profile refresh says approved.
+ */
+export function EnrollmentScreen() {
+  const t = useT();
+  const localizations = useLocalizations();
+  const { driverService } = useDependencies();
+  const authController = useAuthController();
+  const driverController = useDriverController();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [enrollment, setEnrollment] = useState<DriverEnrollment | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+
+  const load = () =>
+    driverService.enrollment().then(
+      (next) => {
+        if (!mounted()) return;
+        setEnrollment(next);
+        setLoading(false);
+      },
+      (error: unknown) => {
+        if (!mounted()) return;
+        showError(error, localizations);
+        setLoading(false);
+      },
+    );
+  const loadOnOpen = useEffectEvent(() => void load());
+  useEffect(() => {
+    loadOnOpen();
+  }, []);
+
+  // No check for an action already running: the rows stay tappable, and the first to end clears busy.
+  const guard = async (action: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await action();
+      await load();
+    } catch (error) {
+      if (mounted()) showError(error, localizations);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const submit = () =>
+    guard(async () => {
+      const submitted = await driverService.submitEnrollment();
+      await driverController.refreshProfile();
+      if (!mounted()) return;
+      if (submitted.status === 'approved') {
+        showSnack(t('Approved', 'Aprobado'));
+        if (navigator.canPop()) navigator.pop();
+      } else {
+        showSnack(t('Under review', 'En revisión'));
+      }
+    });
+
+  // Pulled down by a driver waiting for the review: the profile says when the map may show.
+  const refresh = () => Promise.all([load(), driverController.refreshProfile().catch(() => undefined)]);
+
+  const pickPhoto = async (options: PickPhotoOptions): Promise<PickedPhoto | undefined> => {
+    try {
+      const file = await photoPicker.pickPhoto(options);
+      if (file === undefined) return undefined;
+      return { bytes: await readFileBytes(file), name: file.name };
+    } catch (error) {
+      if (!mounted()) return undefined;
+      const text = photoFailureText(error, t);
+      if (text === undefined) showError(error, localizations);
+      else showSnack(text, true);
+      return undefined;
+    }
+  };
+
+  const pickAndUpload = async (source: PhotoSource, kind: string) => {
+    const photo = await pickPhoto({
+      source,
+      maxWidth: DOCUMENT_MAX_WIDTH,
+      quality: PHOTO_QUALITY,
+      preferredCamera: 'rear',
+    });
+    if (photo === undefined || !mounted()) return;
+    await guard(async () => {
+      await driverService.uploadDocumentFile(photo.bytes, photo.name, kind);
+    });
+  };
+
+  const uploadSelfie = async (source: PhotoSource) => {
+    const photo = await pickPhoto({
+      source,
+      maxWidth: SELFIE_MAX_WIDTH,
+      quality: PHOTO_QUALITY,
+      preferredCamera: 'rear',
+    });
+    if (photo === undefined || !mounted()) return;
+    await guard(async () => {
+      await driverService.uploadSelfie(photo.bytes, photo.name);
+    });
+  };
+
+  const pickDocument = async (kind: string, title: string) => {
+    const source = await showBottomSheet<PhotoSource>((close) => <PhotoSourceSheet close={close} />, { label: title });
+    if (source === undefined || !mounted()) return;
+    if (kind === 'selfie') await uploadSelfie(source);
+    else await pickAndUpload(source, kind);
+  };
+
+  const runLiveness = async () => {
+    const capture = await navigator.push<LivenessCapture>(<LivenessPage />);
+    if (capture === undefined || !mounted()) return;
+    await guard(async () => {
+      const verdict = await driverService.submitLiveness(capture.challenge, capture.frames);
+      if (!mounted()) return;
+      showSnack(
+        verdict.passed
+          ? t('Liveness verified!', '¡Verificación de vida correcta!')
+          : t('Verification failed. Please try again.', 'No se pudo verificar. Intenta de nuevo.'),
+      );
+    });
+  };
+
+  const verifyPhone = async () => {
+    await showBottomSheet<void>(
+      (close) => (
+        <PhoneVerificationSheet
+          initialPhone={authController.user?.phone ?? ''}
+          close={close}
+          screenShown={mounted}
+          onVerified={() => void load()}
+        />
+      ),
+      { fullHeight: true },
+    );
+  };
+
+  const openVehicle = async () => {
+    await navigator.push(<VehiclePage />);
+    if (mounted()) await load();
+  };
+
+  if (loading) {
+    return (
+      <PageScaffold title={t('Verification', 'Verificación')} testId="enrollment-screen">
+        <PageSpinner />
+      </PageScaffold>
+    );
+  }
+
+  const steps: StepProps[] = [
+    {
+      title: t('Verify your phone', 'Verifica tu teléfono'),
+      done: enrollment?.phoneVerified ?? false,
+      icon: mdiPhone,
+      onTap: enrollment?.phoneVerified === true ? undefined : () => void verifyPhone(),
+    },
+    {
+      title: t('Vehicle details', 'Datos del vehículo'),
+      done: enrollment?.hasVehicle ?? false,
+      icon: mdiCar,
+      onTap: () => void openVehicle(),
+    },
+    {
+      title: t('License photo', 'Foto de tu licencia'),
+      done: enrollment?.hasLicense ?? false,
+      icon: mdiBadgeAccountHorizontalOutline,
+      onTap: () => void pickDocument('license', t('License photo', 'Foto de tu licencia')),
+    },
+    {
+      title: t('ID document photo', 'Foto de tu documento'),
+      done: enrollment?.hasIdentityDocument ?? false,
+      icon: mdiCardAccountDetailsOutline,
+      onTap: () => void pickDocument('identity', t('ID document photo', 'Foto de tu documento')),
+    },
+    {
+      title: t('Your selfie', 'Foto de tu rostro'),
+      done: enrollment?.hasSelfie ?? false,
+      icon: mdiFaceMan,
+      onTap: () => void pickDocument('selfie', t('Your selfie', 'Foto de tu rostro')),
+    },
+    {
+      title: t('Liveness check', 'Prueba de vida'),
+      done: enrollment?.livenessPassed ?? false,
+      icon: mdiFaceManShimmer,
+      onTap: () => void runLiveness(),
+    },
+  ];
+  const canSubmit = enrollment !== undefined && enrollment.complete && enrollment.livenessPassed;
+
+  return (
+    <PageScaffold title={t('Verification', 'Verificación')} testId="enrollment-screen" scrolls={false}>
+      <PullToRefresh onRefresh={refresh} className="page__body">
+        <div className="enrollment">
+          <VerdictCard enrollment={enrollment} />
+          <ul className="enrollment__steps">
+            {steps.map((step) => (
+              <Step key={step.icon} {...step} />
+            ))}
+          </ul>
+          {enrollment?.isUnderReview === true ? (
+            <p className="enrollment__under-review">{t('Under review', 'En revisión')}</p>
+          ) : (
+            <AppButton
+              label={t('Submit for review', 'Enviar a revisión')}
+              busy={busy}
+              onPress={canSubmit ? () => void submit() : undefined}
+            />
+          )}
+        </div>
+      </PullToRefresh>
     </PageScaffold>
   );
 }
