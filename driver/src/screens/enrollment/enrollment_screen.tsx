@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useState } from 'react';
 import {
   mdiBadgeAccountHorizontalOutline,
   mdiCamera,
@@ -15,28 +15,26 @@ import {
   mdiShieldAccount,
 } from '@mdi/js';
 import { Palette } from '@corvanta/core/branding/app_theme';
-import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
+import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { DriverEnrollment } from '@corvanta/core/models/driver';
 import { readFileBytes } from '@corvanta/core/platform/file_bytes';
-import { useNavigator } from '@corvanta/core/platform/navigator';
+import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
 import { showBottomSheet } from '@corvanta/core/platform/overlays';
-import {
-  NotAPictureError,
-  photoPicker,
-  type PhotoSource,
-  type PickPhotoOptions,
-} from '@corvanta/core/platform/photo_picker';
+import type { PhotoSource, PickPhotoOptions } from '@corvanta/core/platform/photo_picker';
 import { PullToRefresh } from '@corvanta/core/platform/pull_to_refresh';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
 import { Icon } from '@corvanta/core/widgets/icon';
-import { useAuthController, useDependencies, useDriverController } from '../../app_scope';
+import { useAuthController, useDependencies, useDriverController, usePlatform } from '../../app_scope';
 import type { LivenessCapture } from '../liveness/liveness_challenge_screen';
-import { lazyPage } from '../profile/lazy_page';
-import { PageScaffold, PageSpinner } from '../profile/page_scaffold';
-import { showError, showSnack } from '../../utils/ui';
+import { useAction } from '../../utils/use_action';
+import { useLoad } from '../../utils/use_load';
 import { useMounted } from '../../utils/use_mounted';
+import { useShowError, useShowSnack } from '../../utils/use_show_error';
+import { lazyPage } from '../../widgets/lazy_page';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { PageSpinner } from '../../widgets/page_spinner';
 import './enrollment_screen.css';
 
 type Translate = (en: string, es: string) => string;
@@ -56,6 +54,8 @@ const VehiclePage = lazyPage(
   () => import('../profile/vehicle_screen').then((module) => module.VehicleScreen),
   (t) => t('My vehicle', 'Mi vehículo'),
 );
+const livenessRoute = defineRoute<void, LivenessCapture>(() => <LivenessPage />);
+const vehicleRoute = defineRoute(() => <VehiclePage />);
 
 function VerdictCard({ enrollment }: { enrollment: DriverEnrollment | undefined }) {
   const t = useT();
@@ -89,15 +89,15 @@ interface StepProps {
   done: boolean;
   icon: string;
   /** Without it the row does not react to taps. */
-  onTap?: () => void;
+  onPress?: () => void;
 }
 
-function Step({ title, done, icon, onTap }: StepProps) {
+function Step({ title, done, icon, onPress }: StepProps) {
   const t = useT();
   const state = done ? t('Done', 'Listo') : t('To do', 'Pendiente');
   return (
     <li>
-      <AppCard padding="12px 16px" onTap={onTap} label={`${title}, ${state}`}>
+      <AppCard padding="12px 16px" onPress={onPress} label={`${title}, ${state}`}>
         <div className="enrollment-step" data-done={done}>
           <span className="enrollment-step__icon">
             <Icon path={icon} size={24} color={Palette.ink} />
@@ -153,7 +153,8 @@ interface PhoneSheetProps {
 /** Sends a code to the phone and verifies it; stays open, with what was typed, after a failure. */
 function PhoneVerificationSheet({ initialPhone, close, screenShown, onVerified }: PhoneSheetProps) {
   const t = useT();
-  const localizations = useLocalizations();
+  const showError = useShowError();
+  const showSnack = useShowSnack();
   const authController = useAuthController();
   const sheetShown = useMounted();
   const [phone, setPhone] = useState(initialPhone);
@@ -164,7 +165,7 @@ function PhoneVerificationSheet({ initialPhone, close, screenShown, onVerified }
       const dispatch = await authController.requestOtp(phone.trim(), 'phone_verify');
       if (dispatch.debugCode !== undefined && sheetShown()) showSnack(`DEV CODE: ${dispatch.debugCode}`);
     } catch (error) {
-      if (screenShown()) showError(error, localizations);
+      if (screenShown()) showError(error);
     }
   };
 
@@ -172,7 +173,7 @@ function PhoneVerificationSheet({ initialPhone, close, screenShown, onVerified }
     try {
       await authController.verifyOtp(code.trim(), phone.trim(), 'phone_verify');
     } catch (error) {
-      if (screenShown()) showError(error, localizations);
+      if (screenShown()) showError(error);
       return;
     }
     if (sheetShown()) close();
@@ -213,8 +214,9 @@ interface PickedPhoto {
   name: string;
 }
 
+/** The picker's own words for a file that is no picture (its error is matched by name: the picker loads on demand). */
 function photoFailureText(error: unknown, t: Translate): string | undefined {
-  if (error instanceof NotAPictureError) {
+  if (error instanceof Error && error.name === 'NotAPictureError') {
     return t(
       'That file is not a picture we can read. Choose a photo (JPEG or PNG).',
       'Ese archivo no es una imagen que podamos leer. Elige una foto (JPEG o PNG).',
@@ -229,46 +231,24 @@ function photoFailureText(error: unknown, t: Translate): string | undefined {
  */
 export function EnrollmentScreen() {
   const t = useT();
-  const localizations = useLocalizations();
+  const showError = useShowError();
+  const showSnack = useShowSnack();
   const { driverService } = useDependencies();
   const authController = useAuthController();
   const driverController = useDriverController();
+  const { photoPicker } = usePlatform();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [enrollment, setEnrollment] = useState<DriverEnrollment | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-
-  const load = () =>
-    driverService.enrollment().then(
-      (next) => {
-        if (!mounted()) return;
-        setEnrollment(next);
-        setLoading(false);
-      },
-      (error: unknown) => {
-        if (!mounted()) return;
-        showError(error, localizations);
-        setLoading(false);
-      },
-    );
-  const loadOnOpen = useEffectEvent(() => void load());
-  useEffect(() => {
-    loadOnOpen();
-  }, []);
+  const { value: enrollment, loading, reload } = useLoad(() => driverService.enrollment());
+  // Later loads run behind the steps shown, without the spinner.
+  const load = () => reload({ spinner: false });
 
   // No check for an action already running: the rows stay tappable, and the first to end clears busy.
-  const guard = async (action: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await action();
-      await load();
-    } catch (error) {
-      if (mounted()) showError(error, localizations);
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+  const guarded = useAction(async (action: () => Promise<void>) => {
+    await action();
+    await load();
+  });
+  const guard = (action: () => Promise<void>) => guarded.run(action);
 
   const submit = () =>
     guard(async () => {
@@ -294,7 +274,7 @@ export function EnrollmentScreen() {
     } catch (error) {
       if (!mounted()) return undefined;
       const text = photoFailureText(error, t);
-      if (text === undefined) showError(error, localizations);
+      if (text === undefined) showError(error);
       else showSnack(text, true);
       return undefined;
     }
@@ -334,7 +314,7 @@ export function EnrollmentScreen() {
   };
 
   const runLiveness = async () => {
-    const capture = await navigator.push<LivenessCapture>(<LivenessPage />);
+    const capture = await navigator.push(livenessRoute);
     if (capture === undefined || !mounted()) return;
     await guard(async () => {
       const verdict = await driverService.submitLiveness(capture.challenge, capture.frames);
@@ -362,7 +342,7 @@ export function EnrollmentScreen() {
   };
 
   const openVehicle = async () => {
-    await navigator.push(<VehiclePage />);
+    await navigator.push(vehicleRoute);
     if (mounted()) await load();
   };
 
@@ -379,37 +359,37 @@ export function EnrollmentScreen() {
       title: t('Verify your phone', 'Verifica tu teléfono'),
       done: enrollment?.phoneVerified ?? false,
       icon: mdiPhone,
-      onTap: enrollment?.phoneVerified === true ? undefined : () => void verifyPhone(),
+      onPress: enrollment?.phoneVerified === true ? undefined : () => void verifyPhone(),
     },
     {
       title: t('Vehicle details', 'Datos del vehículo'),
       done: enrollment?.hasVehicle ?? false,
       icon: mdiCar,
-      onTap: () => void openVehicle(),
+      onPress: () => void openVehicle(),
     },
     {
       title: t('License photo', 'Foto de tu licencia'),
       done: enrollment?.hasLicense ?? false,
       icon: mdiBadgeAccountHorizontalOutline,
-      onTap: () => void pickDocument('license', t('License photo', 'Foto de tu licencia')),
+      onPress: () => void pickDocument('license', t('License photo', 'Foto de tu licencia')),
     },
     {
       title: t('ID document photo', 'Foto de tu documento'),
       done: enrollment?.hasIdentityDocument ?? false,
       icon: mdiCardAccountDetailsOutline,
-      onTap: () => void pickDocument('identity', t('ID document photo', 'Foto de tu documento')),
+      onPress: () => void pickDocument('identity', t('ID document photo', 'Foto de tu documento')),
     },
     {
       title: t('Your selfie', 'Foto de tu rostro'),
       done: enrollment?.hasSelfie ?? false,
       icon: mdiFaceMan,
-      onTap: () => void pickDocument('selfie', t('Your selfie', 'Foto de tu rostro')),
+      onPress: () => void pickDocument('selfie', t('Your selfie', 'Foto de tu rostro')),
     },
     {
       title: t('Liveness check', 'Prueba de vida'),
       done: enrollment?.livenessPassed ?? false,
       icon: mdiFaceManShimmer,
-      onTap: () => void runLiveness(),
+      onPress: () => void runLiveness(),
     },
   ];
   const canSubmit = enrollment !== undefined && enrollment.complete && enrollment.livenessPassed;
@@ -429,7 +409,7 @@ export function EnrollmentScreen() {
           ) : (
             <AppButton
               label={t('Submit for review', 'Enviar a revisión')}
-              busy={busy}
+              busy={guarded.busy}
               onPress={canSubmit ? () => void submit() : undefined}
             />
           )}

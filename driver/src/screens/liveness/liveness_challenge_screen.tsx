@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { mdiCameraOff } from '@mdi/js';
-import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
+import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { CameraController, CameraPlatform } from '@corvanta/core/platform/camera';
-import { camera as deviceCamera } from '@corvanta/core/platform/camera';
 import { CameraPreview } from '@corvanta/core/platform/camera_preview';
 import { base64OfBytes, readFileBytes } from '@corvanta/core/platform/file_bytes';
 import { useIsTopRoute, useNavigator } from '@corvanta/core/platform/navigator';
 import { AppButton } from '@corvanta/core/widgets/app_button';
 import { BackButton } from '@corvanta/core/widgets/back_button';
 import { Icon } from '@corvanta/core/widgets/icon';
-import { showError } from '../../utils/ui';
+import { usePlatform } from '../../app_scope';
 import { useMounted } from '../../utils/use_mounted';
+import { useShowError } from '../../utils/use_show_error';
 import './liveness_challenge_screen.css';
 
 type Translate = (en: string, es: string) => string;
@@ -145,18 +145,14 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-/** Props of {@link LivenessChallengeScreen}; the app's camera unless a test gives its own. */
-export interface LivenessChallengeScreenProps {
-  camera?: CameraPlatform;
-}
-
 /**
  * The capture half of the liveness check: shows the front camera in an oval with one head
  * movement to make, takes six stills on Start and closes with them. The backend judges them.
  */
-export function LivenessChallengeScreen({ camera = deviceCamera }: LivenessChallengeScreenProps) {
+export function LivenessChallengeScreen() {
   const t = useT();
-  const localizations = useLocalizations();
+  const showError = useShowError();
+  const { camera } = usePlatform();
   const navigator = useNavigator();
   const mounted = useMounted();
   const isTop = useIsTopRoute();
@@ -188,7 +184,7 @@ export function LivenessChallengeScreen({ camera = deviceCamera }: LivenessChall
     } catch (error) {
       if (mounted()) {
         setCapturing(false);
-        showError(error, localizations);
+        showError(error);
       }
     } finally {
       running.current = false;
