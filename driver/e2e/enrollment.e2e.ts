@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { FileStore } from '../../backend/src/storage/file_store';
 import { backend, backendDb, createDriver, eventually, openApp, openSignedIn } from './harness';
+import { homeScreen } from './driving_screens';
 import { hasExif, jpegSize, topAndBottom, twoToneJpeg, withExifOrientation } from './jpeg_fixtures';
 
 const STEPS = [
@@ -245,7 +246,7 @@ describe('a new driver', () => {
     );
     await pullDown(page, enrollment(page).locator('.page__body'));
     await enrollment(page).waitFor({ state: 'detached' });
-    await page.getByTestId('home-placeholder').waitFor();
+    await homeScreen(page).locator('canvas').waitFor();
     expect(pageErrors).toEqual([]);
   });
 });

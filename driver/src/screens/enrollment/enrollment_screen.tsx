@@ -31,7 +31,7 @@ import type { LivenessCapture } from '../liveness/liveness_challenge_screen';
 import { useAction } from '../../utils/use_action';
 import { useLoad } from '../../utils/use_load';
 import { useMounted } from '../../utils/use_mounted';
-import { useShowError, useShowSnack } from '../../utils/use_show_error';
+import { useNotices, useShowError, useShowSnack } from '../../utils/use_show_error';
 import { lazyPage } from '../../widgets/lazy_page';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
@@ -209,6 +209,13 @@ function PhoneVerificationSheet({ initialPhone, close, screenShown, onVerified }
   );
 }
 
+/** What a guarded action tells the driver once the steps are reloaded. */
+interface Outcome {
+  text: string;
+  /** Shown although this screen went away meanwhile (the driver was approved). */
+  leaving?: boolean;
+}
+
 interface PickedPhoto {
   bytes: Uint8Array;
   name: string;
@@ -231,8 +238,8 @@ function photoFailureText(error: unknown, t: Translate): string | undefined {
  */
 export function EnrollmentScreen() {
   const t = useT();
-  const showError = useShowError();
-  const showSnack = useShowSnack();
+  const notices = useNotices();
+  const { showError } = notices;
   const { driverService } = useDependencies();
   const authController = useAuthController();
   const driverController = useDriverController();
@@ -244,23 +251,32 @@ export function EnrollmentScreen() {
   const load = () => reload({ spinner: false });
 
   // No check for an action already running: the rows stay tappable, and the first to end clears busy.
-  const guarded = useAction(async (action: () => Promise<void>) => {
-    await action();
+  const guarded = useAction(async (action: () => Promise<Outcome | void>) => {
+    const outcome = await action();
     await load();
+    return outcome;
   });
-  const guard = (action: () => Promise<void>) => guarded.run(action);
+  /**
+   * Runs `action` with the busy look, then reloads. Its outcome is told once the reload is in,
+   * since a reload that succeeds takes the screen's earlier notices away.
+   */
+  const guard = async (action: () => Promise<Outcome | void>) => {
+    const result = await guarded.run(action);
+    if (!result.ok || result.value === undefined) return;
+    const { text, leaving = false } = result.value;
+    if (leaving || mounted()) notices.showSnack(text, false, { leaving });
+  };
 
   const submit = () =>
     guard(async () => {
       const submitted = await driverService.submitEnrollment();
       await driverController.refreshProfile();
-      if (!mounted()) return;
       if (submitted.status === 'approved') {
-        showSnack(t('Approved', 'Aprobado'));
-        if (navigator.canPop()) navigator.pop();
-      } else {
-        showSnack(t('Under review', 'En revisión'));
+        if (mounted() && navigator.canPop()) navigator.pop();
+        // The home tab puts the map in this screen's place: the notice stays for the map.
+        return { text: t('Approved', 'Aprobado'), leaving: true };
       }
+      return { text: t('Under review', 'En revisión') };
     });
 
   // Pulled down by a driver waiting for the review: the profile says when the map may show.
@@ -275,7 +291,7 @@ export function EnrollmentScreen() {
       if (!mounted()) return undefined;
       const text = photoFailureText(error, t);
       if (text === undefined) showError(error);
-      else showSnack(text, true);
+      else notices.showSnack(text, true);
       return undefined;
     }
   };
@@ -318,12 +334,11 @@ export function EnrollmentScreen() {
     if (capture === undefined || !mounted()) return;
     await guard(async () => {
       const verdict = await driverService.submitLiveness(capture.challenge, capture.frames);
-      if (!mounted()) return;
-      showSnack(
-        verdict.passed
+      return {
+        text: verdict.passed
           ? t('Liveness verified!', '¡Verificación de vida correcta!')
           : t('Verification failed. Please try again.', 'No se pudo verificar. Intenta de nuevo.'),
-      );
+      };
     });
   };
 
