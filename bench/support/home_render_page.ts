@@ -1,0 +1,143 @@
+// Runs in the benchmark's browser page: the real home screen over a controller whose dispatch
+// service answers at once from memory, so that only the screen's own work is timed.
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CorvantaDependencies } from '../../core/src/di/corvanta_dependencies';
+import { LocaleController } from '../../core/src/localization/locale_controller';
+import { Driver, DriverProfile, DriverStats } from '../../core/src/models/driver';
+import { Trip } from '../../core/src/models/trip';
+import { User } from '../../core/src/models/user';
+import type { JsonMap } from '../../core/src/network/json_readers';
+import { AuthController } from '../../core/src/state/auth_controller';
+import { DriverController, type DispatchService } from '../../core/src/state/driver_controller';
+import { InMemoryKeyValueStore } from '../../core/src/storage/key_value_store';
+import { AppFrame } from '../../driver/src/app';
+import { DriverHomeScreen } from '../../driver/src/screens/home/driver_home_screen';
+
+/** Durations in milliseconds, one per notification, and the map paints each kind caused. */
+export interface HomeRenderSamples {
+  readonly unchanged: number[];
+  readonly newOffer: number[];
+  readonly tripStarts: number[];
+  readonly paintsUnchanged: number;
+  readonly paintsNewOffer: number;
+  readonly paintsTripStarts: number;
+}
+
+declare global {
+  interface Window {
+    corvantaHomeReady?: Promise<void>;
+    corvantaHomeRender?: (runs: number) => Promise<HomeRenderSamples>;
+  }
+}
+
+const offerJson = (id: number): JsonMap => ({
+  id,
+  status: 'searching',
+  pickup: { address: `Av. Juárez ${id}, Centro, Ciudad de México`, lat: 19.4352, lng: -99.1412 },
+  dropoff: { address: `Calle Tabasco ${id}, Roma Norte, Ciudad de México`, lat: 19.4171, lng: -99.1588 },
+  estimated_fare: 10200 + id * 100,
+  passenger: { id: 31, name: 'Ana María López', rating: 4.8 },
+});
+
+const USER = User.fromJson({ id: 9, name: 'Valentina Ríos', role: 'driver' });
+const DRIVER = Driver.fromJson({ id: 9, status: 'approved', is_online: true, lat: 19.432608, lng: -99.133209 });
+
+/** The backend as the controller meets it, answering at once with what the page sets. */
+const backend = {
+  offers: [offerJson(1)],
+  current: undefined as JsonMap | undefined,
+};
+
+const service: DispatchService = {
+  profile: () => Promise.resolve(new DriverProfile(USER, DRIVER)),
+  stats: () => Promise.resolve(DriverStats.fromJson({})),
+  // Every poll builds new records from the reply, as the real service does.
+  available: () => Promise.resolve(backend.offers.map((offer) => Trip.fromJson(offer))),
+  current: () => Promise.resolve(backend.current === undefined ? undefined : Trip.fromJson(backend.current)),
+  goOnline: () => Promise.resolve(DRIVER),
+  goOffline: () => Promise.resolve(DRIVER),
+  updateLocation: () => Promise.resolve(),
+  accept: () => Promise.resolve(undefined),
+  updateStatus: () => Promise.resolve(undefined),
+  cancel: () => Promise.resolve(undefined),
+  rate: () => Promise.resolve(undefined),
+  setDestination: () => Promise.resolve(),
+  clearDestination: () => Promise.resolve(),
+};
+
+// Every paint of the map canvas asks it for its context; nothing else on the page does.
+let paints = 0;
+const getContext = HTMLCanvasElement.prototype.getContext;
+HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof getContext>) {
+  paints += 1;
+  return getContext.apply(this, args);
+} as typeof getContext;
+
+const controller = new DriverController(service);
+
+async function mount(): Promise<void> {
+  const store = new InMemoryKeyValueStore({});
+  const dependencies = await CorvantaDependencies.create({ store, baseUrl: 'http://127.0.0.1:9/api' });
+  const objects = {
+    dependencies,
+    authController: new AuthController(dependencies.authService, dependencies.storage),
+    localeController: new LocaleController(dependencies.storage),
+    driverController: controller,
+  };
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column';
+  document.body.append(host);
+  createRoot(host).render(createElement(AppFrame, { ...objects, children: createElement(DriverHomeScreen) }));
+  await controller.load();
+  // The card is on screen and the map painted once: the state every timed notification starts from.
+  for (let i = 0; i < 100 && document.querySelector('[data-testid="request-card"]') === null; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+window.corvantaHomeReady = mount();
+
+/** Times one notification: React renders and commits it in a microtask before the await returns. */
+async function timed(refresh: () => Promise<void>): Promise<{ ms: number; paints: number }> {
+  const before = paints;
+  const start = performance.now();
+  await refresh();
+  const ms = performance.now() - start;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { ms, paints: paints - before };
+}
+
+window.corvantaHomeRender = async (runs) => {
+  const samples = {
+    unchanged: [] as number[],
+    newOffer: [] as number[],
+    tripStarts: [] as number[],
+    paintsUnchanged: 0,
+    paintsNewOffer: 0,
+    paintsTripStarts: 0,
+  };
+  for (let run = 0; run < runs; run++) {
+    const same = await timed(() => controller.refreshRequests());
+    samples.unchanged.push(same.ms);
+    samples.paintsUnchanged += same.paints;
+
+    backend.offers = [offerJson(run + 2)];
+    const offer = await timed(() => controller.refreshRequests());
+    samples.newOffer.push(offer.ms);
+    samples.paintsNewOffer += offer.paints;
+
+    backend.current = { ...offerJson(run + 2), status: 'assigned' };
+    const trip = await timed(() => controller.refreshCurrent());
+    samples.tripStarts.push(trip.ms);
+    samples.paintsTripStarts += trip.paints;
+
+    // Back to waiting with an offer, untimed, for the next round.
+    backend.current = undefined;
+    await controller.refreshCurrent();
+    await controller.refreshRequests();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return samples;
+};
