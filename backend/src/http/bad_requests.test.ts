@@ -87,17 +87,19 @@ describe('a write that fails half-way', () => {
 });
 
 describe('document links', () => {
+  const HTTPS_ONLY = { file_url: ['Enter a link that starts with https://.'] };
   it.each([
-    ['http://files.example.com/poliza.pdf', 422],
-    ['HTTP://files.example.com/poliza.pdf', 422],
-    ['https://files.example.com/poliza.pdf', 201],
-  ])('%s answers %i', async (fileUrl, status) => {
+    ['http://files.example.com/poliza.pdf', 422, HTTPS_ONLY],
+    ['HTTP://files.example.com/poliza.pdf', 422, HTTPS_ONLY],
+    ['https://files.example.com/poliza.pdf', 201, undefined],
+  ])('%s answers %i', async (fileUrl, status, errors) => {
     const { app, token } = await signedIn();
     const reply = await app.call('POST', '/api/driver/documents', {
       token,
       body: { type: 'insurance', file_url: fileUrl },
     });
     expect(reply.status).toBe(status);
+    expect(field(reply.body, 'errors')).toEqual(errors);
   });
 });
 

@@ -27,6 +27,9 @@ function messageOf(field: string, issue: SchemaIssue): string {
       return `The ${field} field is too long.`;
     case 'enum':
       return `The ${field} field has a value that is not allowed.`;
+    case 'pattern':
+      // The pattern itself means nothing to a driver; a link is the one pattern with its own words.
+      return field === 'file_url' ? 'Enter a link that starts with https://.' : `The ${field} field is not valid.`;
     default:
       return `The ${field} field ${issue.message ?? 'is not valid'}.`;
   }
