@@ -201,7 +201,7 @@ function ClearDestinationDialog({ close }: { close: (clear?: boolean) => void })
     <>
       <h2 className="dialog__title">{t('Destination mode', 'Modo destino')}</h2>
       <p className="dialog__content">{t('Active destination', 'Destino activo')}</p>
-      <div className="dialog__actions">
+      <div className="dialog__actions tap-actions">
         <button type="button" className="button-text ink" onClick={() => close(false)}>
           {t('Cancel', 'Cancelar')}
         </button>

@@ -283,7 +283,7 @@ function PinDialog({ close }: { close: (pin?: string) => void }) {
         autoFocus
         autoComplete="off"
       />
-      <div className="dialog__actions">
+      <div className="dialog__actions tap-actions">
         <button type="button" className="button-text ink" onClick={() => close(undefined)}>
           {t('Cancel', 'Cancelar')}
         </button>
