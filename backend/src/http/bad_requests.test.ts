@@ -86,6 +86,23 @@ describe('a write that fails half-way', () => {
   });
 });
 
+describe('a picture whose record cannot be written', () => {
+  it.each([
+    ['/api/driver/documents', { type: 'license' }, 'documents', 'INSERT'],
+    ['/api/driver/selfie', {}, 'drivers', 'UPDATE'],
+  ])('%s removes the stored file again', async (url, fields, table, statement) => {
+    const { app, token } = await signedIn();
+    const before = uploadedFiles(app);
+    app.ctx.db.exec(
+      `CREATE TRIGGER refuse_write BEFORE ${statement} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+    const { body, headers } = multipartBody(fields, { filename: 'photo.jpg', bytes: JPEG });
+    const reply = await app.call('POST', url, { token, body, headers });
+    expect(reply.status).toBe(500);
+    expect(uploadedFiles(app)).toEqual(before);
+  });
+});
+
 describe('document links', () => {
   const HTTPS_ONLY = { file_url: ['Enter a link that starts with https://.'] };
   it.each([

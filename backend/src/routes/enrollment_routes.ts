@@ -194,17 +194,19 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
         type = request.body.type;
         fileUrl = request.body.file_url;
       }
-      const document = db.transaction(() => {
-        replaceDocumentsOfType(db, driver.id, type);
-        return insertDocument(db, {
-          driverId: driver.id,
-          type,
-          storedFile: stored?.name,
-          fileUrl,
-          mimeType: stored?.mime,
-          createdAt: clock.now(),
-        });
-      })();
+      const document = ctx.files.recordOrRemove(stored?.name, () =>
+        db.transaction(() => {
+          replaceDocumentsOfType(db, driver.id, type);
+          return insertDocument(db, {
+            driverId: driver.id,
+            type,
+            storedFile: stored?.name,
+            fileUrl,
+            mimeType: stored?.mime,
+            createdAt: clock.now(),
+          });
+        })(),
+      );
       reply.status(201);
       return { document: documentJson(document), enrollment: enrollmentJson(db, current(driver)) };
     },
@@ -230,7 +232,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     const driver = signedInDriver(ctx, request);
     if (!request.isMultipart()) throw invalid({ file: ['Choose a picture to upload.'] });
     const stored = storedPicture(ctx, 'selfies', (await readUpload(request)).file);
-    setSelfie(db, driver.id, stored.name);
+    ctx.files.recordOrRemove(stored.name, () => setSelfie(db, driver.id, stored.name));
     reply.status(201);
     return { selfie_url: '/api/driver/selfie', enrollment: enrollmentJson(db, current(driver)) };
   });

@@ -39,6 +39,20 @@ export class FileStore {
     return name;
   }
 
+  /**
+   * Runs the write that records a just-saved file; when it fails, the file goes
+   * too, so no picture stays on disk that nothing refers to.
+   */
+  recordOrRemove<T>(name: string | null | undefined, record: () => T): T {
+    try {
+      return record();
+    } catch (error) {
+      const file = name ? this.pathOf(name) : null;
+      if (file) fs.rmSync(file, { force: true });
+      throw error;
+    }
+  }
+
   /** The absolute path of a stored name, or null for anything this store did not write. */
   pathOf(name: string): string | null {
     if (!/^(documents|selfies)\/[0-9a-f-]{36}\.[a-z]{3,4}$/.test(name)) return null;
