@@ -245,4 +245,26 @@ describe('DriverHomeScreen', () => {
     await act(() => app.driverController.refreshCurrent());
     expect(commits).toBe(settled);
   });
+
+  it('follows nothing while another screen covers it, and catches up once shown again', async () => {
+    let commits = 0;
+    let current: JsonMap | null = null;
+    script({ 'GET /driver/trips/current': () => ({ json: current === null ? null : { trip: current } }) });
+    const app = await renderWithApp(
+      <Profiler id="home" onRender={() => (commits += 1)}>
+        <DriverHomeScreen />
+      </Profiler>,
+      { baseUrl: server.baseUrl, storedToken: 'tok-1', bootstrap: false },
+    );
+    await app.user.click(await screen.findByRole('button', { name: 'Destination mode' }));
+    await screen.findByTestId('destination-screen');
+    const covered = commits;
+
+    current = { ...offer(8), status: 'in_progress' };
+    await act(() => app.driverController.refreshCurrent());
+    expect(commits).toBe(covered);
+
+    await app.user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByTestId('active-trip-panel')).toBeInTheDocument();
+  });
 });
