@@ -5,6 +5,7 @@ import { recordOffer, wasOffered } from '../db/trip_offers_repository';
 import {
   activeTripOf,
   averageDriverRating,
+  openRequestsNear,
   cancelTrip as storeCancellation,
   ratePassenger,
   recordFare,
@@ -41,6 +42,18 @@ function reloaded(db: Db, tripId: number): TripRow {
   const trip = tripById(db, tripId);
   if (!trip) throw notFound('Trip');
   return trip;
+}
+
+/**
+ * The open requests shown to a driver who waits, online and approved, at a
+ * known position, nearest first; each is noted as offered to the driver.
+ */
+export function offersFor(db: Db, driver: DriverRow, now: number): TripRow[] {
+  if (driver.status !== 'approved' || driver.is_online !== 1 || driver.lat === null || driver.lng === null) return [];
+  if (activeTripOf(db, driver.id)) return [];
+  const requests = openRequestsNear(db, { lat: driver.lat, lng: driver.lng }, OFFER_RADIUS_KM, now, driver.id);
+  db.transaction(() => requests.forEach((trip) => recordOffer(db, driver.id, trip.id, now)))();
+  return requests;
 }
 
 const gone = () => conflict('trip_not_available', 'This ride request is no longer available');

@@ -1,17 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../app_context';
-import { recordOffer } from '../db/trip_offers_repository';
-import { activeTripOf, openRequestsNear } from '../db/trips_repository';
-import {
-  acceptTrip,
-  advanceTrip,
-  cancelTrip,
-  driversTrip,
-  OFFER_RADIUS_KM,
-  rateTrip,
-  tripPayload,
-} from '../domain/trips';
+import { activeTripOf } from '../db/trips_repository';
+import { acceptTrip, advanceTrip, cancelTrip, driversTrip, offersFor, rateTrip, tripPayload } from '../domain/trips';
 import { forbidden } from '../http/api_error';
 import { signedInDriver } from '../http/auth';
 import { checkTextFields } from '../http/text_fields';
@@ -50,14 +41,7 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/driver/trips/available', async (request) => {
     const driver = signedInDriver(ctx, request);
-    if (driver.status !== 'approved' || driver.is_online !== 1 || driver.lat === null || driver.lng === null) {
-      return { requests: [] };
-    }
-    if (activeTripOf(db, driver.id)) return { requests: [] };
-    const now = clock.now();
-    const requests = openRequestsNear(db, { lat: driver.lat, lng: driver.lng }, OFFER_RADIUS_KM, now, driver.id);
-    db.transaction(() => requests.forEach((trip) => recordOffer(db, driver.id, trip.id, now)))();
-    return { requests: requests.map((trip) => tripPayload(db, trip, { offer: true })) };
+    return { requests: offersFor(db, driver, clock.now()).map((trip) => tripPayload(db, trip, { offer: true })) };
   });
 
   // No current trip is answered with JSON null: the app reads any object as a trip.
