@@ -52,15 +52,12 @@ describe('SnackBarHost', () => {
   });
 
   it.each([
-    [true, 'rgb(255, 59, 48)'],
-    [false, 'rgb(17, 17, 17)'],
-  ])('paints a notice with error %s in %s, text in white', (error, background) => {
+    [true, 'rgb(255, 59, 48)', 'rgb(17, 17, 17)'],
+    [false, 'rgb(17, 17, 17)', 'rgb(255, 255, 255)'],
+  ])('paints a notice with error %s in %s, its text in %s', (error, background, color) => {
     render(<SnackBarHost />);
     show('Cash out', error);
-    expect(screen.getByText('Cash out').parentElement).toHaveStyle({
-      backgroundColor: background,
-      color: 'rgb(255, 255, 255)',
-    });
+    expect(screen.getByText('Cash out').parentElement).toHaveStyle({ backgroundColor: background, color });
   });
 
   it('places the notice inside an open dialog, where the page behind is not inert', async () => {

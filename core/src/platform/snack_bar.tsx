@@ -180,7 +180,8 @@ export function SnackBarHost() {
       ? undefined
       : {
           background: snack.error ? Palette.red : Palette.ink,
-          color: Palette.white,
+          // White on alert red reads at only 3.6 : 1; ink on it passes 4.5 : 1.
+          color: snack.error ? Palette.ink : Palette.white,
           ...(lift > 0 && overlay === null ? { '--cv-snack-lift': `${lift}px` } : {}),
         };
   // The live region stays in place and only its text changes, which screen readers announce.

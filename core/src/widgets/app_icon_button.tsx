@@ -29,7 +29,7 @@ export function AppIconButton({
       className="app-icon-button ink"
       aria-label={label}
       aria-disabled={onPress === undefined || undefined}
-      style={{ background, color }}
+      style={{ backgroundColor: background, color }}
       onClick={onPress}
     >
       <Icon path={icon} size={22} />
