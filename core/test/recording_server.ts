@@ -36,6 +36,13 @@ export interface ScriptedReply {
   readonly hang?: boolean;
 }
 
+/** A reply given `answerWhen: gate.opened` goes out once the test calls `gate.open()`. */
+export function replyGate(): { opened: Promise<void>; open: () => void } {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
 export type ReplyHandler = (request: RecordedRequest) => ScriptedReply | undefined;
 
 const NO_SCRIPT: ScriptedReply = { status: 599, json: { message: 'No scripted reply' } };

@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingServer, type ScriptedReply } from '../../../../core/test/recording_server';
+import { RecordingServer, replyGate, type ScriptedReply } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { DriverWelcomeScreen } from './driver_welcome_screen';
@@ -84,11 +84,13 @@ describe('DriverLoginScreen', () => {
   });
 
   it('ignores a second tap while signing in', async () => {
-    const app = await openLogin({ ...SIGNED_IN, headDelayMs: 150 });
+    const gate = replyGate();
+    const app = await openLogin({ ...SIGNED_IN, answerWhen: gate.opened });
     await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
     await app.user.type(screen.getByLabelText('Password'), 'secret');
     await app.user.click(logIn());
     await app.user.click(screen.getByRole('button', { name: 'Log in' }));
+    gate.open();
     await waitFor(() => expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument());
     expect(requestsTo(server, 'POST /auth/login')).toHaveLength(1);
   });
@@ -138,16 +140,18 @@ describe('DriverLoginScreen', () => {
     ['succeeds', SIGNED_IN],
     ['fails', { status: 401, json: { code: 'invalid_credentials' } }],
   ])('shows no notice when the driver went back before the sign-in %s', async (outcome, reply) => {
-    const app = await openLogin({ ...reply, headDelayMs: 100 });
+    const gate = replyGate();
+    const app = await openLogin({ ...reply, answerWhen: gate.opened });
     await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
     await app.user.type(screen.getByLabelText('Password'), 'secret');
     await app.user.click(logIn());
     await app.user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(requestsTo(server, 'POST /auth/login')).toHaveLength(1));
+    gate.open();
+    await waitFor(() => expect(app.authController.token).toBe(outcome === 'succeeds' ? 'tok-5' : undefined));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(notice()).toBeNull();
     expect(screen.getByTestId('welcome-screen')).toBeVisible();
-    expect(app.authController.token).toBe(outcome === 'succeeds' ? 'tok-5' : undefined);
   });
 
   it('takes its notice away when "Register as driver" replaces it by the code screen', async () => {

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
 import { useNavigator } from '@corvanta/core/platform/navigator';
-import { RecordingServer, type ScriptedReply } from '../../../../core/test/recording_server';
+import { RecordingServer, replyGate, type ScriptedReply } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { CHAT_REFRESH_MS, chatRoute } from './chat_screen';
@@ -94,11 +94,14 @@ describe('ChatScreen', () => {
   });
 
   it('sends the trimmed text once, with the key or the button, and shows it as the driver’s', async () => {
+    // No poll: its scripted reply, which lacks the sent message, would replace the conversation.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const gate = replyGate();
     const { user, field } = await openChat({
       'GET /trips/7/messages': { json: { messages: [fromPassenger(1, 'Hola')] } },
       'POST /trips/7/messages': {
         json: { message: { id: 2, trip_id: 7, sender_id: 0, body: 'En camino' } },
-        headDelayMs: 100,
+        answerWhen: gate.opened,
       },
     });
     await screen.findByText('Hola');
@@ -109,6 +112,7 @@ describe('ChatScreen', () => {
 
     await user.type(field, ' En camino {Enter}');
     await user.click(screen.getByRole('button', { name: 'Send' }));
+    gate.open();
     await screen.findByText('En camino');
     expect(requestsTo(server, 'POST /trips/7/messages').map((request) => request.json)).toEqual([
       { body: 'En camino' },

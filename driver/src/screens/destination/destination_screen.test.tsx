@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNavigator } from '@corvanta/core/platform/navigator';
-import { RecordingServer } from '../../../../core/test/recording_server';
+import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { destinationRoute, SEARCH_DELAY_MS } from './destination_screen';
@@ -88,13 +88,15 @@ describe('DestinationScreen', () => {
     await user.type(field, 'Museo');
     await screen.findByRole('button', { name: /Museo Soumaya/ });
 
-    scriptRoutes(server, { 'GET /map/search': { json: { results: [UNNAMED] }, headDelayMs: 200 } });
+    const gate = replyGate();
+    scriptRoutes(server, { 'GET /map/search': { json: { results: [UNNAMED] }, answerWhen: gate.opened } });
     await user.type(field, 's');
     await waitFor(() => expect(searches()).toHaveLength(2));
     expect(screen.getByRole('progressbar', { name: 'Searching' })).toBeInTheDocument();
     await user.clear(field);
     await user.type(field, 'Mu');
     expect(screen.queryByRole('list')).toBeNull();
+    gate.open();
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(screen.queryByRole('list')).toBeNull();
     expect(screen.queryByRole('progressbar', { name: 'Searching' })).toBeNull();

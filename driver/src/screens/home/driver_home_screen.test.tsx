@@ -2,7 +2,7 @@ import { Profiler } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
-import { RecordingServer } from '../../../../core/test/recording_server';
+import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { DriverHomeScreen, LOCATION_PING_INTERVAL_MS } from './driver_home_screen';
@@ -128,12 +128,14 @@ describe('DriverHomeScreen', () => {
   });
 
   it('goes online at the fixed point with the switch held still while the controller is busy', async () => {
+    const gate = replyGate();
     const app = await renderHome({
-      'POST /driver/online': { json: driver({ is_online: true }), headDelayMs: 150 },
+      'POST /driver/online': { json: driver({ is_online: true }), answerWhen: gate.opened },
     });
     const toggle = await screen.findByRole('switch', { name: 'You are offline' });
     await app.user.click(toggle);
     await waitFor(() => expect(toggle).toBeDisabled());
+    gate.open();
     await waitFor(() => expect(screen.getByRole('switch', { name: 'You are online' })).toBeChecked());
     expect(toggle).toBeEnabled();
     expect(bodyOf('POST /driver/online')).toEqual(['{"lat":19.432608,"lng":-99.133209}']);
@@ -196,7 +198,7 @@ describe('DriverHomeScreen', () => {
     const button = await screen.findByRole('button', { name: 'Destination mode' });
     await app.user.click(button);
     await app.user.type(await screen.findByRole('textbox', { name: 'Enter destination' }), 'Mus');
-    await app.user.click(await screen.findByRole('button', { name: /Museo/ }, { timeout: 2000 }));
+    await app.user.click(await screen.findByRole('button', { name: /Museo/ }));
 
     await waitFor(() => expect(bodyOf('POST /driver/destination')).toEqual(['{"lat":19.42,"lng":-99.18}']));
     await waitFor(() =>

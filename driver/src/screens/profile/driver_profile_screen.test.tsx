@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
-import { RecordingServer } from '../../../../core/test/recording_server';
+import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { DriverProfileScreen } from './driver_profile_screen';
@@ -135,13 +135,15 @@ describe('DriverProfileScreen logout', () => {
   });
 
   it('keeps its Log out button unchanged while the backend hears of the logout', async () => {
-    scriptRoutes(server, { 'POST /auth/logout': { json: {}, headDelayMs: 300 } });
+    const gate = replyGate();
+    scriptRoutes(server, { 'POST /auth/logout': { json: {}, answerWhen: gate.opened } });
     const { user, dialog, authController } = await openLogoutDialog();
     await user.click(within(dialog).getByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(requestsTo(server, 'POST /auth/logout')).toHaveLength(1));
     const button = screen.getByRole('button', { name: 'Log out' });
     expect(button).not.toHaveAttribute('aria-busy');
     expect(button).toHaveTextContent(/^Log out$/);
+    gate.open();
     await waitFor(() => expect(authController.token).toBeUndefined());
   });
 

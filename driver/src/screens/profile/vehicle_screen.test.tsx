@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
-import { RecordingServer } from '../../../../core/test/recording_server';
+import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { VehicleScreen } from './vehicle_screen';
@@ -214,11 +214,13 @@ describe('VehicleScreen saving', () => {
   });
 
   it('sends one save while the first is still on its way', async () => {
-    const { user } = await openVehicle({ json: STORED }, { json: STORED, headDelayMs: 150 });
+    const gate = replyGate();
+    const { user } = await openVehicle({ json: STORED }, { json: STORED, answerWhen: gate.opened });
     const save = screen.getByRole('button', { name: 'Save' });
     await user.click(save);
     expect(save).toHaveAttribute('aria-busy', 'true');
     await user.click(save);
+    gate.open();
     await waitFor(() => expect(screen.queryByTestId('vehicle-screen')).not.toBeInTheDocument());
     expect(saves()).toHaveLength(1);
   });

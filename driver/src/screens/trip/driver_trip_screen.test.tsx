@@ -4,7 +4,7 @@ import type { JsonMap } from '@corvanta/core/network/json_readers';
 import type { LinkOpener } from '@corvanta/core/platform/link_opener';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import type { MapCanvasProps } from '@corvanta/core/widgets/map_canvas';
-import { RecordingServer } from '../../../../core/test/recording_server';
+import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { tripRoute } from './driver_trip_screen';
@@ -315,13 +315,15 @@ describe('DriverTripScreen', () => {
   });
 
   it('shows nothing for a stage change that fails after the driver has left the screen', async () => {
+    const gate = replyGate();
     const app = await openTrip(trip(), {
-      'PATCH /driver/trips/7/status': { status: 503, json: {}, headDelayMs: 800 },
+      'PATCH /driver/trips/7/status': { status: 503, json: {}, answerWhen: gate.opened },
     });
     await app.user.click(await mainButton('Navigate'));
     await app.user.click(screen.getAllByRole('button', { name: 'Back' })[0]!);
     await waitFor(() => expect(screen.queryByTestId('trip-screen')).toBeNull());
     await waitFor(() => expect(requestsTo(server, 'PATCH /driver/trips/7/status')).toHaveLength(1));
+    gate.open();
     await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
     expect(screen.queryByText('Server error. Please try again later.')).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingServer } from '../../../../core/test/recording_server';
+import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { DriverWalletScreen } from './driver_wallet_screen';
@@ -118,14 +118,13 @@ describe('DriverWalletScreen', () => {
   });
 
   it('replaces the list with a spinner during a pull, then shows the new wallet', async () => {
-    let answer = () => {};
-    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const gate = replyGate();
     let replies = 0;
     await openWallet(() => {
       replies += 1;
       return replies === 1
         ? { json: { balance: 100 } }
-        : { json: { balance: 250, transactions: [{ type: 'credit', amount: 150 }] }, answerWhen: answered };
+        : { json: { balance: 250, transactions: [{ type: 'credit', amount: 150 }] }, answerWhen: gate.opened };
     });
     expect(balance()).toBe(`100${NBSP}$`);
 
@@ -134,7 +133,7 @@ describe('DriverWalletScreen', () => {
     expect(document.querySelector('.cv-pull-to-refresh')).toBeNull();
     expect(screen.queryByTestId('wallet-balance')).not.toBeInTheDocument();
 
-    answer();
+    gate.open();
     await waitFor(() => expect(balance()).toBe(`250${NBSP}$`));
     expect(rows()).toHaveLength(1);
     expect(requestsTo(server, 'GET /payments/wallet')).toHaveLength(2);
