@@ -176,8 +176,9 @@ describe('ride requests', () => {
     const driver = await onlineDriver();
     // Pickups around the Zócalo at distances worked out by hand (1 km = 1/111.195° of latitude, and
     // 1/(111.195 · cos 19.4326°) = 1/104.861° of longitude there). The diagonal one at 3.3 km lies inside
-    // the square the search starts from, so only the distance check keeps it out. Each request expires at
-    // a different time, so the rows come out of the store in an order that is neither nearest-first nor by id.
+    // the square the search starts from, so only the distance check keeps it out. The requests are moved
+    // to their pickups last one first, and each expires at a different time, so that neither a walk of the
+    // store nor of a position index yields them nearest first or by id.
     const pickups = [
       { name: '2.5 km north', lat: 19.455091, lng: -99.133209, expiresInS: 50 },
       { name: '1.4 km south', lat: 19.420017, lng: -99.133209, expiresInS: 40 },
@@ -185,15 +186,13 @@ describe('ride requests', () => {
       { name: '1.4 km south, again', lat: 19.420017, lng: -99.133209, expiresInS: 20 },
       { name: '0.6 km east', lat: 19.432608, lng: -99.127487, expiresInS: 45 },
       { name: '3.1 km south-west', lat: 19.412895, lng: -99.154113, expiresInS: 30 },
-    ];
-    const names = new Map<number, string>();
-    for (const pickup of pickups) {
-      const { id } = t.ctx.simulation.createRequest(driver.driver);
+    ].map((pickup) => ({ ...pickup, id: t.ctx.simulation.createRequest(driver.driver).id }));
+    for (const pickup of [...pickups].reverse()) {
       t.ctx.db
         .prepare('UPDATE trips SET pickup_lat = ?, pickup_lng = ?, expires_at = ? WHERE id = ?')
-        .run(pickup.lat, pickup.lng, t.clock.now() + pickup.expiresInS * 1000, id);
-      names.set(id, pickup.name);
+        .run(pickup.lat, pickup.lng, t.clock.now() + pickup.expiresInS * 1000, pickup.id);
     }
+    const names = new Map(pickups.map((pickup) => [pickup.id, pickup.name]));
     const listed = (await offers(driver.token)).map((request) => names.get(Number(field(request, 'id'))));
     expect(listed).toEqual(['0.6 km east', '1.4 km south', '1.4 km south, again', '2.5 km north', '3.1 km south-west']);
   });
