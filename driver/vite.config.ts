@@ -26,6 +26,29 @@ export function checkApiBaseUrl(value: string): string {
 }
 
 /**
+ * The origin of the API for the page's Content-Security-Policy (connections and pictures), or
+ * nothing when the API is a path of the page's own origin, which 'self' already covers.
+ */
+export function apiOrigin(apiBaseUrl: string): string {
+  return apiBaseUrl.startsWith('/') ? '' : new URL(apiBaseUrl).origin;
+}
+
+/**
+ * The page without its Content-Security-Policy. The development server puts React's refresh
+ * runtime into the page as an inline script, which the policy refuses, so it serves the page
+ * this way; built apps always carry the policy.
+ */
+export function withoutPolicy(html: string): string {
+  return html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, '');
+}
+
+const serveWithoutPolicy: Plugin = {
+  name: 'corvanta-serve-without-policy',
+  apply: 'serve',
+  transformIndexHtml: withoutPolicy,
+};
+
+/**
  * Plugins whose web code start-up waits for: the device store is read before the first screen.
  * Capacitor fetches a plugin's web code on its first call; without a hint that request would
  * only start once the entry script has run.
@@ -82,9 +105,13 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL ?? '/api');
   return {
-    plugins: [react(), startupPreload(STARTUP_PLUGINS), precompress()],
+    plugins: [react(), startupPreload(STARTUP_PLUGINS), precompress(), serveWithoutPolicy],
     resolve: { alias: coreAliases },
-    define: { 'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl) },
+    define: {
+      'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl),
+      // Read by index.html's policy as %VITE_API_ORIGIN%.
+      'import.meta.env.VITE_API_ORIGIN': JSON.stringify(apiOrigin(apiBaseUrl)),
+    },
     build: { target: 'es2022', outDir: 'dist' },
     server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   };

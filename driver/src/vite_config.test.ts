@@ -1,7 +1,9 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { checkApiBaseUrl, startupPreloadTags } from '../vite.config';
+import { apiOrigin, checkApiBaseUrl, startupPreloadTags, withoutPolicy } from '../vite.config';
 
 describe('checkApiBaseUrl', () => {
   it.each([
@@ -67,5 +69,32 @@ describe('startupPreloadTags', () => {
       './assets/web-a.js',
     ]);
     expect(startupPreloadTags(bundle, ['@capacitor/camera'], '/')).toEqual([]);
+  });
+});
+
+describe('the page policy', () => {
+  const indexHtml = readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8');
+
+  it.each([
+    ['/api', ''],
+    ['https://api.corvanta.example/api', 'https://api.corvanta.example'],
+    ['https://api.corvanta.example:8443/api/', 'https://api.corvanta.example:8443'],
+    ['http://127.0.0.1:8080/api', 'http://127.0.0.1:8080'],
+  ])('lets the page reach the API %s at %j besides its own origin', (baseUrl, origin) => {
+    expect(apiOrigin(baseUrl)).toBe(origin);
+  });
+
+  it("names the API's origin where the page connects and loads pictures, and nowhere else", () => {
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(indexHtml)?.[1] ?? '';
+    const withOrigin = policy.split(';').filter((directive) => directive.includes('%VITE_API_ORIGIN%'));
+    expect(withOrigin.map((directive) => directive.trim().split(' ')[0])).toEqual(['connect-src', 'img-src']);
+  });
+
+  it('leaves the policy out of the page the development server serves, and the rest as it was', () => {
+    const page = withoutPolicy(indexHtml);
+    expect(page).not.toContain('Content-Security-Policy');
+    expect(page).toContain('<meta charset="UTF-8" />');
+    expect(page).toContain('<script type="module" src="/src/main.tsx"></script>');
+    expect(page.replace(/\s+/g, '')).toBe(indexHtml.replace(/\s+/g, '').replace(/<metahttp-equiv=[^>]*>/, ''));
   });
 });
