@@ -3,6 +3,7 @@ import type { CorvantaDependencies } from '@corvanta/core/di/corvanta_dependenci
 import type { CameraPlatform } from '@corvanta/core/platform/camera';
 import type { LinkOpener } from '@corvanta/core/platform/link_opener';
 import type { PhotoPicker } from '@corvanta/core/platform/photo_picker';
+import type { PositionSource } from '@corvanta/core/platform/position_source';
 import { snackBar as defaultSnackBar, type SnackBarController } from '@corvanta/core/platform/snack_bar';
 import type { LocaleController } from '@corvanta/core/localization/locale_controller';
 import type { AuthController } from '@corvanta/core/state/auth_controller';
@@ -13,6 +14,7 @@ export interface PlatformServices {
   camera: CameraPlatform;
   photoPicker: PhotoPicker;
   linkOpener: LinkOpener;
+  position: PositionSource;
   snackBar: SnackBarController;
 }
 
@@ -23,6 +25,11 @@ export interface PlatformServices {
 const loadCamera = () => import('@corvanta/core/platform/camera').then((module) => module.camera);
 const loadPhotoPicker = () => import('@corvanta/core/platform/photo_picker').then((module) => module.photoPicker);
 const loadLinkOpener = () => import('@corvanta/core/platform/link_opener').then((module) => module.linkOpener);
+let positionSource: Promise<PositionSource> | undefined;
+const loadPosition = () =>
+  (positionSource ??= import('@corvanta/core/platform/position_source').then((module) =>
+    module.createPositionSource(),
+  ));
 
 /** The platform as the app meets it: the device's camera, picker and dialler, and its notices. */
 export const defaultPlatform: PlatformServices = {
@@ -36,6 +43,23 @@ export const defaultPlatform: PlatformServices = {
   linkOpener: {
     canOpen: (url) => loadLinkOpener().then((opener) => opener.canOpen(url)),
     open: (url) => loadLinkOpener().then((opener) => opener.open(url)),
+  },
+  position: {
+    currentPosition: (options) => loadPosition().then((source) => source.currentPosition(options)),
+    watch: (options, onFix, onFailure) => {
+      let stopped = false;
+      let stop: (() => void) | undefined;
+      loadPosition().then(
+        (source) => {
+          if (!stopped) stop = source.watch(options, onFix, onFailure);
+        },
+        () => onFailure('unavailable'),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   },
   snackBar: defaultSnackBar,
 };

@@ -9,11 +9,12 @@ import {
 } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { PlaceSuggestion } from '@corvanta/core/models/place';
-import { GeoPoint, type Trip } from '@corvanta/core/models/trip';
+import type { GeoPoint, Trip } from '@corvanta/core/models/trip';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { showDialog } from '@corvanta/core/platform/overlays';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { HexBadge } from '@corvanta/core/branding/hex_badge';
+import { useListenable } from '@corvanta/core/state/use_listenable';
 import { AppFormatters } from '@corvanta/core/utils/formatters';
 import { Geo } from '@corvanta/core/utils/geo';
 import { AppButton } from '@corvanta/core/widgets/app_button';
@@ -29,11 +30,9 @@ import { useShownSlice } from '../../utils/use_shown_slice';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { destinationRoute } from '../destination/destination_screen';
 import { tripRoute } from '../trip/driver_trip_screen';
+import { useDriverPosition, type DriverPosition } from './use_driver_position';
 import './tap_target.css';
 import './driver_home_screen.css';
-
-/** The app reads no location service: this fixed point is where the driver is, everywhere. */
-export const DRIVER_POSITION = new GeoPoint(19.432608, -99.133209);
 
 /** Period of the location pings while the driver is online. */
 export const LOCATION_PING_INTERVAL_MS = 15_000;
@@ -63,6 +62,10 @@ export function DriverHomeScreen() {
   // Declined requests stay hidden for the life of the screen; the backend never hears of it.
   const [declined, setDeclined] = useState<ReadonlySet<number>>(() => new Set());
   const started = useRef(false);
+  // Followed while the driver works: online, or on a trip (closely then).
+  const onTrip = useListenable(controller, (c) => c.currentTrip !== undefined);
+  const online = useListenable(controller, (c) => c.driver?.isOnline === true);
+  const position = useDriverPosition(online || onTrip, onTrip);
 
   useEffect(() => {
     if (started.current) return;
@@ -79,7 +82,10 @@ export function DriverHomeScreen() {
   }, [controller, mounted]);
 
   useInterval(
-    () => void controller.updateLocation(DRIVER_POSITION.lat, DRIVER_POSITION.lng),
+    () => {
+      const point = position.current();
+      void controller.updateLocation(point.lat, point.lng);
+    },
     pinging ? LOCATION_PING_INTERVAL_MS : null,
   );
 
@@ -93,6 +99,7 @@ export function DriverHomeScreen() {
   }
   return (
     <HomeMapPage
+      position={position}
       onOnlineChanged={setPinging}
       mounted={mounted}
       declined={declined}
@@ -108,6 +115,8 @@ interface PanelProps {
    * ask the screen, not themselves.
    */
   readonly mounted: () => boolean;
+  /** Where the driver is; the same for the whole screen, whatever panel shows. */
+  readonly position: DriverPosition;
   readonly onOnlineChanged: (online: boolean) => void;
   readonly declined: ReadonlySet<number>;
   readonly onDecline: (tripId: number) => void;
@@ -134,12 +143,13 @@ function HomeMapPage(props: PanelProps) {
     dropoff: c.currentTrip?.dropoff,
   }));
 
+  const here = props.position.point;
   const markers = useMemo(() => {
-    const list = [new MapMarker(DRIVER_POSITION, MapMarkerKind.me)];
+    const list = [new MapMarker(here, MapMarkerKind.me)];
     if (points.pickup !== undefined) list.push(new MapMarker(points.pickup, MapMarkerKind.pickup));
     if (points.dropoff !== undefined) list.push(new MapMarker(points.dropoff, MapMarkerKind.dropoff));
     return list;
-  }, [points]);
+  }, [here, points]);
 
   const setDestination = useAction((place: PlaceSuggestion) => controller.setDestination(place.lat, place.lng));
   const clearDestination = useAction(() => controller.clearDestination());
@@ -213,7 +223,14 @@ function ClearDestinationDialog({ close }: { close: (clear?: boolean) => void })
   );
 }
 
-function BottomPanel({ online, mounted, onOnlineChanged, declined, onDecline }: PanelProps & { online: boolean }) {
+function BottomPanel({
+  online,
+  position,
+  mounted,
+  onOnlineChanged,
+  declined,
+  onDecline,
+}: PanelProps & { online: boolean }) {
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
@@ -223,7 +240,8 @@ function BottomPanel({ online, mounted, onOnlineChanged, declined, onDecline }: 
 
   const toggle = useAction(async (value: boolean) => {
     if (value) {
-      await controller.goOnline(DRIVER_POSITION.lat, DRIVER_POSITION.lng);
+      const point = await position.locate();
+      await controller.goOnline(point.lat, point.lng);
     } else {
       await controller.goOffline();
     }
@@ -281,6 +299,7 @@ function BottomPanel({ online, mounted, onOnlineChanged, declined, onDecline }: 
         ) : (
           <RequestCard
             trip={request}
+            from={position.point}
             accepting={accept.busy}
             onDecline={() => onDecline(request.id)}
             onAccept={() => void onAccept(request)}
@@ -292,11 +311,13 @@ function BottomPanel({ online, mounted, onOnlineChanged, declined, onDecline }: 
 
 function RequestCard({
   trip,
+  from,
   accepting,
   onDecline,
   onAccept,
 }: {
   trip: Trip;
+  from: GeoPoint;
   accepting: boolean;
   onDecline: () => void;
   onAccept: () => void;
@@ -324,7 +345,7 @@ function RequestCard({
       </p>
       {pickup !== undefined && (
         <p className="request-card__distance" data-testid="request-distance">
-          {`${AppFormatters.distance(Geo.distanceKm(DRIVER_POSITION, pickup))} ${t('from you', 'de ti')}`}
+          {`${AppFormatters.distance(Geo.distanceKm(from, pickup))} ${t('from you', 'de ti')}`}
         </p>
       )}
       <div className="request-card__buttons">

@@ -1,0 +1,201 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '@corvanta/core/network/json_readers';
+import {
+  PositionError,
+  type PositionFailure,
+  type PositionFix,
+  type PositionSource,
+} from '@corvanta/core/platform/position_source';
+import { RecordingServer } from '../../../../core/test/recording_server';
+import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
+import { renderWithApp } from '../../test/render_with_app';
+import { DriverHomeScreen, LOCATION_PING_INTERVAL_MS } from './driver_home_screen';
+import { FIRST_FIX_TIMEOUT_MS, FIX_LIFETIME_MS } from './use_driver_position';
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Bogotá's Plaza de Bolívar. */
+const BOGOTA = { lat: 4.598056, lng: -74.075833 };
+const FIXED_POINT = '{"lat":19.432608,"lng":-99.133209}';
+
+/** A scripted device position: the first fix as told, then whatever the test pushes to the watch. */
+class FakePosition implements PositionSource {
+  readonly watches: { highAccuracy: boolean; stopped: boolean }[] = [];
+  private onFix: ((fix: PositionFix) => void) | undefined;
+  private onFailure: ((reason: PositionFailure) => void) | undefined;
+
+  constructor(private readonly first: () => Promise<PositionFix>) {}
+
+  currentPosition(): Promise<PositionFix> {
+    return this.first();
+  }
+
+  watch(
+    options: { highAccuracy: boolean },
+    onFix: (fix: PositionFix) => void,
+    onFailure: (reason: PositionFailure) => void,
+  ) {
+    const watch = { highAccuracy: options.highAccuracy, stopped: false };
+    this.watches.push(watch);
+    this.onFix = onFix;
+    this.onFailure = onFailure;
+    return () => {
+      watch.stopped = true;
+    };
+  }
+
+  move(lat: number, lng: number, at = Date.now()) {
+    act(() => this.onFix?.({ lat, lng, at }));
+  }
+
+  fail(reason: PositionFailure) {
+    act(() => this.onFailure?.(reason));
+  }
+
+  get active() {
+    return this.watches.filter((watch) => !watch.stopped);
+  }
+}
+
+const profile = (online: boolean): JsonMap => ({ driver: { id: 9, status: 'approved', is_online: online } });
+
+async function renderHome(position: PositionSource, routes: Readonly<Record<string, RouteReply>> = {}) {
+  let online = false;
+  scriptRoutes(server, {
+    'GET /driver/profile': () => ({ json: profile(online) }),
+    'GET /driver/stats': { json: {} },
+    'GET /driver/trips/current': { json: null },
+    'GET /driver/trips/available': { json: { requests: [] } },
+    'POST /driver/online': () => {
+      online = true;
+      return { json: profile(true) };
+    },
+    'POST /driver/offline': () => {
+      online = false;
+      return { json: profile(false) };
+    },
+    'POST /driver/location': { json: {} },
+    ...routes,
+  });
+  const app = await renderWithApp(<DriverHomeScreen />, {
+    baseUrl: server.baseUrl,
+    storedToken: 'tok-1',
+    bootstrap: false,
+    platform: { position },
+  });
+  await screen.findByTestId('home-screen');
+  return app;
+}
+
+const bodies = (route: string) => requestsTo(server, route).map((request) => new TextDecoder().decode(request.rawBody));
+const notice = () => document.querySelector('.cv-snack')?.textContent ?? null;
+const LOCATION_OFF = 'Location is off: using a default position';
+
+describe('the driver position on the home screen', () => {
+  it('goes online at the device position, pings it, and measures offers from it', async () => {
+    const position = new FakePosition(() => Promise.resolve({ ...BOGOTA, at: Date.now() }));
+    const app = await renderHome(position, {
+      'GET /driver/trips/available': {
+        json: {
+          requests: [
+            { id: 1, pickup: { address: 'Calle 26B #5-93', lat: 4.6121, lng: -74.0685 }, dropoff: { address: 'x' } },
+          ],
+        },
+      },
+    });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await app.user.click(screen.getByRole('switch'));
+    await waitFor(() => expect(bodies('POST /driver/online')).toEqual(['{"lat":4.598056,"lng":-74.075833}']));
+    expect(position.active).toEqual([{ highAccuracy: false, stopped: false }]);
+
+    position.move(4.6, -74.08);
+    await act(() => vi.advanceTimersByTimeAsync(LOCATION_PING_INTERVAL_MS));
+    await waitFor(() => expect(bodies('POST /driver/location')).toEqual(['{"lat":4.6,"lng":-74.08}']));
+
+    await act(() => app.driverController.refreshRequests());
+    // 4.6,-74.08 to 4.6121,-74.0685: 1.345 km north and 1.275 km east, 1.853 km in all.
+    expect(within(await screen.findByTestId('request-card')).getByTestId('request-distance')).toHaveTextContent(
+      '1.9 km from you',
+    );
+    expect(notice()).toBeNull();
+  });
+
+  it.each<[string, () => Promise<PositionFix>]>([
+    ['refused', () => Promise.reject(new PositionError('denied'))],
+    ['unavailable', () => Promise.reject(new PositionError('unavailable'))],
+  ])('goes online at the fixed point when the position is %s, and says so once', async (_, first) => {
+    const position = new FakePosition(first);
+    const app = await renderHome(position);
+    await app.user.click(screen.getByRole('switch'));
+    await waitFor(() => expect(bodies('POST /driver/online')).toEqual([FIXED_POINT]));
+    expect(notice()).toBe(LOCATION_OFF);
+
+    act(() => app.platform.snackBar.hide());
+    position.fail('denied');
+    await app.user.click(screen.getByRole('switch'));
+    await waitFor(() => expect(requestsTo(server, 'POST /driver/offline')).toHaveLength(1));
+    await app.user.click(screen.getByRole('switch'));
+    await waitFor(() => expect(requestsTo(server, 'POST /driver/online')).toHaveLength(2));
+    expect(notice()).toBeNull();
+  });
+
+  it('gives up waiting for a first fix after 10 s and goes online at the fixed point', async () => {
+    const position = new FakePosition(
+      () => new Promise((_, reject) => setTimeout(() => reject(new PositionError('timeout')), FIRST_FIX_TIMEOUT_MS)),
+    );
+    const app = await renderHome(position);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await app.user.click(screen.getByRole('switch'));
+    await act(() => vi.advanceTimersByTimeAsync(FIRST_FIX_TIMEOUT_MS - 1));
+    expect(requestsTo(server, 'POST /driver/online')).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    vi.useRealTimers();
+    await waitFor(() => expect(bodies('POST /driver/online')).toEqual([FIXED_POINT]));
+    expect(notice()).toBe(LOCATION_OFF);
+  });
+
+  it('pings the fixed point once the last fix is older than two minutes', async () => {
+    const position = new FakePosition(() => Promise.resolve({ ...BOGOTA, at: Date.now() }));
+    const app = await renderHome(position);
+    await app.user.click(screen.getByRole('switch'));
+    await waitFor(() => expect(requestsTo(server, 'POST /driver/online')).toHaveLength(1));
+    position.move(4.6, -74.08, Date.now() - FIX_LIFETIME_MS - 1);
+
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await act(() => vi.advanceTimersByTimeAsync(LOCATION_PING_INTERVAL_MS));
+    await waitFor(() => expect(bodies('POST /driver/location')).toEqual([FIXED_POINT]));
+  });
+
+  it('watches closely on a trip, stops watching when the driver goes offline, and reads nothing while offline', async () => {
+    const position = new FakePosition(() => Promise.resolve({ ...BOGOTA, at: Date.now() }));
+    let trip: JsonMap | null = null;
+    const app = await renderHome(position, {
+      'GET /driver/trips/current': () => ({ json: trip === null ? null : { trip } }),
+    });
+    expect(position.watches).toEqual([]);
+
+    await app.user.click(screen.getByRole('switch'));
+    await waitFor(() => expect(position.active).toEqual([{ highAccuracy: false, stopped: false }]));
+
+    trip = { id: 5, status: 'assigned', pickup: { lat: 4.61, lng: -74.07 }, dropoff: { lat: 4.65, lng: -74.05 } };
+    await act(() => app.driverController.refreshCurrent());
+    expect(position.active).toEqual([{ highAccuracy: true, stopped: false }]);
+
+    trip = null;
+    await act(() => app.driverController.refreshCurrent());
+    await app.user.click(screen.getByRole('switch'));
+    await waitFor(() => expect(requestsTo(server, 'POST /driver/offline')).toHaveLength(1));
+    expect(position.active).toEqual([]);
+    expect(position.watches).toHaveLength(3);
+  });
+});

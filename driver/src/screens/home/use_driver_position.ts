@@ -1,0 +1,96 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useT } from '@corvanta/core/localization/localizations_scope';
+import { GeoPoint } from '@corvanta/core/models/trip';
+import type { PositionFailure, PositionFix } from '@corvanta/core/platform/position_source';
+import { sameValue } from '@corvanta/core/utils/equality';
+import { usePlatform } from '../../app_scope';
+import { useMounted } from '../../utils/use_mounted';
+import { useShowSnack } from '../../utils/use_show_error';
+
+/** Where the driver is taken to be while the device tells nothing better (Mexico City's centre). */
+export const DRIVER_POSITION = new GeoPoint(19.432608, -99.133209);
+
+/** How long going online waits for a first fix, permission prompt included. */
+export const FIRST_FIX_TIMEOUT_MS = 10_000;
+
+/** A fix older than this no longer tells where the driver is. */
+export const FIX_LIFETIME_MS = 120_000;
+
+/** The driver's position as the home screen uses it. */
+export interface DriverPosition {
+  /** Where the driver's marker stands and distances start: the latest fresh fix, else the fixed point. */
+  readonly point: GeoPoint;
+  /** The point to send now; also moves {@link point} back to the fixed point once the fix is stale. */
+  readonly current: () => GeoPoint;
+  /**
+   * Reads one fix for going online, asking for the permission the first time. Refused,
+   * unavailable or too slow, it answers the fixed point and says so once.
+   */
+  readonly locate: () => Promise<GeoPoint>;
+}
+
+function isFresh(fix: PositionFix | undefined): fix is PositionFix {
+  return fix !== undefined && Date.now() - fix.at <= FIX_LIFETIME_MS;
+}
+
+/**
+ * Follows the device's position while `watching` (the driver is online or on a trip), closely
+ * only on a trip; nothing is read otherwise, and the watch ends with the screen.
+ */
+export function useDriverPosition(watching: boolean, highAccuracy: boolean): DriverPosition {
+  const t = useT();
+  const { position: source } = usePlatform();
+  const showSnack = useShowSnack();
+  const mounted = useMounted();
+  const latest = useRef<PositionFix | undefined>(undefined);
+  const told = useRef(false);
+  const [point, setPoint] = useState(DRIVER_POSITION);
+
+  const show = useCallback((next: GeoPoint) => {
+    setPoint((previous) => (sameValue(previous, next) ? previous : next));
+  }, []);
+
+  const take = useCallback(
+    (fix: PositionFix) => {
+      latest.current = fix;
+      if (isFresh(fix)) show(new GeoPoint(fix.lat, fix.lng));
+    },
+    [show],
+  );
+
+  const fallBack = useCallback(() => {
+    if (told.current) return;
+    told.current = true;
+    showSnack(
+      t('Location is off: using a default position', 'Ubicación desactivada: usando una posición predeterminada'),
+    );
+  }, [showSnack, t]);
+
+  const current = useCallback(() => {
+    const fix = latest.current;
+    const next = isFresh(fix) ? new GeoPoint(fix.lat, fix.lng) : DRIVER_POSITION;
+    show(next);
+    return next;
+  }, [show]);
+
+  const locate = useCallback(async () => {
+    if (isFresh(latest.current)) return current();
+    try {
+      const fix = await source.currentPosition({ highAccuracy, timeoutMs: FIRST_FIX_TIMEOUT_MS });
+      if (mounted()) take(fix);
+    } catch {
+      if (mounted()) fallBack();
+    }
+    return current();
+  }, [source, highAccuracy, mounted, take, fallBack, current]);
+
+  useEffect(() => {
+    if (!watching) return;
+    return source.watch({ highAccuracy }, take, (reason: PositionFailure) => {
+      // A slow fix is no refusal: the watch goes on and the last point stays in use meanwhile.
+      if (reason !== 'timeout') fallBack();
+    });
+  }, [source, watching, highAccuracy, take, fallBack]);
+
+  return { point, current, locate };
+}
