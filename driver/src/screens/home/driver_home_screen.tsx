@@ -14,7 +14,6 @@ import { useNavigator } from '@corvanta/core/platform/navigator';
 import { showDialog } from '@corvanta/core/platform/overlays';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { HexBadge } from '@corvanta/core/branding/hex_badge';
-import { useListenable } from '@corvanta/core/state/use_listenable';
 import { AppFormatters } from '@corvanta/core/utils/formatters';
 import { Geo } from '@corvanta/core/utils/geo';
 import { AppButton } from '@corvanta/core/widgets/app_button';
@@ -62,9 +61,10 @@ export function DriverHomeScreen() {
   // Declined requests stay hidden for the life of the screen; the backend never hears of it.
   const [declined, setDeclined] = useState<ReadonlySet<number>>(() => new Set());
   const started = useRef(false);
-  // Followed while the driver works: online, or on a trip (closely then).
-  const onTrip = useListenable(controller, (c) => c.currentTrip !== undefined);
-  const online = useListenable(controller, (c) => c.driver?.isOnline === true);
+  // Followed while the driver works: online, or on a trip (closely then). Both change on this
+  // screen (the switch, an accepted offer) or on the trip screen, which hands back when it closes.
+  const onTrip = useShownSlice(controller, (c) => c.currentTrip !== undefined);
+  const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
   const position = useDriverPosition(online || onTrip, onTrip);
 
   useEffect(() => {
