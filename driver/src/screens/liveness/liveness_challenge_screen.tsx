@@ -61,7 +61,9 @@ const STARTING: CameraState = { kind: 'starting' };
 const REFUSAL_NAMES = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
 
 function isRefusal(error: unknown): boolean {
-  return error instanceof Error && REFUSAL_NAMES.has(error.name);
+  // Older WebViews throw a DOMException that is not an Error: read its name whatever it is.
+  const name: unknown = typeof error === 'object' && error !== null ? Reflect.get(error, 'name') : undefined;
+  return typeof name === 'string' && REFUSAL_NAMES.has(name);
 }
 
 function subscribeToVisibility(onChange: () => void): () => void {
