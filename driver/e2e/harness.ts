@@ -78,6 +78,8 @@ export interface OpenAppOptions {
   blockAppScripts?: boolean;
   /** Puts the page's timers on a clock the journey moves (`page.clock`), from the first script on. */
   pauseTimers?: boolean;
+  /** Lets the app read this position (move it later with `context.setGeolocation`); without it, reading is refused. */
+  geolocation?: { latitude: number; longitude: number };
 }
 
 /** Where the browser fallback of the app's secure storage keeps the session token. */
@@ -101,9 +103,16 @@ export interface AppPage {
 export async function openApp(options: OpenAppOptions = {}): Promise<AppPage> {
   const { url } = backend();
   const locale = options.locale ?? 'en';
-  const context = await (await sharedBrowser()).newContext({ ...PHONE, baseURL: url, locale });
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
+    ...PHONE,
+    baseURL: url,
+    locale,
+    ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+  });
   contexts.add(context);
-  await context.grantPermissions(['camera'], { origin: url });
+  await context.grantPermissions(options.geolocation ? ['camera', 'geolocation'] : ['camera'], { origin: url });
   if (options.token) {
     await context.addInitScript(
       ({ key, token }) => {
