@@ -77,6 +77,12 @@ export const PLATFORM_INTEGRATIONS: readonly PlatformIntegration[] = [
     packageName: '@capacitor/app-launcher',
     load: () => import('@capacitor/app-launcher'),
   },
+  {
+    name: 'position',
+    plugin: 'Geolocation',
+    packageName: '@capacitor/geolocation',
+    load: () => import('@capacitor/geolocation'),
+  },
   { name: 'back button', plugin: 'App', packageName: '@capacitor/app' },
 ];
 
