@@ -60,13 +60,15 @@ describe('findSecrets', () => {
 });
 
 describe('secretSettings', () => {
-  it('takes the values of settings named as secrets, long enough to search for', () => {
+  it('takes the values of settings named as secrets, long enough to search for and not plain words', () => {
     expect(
       secretSettings({
         CORVANTA_DEMO_PASSWORD: 'corvanta-demo',
         GITHUB_TOKEN: 'ghs_0123456789abcdef',
         STRIPE_API_KEY: 'sk_test_abcdefgh',
         DB_PASSWORD: 'short',
+        TEST_PASSWORD: 'password',
+        CACHE_TOKEN: 'undefined',
         SSH_AUTH_SOCK: '/tmp/ssh-agent.sock',
         TOKEN_FILE_PATH: '/run/secrets/token',
         HOME: '/root',

@@ -93,9 +93,12 @@ export function findSecrets(file: string, text: string, knownSecrets: readonly s
 /** Names of settings whose values are secrets, as CI systems and the backend name them. */
 const SECRET_SETTING = /(?:PASSWORD|PASSWD|SECRET|TOKEN|API_?KEY|PRIVATE_?KEY)$/i;
 
-/** The values of the settings in `env` whose names say they are secrets, long enough to search for. */
+/**
+ * The values of the settings in `env` whose names say they are secrets, long enough to search
+ * for. A plain word ("password", "undefined") is left out: the app's own code is full of them.
+ */
 export function secretSettings(env: Readonly<Record<string, string | undefined>>): string[] {
   return Object.entries(env).flatMap(([name, value]) =>
-    SECRET_SETTING.test(name) && value !== undefined && value.length >= 8 ? [value] : [],
+    SECRET_SETTING.test(name) && value !== undefined && value.length >= 8 && !/^[A-Za-z]+$/.test(value) ? [value] : [],
   );
 }
