@@ -13,7 +13,6 @@ import { useInterval } from '../../utils/use_interval';
 import { useMounted } from '../../utils/use_mounted';
 import { useShowError } from '../../utils/use_show_error';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import '../home/tap_target.css';
 import './chat_screen.css';
 
 /** There is no push channel: the conversation is fetched again this often. */
@@ -127,15 +126,13 @@ export function ChatScreen({ tripId }: { tripId: number }) {
         <div className="chat__field">
           <AppTextField value={text} onChange={setText} hint={t('Type a message...', 'Escribe un mensaje...')} />
         </div>
-        <span className="tap-target">
-          <AppIconButton
-            icon={mdiSend}
-            label={t('Send', 'Enviar')}
-            color={Palette.ink}
-            background={sending ? Palette.lineGrey : Palette.yellow}
-            onPress={sending ? undefined : () => void send()}
-          />
-        </span>
+        <AppIconButton
+          icon={mdiSend}
+          label={t('Send', 'Enviar')}
+          color={Palette.ink}
+          background={sending ? Palette.lineGrey : Palette.yellow}
+          onPress={sending ? undefined : () => void send()}
+        />
       </form>
     </PageScaffold>
   );

@@ -30,7 +30,7 @@ import { PageSpinner } from '../../widgets/page_spinner';
 import { destinationRoute } from '../destination/destination_screen';
 import { tripRoute } from '../trip/driver_trip_screen';
 import { useDriverPosition, type DriverPosition } from './use_driver_position';
-import './tap_target.css';
+import './map_button.css';
 import './driver_home_screen.css';
 
 /** Period of the location pings while the driver is online. */
@@ -177,7 +177,7 @@ function HomeMapPage(props: PanelProps) {
           </span>
         </div>
         <div className="home__actions">
-          <span className="tap-target tap-target--raised">
+          <span className="map-button">
             <AppIconButton
               icon={hasDestination ? mdiMapMarker : mdiMapMarkerPlusOutline}
               label={t('Destination mode', 'Modo destino')}
@@ -185,7 +185,7 @@ function HomeMapPage(props: PanelProps) {
               onPress={() => void toggleDestination()}
             />
           </span>
-          <span className="tap-target tap-target--raised">
+          <span className="map-button">
             <AppIconButton
               icon={mdiRefresh}
               label={t('Refresh', 'Actualizar')}
@@ -211,7 +211,7 @@ function ClearDestinationDialog({ close }: { close: (clear?: boolean) => void })
     <>
       <h2 className="dialog__title">{t('Destination mode', 'Modo destino')}</h2>
       <p className="dialog__content">{t('Active destination', 'Destino activo')}</p>
-      <div className="dialog__actions tap-actions">
+      <div className="dialog__actions">
         <button type="button" className="button-text ink" onClick={() => close(false)}>
           {t('Cancel', 'Cancelar')}
         </button>

@@ -33,7 +33,7 @@ import { useShownSlice } from '../../utils/use_shown_slice';
 import { chatRoute } from '../chat/chat_screen';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
-import '../home/tap_target.css';
+import '../home/map_button.css';
 import './driver_trip_screen.css';
 
 interface Stage {
@@ -187,7 +187,7 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
       <div className="trip__map">
         <MapCanvas markers={markers} route={line} />
       </div>
-      <div className="trip__back tap-target tap-target--raised">
+      <div className="trip__back map-button">
         <AppIconButton
           icon={mdiArrowLeft}
           label={t('Back', 'Atrás')}
@@ -246,17 +246,13 @@ function PassengerCard({ passenger, onChat }: { passenger: User; onChat: () => v
           <span>{passenger.rating.toFixed(1)}</span>
         </p>
       </div>
-      <span className="tap-target">
-        <AppIconButton icon={mdiChatOutline} label={t('Chat', 'Chat')} background={Palette.mist} onPress={onChat} />
-      </span>
-      <span className="tap-target">
-        <AppIconButton
-          icon={mdiPhone}
-          label={t('Call', 'Llamar')}
-          background={Palette.mist}
-          onPress={() => void call(linkOpener, passenger.phone).catch(() => undefined)}
-        />
-      </span>
+      <AppIconButton icon={mdiChatOutline} label={t('Chat', 'Chat')} background={Palette.mist} onPress={onChat} />
+      <AppIconButton
+        icon={mdiPhone}
+        label={t('Call', 'Llamar')}
+        background={Palette.mist}
+        onPress={() => void call(linkOpener, passenger.phone).catch(() => undefined)}
+      />
     </div>
   );
 }
@@ -283,7 +279,7 @@ function PinDialog({ close }: { close: (pin?: string) => void }) {
         autoFocus
         autoComplete="off"
       />
-      <div className="dialog__actions tap-actions">
+      <div className="dialog__actions">
         <button type="button" className="button-text ink" onClick={() => close(undefined)}>
           {t('Cancel', 'Cancelar')}
         </button>
