@@ -1,0 +1,107 @@
+import { describe, it, expect } from 'vitest';
+import { expectAccessibleScreen } from './accessibility';
+import { createDriver, openSignedIn } from './harness';
+import { acceptedTripId, homeScreen, tripRow, tripScreen } from './driving_screens';
+
+/** What the driver taps on the way, per phone language. */
+const LANGUAGES = [
+  {
+    phone: 'en-US',
+    waiting: 'Waiting for ride requests...',
+    accept: 'Accept',
+    navigate: 'Navigate',
+    arrived: 'I have arrived',
+    start: 'Start trip',
+    complete: 'Complete trip',
+    cancelRide: 'Cancel ride',
+    keepRide: 'Keep ride',
+    continue: 'Continue',
+    pinTitle: 'Passenger PIN',
+    rateTitle: 'Rate your ride',
+    submit: 'Submit',
+    destination: 'Destination mode',
+    back: 'Back',
+    cancel: 'Cancel',
+    typeMessage: 'Type a message...',
+    send: 'Send',
+  },
+  {
+    phone: 'es-CO',
+    waiting: 'Esperando solicitudes de viaje...',
+    accept: 'Aceptar',
+    navigate: 'Navegar',
+    arrived: 'Ya llegué',
+    start: 'Iniciar viaje',
+    complete: 'Finalizar viaje',
+    cancelRide: 'Cancelar viaje',
+    keepRide: 'Mantener viaje',
+    continue: 'Continuar',
+    pinTitle: 'PIN del pasajero',
+    rateTitle: 'Califica tu viaje',
+    submit: 'Enviar',
+    destination: 'Modo destino',
+    back: 'Atrás',
+    cancel: 'Cancelar',
+    typeMessage: 'Escribe un mensaje...',
+    send: 'Enviar',
+  },
+] as const;
+
+describe.each(LANGUAGES)('on a $phone phone', (texts) => {
+  it('the home, trip, chat and destination screens pass axe and give every control a 48 px tap area', async () => {
+    const driver = await createDriver({ approved: true });
+    const { page, pageErrors } = await openSignedIn(driver, { locale: texts.phone });
+    const home = homeScreen(page);
+    await home.getByRole('switch').waitFor();
+    await expectAccessibleScreen(page, `home offline (${texts.phone})`);
+
+    await home.getByRole('switch').tap();
+    await home.getByText(texts.waiting).or(home.getByTestId('request-card')).first().waitFor();
+    await home.getByTestId('request-card').waitFor({ timeout: 20_000 });
+    await expectAccessibleScreen(page, `home with a ride request (${texts.phone})`);
+
+    await home.getByRole('button', { name: texts.destination }).tap();
+    const search = page.getByTestId('destination-screen');
+    await search.getByRole('textbox').fill('Ref');
+    await search.getByRole('list').getByRole('button').first().waitFor();
+    await expectAccessibleScreen(page, `destination results (${texts.phone})`);
+    await search.getByRole('button', { name: texts.back }).tap();
+    await search.waitFor({ state: 'detached' });
+
+    await home.getByTestId('request-card').getByRole('button', { name: texts.accept }).tap();
+    const trip = tripScreen(page);
+    await trip.getByRole('button', { name: texts.navigate }).waitFor();
+    await expectAccessibleScreen(page, `trip on its way (${texts.phone})`);
+
+    await trip.getByRole('button', { name: texts.cancelRide }).tap();
+    await page.getByRole('button', { name: texts.keepRide }).waitFor();
+    await expectAccessibleScreen(page, `cancel sheet (${texts.phone})`);
+    await page.getByRole('button', { name: texts.keepRide }).tap();
+
+    await trip.getByRole('button', { name: texts.navigate }).tap();
+    await trip.getByRole('button', { name: texts.arrived }).tap();
+    await trip.getByRole('button', { name: texts.start }).waitFor();
+    await trip.getByRole('button', { name: 'Chat' }).tap();
+    const chat = page.getByTestId('chat-screen');
+    await chat.getByText(/PIN/).first().waitFor({ timeout: 15_000 });
+    await chat.getByRole('textbox', { name: texts.typeMessage }).fill('Ok');
+    await chat.getByRole('button', { name: texts.send }).tap();
+    await chat.getByRole('log').getByText('Ok', { exact: true }).waitFor();
+    await expectAccessibleScreen(page, `chat with messages (${texts.phone})`);
+    await chat.getByRole('button', { name: texts.back }).tap();
+
+    const pin = tripRow(acceptedTripId(driver.driverId) ?? 0)?.boarding_pin ?? '';
+    await trip.getByRole('button', { name: texts.start }).tap();
+    await page.getByRole('dialog', { name: texts.pinTitle }).waitFor();
+    await expectAccessibleScreen(page, `PIN dialog (${texts.phone})`);
+    await page.getByRole('dialog', { name: texts.pinTitle }).getByRole('textbox').fill(pin);
+    await page.getByRole('button', { name: texts.continue }).tap();
+    await trip.getByRole('button', { name: texts.complete }).tap();
+    const sheet = page.getByRole('dialog', { name: texts.rateTitle });
+    await sheet.waitFor();
+    await expectAccessibleScreen(page, `rating sheet (${texts.phone})`);
+    await sheet.getByRole('button', { name: texts.submit }).tap();
+    await home.getByRole('switch').or(home.getByTestId('active-trip-panel')).first().waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+});
