@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { CorvantaDependencies } from '@corvanta/core/di/corvanta_dependencies';
+import { appSettings as deviceAppSettings, type AppSettingsOpener } from '@corvanta/core/platform/app_settings';
 import type { CameraPlatform } from '@corvanta/core/platform/camera';
 import type { LinkOpener } from '@corvanta/core/platform/link_opener';
 import type { PhotoPicker } from '@corvanta/core/platform/photo_picker';
@@ -11,6 +12,7 @@ import type { DriverController } from '@corvanta/core/state/driver_controller';
 
 /** What the app asks of its platform, each behind its interface so a test can script it. */
 export interface PlatformServices {
+  appSettings: AppSettingsOpener;
   camera: CameraPlatform;
   photoPicker: PhotoPicker;
   linkOpener: LinkOpener;
@@ -33,6 +35,7 @@ const loadPosition = () =>
 
 /** The platform as the app meets it: the device's camera, picker and dialler, and its notices. */
 export const defaultPlatform: PlatformServices = {
+  appSettings: deviceAppSettings,
   camera: {
     availableCameras: () => loadCamera().then((camera) => camera.availableCameras()),
     start: (description) => loadCamera().then((camera) => camera.start(description)),

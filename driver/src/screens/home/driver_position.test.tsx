@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
+import type { AppSettingsOpener } from '@corvanta/core/platform/app_settings';
 import {
   PositionError,
   type PositionFailure,
@@ -69,7 +70,11 @@ class FakePosition implements PositionSource {
 
 const profile = (online: boolean): JsonMap => ({ driver: { id: 9, status: 'approved', is_online: online } });
 
-async function renderHome(position: PositionSource, routes: Readonly<Record<string, RouteReply>> = {}) {
+async function renderHome(
+  position: PositionSource,
+  routes: Readonly<Record<string, RouteReply>> = {},
+  appSettings: AppSettingsOpener = { available: false, open: () => Promise.resolve(false) },
+) {
   let online = false;
   scriptRoutes(server, {
     'GET /driver/profile': () => ({ json: profile(online) }),
@@ -91,7 +96,7 @@ async function renderHome(position: PositionSource, routes: Readonly<Record<stri
     baseUrl: server.baseUrl,
     storedToken: 'tok-1',
     bootstrap: false,
-    platform: { position },
+    platform: { position, appSettings },
   });
   await screen.findByTestId('home-screen');
   return app;
@@ -147,6 +152,22 @@ describe('the driver position on the home screen', () => {
     await app.user.click(screen.getByRole('switch'));
     await waitFor(() => expect(requestsTo(server, 'POST /driver/online')).toHaveLength(2));
     expect(notice()).toBeNull();
+  });
+
+  it('offers the way to the system settings for a refusal in the Android app', async () => {
+    const opened: string[] = [];
+    const position = new FakePosition(() => Promise.reject(new PositionError('denied')));
+    const app = await renderHome(
+      position,
+      {},
+      { available: true, open: () => (opened.push('settings'), Promise.resolve(true)) },
+    );
+    await app.user.click(screen.getByRole('switch'));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent(LOCATION_OFF);
+    await app.user.click(within(dialog).getByRole('button', { name: 'Open settings' }));
+    expect(opened).toEqual(['settings']);
+    await waitFor(() => expect(bodies('POST /driver/online')).toEqual([FIXED_POINT]));
   });
 
   it('gives up waiting for a first fix after 10 s and goes online at the fixed point', async () => {

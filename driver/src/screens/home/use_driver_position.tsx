@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { GeoPoint } from '@corvanta/core/models/trip';
-import type { PositionFailure, PositionFix } from '@corvanta/core/platform/position_source';
+import { showDialog } from '@corvanta/core/platform/overlays';
+import { PositionError, type PositionFailure, type PositionFix } from '@corvanta/core/platform/position_source';
 import { sameValue } from '@corvanta/core/utils/equality';
 import { usePlatform } from '../../app_scope';
 import { useMounted } from '../../utils/use_mounted';
@@ -39,7 +40,7 @@ function isFresh(fix: PositionFix | undefined): fix is PositionFix {
  */
 export function useDriverPosition(watching: boolean, highAccuracy: boolean): DriverPosition {
   const t = useT();
-  const { position: source } = usePlatform();
+  const { position: source, appSettings } = usePlatform();
   const showSnack = useShowSnack();
   const mounted = useMounted();
   const latest = useRef<PositionFix | undefined>(undefined);
@@ -58,13 +59,37 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
     [show],
   );
 
-  const fallBack = useCallback(() => {
-    if (told.current) return;
-    told.current = true;
-    showSnack(
-      t('Location is off: using a default position', 'Ubicación desactivada: usando una posición predeterminada'),
-    );
-  }, [showSnack, t]);
+  const fallBack = useCallback(
+    (reason: PositionFailure) => {
+      if (told.current) return;
+      told.current = true;
+      const text = t(
+        'Location is off: using a default position',
+        'Ubicación desactivada: usando una posición predeterminada',
+      );
+      if (reason !== 'denied' || !appSettings.available) {
+        showSnack(text);
+        return;
+      }
+      // A refusal in the Android app can only be undone in the system settings: offer the way there.
+      void showDialog<boolean>((close) => (
+        <>
+          <p className="dialog__content">{text}</p>
+          <div className="dialog__actions">
+            <button type="button" className="button-text ink" onClick={() => close(false)}>
+              {t('Not now', 'Ahora no')}
+            </button>
+            <button type="button" className="button-text ink" onClick={() => close(true)}>
+              {t('Open settings', 'Abrir ajustes')}
+            </button>
+          </div>
+        </>
+      )).then((open) => {
+        if (open === true) void appSettings.open();
+      });
+    },
+    [appSettings, showSnack, t],
+  );
 
   const current = useCallback(() => {
     const fix = latest.current;
@@ -78,8 +103,8 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
     try {
       const fix = await source.currentPosition({ highAccuracy, timeoutMs: FIRST_FIX_TIMEOUT_MS });
       if (mounted()) take(fix);
-    } catch {
-      if (mounted()) fallBack();
+    } catch (error) {
+      if (mounted()) fallBack(error instanceof PositionError ? error.reason : 'unavailable');
     }
     return current();
   }, [source, highAccuracy, mounted, take, fallBack, current]);
@@ -88,7 +113,7 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
     if (!watching) return;
     return source.watch({ highAccuracy }, take, (reason: PositionFailure) => {
       // A slow fix is no refusal: the watch goes on and the last point stays in use meanwhile.
-      if (reason !== 'timeout') fallBack();
+      if (reason !== 'timeout') fallBack(reason);
     });
   }, [source, watching, highAccuracy, take, fallBack]);
 
