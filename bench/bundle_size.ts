@@ -1,75 +1,92 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
 import type { Manifest } from 'vite';
 import type { Benchmark, Measurement } from './support/benchmark';
+import { buildBarePage, buildDriverApp } from './support/builds';
 
-const DRIVER_ROOT = fileURLToPath(new URL('../driver/', import.meta.url));
 const ENTRY = 'index.html';
-/** Script and styles the first screen needs before it can show anything, gzipped. */
+/** Where each half of the app starts: the first screen signed out, and with a stored session. */
+const HALVES = [
+  { label: 'signed out, to the welcome screen', key: 'src/screens/auth/driver_welcome_screen.tsx' },
+  { label: 'stored session, to the shell', key: 'src/screens/home/driver_shell.tsx' },
+];
+/** Script and styles the first screen needs, gzipped; the driving screens will add to it. */
 const FIRST_SCREEN_BUDGET_KB = 120;
 
-/** The entry chunk and every chunk it imports statically: what the browser must load first. */
-function firstScreenFiles(manifest: Manifest): { scripts: string[]; styles: string[] } {
-  const scripts = new Set<string>();
-  const styles = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (chunk === undefined || scripts.has(chunk.file)) return;
-    scripts.add(chunk.file);
-    for (const css of chunk.css ?? []) styles.add(css);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  visit(ENTRY);
-  if (scripts.size === 0) throw new Error(`The build manifest has no entry for ${ENTRY}`);
-  return { scripts: [...scripts], styles: [...styles] };
+interface Files {
+  scripts: Set<string>;
+  styles: Set<string>;
 }
 
-function lazyChunks(manifest: Manifest, eager: ReadonlySet<string>): string[] {
-  return Object.values(manifest)
-    .map((chunk) => chunk.file)
-    .filter((file) => file.endsWith('.js') && !eager.has(file));
+/** `key`'s chunk and every chunk it imports statically, with their styles. */
+function chunkWithImports(manifest: Manifest, key: string, into: Files): void {
+  const chunk = manifest[key];
+  if (chunk === undefined) throw new Error(`The build manifest has no chunk for ${key}`);
+  if (into.scripts.has(chunk.file)) return;
+  into.scripts.add(chunk.file);
+  for (const css of chunk.css ?? []) into.styles.add(css);
+  for (const imported of chunk.imports ?? []) chunkWithImports(manifest, imported, into);
 }
 
-const gzippedKb = (outDir: string, files: readonly string[]) =>
-  files.reduce((total, file) => total + gzipSync(readFileSync(join(outDir, file))).length, 0) / 1024;
+/** The files the page asks for by itself: its entry, styles and `modulepreload` links. */
+function pageFiles(outDir: string, manifest: Manifest): Files {
+  const files: Files = { scripts: new Set(), styles: new Set() };
+  chunkWithImports(manifest, ENTRY, files);
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  for (const [, href] of html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)) {
+    if (href) files.scripts.add(href);
+  }
+  for (const [, href] of html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)) {
+    if (href) files.styles.add(href);
+  }
+  return files;
+}
+
+const gzippedKb = (outDir: string, files: Iterable<string>) =>
+  [...files].reduce((total, file) => total + gzipSync(readFileSync(join(outDir, file))).length, 0) / 1024;
+
+function readManifest(outDir: string): Manifest {
+  return JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+}
 
 const benchmark: Benchmark = {
-  name: 'First-screen bundle of the driver app',
+  name: 'payload of the driver app',
   async run(): Promise<readonly Measurement[]> {
-    const outDir = mkdtempSync(join(tmpdir(), 'corvanta-bundle-'));
+    const [app, bare] = await Promise.all([buildDriverApp(), buildBarePage()]);
     try {
-      await build({
-        root: DRIVER_ROOT,
-        configFile: join(DRIVER_ROOT, 'vite.config.ts'),
-        logLevel: 'silent',
-        build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
-      });
-      const manifest: Manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8'));
-      const { scripts, styles } = firstScreenFiles(manifest);
-      const scriptKb = gzippedKb(outDir, scripts);
-      const styleKb = gzippedKb(outDir, styles);
-      const lazy = lazyChunks(manifest, new Set(scripts));
-      return [
-        {
-          label: 'first screen, script and styles (gzip)',
+      const manifest = readManifest(app.outDir);
+      const barePage = pageFiles(bare.outDir, readManifest(bare.outDir));
+      const reference = {
+        label: 'one-component React page',
+        value: gzippedKb(bare.outDir, [...barePage.scripts, ...barePage.styles]),
+      };
+      const measurements: Measurement[] = HALVES.map(({ label, key }) => {
+        const files = pageFiles(app.outDir, manifest);
+        chunkWithImports(manifest, key, files);
+        const scriptKb = gzippedKb(app.outDir, files.scripts);
+        const styleKb = gzippedKb(app.outDir, files.styles);
+        return {
+          label: `before the first screen, ${label} (gzip)`,
           value: scriptKb + styleKb,
           unit: 'KB',
           budget: FIRST_SCREEN_BUDGET_KB,
-          note: `script ${scriptKb.toFixed(1)} KB in ${scripts.length} chunk(s), styles ${styleKb.toFixed(1)} KB`,
-        },
-        {
-          label: 'screens loaded on demand (gzip)',
-          value: gzippedKb(outDir, lazy),
-          unit: 'KB',
-          note: `${lazy.length} chunk(s) outside the first screen`,
-        },
-      ];
+          reference,
+          note: `script ${scriptKb.toFixed(1)} KB in ${files.scripts.size} chunk(s), styles ${styleKb.toFixed(1)} KB`,
+        };
+      });
+      const everything = Object.values(manifest).flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]);
+      const all = [...new Set(everything)].filter((file) => /\.(js|css)$/.test(file));
+      measurements.push({
+        label: 'all script and styles (gzip)',
+        value: gzippedKb(app.outDir, all),
+        unit: 'KB',
+        note: `${all.length} file(s); what is not needed first loads on demand`,
+      });
+      return measurements;
     } finally {
-      rmSync(outDir, { recursive: true, force: true });
+      app.remove();
+      bare.remove();
     }
   },
 };
