@@ -62,10 +62,19 @@ export function RootGate({ signedIn: shell = signedInScreens, signedOut: welcome
   }, [half]);
 
   const Screen = half.loaded;
-  // Once the welcome screen is up, the shell is fetched behind it, so a sign-in shows it at once.
+  // The driver's first touch on the welcome screen starts fetching the shell, so it is here by
+  // the time a sign-in ends; a page left untouched fetches nothing it does not show.
   const welcomeShown = splashDone && !signedIn && Screen !== undefined;
   useEffect(() => {
-    if (welcomeShown && shell.state === 'idle') void shell.load();
+    if (!welcomeShown || shell.state !== 'idle') return undefined;
+    const fetchShell = () => void shell.load();
+    const options = { once: true, capture: true, passive: true } as const;
+    window.addEventListener('pointerdown', fetchShell, options);
+    window.addEventListener('keydown', fetchShell, options);
+    return () => {
+      window.removeEventListener('pointerdown', fetchShell, options);
+      window.removeEventListener('keydown', fetchShell, options);
+    };
   }, [welcomeShown, shell]);
 
   // The splash stays until the first screen's code is here; later switches show it never again.

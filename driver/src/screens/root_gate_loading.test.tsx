@@ -68,19 +68,22 @@ describe('RootGate fetching the code of its screens', () => {
   });
 
   it.each([
-    [
-      'without a stored session, the welcome screen before the tabs',
-      undefined,
-      'welcome-screen',
-      ['signed out', 'signed in, welcome shown'],
-    ],
+    ['without a stored session, the welcome screen before the tabs', undefined, 'welcome-screen', ['signed out']],
     ['with a stored session, the tabs and never the sign-in screens', 'tok-1', 'driver-shell', ['signed in']],
   ])('fetches, %s', async (_case, storedToken, first, expected) => {
     await renderWithApp(gate(), { baseUrl: server.baseUrl, storedToken, storedUser: DRIVER });
     expect(await screen.findByTestId(first, {}, { timeout: 3 * SPLASH_DURATION_MS })).toBeInTheDocument();
-    // The shell is fetched behind the welcome screen, so a sign-in shows it at once.
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(asked).toEqual(expected);
+  });
+
+  it('fetches the shell behind the welcome screen once the driver first touches it', async () => {
+    const app = await renderWithApp(gate(), { baseUrl: server.baseUrl });
+    await screen.findByTestId('welcome-screen', {}, { timeout: 3 * SPLASH_DURATION_MS });
+    expect(asked).toEqual(['signed out']);
+    await app.user.click(screen.getByRole('button', { name: 'Login' }));
+    await app.user.click(screen.getByLabelText('Email'));
+    await vi.waitFor(() => expect(asked).toEqual(['signed out', 'signed in, welcome shown']));
   });
 
   it('offers a retry when the first screen could not be fetched, and shows it once fetched', async () => {
