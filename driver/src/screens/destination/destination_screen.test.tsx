@@ -92,7 +92,8 @@ describe('DestinationScreen', () => {
     scriptRoutes(server, { 'GET /map/search': { json: { results: [UNNAMED] }, answerWhen: gate.opened } });
     await user.type(field, 's');
     await waitFor(() => expect(searches()).toHaveLength(2));
-    expect(screen.getByRole('progressbar', { name: 'Searching' })).toBeInTheDocument();
+    // The request leaves before the spinner is drawn; the held reply keeps it up until then.
+    expect(await screen.findByRole('progressbar', { name: 'Searching' })).toBeInTheDocument();
     await user.clear(field);
     await user.type(field, 'Mu');
     expect(screen.queryByRole('list')).toBeNull();
