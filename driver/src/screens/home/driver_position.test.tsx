@@ -186,15 +186,17 @@ describe('the driver position on the home screen', () => {
   });
 
   it('pings the fixed point once the last fix is older than two minutes', async () => {
+    // Faked before going online, so that the ping timer is one the test can move. Testing Library's
+    // waits poll with the faked interval, so a wait on the server's requests uses Vitest's own.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const position = new FakePosition(() => Promise.resolve({ ...BOGOTA, at: Date.now() }));
     const app = await renderHome(position);
     await app.user.click(screen.getByRole('switch'));
-    await waitFor(() => expect(requestsTo(server, 'POST /driver/online')).toHaveLength(1));
+    await screen.findByRole('switch', { name: 'You are online' });
     position.move(4.6, -74.08, Date.now() - FIX_LIFETIME_MS - 1);
 
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await act(() => vi.advanceTimersByTimeAsync(LOCATION_PING_INTERVAL_MS));
-    await waitFor(() => expect(bodies('POST /driver/location')).toEqual([FIXED_POINT]));
+    await vi.waitFor(() => expect(bodies('POST /driver/location')).toEqual([FIXED_POINT]), { timeout: 10_000 });
   });
 
   it('watches closely on a trip, stops watching when the driver goes offline, and reads nothing while offline', async () => {
