@@ -10,6 +10,7 @@ import { useAuthController } from '../../app_scope';
 import { useNotices } from '../../utils/use_show_error';
 import { otpRoute } from './driver_otp_screen';
 import { SignInAppBar } from './sign_in_app_bar';
+import { useAction } from '../../utils/use_action';
 import { useMounted } from '../../utils/use_mounted';
 import './auth_screens.css';
 
@@ -29,12 +30,16 @@ export function DriverLoginScreen() {
   const [password, setPassword] = useState('');
   // The messages of the last submit: they change only when the form is submitted again.
   const [errors, setErrors] = useState<FieldErrors | null>(null);
-  const [busy, setBusy] = useState(false);
+  // Its failures are told here: a wrong password reads differently on this screen.
+  const signIn = useAction(
+    (email: string | undefined, typed: string, phone: string | undefined) => auth.login(email, typed, phone),
+    { notice: false },
+  );
 
   const required = t('This field is required', 'Este campo es obligatorio');
 
   const submit = async () => {
-    if (busy) return;
+    if (signIn.running()) return;
     const found: FieldErrors = {
       identifier: Validators.required(identifier, required),
       password: Validators.required(password, required),
@@ -42,23 +47,18 @@ export function DriverLoginScreen() {
     setErrors(found);
     if (found.identifier !== undefined || found.password !== undefined) return;
 
-    setBusy(true);
     const trimmed = identifier.trim();
     const isEmail = identifier.includes('@');
-    try {
-      // The password goes exactly as typed: blanks may be part of it.
-      await auth.login(isEmail ? trimmed : undefined, password, isEmail ? undefined : trimmed);
-      if (isMounted()) navigator.popToFirst();
-    } catch (error) {
-      if (!isMounted()) return;
+    // The password goes exactly as typed: blanks may be part of it.
+    const result = await signIn.run(isEmail ? trimmed : undefined, password, isEmail ? undefined : trimmed);
+    if (!isMounted()) return;
+    if (result.ok) {
+      navigator.popToFirst();
+    } else if (result.error instanceof ApiException && result.error.code === 'invalid_credentials') {
       // Here the driver has just typed the password: this code means a typo, not a lapsed session.
-      if (error instanceof ApiException && error.code === 'invalid_credentials') {
-        notices.showSnack(t('Wrong e-mail, phone or password', 'Correo, teléfono o contraseña incorrectos'), true);
-      } else {
-        notices.showError(error);
-      }
-    } finally {
-      if (isMounted()) setBusy(false);
+      notices.showSnack(t('Wrong e-mail, phone or password', 'Correo, teléfono o contraseña incorrectos'), true);
+    } else {
+      notices.showError(result.error);
     }
   };
 
@@ -93,7 +93,7 @@ export function DriverLoginScreen() {
           showValidation={errors !== null}
         />
         <div className="sign-in__gap" />
-        <AppButton label={t('Log in', 'Iniciar sesión')} busy={busy} onPress={() => void submit()} />
+        <AppButton label={t('Log in', 'Iniciar sesión')} busy={signIn.busy} onPress={() => void submit()} />
         <button
           type="button"
           className="button-text ink sign-in__text-button"

@@ -13,6 +13,7 @@ import { DropdownField, type DropdownOption } from '../../widgets/dropdown_field
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { parseWholeNumber } from './parse_whole_number';
+import { useAction } from '../../utils/use_action';
 import { useMounted } from '../../utils/use_mounted';
 import './vehicle_screen.css';
 
@@ -50,7 +51,7 @@ export function VehicleScreen() {
   // Until a load succeeds the stored vehicle is unknown: an empty form would invite saving over it.
   const [loadFailed, setLoadFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const [saving, setSaving] = useState(false);
+  const saving = useAction((vehicle: Vehicle) => driverService.saveVehicle(vehicle));
   // Messages are decided when Save is tapped and stay as they were while the driver types.
   const [errors, setErrors] = useState<RequiredErrors>({});
 
@@ -103,7 +104,6 @@ export function VehicleScreen() {
     setErrors(found);
     if (found.make !== undefined || found.model !== undefined || found.plate !== undefined) return;
 
-    setSaving(true);
     const vehicle = new Vehicle({
       make: make.trim(),
       model: model.trim(),
@@ -113,17 +113,11 @@ export function VehicleScreen() {
       type,
       seats: parseWholeNumber(seats),
     });
-    try {
-      await driverService.saveVehicle(vehicle);
-      if (!mounted()) return;
-      navigator.pop();
-      // Shown once the page is gone, so that it stays on the screen the driver comes back to.
-      notices.showSnack(t('Save', 'Guardar'), false, { leaving: true });
-    } catch (error) {
-      if (mounted()) notices.showError(error);
-    } finally {
-      if (mounted()) setSaving(false);
-    }
+    const result = await saving.run(vehicle);
+    if (!result.ok || !mounted()) return;
+    navigator.pop();
+    // Shown once the page is gone, so that it stays on the screen the driver comes back to.
+    notices.showSnack(t('Save', 'Guardar'), false, { leaving: true });
   };
 
   return (
@@ -185,7 +179,7 @@ export function VehicleScreen() {
             onChange={setType}
           />
           <div className="vehicle-form__save">
-            <AppButton label={t('Save', 'Guardar')} busy={saving} onPress={() => void save()} />
+            <AppButton label={t('Save', 'Guardar')} busy={saving.busy} onPress={() => void save()} />
           </div>
         </div>
       )}
