@@ -10,6 +10,7 @@ import { useAuthController } from '../../app_scope';
 import { useNotices } from '../../utils/use_show_error';
 import { NameDialog } from './name_dialog';
 import { SignInAppBar } from './sign_in_app_bar';
+import { useAction } from '../../utils/use_action';
 import { useMounted } from '../../utils/use_mounted';
 import './auth_screens.css';
 
@@ -37,8 +38,20 @@ export function DriverOtpScreen({ initialDestination }: { initialDestination: st
   const [destination, setDestination] = useState(initialDestination);
   const [code, setCode] = useState('');
   const [secondsLeft, setSecondsLeft] = useState(RESEND_COOLDOWN_SECONDS);
-  const [sending, setSending] = useState(false);
-  const [verifying, setVerifying] = useState(false);
+  const requesting = useAction((target: string) => auth.requestOtp(target, PURPOSE, ROLE));
+  // Busy until signed in or given up, the name dialog included.
+  const verifying = useAction(async (typed: string, target: string) => {
+    let name: string | undefined;
+    for (;;) {
+      if (await auth.verifyOtp(typed, target, PURPOSE, name, ROLE)) return true;
+      if (!isMounted()) return false;
+      // The backend needs the driver's name before it creates the account.
+      const answer = await showDialog<string>((close) => <NameDialog close={close} />, { dismissible: false });
+      if (answer === undefined || answer.trim() === '' || !isMounted()) return false;
+      name = answer.trim();
+    }
+  });
+  const sending = requesting.busy;
   const [devCode, setDevCode] = useState<string | undefined>(undefined);
   // Whether the countdown ever ran: until then the resend control has nothing to count.
   const [countdownStarted, setCountdownStarted] = useState(false);
@@ -73,19 +86,10 @@ export function DriverOtpScreen({ initialDestination }: { initialDestination: st
       notices.showSnack(t('This field is required', 'Este campo es obligatorio'), true);
       return;
     }
-    setSending(true);
-    const started = notices.mark();
-    try {
-      const dispatch = await auth.requestOtp(target, PURPOSE, ROLE);
-      if (!isMounted()) return;
-      notices.succeeded(started);
-      setDevCode(dispatch.debugCode);
-      startTimer();
-    } catch (error) {
-      if (isMounted()) notices.showError(error);
-    } finally {
-      if (isMounted()) setSending(false);
-    }
+    const result = await requesting.run(target);
+    if (!result.ok || !isMounted()) return;
+    setDevCode(result.value.debugCode);
+    startTimer();
   };
 
   // Asked once for the screen's life, also when development mode runs effects twice.
@@ -101,28 +105,14 @@ export function DriverOtpScreen({ initialDestination }: { initialDestination: st
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const verify = async (name?: string): Promise<void> => {
+  const verify = async (): Promise<void> => {
     const typed = code.trim();
     if (typed.length < MIN_CODE_LENGTH) {
       notices.showSnack(t('Invalid or expired code', 'Código inválido o vencido'), true);
       return;
     }
-    setVerifying(true);
-    try {
-      const signedIn = await auth.verifyOtp(typed, destination.trim(), PURPOSE, name, ROLE);
-      if (!isMounted()) return;
-      if (!signedIn) {
-        // The backend needs the driver's name before it creates the account.
-        const answer = await showDialog<string>((close) => <NameDialog close={close} />, { dismissible: false });
-        if (answer !== undefined && answer.trim() !== '' && isMounted()) await verify(answer.trim());
-        return;
-      }
-      navigator.popToFirst();
-    } catch (error) {
-      if (isMounted()) notices.showError(error);
-    } finally {
-      if (isMounted()) setVerifying(false);
-    }
+    const result = await verifying.run(typed, destination.trim());
+    if (result.ok && result.value && isMounted()) navigator.popToFirst();
   };
 
   const firstCodePending = !countdownStarted;
@@ -173,7 +163,7 @@ export function DriverOtpScreen({ initialDestination }: { initialDestination: st
         />
         {devCode !== undefined && <p className="sign-in__dev-code">DEV CODE: {devCode}</p>}
         <div className="sign-in__gap" />
-        <AppButton label={t('Verify', 'Verificar')} busy={verifying} onPress={() => void verify()} />
+        <AppButton label={t('Verify', 'Verificar')} busy={verifying.busy} onPress={() => void verify()} />
         {!firstCodePending && (
           <button
             type="button"
