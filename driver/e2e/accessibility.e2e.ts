@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessibleScreen, textContrast } from './accessibility';
-import { backendDb, createDriver, openApp, openSignedIn, signInByApi } from './harness';
+import { backendDb, createDriver, demoDriver, openApp, openSignedIn, signInByApi } from './harness';
 
 /** The texts a driver taps or reads on the way, per phone language. */
 const LANGUAGES = [
@@ -221,6 +221,23 @@ describe.each(LANGUAGES)('on a $phone phone', (texts: Texts) => {
   });
 });
 
+describe.each(LANGUAGES)('the demo driver on a $phone phone', (texts: Texts) => {
+  it('sees its earnings and wallet movements pass axe', async () => {
+    const { page, pageErrors } = await openSignedIn(demoDriver(), { locale: texts.phone });
+    await page.getByRole('tab', { name: texts.tabs.earnings }).tap();
+    await page.getByTestId('earnings-screen').waitFor();
+    await expect.poll(() => page.getByTestId('earnings-total').textContent()).not.toBe('0 $');
+    await expectAccessibleScreen(page, `earnings with figures (${texts.phone})`);
+
+    await page.getByRole('tab', { name: texts.tabs.wallet }).tap();
+    const wallet = page.getByTestId('wallet-screen');
+    await wallet.waitFor();
+    await wallet.locator('.wallet__movement-date').first().waitFor();
+    await expectAccessibleScreen(page, `wallet with movements (${texts.phone})`);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 describe('a notice on the documents page', () => {
   it('rises above the Upload button, so a tap on the button still lands on it', async () => {
     const driver = await createDriver({ approved: true });
@@ -235,6 +252,7 @@ describe('a notice on the documents page', () => {
     expect(noticeBox).not.toBeNull();
     expect(uploadBox).not.toBeNull();
     expect((noticeBox?.y ?? 0) + (noticeBox?.height ?? 0)).toBeLessThanOrEqual(uploadBox?.y ?? 0);
+    await expectAccessibleScreen(page, 'documents with a notice above its Upload button');
     await upload.tap();
     await page.getByRole('dialog').waitFor();
   });
