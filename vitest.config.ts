@@ -11,6 +11,7 @@ export default defineConfig({
     // Limits a loaded machine meets: a test that passes finishes as soon as it is done, and
     // speed is measured by the benchmarks, not here.
     testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
