@@ -30,6 +30,7 @@ describe('the language setting', () => {
       'System default',
       'Spanish',
       'English',
+      'Sound for new requests',
       'DRIVER',
     ]);
     expect(await page.getByRole('radio', { checked: true }).allInnerTexts()).toEqual(['System default']);
@@ -37,8 +38,20 @@ describe('the language setting', () => {
     await page.getByRole('radio', { name: 'Spanish' }).tap();
     await expect
       .poll(() => visibleLines(page, 'settings-screen'))
-      .toEqual(['Ajustes', 'Idioma', 'Predeterminado del sistema', 'Español', 'Inglés', 'CONDUCTOR']);
+      .toEqual([
+        'Ajustes',
+        'Idioma',
+        'Predeterminado del sistema',
+        'Español',
+        'Inglés',
+        'Sonido para nuevas solicitudes',
+        'CONDUCTOR',
+      ]);
     expect(await page.getByRole('radio', { checked: true }).allInnerTexts()).toEqual(['Español']);
+    const sound = page.getByRole('switch', { name: 'Sonido para nuevas solicitudes' });
+    expect(await sound.isChecked()).toBe(true);
+    await sound.tap();
+    expect(await sound.isChecked()).toBe(false);
 
     await page.getByRole('button', { name: 'Atrás' }).tap();
     await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
@@ -61,11 +74,17 @@ describe('the language setting', () => {
 
     await openSettings(page, 'Perfil', 'Ajustes');
     expect(await page.getByRole('radio', { checked: true }).allInnerTexts()).toEqual(['Español']);
+    // The tone stayed off across the reload, beside the language.
+    expect(await page.getByRole('switch', { name: 'Sonido para nuevas solicitudes' }).isChecked()).toBe(false);
     await page.getByRole('radio', { name: 'Predeterminado del sistema' }).tap();
     await expect
       .poll(() => visibleLines(page, 'settings-screen'))
-      .toEqual(['Settings', 'Language', 'System default', 'Spanish', 'English', 'DRIVER']);
+      .toEqual(['Settings', 'Language', 'System default', 'Spanish', 'English', 'Sound for new requests', 'DRIVER']);
     expect(await page.getByRole('radio', { checked: true }).allInnerTexts()).toEqual(['System default']);
+    const englishSound = page.getByRole('switch', { name: 'Sound for new requests' });
+    await englishSound.tap();
+    expect(await englishSound.isChecked()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.corvanta.offer_sound'))).toBeNull();
 
     await page.reload();
     await page.getByTestId('driver-shell').waitFor();

@@ -3,6 +3,7 @@ import type { CorvantaDependencies } from '@corvanta/core/di/corvanta_dependenci
 import { appSettings as deviceAppSettings, type AppSettingsOpener } from '@corvanta/core/platform/app_settings';
 import type { CameraPlatform } from '@corvanta/core/platform/camera';
 import type { LinkOpener } from '@corvanta/core/platform/link_opener';
+import type { OfferAlert } from '@corvanta/core/platform/offer_alert';
 import type { PhotoPicker } from '@corvanta/core/platform/photo_picker';
 import type { PositionSource } from '@corvanta/core/platform/position_source';
 import { snackBar as defaultSnackBar, type SnackBarController } from '@corvanta/core/platform/snack_bar';
@@ -18,6 +19,8 @@ export interface PlatformServices {
   linkOpener: LinkOpener;
   position: PositionSource;
   snackBar: SnackBarController;
+  /** The buzz and tone of a new ride request. */
+  offerAlert: OfferAlert;
 }
 
 /*
@@ -32,6 +35,10 @@ const loadPosition = () =>
   (positionSource ??= import('@corvanta/core/platform/position_source').then((module) =>
     module.createPositionSource(),
   ));
+
+let offerAlert: Promise<OfferAlert> | undefined;
+const loadOfferAlert = () =>
+  (offerAlert ??= import('@corvanta/core/platform/offer_alert').then((module) => module.createOfferAlert()));
 
 /** The platform as the app meets it: the device's camera, picker and dialler, and its notices. */
 export const defaultPlatform: PlatformServices = {
@@ -65,6 +72,10 @@ export const defaultPlatform: PlatformServices = {
     },
   },
   snackBar: defaultSnackBar,
+  offerAlert: {
+    vibrate: () => loadOfferAlert().then((alert) => alert.vibrate()),
+    playTone: () => loadOfferAlert().then((alert) => alert.playTone()),
+  },
 };
 
 /** The long-lived objects built once at start-up and shared by every screen. */

@@ -86,3 +86,29 @@ describe('LocaleController', () => {
     expect(notifications.count).toBe(1);
   });
 });
+
+describe('LocaleController offer sound', () => {
+  it.each<[Record<string, string>, boolean]>([
+    [{}, true],
+    [{ 'corvanta.offer_sound': 'off' }, false],
+    [{ 'corvanta.offer_sound': 'garbage' }, true],
+  ])('starts from the stored entries %j', async (stored, expected) => {
+    const storage = await TokenStorage.create({
+      preferences: new InMemoryKeyValueStore(stored),
+      secure: new InMemoryKeyValueStore(),
+    });
+    expect(new LocaleController(storage).offerSound).toBe(expected);
+  });
+
+  it('keeps the tone off across a restart, beside the language, and forgets the entry when on again', async () => {
+    const { controller, prefs, storage, notifications } = await setUp('es');
+    await controller.setOfferSound(false);
+    expect(prefs.snapshot()).toEqual({ 'corvanta.locale': 'es', 'corvanta.offer_sound': 'off' });
+    expect(new LocaleController(storage).offerSound).toBe(false);
+    await controller.setOfferSound(false);
+    expect(notifications.count).toBe(1);
+    await controller.setOfferSound(true);
+    expect(prefs.snapshot()).toEqual({ 'corvanta.locale': 'es' });
+    expect(controller.offerSound).toBe(true);
+  });
+});

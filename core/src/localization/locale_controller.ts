@@ -22,15 +22,36 @@ function sameLocale(a: Locale | undefined, b: Locale | undefined): boolean {
 /**
  * The driver's language choice: English, Spanish, or nothing, meaning the
  * device decides. Kept on the device; only the language code survives a
- * restart.
+ * restart. The choice of a tone for new requests is kept beside it.
  */
 export class LocaleController extends ChangeNotifier {
   private _locale: Locale | undefined;
+  private _offerSound: boolean;
 
   constructor(readonly storage: TokenStorage) {
     super();
     const code = storage.readLocale();
     this._locale = code === undefined || code === '' ? undefined : { languageCode: code };
+    this._offerSound = storage.readOfferSound();
+  }
+
+  /** Whether a new ride request plays a tone. */
+  get offerSound(): boolean {
+    return this._offerSound;
+  }
+
+  /**
+   * Turns the tone for new requests on or off. As with the language, a refused write still
+   * applies until the app closes, and the failure is passed on.
+   */
+  async setOfferSound(on: boolean): Promise<void> {
+    if (on === this._offerSound) return;
+    this._offerSound = on;
+    try {
+      await this.storage.saveOfferSound(on);
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   /** The chosen locale; undefined while the device's languages decide. */

@@ -30,6 +30,7 @@ import { PageSpinner } from '../../widgets/page_spinner';
 import { destinationRoute } from '../destination/destination_screen';
 import { tripRoute } from '../trip/driver_trip_screen';
 import { useDriverPosition, type DriverPosition } from './use_driver_position';
+import { useOfferAlert } from './use_offer_alert';
 import './map_button.css';
 import './driver_home_screen.css';
 
@@ -60,6 +61,7 @@ export function DriverHomeScreen() {
   const [pinging, setPinging] = useState(false);
   // Declined requests stay hidden for the life of the screen; the backend never hears of it.
   const [declined, setDeclined] = useState<ReadonlySet<number>>(() => new Set());
+  const [seenOffers] = useState(() => new Set<number>());
   const started = useRef(false);
   // Followed while the driver works: online, or on a trip (closely then). Both change on this
   // screen (the switch, an accepted offer) or on the trip screen, which hands back when it closes.
@@ -103,6 +105,7 @@ export function DriverHomeScreen() {
       onOnlineChanged={setPinging}
       mounted={mounted}
       declined={declined}
+      seenOffers={seenOffers}
       onDecline={(id) => setDeclined((previous) => new Set(previous).add(id))}
     />
   );
@@ -119,6 +122,8 @@ interface PanelProps {
   readonly position: DriverPosition;
   readonly onOnlineChanged: (online: boolean) => void;
   readonly declined: ReadonlySet<number>;
+  /** The requests the card has shown, which do not call for the driver's attention again. */
+  readonly seenOffers: Set<number>;
   readonly onDecline: (tripId: number) => void;
 }
 
@@ -229,6 +234,7 @@ function BottomPanel({
   mounted,
   onOnlineChanged,
   declined,
+  seenOffers,
   onDecline,
 }: PanelProps & { online: boolean }) {
   const t = useT();
@@ -237,6 +243,7 @@ function BottomPanel({
   const busy = useShownSlice(controller, (c) => c.busy);
   const requests = useShownSlice(controller, (c) => c.requests);
   const request = requests.find((trip) => !declined.has(trip.id));
+  useOfferAlert(online ? request?.id : undefined, seenOffers);
 
   const toggle = useAction(async (value: boolean) => {
     if (value) {

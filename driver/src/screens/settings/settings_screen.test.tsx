@@ -52,3 +52,25 @@ describe('SettingsScreen', () => {
     expect(wordmark.compareDocumentPosition(tagline) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 });
+
+describe('SettingsScreen sound switch', () => {
+  it.each([
+    ['en', 'Sound for new requests'],
+    ['es', 'Sonido para nuevas solicitudes'],
+  ])('in %s turns the tone off and on, kept beside the language', async (storedLocale, name) => {
+    const { user, store, localeController } = await renderWithApp(<SettingsScreen />, { storedLocale });
+    const sound = screen.getByRole('switch', { name });
+    expect(sound).toBeChecked();
+
+    await user.click(sound);
+    expect(sound).not.toBeChecked();
+    expect(localeController.offerSound).toBe(false);
+    await waitFor(() =>
+      expect(store.snapshot()).toEqual({ 'corvanta.locale': storedLocale, 'corvanta.offer_sound': 'off' }),
+    );
+
+    await user.click(screen.getByText(name));
+    expect(sound).toBeChecked();
+    await waitFor(() => expect(store.snapshot()).toEqual({ 'corvanta.locale': storedLocale }));
+  });
+});

@@ -35,12 +35,14 @@ function LocaleTile({ title, selected, onPress }: LocaleTileProps) {
   );
 }
 
-/** The language choice: the device's language, Spanish or English. */
+/** The language choice (the device's language, Spanish or English) and the tone for new requests. */
 export function SettingsScreen() {
   const t = useT();
   const controller = useLocaleController();
   const held = useListenable(controller, (locale) => locale.locale);
+  const offerSound = useListenable(controller, (locale) => locale.offerSound);
   const headingId = useId();
+  const soundId = useId();
 
   const choose = (locale: Locale | undefined) => {
     // The app rebuilds in the new language when the controller notifies; nothing to wait for.
@@ -73,6 +75,31 @@ export function SettingsScreen() {
             />
           </div>
         </AppCard>
+        <div className="settings__group">
+          <AppCard padding={0}>
+            <label className="list-row settings__switch-row">
+              <span className="list-row__text">
+                <span id={soundId} className="list-row__title">
+                  {t('Sound for new requests', 'Sonido para nuevas solicitudes')}
+                </span>
+              </span>
+              <span className="settings-switch">
+                <input
+                  type="checkbox"
+                  role="switch"
+                  className="settings-switch__input"
+                  aria-labelledby={soundId}
+                  checked={offerSound}
+                  // Like the language, a choice the device would not store still holds until a restart.
+                  onChange={(event) => void controller.setOfferSound(event.target.checked).catch(() => undefined)}
+                />
+                <span className="settings-switch__track" aria-hidden="true">
+                  <span className="settings-switch__thumb" />
+                </span>
+              </span>
+            </label>
+          </AppCard>
+        </div>
         <div className="settings__brand">
           <CorvantaWordmark size={64} />
           <span className="settings__tagline">{t('DRIVER', 'CONDUCTOR')}</span>

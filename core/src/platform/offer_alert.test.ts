@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createOfferAlert } from './offer_alert';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+/** Enough of an AudioContext to see what the tone asks of it. */
+function fakeAudioContext(state: AudioContextState) {
+  const calls: string[] = [];
+  const param = () => ({
+    value: 0,
+    setValueAtTime: () => calls.push('gain'),
+    linearRampToValueAtTime: () => undefined,
+    exponentialRampToValueAtTime: () => undefined,
+  });
+  class FakeContext {
+    state = state;
+    currentTime = 2;
+    destination = {};
+    async resume() {
+      calls.push('resume');
+      this.state = 'running';
+    }
+    createOscillator() {
+      return {
+        type: '',
+        frequency: param(),
+        connect: (next: unknown) => next,
+        start: (at: number) => calls.push(`start ${at}`),
+        stop: (at: number) => calls.push(`stop ${at}`),
+      };
+    }
+    createGain() {
+      return { gain: param(), connect: (next: unknown) => next };
+    }
+  }
+  const made = vi.fn();
+  vi.stubGlobal(
+    'AudioContext',
+    class extends FakeContext {
+      constructor() {
+        super();
+        made();
+      }
+    },
+  );
+  return { calls, made };
+}
+
+describe('createOfferAlert in a browser', () => {
+  it('vibrates with the Vibration API where the browser has it, and quietly does nothing where not', async () => {
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', { ...navigator, vibrate });
+    await createOfferAlert().vibrate();
+    expect(vibrate).toHaveBeenCalledWith([180, 90, 180]);
+
+    vi.stubGlobal('navigator', { ...navigator, vibrate: undefined });
+    await expect(createOfferAlert().vibrate()).resolves.toBeUndefined();
+  });
+
+  it.each<[AudioContextState, string[]]>([
+    ['suspended', ['resume', 'gain', 'start 2', 'stop 2.35']],
+    ['running', ['gain', 'start 2', 'stop 2.35']],
+  ])('plays a short tone from a %s context, reusing the one context', async (state, expected) => {
+    const { calls, made } = fakeAudioContext(state);
+    const alert = createOfferAlert();
+    await alert.playTone();
+    expect(calls).toEqual(expected);
+    await alert.playTone();
+    expect(made).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays silent without failing where the page has no Web Audio or may not resume it', async () => {
+    vi.stubGlobal('AudioContext', undefined);
+    await expect(createOfferAlert().playTone()).resolves.toBeUndefined();
+    vi.stubGlobal(
+      'AudioContext',
+      class {
+        state = 'suspended';
+        resume = () => Promise.reject(new Error('not allowed'));
+      },
+    );
+    await expect(createOfferAlert().playTone()).resolves.toBeUndefined();
+  });
+});
