@@ -3,9 +3,11 @@ import type { CorvantaDependencies } from '@corvanta/core/di/corvanta_dependenci
 import { appSettings as deviceAppSettings, type AppSettingsOpener } from '@corvanta/core/platform/app_settings';
 import type { CameraPlatform } from '@corvanta/core/platform/camera';
 import type { LinkOpener } from '@corvanta/core/platform/link_opener';
+import { deviceNetworkStatus, type NetworkStatus } from '@corvanta/core/platform/network_status';
 import type { OfferAlert } from '@corvanta/core/platform/offer_alert';
 import type { PhotoPicker } from '@corvanta/core/platform/photo_picker';
 import type { PositionSource } from '@corvanta/core/platform/position_source';
+import type { ScreenWakeLock } from '@corvanta/core/platform/screen_wake_lock';
 import { snackBar as defaultSnackBar, type SnackBarController } from '@corvanta/core/platform/snack_bar';
 import type { LocaleController } from '@corvanta/core/localization/locale_controller';
 import type { AuthController } from '@corvanta/core/state/auth_controller';
@@ -21,6 +23,10 @@ export interface PlatformServices {
   snackBar: SnackBarController;
   /** The buzz and tone of a new ride request. */
   offerAlert: OfferAlert;
+  /** Whether the device says it has a network. */
+  network: NetworkStatus;
+  /** Keeps the screen on while the driver works. */
+  wakeLock: ScreenWakeLock;
 }
 
 /*
@@ -39,6 +45,10 @@ const loadPosition = () =>
 let offerAlert: Promise<OfferAlert> | undefined;
 const loadOfferAlert = () =>
   (offerAlert ??= import('@corvanta/core/platform/offer_alert').then((module) => module.createOfferAlert()));
+
+let wakeLock: Promise<ScreenWakeLock> | undefined;
+const loadWakeLock = () =>
+  (wakeLock ??= import('@corvanta/core/platform/screen_wake_lock').then((module) => module.createScreenWakeLock()));
 
 /** The platform as the app meets it: the device's camera, picker and dialler, and its notices. */
 export const defaultPlatform: PlatformServices = {
@@ -75,6 +85,11 @@ export const defaultPlatform: PlatformServices = {
   offerAlert: {
     vibrate: () => loadOfferAlert().then((alert) => alert.vibrate()),
     playTone: () => loadOfferAlert().then((alert) => alert.playTone()),
+  },
+  network: deviceNetworkStatus,
+  wakeLock: {
+    acquire: () => loadWakeLock().then((lock) => lock.acquire()),
+    release: () => loadWakeLock().then((lock) => lock.release()),
   },
 };
 

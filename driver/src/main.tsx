@@ -84,6 +84,18 @@ export const PLATFORM_INTEGRATIONS: readonly PlatformIntegration[] = [
     load: () => import('@capacitor/geolocation'),
   },
   { name: 'back button', plugin: 'App', packageName: '@capacitor/app' },
+  {
+    name: 'new request vibration',
+    plugin: 'Haptics',
+    packageName: '@capacitor/haptics',
+    load: () => import('@capacitor/haptics'),
+  },
+  {
+    name: 'screen kept on',
+    plugin: 'KeepAwake',
+    packageName: '@capacitor-community/keep-awake',
+    load: () => import('@capacitor-community/keep-awake'),
+  },
 ];
 
 /** The error's message, with what caused it: a failed import wraps the module's own error. */

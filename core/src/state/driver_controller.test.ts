@@ -618,3 +618,24 @@ describe('eight hours online against a flaky backend', () => {
     }
   });
 });
+
+describe('connection', () => {
+  it('is lost after three failed polls of either kind, in silence for the controller, and back with the next reply', async () => {
+    await onlineController();
+    service.available.mockRejectedValue(networkDown);
+    service.current.mockRejectedValue(networkDown);
+    const seen = watch(controller);
+    controller.startPolling();
+
+    await vi.advanceTimersByTimeAsync(controller.currentInterval);
+    await vi.advanceTimersByTimeAsync(controller.requestsInterval - controller.currentInterval);
+    expect(controller.connection.lost).toBe(false);
+    await vi.advanceTimersByTimeAsync(controller.currentInterval * 2 - controller.requestsInterval);
+    expect(controller.connection.lost).toBe(true);
+    expect(seen).toEqual([]);
+
+    service.current.mockResolvedValue(undefined);
+    await controller.refreshCurrent();
+    expect(controller.connection.lost).toBe(false);
+  });
+});

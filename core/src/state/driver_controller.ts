@@ -2,6 +2,7 @@ import type { Driver, DriverStats } from '../models/driver';
 import type { Trip } from '../models/trip';
 import type { DriverService } from '../services/driver_service';
 import { ChangeNotifier } from './change_notifier';
+import { ConnectionHealth } from './connection_health';
 
 /** The operations of {@link DriverService} that the controller uses. */
 export type DispatchService = Pick<
@@ -45,6 +46,11 @@ export class DriverController extends ChangeNotifier {
   readonly requestsInterval: number;
   /** Period of the current-trip timer, in milliseconds. */
   readonly currentInterval: number;
+  /**
+   * Whether the polls still reach the backend. A notifier of its own, so that the controller's
+   * readers hear nothing new while the polls keep failing silently.
+   */
+  readonly connection = new ConnectionHealth();
 
   private readonly service: DispatchService;
   private _driver: Driver | undefined;
@@ -129,8 +135,10 @@ export class DriverController extends ChangeNotifier {
     try {
       trip = await this.service.current();
     } catch {
+      this.connection.pollFailed();
       return;
     }
+    this.connection.pollSucceeded();
     this._currentTrip = trip;
     if (trip !== undefined) this.clearOffers();
     this.notifyListeners();
@@ -147,8 +155,10 @@ export class DriverController extends ChangeNotifier {
     try {
       offers = await this.service.available();
     } catch {
+      this.connection.pollFailed();
       return;
     }
+    this.connection.pollSucceeded();
     if (epoch !== this.offersEpoch) return;
     this._requests = offers;
     this.notifyListeners();

@@ -26,10 +26,12 @@ import { useAction } from '../../utils/use_action';
 import { useInterval } from '../../utils/use_interval';
 import { useMounted } from '../../utils/use_mounted';
 import { useShownSlice } from '../../utils/use_shown_slice';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { destinationRoute } from '../destination/destination_screen';
 import { tripRoute } from '../trip/driver_trip_screen';
 import { useDriverPosition, type DriverPosition } from './use_driver_position';
+import { useKeepScreenOn } from './use_keep_screen_on';
 import { useOfferAlert } from './use_offer_alert';
 import './map_button.css';
 import './driver_home_screen.css';
@@ -68,6 +70,7 @@ export function DriverHomeScreen() {
   const onTrip = useShownSlice(controller, (c) => c.currentTrip !== undefined);
   const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
   const position = useDriverPosition(online || onTrip, onTrip);
+  useKeepScreenOn(online || onTrip);
 
   useEffect(() => {
     if (started.current) return;
@@ -199,6 +202,7 @@ function HomeMapPage(props: PanelProps) {
           </span>
         </div>
       </div>
+      <ConnectionBanner />
       <div className="home__bottom">
         {tripId === undefined ? (
           <BottomPanel online={online} {...props} />

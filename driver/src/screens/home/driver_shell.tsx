@@ -13,6 +13,7 @@ import { useT } from '@corvanta/core/localization/localizations_scope';
 import { BottomNavigationBar, TabPages, type BottomNavigationItem } from '@corvanta/core/platform/tabs';
 import { useDriverController } from '../../app_scope';
 import { DriverHomeScreen } from './driver_home_screen';
+import { useDeviceConnection } from './use_device_connection';
 import { EarningsScreen } from '../earnings/earnings_screen';
 import { DriverWalletScreen } from '../wallet/driver_wallet_screen';
 import { DriverProfileScreen } from '../profile/driver_profile_screen';
@@ -32,6 +33,7 @@ export function DriverShell() {
   const driverController = useDriverController();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const loadStarted = useRef(false);
+  useDeviceConnection();
 
   useEffect(() => {
     if (loadStarted.current) return;

@@ -31,6 +31,7 @@ import { useAction } from '../../utils/use_action';
 import { useMounted } from '../../utils/use_mounted';
 import { useShownSlice } from '../../utils/use_shown_slice';
 import { chatRoute } from '../chat/chat_screen';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
 import '../home/map_button.css';
@@ -196,6 +197,7 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
           }}
         />
       </div>
+      <ConnectionBanner />
       <section className="trip__sheet" aria-label={t('Trip', 'Viaje')}>
         <TripStatusPill status={trip.status} />
         {trip.passenger !== undefined && (

@@ -1,0 +1,97 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { NetworkStatus } from '@corvanta/core/platform/network_status';
+import { RecordingServer } from '../../../../core/test/recording_server';
+import { requestsTo, scriptRoutes } from '../../test/backend_routes';
+import { renderWithApp } from '../../test/render_with_app';
+import { DriverHomeScreen } from './driver_home_screen';
+import { useDeviceConnection } from './use_device_connection';
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+/** A network the test switches off and on, as the device would report it. */
+function scriptedNetwork(online: boolean) {
+  const listeners = new Set<(online: boolean) => void>();
+  const network: NetworkStatus = {
+    isOnline: () => online,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const report = (next: boolean) => {
+    online = next;
+    for (const listener of listeners) listener(next);
+  };
+  return { network, report, listeners };
+}
+
+function HomeWithDevice() {
+  useDeviceConnection();
+  return <DriverHomeScreen />;
+}
+
+let backendUp = true;
+
+async function renderHome() {
+  backendUp = true;
+  scriptRoutes(server, {
+    'GET /driver/profile': { json: { driver: { id: 9, status: 'approved', is_online: true } } },
+    'GET /driver/stats': { json: {} },
+    'GET /driver/trips/current': () => (backendUp ? { json: null } : { status: 503, json: {} }),
+    'GET /driver/trips/available': () => (backendUp ? { json: { requests: [] } } : { status: 503, json: {} }),
+  });
+  const device = scriptedNetwork(true);
+  const app = await renderWithApp(<HomeWithDevice />, {
+    baseUrl: server.baseUrl,
+    storedToken: 'tok-1',
+    bootstrap: false,
+    platform: { network: device.network },
+  });
+  await screen.findByText('Waiting for ride requests...');
+  // The start-up fetches have all answered before the test takes the backend down.
+  await waitFor(() => expect(requestsTo(server, 'GET /driver/trips/current')).toHaveLength(1));
+  await act(() => app.driverController.refreshCurrent());
+  return { ...app, device };
+}
+
+const banner = () => screen.queryByText('No connection. Retrying…');
+
+describe('connection banner', () => {
+  it('shows after the third failed poll in a row, not before, and goes with the next good reply', async () => {
+    const app = await renderHome();
+    backendUp = false;
+    await act(() => app.driverController.refreshRequests());
+    await act(() => app.driverController.refreshCurrent());
+    expect(banner()).toBeNull();
+    await act(() => app.driverController.refreshRequests());
+    expect(banner()).toBeInTheDocument();
+
+    backendUp = true;
+    await act(() => app.driverController.refreshRequests());
+    expect(banner()).toBeNull();
+    // The waiting line stayed: a failed poll changes nothing else on the screen.
+    expect(screen.getByText('Waiting for ride requests...')).toBeInTheDocument();
+  });
+
+  it('shows at once while the device says it is offline, in Spanish too, and checks the backend when it is back', async () => {
+    const app = await renderHome();
+    await app.localeController.setLocale('es');
+    act(() => app.device.report(false));
+    expect(await screen.findByText('Sin conexión. Reintentando…')).toBeInTheDocument();
+
+    const fetched = requestsTo(server, 'GET /driver/trips/current').length;
+    act(() => app.device.report(true));
+    await waitFor(() => expect(screen.queryByText('Sin conexión. Reintentando…')).toBeNull());
+    expect(requestsTo(server, 'GET /driver/trips/current').length).toBe(fetched + 1);
+
+    app.unmount();
+    expect(app.device.listeners.size).toBe(0);
+  });
+});
