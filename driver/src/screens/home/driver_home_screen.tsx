@@ -23,9 +23,10 @@ import { MapCanvas } from '@corvanta/core/widgets/map_canvas';
 import { MapMarker, MapMarkerKind } from '@corvanta/core/widgets/map_marker';
 import { useDriverController } from '../../app_scope';
 import { useAction } from '../../utils/use_action';
+import { useForeground } from '../../utils/use_foreground';
 import { useInterval } from '../../utils/use_interval';
 import { useMounted } from '../../utils/use_mounted';
-import { useShownSlice } from '../../utils/use_shown_slice';
+import { useIsShown, useShownSlice } from '../../utils/use_shown_slice';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { destinationRoute } from '../destination/destination_screen';
@@ -71,6 +72,14 @@ export function DriverHomeScreen() {
   const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
   const position = useDriverPosition(online || onTrip, onTrip);
   useKeepScreenOn(online || onTrip);
+  const shown = useIsShown();
+  // Back from the background the driver sees the trip and offers of now, not of the last tick. A
+  // screen pushed over this one (the trip) refreshes for itself.
+  useForeground(() => {
+    if (!shown) return;
+    void controller.refreshCurrent();
+    void controller.refreshRequests();
+  });
 
   useEffect(() => {
     if (started.current) return;

@@ -33,6 +33,7 @@ import { useShownSlice } from '../../utils/use_shown_slice';
 import { chatRoute } from '../chat/chat_screen';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useForeground } from '../../utils/use_foreground';
 import { PageSpinner } from '../../widgets/page_spinner';
 import '../home/map_button.css';
 import './driver_trip_screen.css';
@@ -110,6 +111,8 @@ export function DriverTripScreen({ tripId }: { tripId: number }) {
     if (controller.currentTrip?.id !== tripId) void controller.refreshCurrent();
     controller.startPolling();
   }, [controller, tripId]);
+  // The passenger may have cancelled, or the stage moved, while the phone was in the pocket.
+  useForeground(() => void controller.refreshCurrent());
 
   if (trip === undefined) {
     return (
