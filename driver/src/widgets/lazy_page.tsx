@@ -35,12 +35,20 @@ class LoadGuard extends Component<LoadGuardProps, { failed: boolean }> {
 /**
  * A page whose code is fetched only when it is first opened. Until the code arrives the page
  * shows its app bar with a spinner; when the fetch fails, an offline notice with a retry.
- * `title` gives the app bar's text in the language in force.
+ * `title` gives the app bar's text in the language in force; a page with props names them as `P`.
  */
-export function lazyPage(load: () => Promise<ComponentType>, title: (t: Translate) => string): ComponentType {
+export function lazyPage(load: () => Promise<ComponentType>, title: (t: Translate) => string): ComponentType;
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  title: (t: Translate) => string,
+): ComponentType<P>;
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  title: (t: Translate) => string,
+): ComponentType<P> {
   const loadPage = () => lazy(async () => ({ default: await load() }));
   let cached = loadPage();
-  return function LazyPage() {
+  return function LazyPage(props: P) {
     const t = useT();
     const [Page, setPage] = useState(() => cached);
     const placeholder = (body: ReactNode) => <PageScaffold title={title(t)}>{body}</PageScaffold>;
@@ -65,7 +73,7 @@ export function lazyPage(load: () => Promise<ComponentType>, title: (t: Translat
         }
       >
         <Suspense fallback={placeholder(<PageSpinner />)}>
-          <Page />
+          <Page {...props} />
         </Suspense>
       </LoadGuard>
     );

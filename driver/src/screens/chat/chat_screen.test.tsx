@@ -5,7 +5,8 @@ import { useNavigator } from '@corvanta/core/platform/navigator';
 import { RecordingServer, replyGate, type ScriptedReply } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
-import { CHAT_REFRESH_MS, chatRoute } from './chat_screen';
+import { chatRoute } from './chat_route';
+import { CHAT_REFRESH_MS } from './chat_screen';
 
 let server: RecordingServer;
 

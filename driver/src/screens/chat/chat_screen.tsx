@@ -7,7 +7,6 @@ import { sameValue } from '@corvanta/core/utils/equality';
 import { AppIconButton } from '@corvanta/core/widgets/app_icon_button';
 import { AppTextField } from '@corvanta/core/widgets/app_text_field';
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
-import { defineRoute } from '@corvanta/core/platform/navigator';
 import { useAuthController, useDependencies } from '../../app_scope';
 import { useInterval } from '../../utils/use_interval';
 import { useMounted } from '../../utils/use_mounted';
@@ -137,9 +136,6 @@ export function ChatScreen({ tripId }: { tripId: number }) {
     </PageScaffold>
   );
 }
-
-/** The chat of one trip, opened from the trip screen. */
-export const chatRoute = defineRoute<{ tripId: number }, void>(({ tripId }) => <ChatScreen tripId={tripId} />);
 
 function Bubble({ message }: { message: ChatMessage }) {
   const side = message.isMine ? 'chat__bubble--mine' : 'chat__bubble--theirs';

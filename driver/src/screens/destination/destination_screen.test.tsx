@@ -4,7 +4,8 @@ import { useNavigator } from '@corvanta/core/platform/navigator';
 import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
-import { destinationRoute, SEARCH_DELAY_MS } from './destination_screen';
+import { destinationRoute } from './destination_route';
+import { SEARCH_DELAY_MS } from './destination_screen';
 
 let server: RecordingServer;
 

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { mdiMagnify, mdiMapMarkerOutline } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { PlaceSuggestion } from '@corvanta/core/models/place';
-import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
+import { useNavigator } from '@corvanta/core/platform/navigator';
 import { AppTextField } from '@corvanta/core/widgets/app_text_field';
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { Icon } from '@corvanta/core/widgets/icon';
@@ -106,6 +106,3 @@ export function DestinationScreen() {
     </PageScaffold>
   );
 }
-
-/** The destination search; answers with the place tapped. */
-export const destinationRoute = defineRoute<void, PlaceSuggestion>(() => <DestinationScreen />);

@@ -29,7 +29,7 @@ import { useMounted } from '../../utils/use_mounted';
 import { useIsShown, useShownSlice } from '../../utils/use_shown_slice';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { PageSpinner } from '../../widgets/page_spinner';
-import { destinationRoute } from '../destination/destination_screen';
+import { destinationRoute } from '../destination/destination_route';
 import { tripRoute } from '../trip/driver_trip_screen';
 import { useDriverPosition, type DriverPosition } from './use_driver_position';
 import { useKeepScreenOn } from './use_keep_screen_on';

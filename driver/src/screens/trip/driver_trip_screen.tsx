@@ -30,7 +30,7 @@ import { useDependencies, useDriverController, usePlatform } from '../../app_sco
 import { useAction } from '../../utils/use_action';
 import { useMounted } from '../../utils/use_mounted';
 import { useShownSlice } from '../../utils/use_shown_slice';
-import { chatRoute } from '../chat/chat_screen';
+import { chatRoute } from '../chat/chat_route';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useForeground } from '../../utils/use_foreground';
