@@ -30,7 +30,7 @@ import { useIsShown, useShownSlice } from '../../utils/use_shown_slice';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { destinationRoute } from '../destination/destination_route';
-import { tripRoute } from '../trip/driver_trip_screen';
+import { prefetchTripScreen, tripRoute } from '../trip/trip_route';
 import { useDriverPosition, type DriverPosition } from './use_driver_position';
 import { useKeepScreenOn } from './use_keep_screen_on';
 import { useOfferAlert } from './use_offer_alert';
@@ -80,6 +80,9 @@ export function DriverHomeScreen() {
     void controller.refreshCurrent();
     void controller.refreshRequests();
   });
+  useEffect(() => {
+    if (online || onTrip) prefetchTripScreen();
+  }, [online, onTrip]);
 
   useEffect(() => {
     if (started.current) return;

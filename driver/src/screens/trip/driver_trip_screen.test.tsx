@@ -7,7 +7,7 @@ import type { MapCanvasProps } from '@corvanta/core/widgets/map_canvas';
 import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
-import { tripRoute } from './driver_trip_screen';
+import { tripRoute } from './trip_route';
 
 // jsdom paints no canvas: the stand-in shows what the screen asks the map to draw.
 vi.mock('@corvanta/core/widgets/map_canvas', () => ({

@@ -15,7 +15,7 @@ import { useT } from '@corvanta/core/localization/localizations_scope';
 import { GeoPoint, type Trip, type TripStatus } from '@corvanta/core/models/trip';
 import type { User } from '@corvanta/core/models/user';
 import { telLink, type LinkOpener } from '@corvanta/core/platform/link_opener';
-import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
+import { useNavigator } from '@corvanta/core/platform/navigator';
 import { showBottomSheet, showDialog } from '@corvanta/core/platform/overlays';
 import { AppAvatar } from '@corvanta/core/widgets/app_avatar';
 import { AppButton } from '@corvanta/core/widgets/app_button';
@@ -125,7 +125,6 @@ export function DriverTripScreen({ tripId }: { tripId: number }) {
 }
 
 /** The trip screen for one trip, opened by the home screen. */
-export const tripRoute = defineRoute<{ tripId: number }, void>(({ tripId }) => <DriverTripScreen tripId={tripId} />);
 
 function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoint[]; mounted: () => boolean }) {
   const t = useT();
