@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   mdiBellRing,
   mdiMapMarker,
@@ -28,6 +28,7 @@ import { useInterval } from '../../utils/use_interval';
 import { useMounted } from '../../utils/use_mounted';
 import { useIsShown, useShownSlice } from '../../utils/use_shown_slice';
 import { ConnectionBanner } from '../../widgets/connection_banner';
+import { lazyPage } from '../../widgets/lazy_page';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { destinationRoute } from '../destination/destination_route';
 import { prefetchTripScreen, tripRoute } from '../trip/trip_route';
@@ -40,9 +41,11 @@ import './driver_home_screen.css';
 /** Period of the location pings while the driver is online. */
 export const LOCATION_PING_INTERVAL_MS = 15_000;
 
-const EnrollmentScreen = lazy(async () => ({
-  default: (await import('../enrollment/enrollment_screen')).EnrollmentScreen,
-}));
+// Shown until the driver is approved; a failed fetch on a weak network offers a retry.
+const EnrollmentScreen = lazyPage(
+  () => import('../enrollment/enrollment_screen').then((module) => module.EnrollmentScreen),
+  (t) => t('Verification', 'Verificación'),
+);
 
 function Loading() {
   return (
@@ -108,11 +111,7 @@ export function DriverHomeScreen() {
 
   if (!known) return <Loading />;
   if (!approved) {
-    return (
-      <Suspense fallback={<Loading />}>
-        <EnrollmentScreen />
-      </Suspense>
-    );
+    return <EnrollmentScreen />;
   }
   return (
     <HomeMapPage
