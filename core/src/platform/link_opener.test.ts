@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLinkOpener, telLink, type NativeLauncher } from './link_opener';
+import { createLinkOpener, mapsLink, telLink, type NativeLauncher } from './link_opener';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -83,4 +83,22 @@ describe('refused links', () => {
       expect(click).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('mapsLink', () => {
+  it.each<[{ lat: number; lng: number }, 'android' | 'web', string | undefined]>([
+    [{ lat: 19.4326, lng: -99.1332 }, 'android', 'geo:19.4326,-99.1332?q=19.4326,-99.1332'],
+    [{ lat: 19.4326, lng: -99.1332 }, 'web', 'https://www.google.com/maps/search/?api=1&query=19.4326%2C-99.1332'],
+    [{ lat: Number.NaN, lng: 1 }, 'android', undefined],
+    [{ lat: 91, lng: 1 }, 'web', undefined],
+    [{ lat: 1, lng: Number.POSITIVE_INFINITY }, 'web', undefined],
+  ])('builds the link for %j on %s as %s', (point, target, link) => {
+    expect(mapsLink(point, target)).toBe(link);
+  });
+
+  it('is a link the opener accepts, in the shell as in a browser', async () => {
+    const link = mapsLink({ lat: 4.6, lng: -74.08 }, 'android') ?? '';
+    await expect(createLinkOpener({ native: nativeLauncher(true), document }).canOpen(link)).resolves.toBe(true);
+    await expect(createLinkOpener({ native: undefined, document }).canOpen(link)).resolves.toBe(true);
+  });
 });

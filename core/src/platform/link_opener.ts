@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 
 /** Opens links in other apps (the dialer for "tel" links), behind an interface so tests can fake it. */
 export interface LinkOpener {
-  /** Whether some app can open `url`. Links of other schemes than tel, sms, mailto and http(s) never can. */
+  /** Whether some app can open `url`. Links of other schemes than tel, sms, mailto, geo and http(s) never can. */
   canOpen(url: string): Promise<boolean>;
   /** Opens `url`; answers whether it was handed to an app. */
   open(url: string): Promise<boolean>;
@@ -23,7 +23,8 @@ export interface LinkOpenerEnvironment {
 }
 
 // Links come from backend data (a passenger's phone): anything that could run script is refused.
-const OPENABLE_SCHEMES = new Set(['tel:', 'sms:', 'mailto:', 'https:', 'http:']);
+// "geo" hands a point to Android's maps app; the app builds those links from numbers alone.
+const OPENABLE_SCHEMES = new Set(['tel:', 'sms:', 'mailto:', 'geo:', 'https:', 'http:']);
 
 function isOpenable(url: string): boolean {
   try {
@@ -45,6 +46,25 @@ export function telLink(phone: string): string | undefined {
     '',
   );
   return `tel:${path}`;
+}
+
+/** Where a maps link is opened: Android's own maps app, or a maps site in a browser. */
+export type MapsTarget = 'android' | 'web';
+
+/**
+ * A link that opens `point` in a maps app: a "geo" link, which Android hands to the app the
+ * driver chose, or a maps search link for a browser. `undefined` for a point that is not a place.
+ */
+export function mapsLink(
+  point: { readonly lat: number; readonly lng: number },
+  target: MapsTarget = Capacitor.getPlatform() === 'android' ? 'android' : 'web',
+): string | undefined {
+  const { lat, lng } = point;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  const place = `${lat},${lng}`;
+  // The query puts a pin on the point; "geo:lat,lng" alone only centres the map there.
+  if (target === 'android') return `geo:${place}?q=${place}`;
+  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(place)}`;
 }
 
 /** An opener over the native launcher in the shell, else the browser's own handling of links. */

@@ -337,4 +337,28 @@ describe('DriverTripScreen', () => {
     expect(within(sheet).getByRole('button', { name: 'Mantener viaje' })).toBeInTheDocument();
     expect(within(sheet).getByRole('button', { name: 'passenger_no_show' })).toBeInTheDocument();
   });
+
+  it.each([
+    ['the pickup before boarding', 'assigned', 'Pickup in maps', '19.4326%2C-99.1332'],
+    ['the drop-off once on board', 'in_progress', 'Drop-off in maps', '19.44%2C-99.16'],
+  ])('opens %s in the maps app, once the opener says it can', async (_, status, name, query) => {
+    const canOpen = vi.fn<LinkOpener['canOpen']>().mockResolvedValue(true);
+    const open = vi.fn<LinkOpener['open']>().mockResolvedValue(true);
+    const app = await openTrip(trip({ status }), {}, 7, { linkOpener: { canOpen, open } });
+    await app.user.click(await screen.findByRole('button', { name }));
+    const link = `https://www.google.com/maps/search/?api=1&query=${query}`;
+    await waitFor(() => expect(open).toHaveBeenCalledWith(link));
+    expect(canOpen).toHaveBeenCalledWith(link);
+  });
+
+  it('says so when no maps app can open the stop, and opens nothing', async () => {
+    const open = vi.fn<LinkOpener['open']>().mockResolvedValue(true);
+    const app = await openTrip(trip(), {}, 7, {
+      locale: 'es',
+      linkOpener: { canOpen: vi.fn<LinkOpener['canOpen']>().mockResolvedValue(false), open },
+    });
+    await app.user.click(await screen.findByRole('button', { name: 'Recogida en mapas' }));
+    expect(await screen.findByText('Ninguna app de mapas pudo abrir la parada')).toBeInTheDocument();
+    expect(open).not.toHaveBeenCalled();
+  });
 });

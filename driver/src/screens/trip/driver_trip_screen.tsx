@@ -4,6 +4,7 @@ import {
   mdiChatOutline,
   mdiFlagCheckered,
   mdiMapMarker,
+  mdiMapSearchOutline,
   mdiNavigation,
   mdiPhone,
   mdiPlay,
@@ -14,7 +15,7 @@ import { Palette } from '@corvanta/core/branding/app_theme';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { GeoPoint, type Trip, type TripStatus } from '@corvanta/core/models/trip';
 import type { User } from '@corvanta/core/models/user';
-import { telLink, type LinkOpener } from '@corvanta/core/platform/link_opener';
+import { mapsLink, telLink, type LinkOpener } from '@corvanta/core/platform/link_opener';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { showBottomSheet, showDialog } from '@corvanta/core/platform/overlays';
 import { AppAvatar } from '@corvanta/core/widgets/app_avatar';
@@ -33,6 +34,7 @@ import { useShownSlice } from '../../utils/use_shown_slice';
 import { chatRoute } from '../chat/chat_route';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useShowSnack } from '../../utils/use_show_error';
 import { useForeground } from '../../utils/use_foreground';
 import { PageSpinner } from '../../widgets/page_spinner';
 import '../home/map_button.css';
@@ -147,6 +149,19 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
     };
   }, [pickupLat, pickupLng, dropoffLat, dropoffLng, beforePickup, route]);
 
+  const { linkOpener } = usePlatform();
+  const showSnack = useShowSnack();
+  const nextStop = beforePickup ? point(pickupLat, pickupLng) : point(dropoffLat, dropoffLng);
+  const openMaps = async (stop: GeoPoint) => {
+    const link = mapsLink(stop);
+    // A launcher that fails is as good as none: either way the driver is told.
+    const opened =
+      link !== undefined &&
+      (await linkOpener.canOpen(link).catch(() => false)) &&
+      (await linkOpener.open(link).catch(() => false));
+    if (!opened) showSnack(t('No maps app could open the stop', 'Ninguna app de mapas pudo abrir la parada'), true);
+  };
+
   const advance = useAction((word: string, pin: string | undefined) => controller.advance(word, pin));
   const cancel = useAction((reason: string) => controller.cancelCurrent(reason));
   const busy = advance.busy;
@@ -199,6 +214,15 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
           }}
         />
       </div>
+      {nextStop !== undefined && (
+        <div className="trip__maps tap-target tap-target--raised">
+          <AppIconButton
+            icon={mdiMapSearchOutline}
+            label={beforePickup ? t('Pickup in maps', 'Recogida en mapas') : t('Drop-off in maps', 'Destino en mapas')}
+            onPress={() => void openMaps(nextStop)}
+          />
+        </div>
+      )}
       <ConnectionBanner />
       <section className="trip__sheet" aria-label={t('Trip', 'Viaje')}>
         <TripStatusPill status={trip.status} />
