@@ -1,7 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { coreAliases } from '../core/module_aliases.ts';
+import { BRAND_ICON, offlineShell } from './vite_offline_shell.ts';
 import { precompress } from './vite_precompress.ts';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -105,7 +107,13 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL ?? '/api');
   return {
-    plugins: [react(), startupPreload(STARTUP_PLUGINS), precompress(), serveWithoutPolicy],
+    plugins: [
+      react(),
+      startupPreload(STARTUP_PLUGINS),
+      offlineShell({ icon: BRAND_ICON, publicDir: fileURLToPath(new URL('./public', import.meta.url)) }),
+      precompress(),
+      serveWithoutPolicy,
+    ],
     resolve: { alias: coreAliases },
     define: {
       'import.meta.env.VITE_API_BASE_URL': JSON.stringify(apiBaseUrl),

@@ -12,6 +12,7 @@ import { AuthController } from '@corvanta/core/state/auth_controller';
 import { DriverController } from '@corvanta/core/state/driver_controller';
 import { CorvantaDriverApp } from './app';
 import type { AppObjects } from './app_scope';
+import { registerOfflineShell } from './offline_shell';
 import { removeLaunchScreen } from './screens/splash/launch_screen';
 
 /** Shown only when the device store cannot be opened: without it no session can be kept. */
@@ -159,6 +160,7 @@ export async function main(): Promise<void> {
   }
   await registration;
   root.render(<CorvantaDriverApp {...objects} />);
+  registerOfflineShell();
 }
 
 /** Settles once the first screen has been handed to React. */
