@@ -16,6 +16,7 @@ const PAINTS_PER_PAGE = 150;
 const PAGES = 5;
 const FRAME_MS = 16.7;
 const BUDGET_MS = 4;
+const TARGET_MS = 1;
 
 async function bundlePage(): Promise<string> {
   const result = await build({
@@ -87,6 +88,7 @@ async function paintOnePage(browser: Browser, url: string): Promise<MapPaintSamp
 async function measure(browser: Browser, url: string): Promise<Measurement[]> {
   const pages = await repeat(PAGES, () => paintOnePage(browser, url));
   const uncached = median(pages.map((page) => median(page.uncached)));
+  const fresh = median(pages.map((page) => median(page.fresh)));
   const cached = median(pages.map((page) => median(page.cached)));
   const differing = Math.max(...pages.map((page) => page.differingPixels));
   const [first] = pages;
@@ -96,17 +98,26 @@ async function measure(browser: Browser, url: string): Promise<Measurement[]> {
       pages.flatMap((page) => pick(page)),
       0.9,
     ).toFixed(3)} ms`;
+  const of = `median of ${PAGES} pages of ${PAINTS_PER_PAGE} paints each way, taken in turn`;
   return [
     {
-      label: `median full paint from the cached backdrop, ${WIDTH} x ${HEIGHT} at ${PIXEL_RATIO}x`,
+      label: `median full repaint from the cached backdrop, ${WIDTH} x ${HEIGHT} at ${PIXEL_RATIO}x`,
       value: cached,
       unit: 'ms',
       budget: BUDGET_MS,
       reference: { label: 'uncached', value: uncached },
       note:
-        `${(cached / FRAME_MS).toFixed(3)} of a ${FRAME_MS} ms frame; median of ${PAGES} pages of ` +
-        `${PAINTS_PER_PAGE} paints each way, alternated; cached ${spread((page) => page.cached)}, ` +
-        `uncached ${spread((page) => page.uncached)}; ${timer}`,
+        `${(cached / FRAME_MS).toFixed(3)} of a ${FRAME_MS} ms frame, target ${TARGET_MS} ms; over the ` +
+        `picture before, copying back only where its route and markers were; ${of}; ` +
+        `${spread((page) => page.cached)}, uncached ${spread((page) => page.uncached)}; ${timer}`,
+    },
+    {
+      label: 'median first paint of a canvas from the cached backdrop',
+      value: fresh,
+      unit: 'ms',
+      budget: BUDGET_MS,
+      reference: { label: 'uncached', value: uncached },
+      note: `the whole backdrop copied, as after a resize; ${of}; ${spread((page) => page.fresh)}`,
     },
     {
       label: 'device pixels that differ between cached and uncached paints',

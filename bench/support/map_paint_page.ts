@@ -1,16 +1,17 @@
 // Runs in the benchmark's browser page: paints the map the way MapCanvas does and times it.
 import { GeoPoint } from '../../core/src/models/trip';
-import { MapBackdropCache, paintMap } from '../../core/src/widgets/map_backdrop';
+import { MapBackdropCache, forgetShownMap, paintMap } from '../../core/src/widgets/map_backdrop';
 import { MapMarker } from '../../core/src/widgets/map_marker';
 import { MapPainter } from '../../core/src/widgets/map_painter';
 
 /**
- * What the page reports: one duration per timed paint (milliseconds) of the map painted straight
- * and of the map painted from a cached backdrop, and how many device pixels the two pictures
- * differ in.
+ * What the page reports: one duration per timed paint (milliseconds) of the map painted straight,
+ * from the cached backdrop onto a canvas that shows nothing known, and from the cached backdrop
+ * over the picture before; and how many device pixels the pictures differ in.
  */
 export interface MapPaintSamples {
   readonly uncached: number[];
+  readonly fresh: number[];
   readonly cached: number[];
   readonly differingPixels: number;
   readonly pixelCount: number;
@@ -59,33 +60,44 @@ window.corvantaMapPaint = (width, height, warmups, runs) => {
   const backdrops = new MapBackdropCache(1);
 
   // Reading one pixel makes the browser rasterise the recorded drawing now, inside the timing.
-  const paintOnce = (cache: MapBackdropCache | null): void => {
-    paintMap(context, painter, size, pixelRatio, cache);
+  const ways = {
+    uncached: () => paintMap(context, painter, size, pixelRatio, null),
+    fresh: () => {
+      forgetShownMap(canvas);
+      paintMap(context, painter, size, pixelRatio, backdrops);
+    },
+    cached: () => paintMap(context, painter, size, pixelRatio, backdrops),
+  };
+  const durations = { uncached: [] as number[], fresh: [] as number[], cached: [] as number[] };
+  const order = ['uncached', 'fresh', 'cached'] as const;
+  const paintOnce = (way: keyof typeof ways): void => {
+    ways[way]();
     context.getImageData(0, 0, 1, 1);
   };
-  const durations = { uncached: [] as number[], cached: [] as number[] };
-  const ways = [null, backdrops] as const;
 
-  for (let i = 0; i < warmups; i++) for (const way of ways) paintOnce(way);
-  // Alternating the two ways spreads any slow spell of the machine over both alike.
+  for (let i = 0; i < warmups; i++) for (const way of order) paintOnce(way);
+  // Taking the ways in turn spreads any slow spell of the machine over all alike; each repaint
+  // over the picture before follows a paint of the whole canvas, as after a frame of other work.
   for (let i = 0; i < runs; i++) {
-    for (const way of ways) {
+    for (const way of order) {
       const start = performance.now();
       paintOnce(way);
-      (way === null ? durations.uncached : durations.cached).push(performance.now() - start);
+      durations[way].push(performance.now() - start);
     }
   }
   // Each picture is painted over another map, so nothing of an old picture may show through.
   const other = new MapPainter([new MapMarker(new GeoPoint(19.5, -99.2), 'pickup')], []);
-  const pixelsOf = (way: MapBackdropCache | null): Uint32Array => {
-    paintMap(context, other, size, pixelRatio, null);
+  const pixelsOf = (way: keyof typeof ways): Uint32Array => {
+    paintMap(context, other, size, pixelRatio, backdrops);
     paintOnce(way);
     return new Uint32Array(context.getImageData(0, 0, canvas.width, canvas.height).data.buffer);
   };
-  const straight = pixelsOf(null);
-  const fromBackdrop = pixelsOf(backdrops);
+  const straight = pixelsOf('uncached');
   let differingPixels = 0;
-  for (let i = 0; i < straight.length; i++) if (straight[i] !== fromBackdrop[i]) differingPixels++;
+  for (const way of ['fresh', 'cached'] as const) {
+    const painted = pixelsOf(way);
+    for (let i = 0; i < straight.length; i++) if (straight[i] !== painted[i]) differingPixels++;
+  }
   return {
     ...durations,
     differingPixels,

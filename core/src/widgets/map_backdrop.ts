@@ -1,37 +1,29 @@
-import type { MapPainter } from './map_painter';
-import type { MapSize } from './map_projection';
-
-/** A backdrop drawn at a canvas's device size. */
-export interface BackdropPicture {
-  readonly canvas: HTMLCanvasElement;
-  /**
-   * Whether the background colour is opaque. Then so is every pixel but the right column and the
-   * bottom row when the size in device pixels is fractional: only those are partly covered.
-   */
-  readonly opaque: boolean;
-  readonly opaqueWidth: number;
-  readonly opaqueHeight: number;
-}
+import type { MapMarkerKind } from './map_marker';
+import { MARKER_REACH, deviceRect, paintMarker } from './map_painter';
+import type { DeviceRect, MapPainter } from './map_painter';
+import type { MapPoint, MapSize } from './map_projection';
 
 /**
  * Pictures of the street backdrop, one per canvas size, pixel ratio and background colour. The
  * backdrop holds nearly all of a map's drawing and never depends on markers or route, so a map
  * is painted by copying it and drawing the route and markers over it.
  *
- * Each picture costs as much memory as the canvas it fills (about 10 MB for a full phone screen
- * at 2.625), so only the few most recently used are kept.
+ * A picture is kept as the pixels themselves, which a canvas takes back unchanged, and costs as
+ * much memory as the canvas it fills (about 10 MB for a full phone screen at 2.625), so only the
+ * few most recently used are kept. Only opaque backdrops are kept: a copy replaces pixels
+ * rather than blending over them.
  */
 export class MapBackdropCache {
-  private readonly pictures = new Map<string, BackdropPicture>();
+  private readonly pictures = new Map<string, ImageData>();
 
   constructor(private readonly capacity: number) {}
 
   /**
    * The backdrop of `painter` at this size and pixel ratio, in device pixels, drawn on first
-   * use; null when the browser gives no 2D context for it.
+   * use; null for a background colour that is not opaque, or when the browser gives no 2D context.
    */
-  picture(painter: MapPainter, size: MapSize, pixelRatio: number): BackdropPicture | null {
-    const key = `${size.width}x${size.height}@${pixelRatio} ${painter.backgroundColor}`;
+  picture(painter: MapPainter, size: MapSize, pixelRatio: number): ImageData | null {
+    const key = backdropKey(painter, size, pixelRatio);
     const kept = this.pictures.get(key);
     if (kept) {
       // Moved to the back of the map, which keeps it in order of last use.
@@ -43,18 +35,9 @@ export class MapBackdropCache {
     canvas.width = Math.round(size.width * pixelRatio);
     canvas.height = Math.round(size.height * pixelRatio);
     const context = canvas.getContext('2d');
-    if (!context) return null;
-    // A canvas writes back an opaque colour as "#rrggbb" and any other as "rgba(...)".
-    context.fillStyle = painter.backgroundColor;
-    const opaque = String(context.fillStyle).startsWith('#');
-    context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-    painter.paintBackdrop(context, size);
-    const picture: BackdropPicture = {
-      canvas,
-      opaque,
-      opaqueWidth: Math.floor(size.width * pixelRatio),
-      opaqueHeight: Math.floor(size.height * pixelRatio),
-    };
+    if (!context || !opaqueColour(context, painter.backgroundColor)) return null;
+    drawBackdrop(context, painter, size, pixelRatio);
+    const picture = context.getImageData(0, 0, canvas.width, canvas.height);
     this.pictures.set(key, picture);
     for (const oldest of this.pictures.keys()) {
       if (this.pictures.size <= this.capacity) break;
@@ -69,13 +52,104 @@ export class MapBackdropCache {
   }
 }
 
+/** Whether `colour` is opaque: a canvas writes back an opaque colour as "#rrggbb" and any other as "rgba(...)". */
+function opaqueColour(context: CanvasRenderingContext2D, colour: string): boolean {
+  context.fillStyle = colour;
+  return String(context.fillStyle).startsWith('#');
+}
+
+/**
+ * Draws the backdrop straight on a clear canvas. When the canvas's size in device pixels is
+ * fractional, an opaque background first fills its last column and row, which the map covers
+ * only in part, so no edge is left half see-through.
+ */
+function drawBackdrop(context: CanvasRenderingContext2D, painter: MapPainter, size: MapSize, pixelRatio: number) {
+  const { width, height } = context.canvas;
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  if (opaqueColour(context, painter.backgroundColor)) {
+    const coveredWidth = Math.floor(size.width * pixelRatio);
+    const coveredHeight = Math.floor(size.height * pixelRatio);
+    context.fillRect(coveredWidth, 0, width - coveredWidth, height);
+    context.fillRect(0, coveredHeight, width, height - coveredHeight);
+  }
+  context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  painter.paintBackdrop(context, size);
+}
+
+function backdropKey(painter: MapPainter, size: MapSize, pixelRatio: number): string {
+  return `${size.width}x${size.height}@${pixelRatio} ${painter.backgroundColor}`;
+}
+
 /** The backdrops shared by every map of the app: the home map and the trip map at most. */
 export const mapBackdrops = new MapBackdropCache(2);
 
+/** A marker of one kind drawn once at a pixel ratio, to be copied onto maps. */
+interface MarkerStamp {
+  readonly canvas: HTMLCanvasElement;
+  /** The device pixel of the stamp that the marker is centred on. */
+  readonly centreX: number;
+  readonly centreY: number;
+}
+
 /**
- * Paints a whole map on a canvas of `size` × `pixelRatio` device pixels: the backdrop copied
- * from `backdrops` (drawn straight on the canvas without one), then the route and the markers.
- * A copy at the same device size and a zero offset is exact, so both ways give the same pixels.
+ * Markers drawn once per kind and pixel ratio. A map copies them to the device pixel nearest
+ * each marker's position, which costs a small fraction of drawing a marker's blurred shadow.
+ */
+export class MarkerStamps {
+  private readonly stamps = new Map<string, MarkerStamp | null>();
+
+  /** The stamp of `kind` at `pixelRatio`, drawn on first use; null without a 2D context. */
+  stamp(kind: MapMarkerKind, pixelRatio: number): MarkerStamp | null {
+    const key = `${kind}@${pixelRatio}`;
+    const kept = this.stamps.get(key);
+    if (kept !== undefined) return kept;
+    const centreX = Math.ceil(MARKER_REACH.side * pixelRatio);
+    const centreY = Math.ceil(MARKER_REACH.top * pixelRatio);
+    const canvas = document.createElement('canvas');
+    canvas.width = 2 * centreX;
+    canvas.height = centreY + Math.ceil(MARKER_REACH.bottom * pixelRatio);
+    const context = canvas.getContext('2d');
+    const stamp = context ? { canvas, centreX, centreY } : null;
+    if (context) {
+      context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+      const centre = { x: centreX / pixelRatio, y: centreY / pixelRatio };
+      paintMarker(context, centre, kind, canvas.width / pixelRatio, pixelRatio);
+    }
+    this.stamps.set(key, stamp);
+    return stamp;
+  }
+}
+
+/** The marker stamps of every map of the app. */
+export const markerStamps = new MarkerStamps();
+
+/** What a canvas was last painted with: which backdrop, and where route and markers went over it. */
+interface ShownMap {
+  readonly backdrop: string;
+  readonly width: number;
+  readonly height: number;
+  readonly overlay: readonly DeviceRect[];
+}
+
+const shownMaps = new WeakMap<HTMLCanvasElement, ShownMap>();
+
+/**
+ * Forgets what `canvas` shows, so that its next paint covers all of it: for a canvas whose
+ * pixels were lost or drawn on by something else.
+ */
+export function forgetShownMap(canvas: HTMLCanvasElement): void {
+  shownMaps.delete(canvas);
+}
+
+/**
+ * Paints a whole map on a canvas of `size` × `pixelRatio` device pixels: the backdrop, then the
+ * route, then the markers, each copied from its stamp to the device pixel nearest its position.
+ *
+ * With `backdrops`, the backdrop is copied from its kept picture, and when the canvas already
+ * shows that backdrop under an earlier route and markers, only the rectangles those covered are
+ * copied back. Without, or for a backdrop that is not kept, it is drawn straight on the canvas.
+ * A picture's pixels are the ones drawing gives, and copying them is exact, so every way gives
+ * the same picture.
  */
 export function paintMap(
   context: CanvasRenderingContext2D,
@@ -83,20 +157,68 @@ export function paintMap(
   size: MapSize,
   pixelRatio: number,
   backdrops: MapBackdropCache | null = mapBackdrops,
+  stamps: MarkerStamps = markerStamps,
 ): void {
-  const { width, height } = context.canvas;
+  const { canvas } = context;
+  const { width, height } = canvas;
   context.setTransform(1, 0, 0, 1, 0, 0);
-  const picture = backdrops?.picture(painter, size, pixelRatio) ?? null;
-  if (picture?.opaque) {
-    // An opaque copy covers the old picture by itself; clearing a whole canvas first would cost
-    // as much as the copy. Only the partly covered edges must start clear.
-    context.clearRect(picture.opaqueWidth, 0, width - picture.opaqueWidth, height);
-    context.clearRect(0, picture.opaqueHeight, width, height - picture.opaqueHeight);
+  const backdrop = backdropKey(painter, size, pixelRatio);
+  const kept = backdrops?.picture(painter, size, pixelRatio) ?? null;
+  const picture = kept?.width === width && kept.height === height ? kept : null;
+  const shown = shownMaps.get(canvas);
+  if (picture && shown?.backdrop === backdrop && shown.width === width && shown.height === height) {
+    for (const { x, y, width: w, height: h } of shown.overlay) context.putImageData(picture, 0, 0, x, y, w, h);
+  } else if (picture) {
+    context.putImageData(picture, 0, 0);
   } else {
     context.clearRect(0, 0, width, height);
+    drawBackdrop(context, painter, size, pixelRatio);
   }
-  if (picture) context.drawImage(picture.canvas, 0, 0);
   context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-  if (!picture) painter.paintBackdrop(context, size);
-  painter.paintOverlay(context, size, pixelRatio);
+  const projection = painter.fit(size);
+  painter.paintRoute(context, projection);
+  const overlay = painter.routeBounds(projection, pixelRatio);
+  for (const marker of painter.markers) {
+    overlay.push(stampMarker(context, stamps, projection.project(marker.position), marker.kind, size, pixelRatio));
+  }
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  shownMaps.set(canvas, { backdrop, width, height, overlay });
+}
+
+/**
+ * Copies the marker's stamp centred on the device pixel nearest `centre`, or draws the marker
+ * there when there is no stamp; gives the device pixels it may have changed.
+ */
+function stampMarker(
+  context: CanvasRenderingContext2D,
+  stamps: MarkerStamps,
+  centre: MapPoint,
+  kind: MapMarkerKind,
+  size: MapSize,
+  pixelRatio: number,
+): DeviceRect {
+  const x = Math.round(centre.x * pixelRatio);
+  const y = Math.round(centre.y * pixelRatio);
+  const stamp = stamps.stamp(kind, pixelRatio);
+  if (stamp) {
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.drawImage(stamp.canvas, x - stamp.centreX, y - stamp.centreY);
+    return {
+      x: x - stamp.centreX,
+      y: y - stamp.centreY,
+      width: stamp.canvas.width,
+      height: stamp.canvas.height,
+    };
+  }
+  const snapped = { x: x / pixelRatio, y: y / pixelRatio };
+  paintMarker(context, snapped, kind, size.width, pixelRatio);
+  return deviceRect(
+    {
+      left: snapped.x - MARKER_REACH.side,
+      top: snapped.y - MARKER_REACH.top,
+      right: snapped.x + MARKER_REACH.side,
+      bottom: snapped.y + MARKER_REACH.bottom,
+    },
+    pixelRatio,
+  );
 }

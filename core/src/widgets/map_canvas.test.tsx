@@ -1,9 +1,15 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../models/trip';
-import { mapBackdrops } from './map_backdrop';
+import type * as MapBackdrop from './map_backdrop';
+import { paintMap } from './map_backdrop';
 import { MapCanvas } from './map_canvas';
 import { MapMarker } from './map_marker';
+
+vi.mock('./map_backdrop', async (original) => ({
+  ...(await original<typeof MapBackdrop>()),
+  paintMap: vi.fn(),
+}));
 
 /** Stands in for the browser's ResizeObserver, which jsdom lacks; tests report sizes by hand. */
 class FakeResizeObserver {
@@ -27,39 +33,18 @@ class FakeResizeObserver {
   }
 }
 
-interface Call {
-  name: string;
-  args: unknown[];
-  fillStyle: unknown;
-}
-
-/** Every canvas that asked for a context, with the calls made on it in order. */
-let canvases: Map<HTMLCanvasElement, Call[]>;
-
-/** A 2D context that notes each call with the fill colour in force. */
-function recordingContext(canvas: HTMLCanvasElement, calls: Call[]): CanvasRenderingContext2D {
-  const state: Record<string | symbol, unknown> = { canvas, fillStyle: '#000000' };
-  return new Proxy(state, {
-    get: (target, name) =>
-      name in target
-        ? Reflect.get(target, name)
-        : (...args: unknown[]) => calls.push({ name: String(name), args, fillStyle: target.fillStyle }),
-  }) as unknown as CanvasRenderingContext2D;
-}
-
 const PICKUP = new MapMarker(new GeoPoint(4.6, -74.1), 'pickup');
 const DROPOFF = new MapMarker(new GeoPoint(4.7, -74.0), 'dropoff');
+const paints = vi.mocked(paintMap);
 
 beforeEach(() => {
   FakeResizeObserver.live = [];
-  canvases = new Map();
-  mapBackdrops.clear();
+  paints.mockClear();
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   vi.stubGlobal('devicePixelRatio', 2.625);
+  // jsdom has no 2D context; the map's own drawing is checked in a real browser.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-    const calls: Call[] = canvases.get(this) ?? [];
-    canvases.set(this, calls);
-    return recordingContext(this, calls);
+    return { canvas: this };
   } as unknown as HTMLCanvasElement['getContext']);
 });
 
@@ -81,58 +66,24 @@ function shownCanvas(container: HTMLElement): HTMLCanvasElement {
   return canvas;
 }
 
-/** The calls on the canvas on screen, one list per paint (each starts from device pixels). */
-function paintsOf(container: HTMLElement): Call[][] {
-  const paints: Call[][] = [];
-  for (const call of canvases.get(shownCanvas(container)) ?? []) {
-    if (call.name === 'setTransform' && call.args.join() === '1,0,0,1,0,0') paints.push([]);
-    paints.at(-1)?.push(call);
-  }
-  return paints;
-}
-
-/** The canvases off screen that backdrops were drawn on, with their device size and background fill. */
-function backdrops(container: HTMLElement) {
-  return [...canvases].flatMap(([canvas, calls]) =>
-    canvas === shownCanvas(container)
-      ? []
-      : [{ width: canvas.width, height: canvas.height, background: calls.find((call) => call.name === 'fillRect') }],
-  );
-}
-
 describe('MapCanvas', () => {
   it('paints nothing before its size is known', () => {
     render(<MapCanvas markers={[PICKUP]} />);
-    expect(canvases.size).toBe(0);
+    expect(paints).not.toHaveBeenCalled();
   });
 
-  it('paints at the device pixel ratio once its size is known: the backdrop copied, the markers over it', () => {
-    const { container } = render(<MapCanvas markers={[PICKUP]} />);
+  it('paints its markers and route on a canvas of device pixels once its size is known', () => {
+    const { container } = render(<MapCanvas markers={[PICKUP, DROPOFF]} route={[PICKUP.position]} />);
     observer().resize(412, 300);
     const canvas = shownCanvas(container);
     expect([canvas.width, canvas.height]).toEqual([1082, 788]);
-    const [paint, ...more] = paintsOf(container);
-    expect(more).toEqual([]);
-    const [backdrop] = backdrops(container);
-    expect(backdrop).toEqual({
-      width: 1082,
-      height: 788,
-      background: { name: 'fillRect', args: [0, 0, 412, 300], fillStyle: '#E9EDF2' },
-    });
-    // 412 x 300 logical pixels are 1081.5 x 787.5 device pixels: the last column and row are
-    // only partly covered by the opaque backdrop, so they alone are cleared.
-    expect(paint?.slice(0, 5).map((call) => [call.name, call.args])).toEqual([
-      ['setTransform', [1, 0, 0, 1, 0, 0]],
-      ['clearRect', [1081, 0, 1, 788]],
-      ['clearRect', [0, 787, 1082, 1]],
-      ['drawImage', [expect.any(HTMLCanvasElement), 0, 0]],
-      ['setTransform', [2.625, 0, 0, 2.625, 0, 0]],
-    ]);
-    // The shadow, the disc and the dot of the one marker, the last two in the middle of the canvas.
-    const [shadow, disc, dot] = paint?.filter((call) => call.name === 'arc') ?? [];
-    expect(shadow?.args[1]).toBe(150);
-    expect(disc?.args.slice(0, 3)).toEqual([206, 150, 12]);
-    expect(dot?.args.slice(0, 3)).toEqual([206, 150, expect.closeTo(4.8, 9)]);
+    expect(paints).toHaveBeenCalledTimes(1);
+    const [context, painter, size, pixelRatio] = paints.mock.calls[0] ?? [];
+    expect(context?.canvas).toBe(canvas);
+    expect(painter?.markers).toEqual([PICKUP, DROPOFF]);
+    expect(painter?.route).toEqual([PICKUP.position]);
+    expect(painter?.backgroundColor).toBe('#E9EDF2');
+    expect([size, pixelRatio]).toEqual([{ width: 412, height: 300 }, 2.625]);
   });
 
   it('repaints at the new size when its parent resizes, and not for an unchanged size', () => {
@@ -140,12 +91,9 @@ describe('MapCanvas', () => {
     observer().resize(412, 300);
     observer().resize(412, 300);
     observer().resize(200, 100);
-    expect(paintsOf(container)).toHaveLength(2);
+    expect(paints).toHaveBeenCalledTimes(2);
     expect(shownCanvas(container).width).toBe(525);
-    expect(backdrops(container).map(({ width, height }) => [width, height])).toEqual([
-      [1082, 788],
-      [525, 263],
-    ]);
+    expect(paints.mock.calls[1]?.[2]).toEqual({ width: 200, height: 100 });
   });
 
   const moved = new MapMarker(new GeoPoint(4.6, -74.1001), 'pickup');
@@ -166,19 +114,19 @@ describe('MapCanvas', () => {
     ['a route point more', [PICKUP, DROPOFF], [PICKUP.position, DROPOFF.position], undefined, true],
     ['another colour', [PICKUP, DROPOFF], [PICKUP.position], '#000000', true],
   ])('given %s, repaints: %s', (_label, markers, route, colour, repaints) => {
-    const { container, rerender } = render(<MapCanvas markers={[PICKUP, DROPOFF]} route={[PICKUP.position]} />);
+    const { rerender } = render(<MapCanvas markers={[PICKUP, DROPOFF]} route={[PICKUP.position]} />);
     observer().resize(300, 200);
     rerender(<MapCanvas markers={markers} route={route} backgroundColor={colour} />);
-    expect(paintsOf(container)).toHaveLength(repaints ? 2 : 1);
+    expect(paints).toHaveBeenCalledTimes(repaints ? 2 : 1);
   });
 
-  it('draws one backdrop for every map of one size and colour, and another for a new colour', () => {
-    const { container, rerender } = render(<MapCanvas markers={[PICKUP]} />);
+  it('paints everything again when the browser gives back a canvas it had dropped', () => {
+    const { container } = render(<MapCanvas markers={[PICKUP]} />);
     observer().resize(300, 200);
-    rerender(<MapCanvas markers={[DROPOFF]} />);
-    rerender(<MapCanvas markers={[DROPOFF]} backgroundColor="#000000" />);
-    expect(paintsOf(container)).toHaveLength(3);
-    expect(backdrops(container).map((backdrop) => backdrop.background?.fillStyle)).toEqual(['#E9EDF2', '#000000']);
+    act(() => {
+      shownCanvas(container).dispatchEvent(new Event('contextrestored'));
+    });
+    expect(paints).toHaveBeenCalledTimes(2);
   });
 
   it('stops watching its size when it goes away', () => {

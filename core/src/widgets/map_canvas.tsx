@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { GeoPoint } from '../models/trip';
-import { paintMap } from './map_backdrop';
+import { forgetShownMap, paintMap } from './map_backdrop';
 import type { MapMarker } from './map_marker';
 import { MAP_BACKGROUND, MapPainter } from './map_painter';
 import type { MapSize } from './map_projection';
@@ -41,6 +41,7 @@ export function MapCanvas({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const paintedRef = useRef<Painted | null>(null);
   const [size, setSize] = useState<MapSize | null>(null);
+  const [, setRestored] = useState(0);
 
   useLayoutEffect(() => {
     const host = hostRef.current;
@@ -57,6 +58,20 @@ export function MapCanvas({
     });
     observer.observe(host);
     return () => observer.disconnect();
+  }, []);
+
+  // A browser may drop a hidden canvas's pixels to free memory; once it gives them back blank,
+  // the whole map is painted again.
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return undefined;
+    const repaint = () => {
+      forgetShownMap(canvas);
+      paintedRef.current = null;
+      setRestored((count) => count + 1);
+    };
+    canvas.addEventListener('contextrestored', repaint);
+    return () => canvas.removeEventListener('contextrestored', repaint);
   }, []);
 
   // Runs after every render; the painter decides whether the new props change the picture.

@@ -54,6 +54,30 @@ const MARKER_STYLES: Record<MapMarkerKind, { body: string; dotRadius: number }> 
 const FULL_TURN = Math.PI * 2;
 
 /**
+ * How far a marker's paint reaches from its centre, in logical pixels: the shadow disc moved
+ * down by its drop and blurred, which canvases take out to three sigma (past which a Gaussian
+ * is below a 255th of its peak), and half a pixel for antialiasing. Left and right reach as far
+ * as the top.
+ */
+export const MARKER_REACH = {
+  top: MARKER_RADIUS + 3 * SHADOW.sigma + 0.5 - SHADOW.dropY,
+  side: MARKER_RADIUS + 3 * SHADOW.sigma + 0.5,
+  bottom: MARKER_RADIUS + 3 * SHADOW.sigma + 0.5 + SHADOW.dropY,
+} as const;
+/** How far the route's paint reaches from its centre line: half its width and antialiasing. */
+const ROUTE_REACH = ROUTE.width / 2 + 0.5;
+/** Route segments share one rectangle while its area stays within this factor of their own rectangles' areas. */
+const MERGE_SLACK = 1.3;
+
+/** A rectangle of device pixels: whole numbers. */
+export interface DeviceRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
  * Paints the stylised street map: background, a street backdrop that depends only on the size,
  * the route as a polyline and one round marker per position, fitted into the canvas.
  */
@@ -85,12 +109,64 @@ export class MapPainter {
 
   /** The route and the markers, fitted into the canvas, drawn over the backdrop. */
   paintOverlay(canvas: MapPaintCanvas, size: MapSize, pixelRatio = 1): void {
-    const points = [...this.markers.map((marker) => marker.position), ...this.route];
-    const projection = MapProjection.fit(size, points);
-    if (this.route.length > 1) this.paintRoute(canvas, projection);
+    const projection = this.fit(size);
+    this.paintRoute(canvas, projection);
     for (const marker of this.markers) {
-      this.paintMarker(canvas, projection.project(marker.position), marker.kind, size.width, pixelRatio);
+      paintMarker(canvas, projection.project(marker.position), marker.kind, size.width, pixelRatio);
     }
+  }
+
+  /** The projection that shows every marker and route point on a canvas of `size`. */
+  fit(size: MapSize): MapProjection {
+    return MapProjection.fit(size, [...this.markers.map((marker) => marker.position), ...this.route]);
+  }
+
+  /** The route as one ink line through its points; nothing for fewer than two. */
+  paintRoute(canvas: MapPaintCanvas, projection: MapProjection): void {
+    if (this.route.length < 2) return;
+    canvas.beginPath();
+    this.route.forEach((point, index) => {
+      const { x, y } = projection.project(point);
+      if (index === 0) canvas.moveTo(x, y);
+      else canvas.lineTo(x, y);
+    });
+    canvas.strokeStyle = ROUTE.color;
+    canvas.lineWidth = ROUTE.width;
+    canvas.lineCap = 'round';
+    canvas.lineJoin = 'round';
+    canvas.stroke();
+  }
+
+  /**
+   * Rectangles of device pixels that hold every pixel {@link paintRoute} changes at
+   * `pixelRatio`, one per run of segments, so a winding route does not claim the whole box
+   * around it.
+   */
+  routeBounds(projection: MapProjection, pixelRatio: number): DeviceRect[] {
+    const rects: DeviceRect[] = [];
+    if (this.route.length < 2) return rects;
+    // A run's box, and the area of its segments' own boxes.
+    let run: Box | null = null;
+    let covered = 0;
+    let previous: MapPoint | null = null;
+    for (const point of this.route) {
+      const next = projection.project(point);
+      if (previous) {
+        const box = segmentBox(previous, next, ROUTE_REACH);
+        const merged: Box = run ? unite(run, box) : box;
+        if (run && area(merged) <= MERGE_SLACK * (covered + area(box))) {
+          run = merged;
+          covered += area(box);
+        } else {
+          if (run) rects.push(deviceRect(run, pixelRatio));
+          run = box;
+          covered = area(box);
+        }
+      }
+      previous = next;
+    }
+    if (run) rects.push(deviceRect(run, pixelRatio));
+    return rects;
   }
 
   /**
@@ -124,43 +200,70 @@ export class MapPainter {
     canvas.fillStyle = BLOCK_COLOR;
     canvas.fill();
   }
+}
 
-  private paintRoute(canvas: MapPaintCanvas, projection: MapProjection): void {
-    canvas.beginPath();
-    this.route.forEach((point, index) => {
-      const { x, y } = projection.project(point);
-      if (index === 0) canvas.moveTo(x, y);
-      else canvas.lineTo(x, y);
-    });
-    canvas.strokeStyle = ROUTE.color;
-    canvas.lineWidth = ROUTE.width;
-    canvas.lineCap = 'round';
-    canvas.lineJoin = 'round';
-    canvas.stroke();
-  }
+/**
+ * Draws one marker centred on `centre`: its soft shadow, its disc and its centre dot.
+ * `canvasWidth` is the canvas's width in logical pixels, `pixelRatio` its device pixels per
+ * logical pixel, needed because canvas shadows ignore the context's transform.
+ */
+export function paintMarker(
+  canvas: MapPaintCanvas,
+  centre: MapPoint,
+  kind: MapMarkerKind,
+  canvasWidth: number,
+  pixelRatio: number,
+): void {
+  // The soft shadow is a canvas shadow cast by a disc drawn off the left edge: a blur bounded
+  // to the disc is far cheaper than a blur filter, which blurs a whole-canvas layer. A shadow's
+  // blur is twice its sigma, and it and the offsets are in device pixels.
+  const away = canvasWidth + 4 * MARKER_RADIUS;
+  canvas.save();
+  canvas.shadowColor = SHADOW.color;
+  canvas.shadowBlur = 2 * SHADOW.sigma * pixelRatio;
+  canvas.shadowOffsetX = away * pixelRatio;
+  canvas.shadowOffsetY = SHADOW.dropY * pixelRatio;
+  fillDisc(canvas, SHADOW_CASTER, centre.x - away, centre.y, MARKER_RADIUS);
+  canvas.restore();
+  const style = MARKER_STYLES[kind];
+  fillDisc(canvas, style.body, centre.x, centre.y, MARKER_RADIUS);
+  fillDisc(canvas, Palette.white, centre.x, centre.y, style.dotRadius);
+}
 
-  private paintMarker(
-    canvas: MapPaintCanvas,
-    centre: MapPoint,
-    kind: MapMarkerKind,
-    canvasWidth: number,
-    pixelRatio: number,
-  ): void {
-    // The soft shadow is a canvas shadow cast by a disc drawn off the left edge: a blur bounded
-    // to the disc is far cheaper than a blur filter, which blurs a whole-canvas layer. A shadow's
-    // blur is twice its sigma, and it and the offsets are in device pixels.
-    const away = canvasWidth + 4 * MARKER_RADIUS;
-    canvas.save();
-    canvas.shadowColor = SHADOW.color;
-    canvas.shadowBlur = 2 * SHADOW.sigma * pixelRatio;
-    canvas.shadowOffsetX = away * pixelRatio;
-    canvas.shadowOffsetY = SHADOW.dropY * pixelRatio;
-    fillDisc(canvas, SHADOW_CASTER, centre.x - away, centre.y, MARKER_RADIUS);
-    canvas.restore();
-    const style = MARKER_STYLES[kind];
-    fillDisc(canvas, style.body, centre.x, centre.y, MARKER_RADIUS);
-    fillDisc(canvas, Palette.white, centre.x, centre.y, style.dotRadius);
-  }
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+function segmentBox(from: MapPoint, to: MapPoint, reach: number): Box {
+  return {
+    left: Math.min(from.x, to.x) - reach,
+    top: Math.min(from.y, to.y) - reach,
+    right: Math.max(from.x, to.x) + reach,
+    bottom: Math.max(from.y, to.y) + reach,
+  };
+}
+
+function unite(a: Box, b: Box): Box {
+  return {
+    left: Math.min(a.left, b.left),
+    top: Math.min(a.top, b.top),
+    right: Math.max(a.right, b.right),
+    bottom: Math.max(a.bottom, b.bottom),
+  };
+}
+
+function area(box: Box): number {
+  return (box.right - box.left) * (box.bottom - box.top);
+}
+
+/** The device pixels that a logical box touches, even in part. */
+export function deviceRect(box: Box, pixelRatio: number): DeviceRect {
+  const x = Math.floor(box.left * pixelRatio);
+  const y = Math.floor(box.top * pixelRatio);
+  return { x, y, width: Math.ceil(box.right * pixelRatio) - x, height: Math.ceil(box.bottom * pixelRatio) - y };
 }
 
 function strokeLine(
