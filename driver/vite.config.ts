@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { coreAliases } from '../core/module_aliases.ts';
+import { iconModules } from './vite_icons.ts';
 import { BRAND_ICON, offlineShell } from './vite_offline_shell.ts';
 import { precompress } from './vite_precompress.ts';
 
@@ -108,6 +109,7 @@ export default defineConfig(({ mode }) => {
   const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL ?? '/api');
   return {
     plugins: [
+      iconModules(),
       react(),
       startupPreload(STARTUP_PLUGINS),
       offlineShell({ icon: BRAND_ICON, publicDir: fileURLToPath(new URL('./public', import.meta.url)) }),

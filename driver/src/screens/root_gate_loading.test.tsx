@@ -82,6 +82,7 @@ describe('RootGate fetching the code of its screens', () => {
     await screen.findByTestId('welcome-screen', {}, { timeout: 3 * SPLASH_DURATION_MS });
     expect(asked).toEqual(['signed out']);
     await app.user.click(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByTestId('login-screen');
     await app.user.click(screen.getByLabelText('Email'));
     await vi.waitFor(() => expect(asked).toEqual(['signed out', 'signed in, welcome shown']));
   });

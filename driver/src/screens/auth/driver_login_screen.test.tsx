@@ -24,6 +24,7 @@ async function openLogin(login: ScriptedReply = SIGNED_IN) {
   scriptRoutes(server, { 'POST /auth/login': login, 'POST /auth/otp/request': { json: { sent: true } } });
   const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl });
   await app.user.click(screen.getByRole('button', { name: 'Login' }));
+  await screen.findByTestId('login-screen');
   return app;
 }
 
@@ -130,6 +131,7 @@ describe('DriverLoginScreen', () => {
   it('shows "No internet connection" when the backend cannot be reached', async () => {
     const app = await renderWithApp(<DriverWelcomeScreen />);
     await app.user.click(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByTestId('login-screen');
     await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
     await app.user.type(screen.getByLabelText('Password'), 'secret');
     await app.user.click(logIn());
@@ -163,12 +165,15 @@ describe('DriverLoginScreen', () => {
     await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
     expect(await screen.findByTestId('otp-screen')).toBeVisible();
     expect(notice()).toBeNull();
+    // The code screen asks for a code at once; its request is let in before the next case.
+    await waitFor(() => expect(requestsTo(server, 'POST /auth/otp/request')).toHaveLength(1));
   });
 
   it('opens the code screen in its place with the trimmed identifier, so back leads to welcome', async () => {
     const app = await openLogin();
     await app.user.type(screen.getByLabelText('Email'), '  ana@example.com ');
     await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
+    await screen.findByTestId('otp-screen');
     await waitFor(() => expect(requestsTo(server, 'POST /auth/otp/request')).toHaveLength(1));
     expect(requestsTo(server, 'POST /auth/otp/request')[0]?.json).toEqual({
       destination: 'ana@example.com',

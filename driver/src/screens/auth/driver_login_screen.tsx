@@ -2,13 +2,13 @@ import { useState, type FormEvent } from 'react';
 import { mdiAt, mdiLockOutline } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { ApiException } from '@corvanta/core/network/api_exception';
-import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
+import { useNavigator } from '@corvanta/core/platform/navigator';
 import { Validators } from '@corvanta/core/utils/validators';
 import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
 import { useAuthController } from '../../app_scope';
 import { useNotices } from '../../utils/use_show_error';
-import { otpRoute } from './driver_otp_screen';
+import { otpRoute } from './auth_routes';
 import { SignInAppBar } from './sign_in_app_bar';
 import { useAction } from '../../utils/use_action';
 import { useMounted } from '../../utils/use_mounted';
@@ -107,6 +107,3 @@ export function DriverLoginScreen() {
     </div>
   );
 }
-
-/** The password sign-in, pushed from the welcome screen. */
-export const loginRoute = defineRoute(() => <DriverLoginScreen />);

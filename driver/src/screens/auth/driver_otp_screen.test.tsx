@@ -48,6 +48,7 @@ async function openFromWelcome(routes: Script = {}) {
   script(routes);
   const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl });
   await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
+  await screen.findByTestId('otp-screen');
   return app;
 }
 
@@ -132,8 +133,10 @@ describe('DriverOtpScreen opened with a destination', () => {
     script({});
     const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl });
     await app.user.click(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByTestId('login-screen');
     await app.user.type(screen.getByLabelText('Email'), PHONE);
     await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
+    await screen.findByTestId('otp-screen');
     await screen.findByText('DEV CODE: 482913');
     expect(vi.getTimerCount()).toBe(1);
     await app.user.click(screen.getByRole('button', { name: 'Back' }));
@@ -225,8 +228,10 @@ describe('DriverOtpScreen verification', () => {
     script({ verify });
     const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl });
     await app.user.click(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByTestId('login-screen');
     await app.user.type(screen.getByLabelText('Email'), PHONE);
     await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
+    await screen.findByTestId('otp-screen');
     await screen.findByText('DEV CODE: 482913');
     await app.user.type(screen.getByLabelText('Verify'), '482913');
     await app.user.click(screen.getByRole('button', { name: 'Verify' }));
@@ -319,8 +324,10 @@ describe('DriverOtpScreen notices', () => {
     });
     const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl });
     await app.user.click(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByTestId('login-screen');
     await app.user.type(screen.getByLabelText('Email'), PHONE);
     await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
+    await screen.findByTestId('otp-screen');
     await screen.findByText('DEV CODE: 482913');
     await app.user.type(screen.getByLabelText('Verify'), '482');
     await app.user.click(screen.getByRole('button', { name: 'Verify' }));

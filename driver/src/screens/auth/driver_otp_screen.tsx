@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { mdiAt } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
-import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
+import { useNavigator } from '@corvanta/core/platform/navigator';
 import { showDialog } from '@corvanta/core/platform/overlays';
 import { digitsOnly, lengthLimit } from '@corvanta/core/platform/text_input_filters';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
@@ -180,8 +180,3 @@ export function DriverOtpScreen({ initialDestination }: { initialDestination: st
     </div>
   );
 }
-
-/** The code screen, for the phone number or e-mail address typed so far (empty when none was). */
-export const otpRoute = defineRoute<{ initialDestination: string }>(({ initialDestination }) => (
-  <DriverOtpScreen initialDestination={initialDestination} />
-));

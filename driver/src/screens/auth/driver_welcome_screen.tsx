@@ -1,16 +1,17 @@
+import { useEffect } from 'react';
 import { mdiCar } from '@mdi/js';
 import { CorvantaWordmark } from '@corvanta/core/branding/corvanta_wordmark';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
-import { loginRoute } from './driver_login_screen';
-import { otpRoute } from './driver_otp_screen';
+import { loginRoute, otpRoute, prefetchSignInScreens } from './auth_routes';
 import './auth_screens.css';
 
 /** What a signed-out driver sees: register with a one-time code, or log in with a password. */
 export function DriverWelcomeScreen() {
   const t = useT();
   const navigator = useNavigator();
+  useEffect(prefetchSignInScreens, []);
   return (
     <main className="welcome" data-testid="welcome-screen">
       <div className="welcome__brand">
