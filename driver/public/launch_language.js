@@ -1,6 +1,7 @@
-// Sets the page's language before the launch screen is drawn, as the app will choose it once
-// it runs: the stored choice, else the device's first English or Spanish language, else
-// English. The launch screen's word follows it, so the app's splash replaces it unchanged.
+// Sets the page's language as the app will choose it once it runs: the stored choice, else the
+// device's first English or Spanish language, else English. The launch screen's word follows it,
+// so the app's splash replaces it unchanged. Deferred, it holds back neither the page's first
+// paint nor its parsing; the word stays hidden until the language is known.
 (function () {
   var languageOf = function (tag) {
     return String(tag).split(/[-_]/)[0].toLowerCase();
@@ -24,5 +25,7 @@
       }
     }
   }
-  globalThis.document.documentElement.lang = language;
+  var page = globalThis.document.documentElement;
+  page.lang = language;
+  page.classList.add('launch-language-known');
 })();

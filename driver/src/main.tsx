@@ -142,26 +142,28 @@ export async function startUp(): Promise<AppObjects> {
   return { dependencies, authController, localeController, driverController };
 }
 
-/** The entry point: start up, then show the app root. Until then the platform's launch screen stays. */
+/**
+ * The entry point: start up, then show the app root. Until then the platform's launch screen
+ * stays. The plugins that the first screen does not wait for register once it is handed over,
+ * so their code is not fetched ahead of it; each loads again on first use in any case.
+ */
 export async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('index.html has no #root element');
   const root = createRoot(rootElement);
-  // Registration runs beside the store and session steps; both are done before the first screen.
-  const registration = registerPlatformIntegrations();
   let objects: AppObjects;
   try {
     objects = await startUp();
   } catch {
-    await registration;
     removeLaunchScreen();
     root.render(<StartupFailure />);
+    await registerPlatformIntegrations();
     return;
   }
-  await registration;
   root.render(<CorvantaDriverApp {...objects} />);
   registerOfflineShell();
+  await registerPlatformIntegrations();
 }
 
-/** Settles once the first screen has been handed to React. */
+/** Settles once the first screen has been handed to React and every plugin has registered. */
 export const started = main();

@@ -4,13 +4,25 @@ import { lazyPage } from '../../widgets/lazy_page';
 const loadLoginScreen = () => import('./driver_login_screen').then((module) => module.DriverLoginScreen);
 const loadOtpScreen = () => import('./driver_otp_screen').then((module) => module.DriverOtpScreen);
 
+/** How long the fetch waits for an idle moment before it goes ahead anyway. */
+const IDLE_WAIT_MS = 2000;
+
 /**
- * Fetches the sign-in screens' code once the welcome screen is up, so a tap opens them at once;
- * the welcome screen itself, and a stored session, start without it.
+ * Fetches the sign-in screens' code once the welcome screen is up and the page is idle, so a tap
+ * opens them at once while the welcome screen's first frames stay smooth; the welcome screen
+ * itself, and a stored session, start without it. Gives the cancel for a screen that goes first.
  */
-export function prefetchSignInScreens(): void {
-  loadLoginScreen().catch(() => undefined);
-  loadOtpScreen().catch(() => undefined);
+export function prefetchSignInScreens(): () => void {
+  const fetchBoth = () => {
+    loadLoginScreen().catch(() => undefined);
+    loadOtpScreen().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(fetchBoth, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(fetchBoth, IDLE_WAIT_MS);
+  return () => clearTimeout(timer);
 }
 
 const LoginPage = lazyPage(loadLoginScreen, () => '');
