@@ -31,11 +31,12 @@ export class MapBackdropCache {
       this.pictures.set(key, kept);
       return kept;
     }
+    // Read once, so the picture is drawn where its pixels can be read without a copy back.
     const canvas = document.createElement('canvas');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context || !opaqueColour(context, painter.backgroundColor)) return null;
     canvas.width = Math.round(size.width * pixelRatio);
     canvas.height = Math.round(size.height * pixelRatio);
-    const context = canvas.getContext('2d');
-    if (!context || !opaqueColour(context, painter.backgroundColor)) return null;
     drawBackdrop(context, painter, size, pixelRatio);
     const picture = context.getImageData(0, 0, canvas.width, canvas.height);
     this.pictures.set(key, picture);

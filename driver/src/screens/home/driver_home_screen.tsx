@@ -18,6 +18,7 @@ import { AppFormatters } from '@corvanta/core/utils/formatters';
 import { Geo } from '@corvanta/core/utils/geo';
 import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppIconButton } from '@corvanta/core/widgets/app_icon_button';
+import { AppSwitch } from '@corvanta/core/widgets/app_switch';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { MapCanvas } from '@corvanta/core/widgets/map_canvas';
 import { MapMarker, MapMarkerKind } from '@corvanta/core/widgets/map_marker';
@@ -297,20 +298,12 @@ function BottomPanel({
               : t('Go online to start receiving ride requests.', 'Conéctate para empezar a recibir solicitudes.')}
           </p>
         </div>
-        <label className="home-switch">
-          <input
-            type="checkbox"
-            role="switch"
-            className="home-switch__input"
-            aria-labelledby="home-panel-title"
-            checked={online}
-            disabled={busy}
-            onChange={(event) => void onToggle(event.target.checked)}
-          />
-          <span className="home-switch__track" aria-hidden="true">
-            <span className="home-switch__thumb" />
-          </span>
-        </label>
+        <AppSwitch
+          labelledBy="home-panel-title"
+          checked={online}
+          disabled={busy}
+          onChange={(checked) => void onToggle(checked)}
+        />
       </div>
       {online &&
         (request === undefined ? (

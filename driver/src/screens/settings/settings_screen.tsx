@@ -8,6 +8,7 @@ import { useListenable } from '@corvanta/core/state/use_listenable';
 import { AppCard } from '@corvanta/core/widgets/app_card';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useLocaleController } from '../../app_scope';
+import { AppSwitch } from '@corvanta/core/widgets/app_switch';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { defineRoute } from '@corvanta/core/platform/navigator';
 import './settings_screen.css';
@@ -83,20 +84,12 @@ export function SettingsScreen() {
                   {t('Sound for new requests', 'Sonido para nuevas solicitudes')}
                 </span>
               </span>
-              <span className="settings-switch">
-                <input
-                  type="checkbox"
-                  role="switch"
-                  className="settings-switch__input"
-                  aria-labelledby={soundId}
-                  checked={offerSound}
-                  // Like the language, a choice the device would not store still holds until a restart.
-                  onChange={(event) => void controller.setOfferSound(event.target.checked).catch(() => undefined)}
-                />
-                <span className="settings-switch__track" aria-hidden="true">
-                  <span className="settings-switch__thumb" />
-                </span>
-              </span>
+              <AppSwitch
+                labelledBy={soundId}
+                checked={offerSound}
+                // Like the language, a choice the device would not store still holds until a restart.
+                onChange={(checked) => void controller.setOfferSound(checked).catch(() => undefined)}
+              />
             </label>
           </AppCard>
         </div>
