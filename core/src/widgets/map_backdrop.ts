@@ -8,13 +8,13 @@ import type { MapPoint, MapSize } from './map_projection';
  * backdrop holds nearly all of a map's drawing and never depends on markers or route, so a map
  * is painted by copying it and drawing the route and markers over it.
  *
- * A picture is kept as the pixels themselves, which a canvas takes back unchanged, and costs as
- * much memory as the canvas it fills (about 10 MB for a full phone screen at 2.625), so only the
- * few most recently used are kept. Only opaque backdrops are kept: a copy replaces pixels
- * rather than blending over them.
+ * A picture costs as much memory as the canvas it fills (about 10 MB for a full phone screen at
+ * 2.625), so only the few most recently used are kept. Only opaque backdrops are kept: an opaque
+ * copy at a whole-pixel offset replaces the pixels under it exactly, which a see-through one
+ * would blend with.
  */
 export class MapBackdropCache {
-  private readonly pictures = new Map<string, ImageData>();
+  private readonly pictures = new Map<string, HTMLCanvasElement>();
 
   constructor(private readonly capacity: number) {}
 
@@ -22,7 +22,7 @@ export class MapBackdropCache {
    * The backdrop of `painter` at this size and pixel ratio, in device pixels, drawn on first
    * use; null for a background colour that is not opaque, or when the browser gives no 2D context.
    */
-  picture(painter: MapPainter, size: MapSize, pixelRatio: number): ImageData | null {
+  picture(painter: MapPainter, size: MapSize, pixelRatio: number): HTMLCanvasElement | null {
     const key = backdropKey(painter, size, pixelRatio);
     const kept = this.pictures.get(key);
     if (kept) {
@@ -31,14 +31,12 @@ export class MapBackdropCache {
       this.pictures.set(key, kept);
       return kept;
     }
-    // Read once, so the picture is drawn where its pixels can be read without a copy back.
-    const canvas = document.createElement('canvas');
-    const context = canvas.getContext('2d', { willReadFrequently: true });
+    const picture = document.createElement('canvas');
+    const context = picture.getContext('2d');
     if (!context || !opaqueColour(context, painter.backgroundColor)) return null;
-    canvas.width = Math.round(size.width * pixelRatio);
-    canvas.height = Math.round(size.height * pixelRatio);
+    picture.width = Math.round(size.width * pixelRatio);
+    picture.height = Math.round(size.height * pixelRatio);
     drawBackdrop(context, painter, size, pixelRatio);
-    const picture = context.getImageData(0, 0, canvas.width, canvas.height);
     this.pictures.set(key, picture);
     for (const oldest of this.pictures.keys()) {
       if (this.pictures.size <= this.capacity) break;
@@ -168,9 +166,12 @@ export function paintMap(
   const picture = kept?.width === width && kept.height === height ? kept : null;
   const shown = shownMaps.get(canvas);
   if (picture && shown?.backdrop === backdrop && shown.width === width && shown.height === height) {
-    for (const { x, y, width: w, height: h } of shown.overlay) context.putImageData(picture, 0, 0, x, y, w, h);
+    for (const rect of shown.overlay) {
+      const { x, y, width: w, height: h } = clipped(rect, width, height);
+      if (w > 0 && h > 0) context.drawImage(picture, x, y, w, h, x, y, w, h);
+    }
   } else if (picture) {
-    context.putImageData(picture, 0, 0);
+    context.drawImage(picture, 0, 0);
   } else {
     context.clearRect(0, 0, width, height);
     drawBackdrop(context, painter, size, pixelRatio);
@@ -222,4 +223,16 @@ function stampMarker(
     },
     pixelRatio,
   );
+}
+
+/** The part of `rect` inside a canvas of `width` × `height`; empty when none is. */
+function clipped(rect: DeviceRect, width: number, height: number): DeviceRect {
+  const x = Math.max(0, rect.x);
+  const y = Math.max(0, rect.y);
+  return {
+    x,
+    y,
+    width: Math.min(width, rect.x + rect.width) - x,
+    height: Math.min(height, rect.y + rect.height) - y,
+  };
 }
