@@ -146,6 +146,18 @@ const AT_EDGES: Scene = {
     [19.4, -99.1],
   ],
 };
+/** The driver at a point of the trip's route: the window stays as the route and its ends set it. */
+function along(point: number): Scene {
+  const [lat, lng] = TRIP.route[point] ?? [0, 0];
+  return {
+    markers: [
+      ['me', lat, lng],
+      ['pickup', 19.4326, -99.1332],
+      ['dropoff', 19.4012, -99.1694],
+    ],
+    route: TRIP.route,
+  };
+}
 const WAITING: Scene = { markers: [['me', 19.4361, -99.1287]], route: [] };
 
 describe('a map repainted from its kept backdrop', () => {
@@ -154,6 +166,15 @@ describe('a map repainted from its kept backdrop', () => {
     ['a trip over the same trip', [TRIP, TRIP], 412, 915, 2.625],
     ['the driver moved, which moves the whole window', [TRIP, MOVED], 412, 915, 2.625],
     ['a trip over a waiting driver, and back', [WAITING, TRIP, WAITING], 412, 915, 2.625],
+    ['the driver moved along the route, within the window', [along(5), along(6), along(25)], 412, 915, 2.625],
+    ['the driver leaving the pickup, over it', [along(0), along(1), along(2)], 412, 915, 2.625],
+    [
+      'the driver moved, and the route with it',
+      [along(5), { ...along(6), route: TRIP.route.slice(6) }],
+      412,
+      915,
+      2.625,
+    ],
     ['markers whose stamps reach past the edges', [TRIP, AT_EDGES, TRIP], 360, 640, 3],
     ['a fractional size in device pixels', [AT_EDGES, TRIP], 301.3, 200.7, 1.75],
   ])('shows what a fresh paint shows, for %s', async (_label, scenes, width, height, ratio) => {
