@@ -6,13 +6,21 @@ import type { Benchmark, Measurement } from './support/benchmark';
 import { buildBarePage, buildDriverApp } from './support/builds';
 
 const ENTRY = 'index.html';
+/** Script and styles the first screen needs, gzipped, the driving screens included. */
+const FIRST_SCREEN_BUDGET_KB = 120;
 /** Where each half of the app starts: the first screen signed out, and with a stored session. */
 const HALVES = [
-  { label: 'signed out, to the welcome screen', key: 'src/screens/auth/driver_welcome_screen.tsx' },
-  { label: 'stored session, to the shell', key: 'src/screens/home/driver_shell.tsx' },
+  {
+    label: 'signed out, to the welcome screen',
+    key: 'src/screens/auth/driver_welcome_screen.tsx',
+    target: '≤ 90 KB: the driving screens add nothing to it',
+  },
+  {
+    label: 'stored session, to the shell',
+    key: 'src/screens/home/driver_shell.tsx',
+    target: `≤ ${FIRST_SCREEN_BUDGET_KB} KB with the driving screens`,
+  },
 ];
-/** Script and styles the first screen needs, gzipped; the driving screens will add to it. */
-const FIRST_SCREEN_BUDGET_KB = 120;
 
 interface Files {
   scripts: Set<string>;
@@ -61,7 +69,7 @@ const benchmark: Benchmark = {
         label: 'one-component React page',
         value: gzippedKb(bare.outDir, [...barePage.scripts, ...barePage.styles]),
       };
-      const measurements: Measurement[] = HALVES.map(({ label, key }) => {
+      const measurements: Measurement[] = HALVES.map(({ label, key, target }) => {
         const files = pageFiles(app.outDir, manifest);
         chunkWithImports(manifest, key, files);
         const scriptKb = gzippedKb(app.outDir, files.scripts);
@@ -72,7 +80,9 @@ const benchmark: Benchmark = {
           unit: 'KB',
           budget: FIRST_SCREEN_BUDGET_KB,
           reference,
-          note: `script ${scriptKb.toFixed(1)} KB in ${files.scripts.size} chunk(s), styles ${styleKb.toFixed(1)} KB`,
+          note:
+            `script ${scriptKb.toFixed(1)} KB in ${files.scripts.size} chunk(s), styles ${styleKb.toFixed(1)} KB; ` +
+            `target ${target}`,
         };
       });
       const everything = Object.values(manifest).flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]);
