@@ -1,5 +1,5 @@
 import type { MapMarkerKind } from './map_marker';
-import { MARKER_REACH, deviceRect, paintMarker } from './map_painter';
+import { MARKER_REACH, paintMarker } from './map_painter';
 import type { DeviceRect, MapPainter } from './map_painter';
 import type { MapPoint, MapSize } from './map_projection';
 
@@ -102,17 +102,16 @@ export class MarkerStamps {
     const key = `${kind}@${pixelRatio}`;
     const kept = this.stamps.get(key);
     if (kept !== undefined) return kept;
-    const centreX = Math.ceil(MARKER_REACH.side * pixelRatio);
-    const centreY = Math.ceil(MARKER_REACH.top * pixelRatio);
+    const { x, y, width, height } = markerRect(0, 0, pixelRatio);
     const canvas = document.createElement('canvas');
-    canvas.width = 2 * centreX;
-    canvas.height = centreY + Math.ceil(MARKER_REACH.bottom * pixelRatio);
+    canvas.width = width;
+    canvas.height = height;
     const context = canvas.getContext('2d');
-    const stamp = context ? { canvas, centreX, centreY } : null;
+    const stamp = context ? { canvas, centreX: -x, centreY: -y } : null;
     if (context) {
       context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-      const centre = { x: centreX / pixelRatio, y: centreY / pixelRatio };
-      paintMarker(context, centre, kind, canvas.width / pixelRatio, pixelRatio);
+      const centre = { x: -x / pixelRatio, y: -y / pixelRatio };
+      paintMarker(context, centre, kind, width / pixelRatio, pixelRatio);
     }
     this.stamps.set(key, stamp);
     return stamp;
@@ -188,6 +187,16 @@ export function paintMap(
 }
 
 /**
+ * The device pixels a marker centred on device pixel (`x`, `y`) may change: its shadow's reach
+ * on every side, in whole pixels. Its stamp is exactly this size.
+ */
+function markerRect(x: number, y: number, pixelRatio: number): DeviceRect {
+  const left = Math.ceil(MARKER_REACH.side * pixelRatio);
+  const top = Math.ceil(MARKER_REACH.top * pixelRatio);
+  return { x: x - left, y: y - top, width: 2 * left, height: top + Math.ceil(MARKER_REACH.bottom * pixelRatio) };
+}
+
+/**
  * Copies the marker's stamp centred on the device pixel nearest `centre`, or draws the marker
  * there when there is no stamp; gives the device pixels it may have changed.
  */
@@ -201,28 +210,16 @@ function stampMarker(
 ): DeviceRect {
   const x = Math.round(centre.x * pixelRatio);
   const y = Math.round(centre.y * pixelRatio);
+  const rect = markerRect(x, y, pixelRatio);
   const stamp = stamps.stamp(kind, pixelRatio);
   if (stamp) {
     context.setTransform(1, 0, 0, 1, 0, 0);
-    context.drawImage(stamp.canvas, x - stamp.centreX, y - stamp.centreY);
-    return {
-      x: x - stamp.centreX,
-      y: y - stamp.centreY,
-      width: stamp.canvas.width,
-      height: stamp.canvas.height,
-    };
+    context.drawImage(stamp.canvas, rect.x, rect.y);
+  } else {
+    context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    paintMarker(context, { x: x / pixelRatio, y: y / pixelRatio }, kind, size.width, pixelRatio);
   }
-  const snapped = { x: x / pixelRatio, y: y / pixelRatio };
-  paintMarker(context, snapped, kind, size.width, pixelRatio);
-  return deviceRect(
-    {
-      left: snapped.x - MARKER_REACH.side,
-      top: snapped.y - MARKER_REACH.top,
-      right: snapped.x + MARKER_REACH.side,
-      bottom: snapped.y + MARKER_REACH.bottom,
-    },
-    pixelRatio,
-  );
+  return rect;
 }
 
 /** The part of `rect` inside a canvas of `width` × `height`; empty when none is. */

@@ -260,7 +260,7 @@ function area(box: Box): number {
 }
 
 /** The device pixels that a logical box touches, even in part. */
-export function deviceRect(box: Box, pixelRatio: number): DeviceRect {
+function deviceRect(box: Box, pixelRatio: number): DeviceRect {
   const x = Math.floor(box.left * pixelRatio);
   const y = Math.floor(box.top * pixelRatio);
   return { x, y, width: Math.ceil(box.right * pixelRatio) - x, height: Math.ceil(box.bottom * pixelRatio) - y };

@@ -6,9 +6,9 @@ import type { Locale } from '@corvanta/core/localization/corvanta_localizations'
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { useListenable } from '@corvanta/core/state/use_listenable';
 import { AppCard } from '@corvanta/core/widgets/app_card';
+import { AppSwitch } from '@corvanta/core/widgets/app_switch';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useLocaleController } from '../../app_scope';
-import { AppSwitch } from '@corvanta/core/widgets/app_switch';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { defineRoute } from '@corvanta/core/platform/navigator';
 import './settings_screen.css';
