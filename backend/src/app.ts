@@ -14,6 +14,7 @@ import { clientError, frameworkError, installErrorHandler } from './http/error_h
 import { installGuessLimits } from './http/guess_limits';
 import { installStaticApp } from './http/static_app';
 import { installJsonBodyParser } from './http/json_body';
+import { installLoadShedding } from './http/load_shedding';
 import { installNullMembers } from './http/null_members';
 import { installTextNumbers } from './http/text_numbers';
 import { authRoutes } from './routes/auth_routes';
@@ -23,6 +24,7 @@ import { enrollmentRoutes, MAX_UPLOAD_BYTES } from './routes/enrollment_routes';
 import { mapRoutes } from './routes/map_routes';
 import { moneyAndHelpRoutes } from './routes/money_and_help_routes';
 import { tripRoutes } from './routes/trip_routes';
+import { SessionCache } from './domain/session_cache';
 import { seedDemoAccount, type DemoAccount } from './seed/demo_account';
 import { seedFaqs } from './seed/faqs';
 import { Simulation } from './simulation/simulation';
@@ -86,7 +88,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
   const random = options.random ?? Math.random;
   const files = new FileStore(path.join(config.dataDir, 'uploads'));
   const simulation = new Simulation({ db, config, clock, random });
-  const ctx: AppContext = { db, config, clock, random, files, simulation };
+  const ctx: AppContext = { db, config, clock, random, files, simulation, sessions: new SessionCache() };
 
   seedFaqs(db);
   const demo = config.devMode ? await seedDemoAccount(db, files, config.demoPassword, clock.now()) : null;
@@ -118,6 +120,8 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
 
   await app.register(
     async (api) => {
+      // First, so that a request turned away costs nothing more.
+      await installLoadShedding(api, config.maxEventLoopDelayMs);
       await api.register(multipart, {
         limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
       });

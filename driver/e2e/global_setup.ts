@@ -32,6 +32,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     CORVANTA_EXCLUSIVE_REQUESTS: '1',
     CORVANTA_PASSENGER_DELAY_MS: '1000',
     CORVANTA_LOG_LEVEL: 'error',
+    // The backend shares its process with the test runner, whose bursts of work are no overload.
+    CORVANTA_MAX_EVENT_LOOP_DELAY_MS: '0',
   });
   const server = await startServer({ config });
   if (!server.demo) throw new Error('the development backend seeded no demo account');
