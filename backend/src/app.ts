@@ -30,6 +30,11 @@ import { seedFaqs } from './seed/faqs';
 import { Simulation } from './simulation/simulation';
 import { FileStore } from './storage/file_store';
 
+/** API replies shorter than this are sent uncompressed. */
+export const COMPRESS_FROM_BYTES = 2048;
+/** API replies up to this size are compressed in one pass on the event loop; longer ones are streamed. */
+export const COMPRESS_IN_ONE_PASS_UP_TO_BYTES = 64 * 1024;
+
 /** The origins the Android shell serves the app from. */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -125,12 +130,16 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
       await api.register(multipart, {
         limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
       });
-      // Replies are compressed as they go: Brotli at a quick setting, since each one is new.
+      // Small replies go as they are: packing them would cost more than the bytes it saves. Larger
+      // ones are packed in one pass at the quickest settings, which for a reply of a few kilobytes
+      // costs less than handing it to zlib's threads; only very large ones are streamed there.
       // Compressed request bodies are not taken: the body limits must count what is unpacked.
       await api.register(compress, {
-        threshold: 1024,
+        threshold: COMPRESS_FROM_BYTES,
+        syncThreshold: COMPRESS_IN_ONE_PASS_UP_TO_BYTES,
         encodings: ['br', 'gzip'],
-        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+        zlibOptions: { level: 1 },
         globalDecompression: false,
       });
       installAuthentication(api, ctx);

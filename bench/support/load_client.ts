@@ -57,7 +57,6 @@ function send(agent: http.Agent, url: URL, token: string, method: string, body?:
       {
         agent,
         method,
-        timeout: REQUEST_TIMEOUT_MS,
         headers: {
           authorization: `Bearer ${token}`,
           accept: 'application/json',
@@ -77,7 +76,9 @@ function send(agent: http.Agent, url: URL, token: string, method: string, body?:
         response.on('error', () => resolve({ failure: 'timeout' }));
       },
     );
-    request.on('timeout', () => request.destroy(new Error('timed out')));
+    // Counted from the start, as the app counts, so time spent waiting for a free connection counts too.
+    const timer = setTimeout(() => request.destroy(new Error('timed out')), REQUEST_TIMEOUT_MS);
+    request.on('close', () => clearTimeout(timer));
     request.on('error', () => resolve({ failure: 'timeout' }));
     request.end(payload);
   });

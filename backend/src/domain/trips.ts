@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { driverById } from '../db/drivers_repository';
 import { ACTIVE_TRIP_STATUSES, type DriverRow, type TripRow, type TripStatusWord } from '../db/rows';
-import { recordOffer, wasOffered } from '../db/trip_offers_repository';
+import { recordOffer, recordOffers, wasOffered } from '../db/trip_offers_repository';
 import {
   activeTripOf,
   averageDriverRating,
@@ -13,7 +13,7 @@ import {
   takeRequest,
   tripById,
 } from '../db/trips_repository';
-import { blendPassengerRating, setUserRating, userById } from '../db/users_repository';
+import { blendPassengerRating, setUserRating, userById, usersByIds } from '../db/users_repository';
 import { insertMovement, walletBalance } from '../db/wallet_repository';
 import { distanceKm } from '../geo/geo_math';
 import { ApiError, conflict, notFound } from '../http/api_error';
@@ -31,11 +31,11 @@ export function driversTrip(db: Db, tripId: number, driverId: number): TripRow {
   return trip;
 }
 
-export function tripPayload(db: Db, trip: TripRow, options: { offer?: boolean } = {}) {
+export function tripPayload(db: Db, trip: TripRow) {
   const passenger = userById(db, trip.passenger_id);
   if (!passenger) throw new Error(`trip ${trip.id} has no passenger`);
   const driver = trip.driver_id === null ? undefined : driverById(db, trip.driver_id);
-  return tripJson(trip, passenger, { ...options, driver: driver ? driverPayload(db, driver) : null });
+  return tripJson(trip, passenger, { driver: driver ? driverPayload(db, driver) : null });
 }
 
 function reloaded(db: Db, tripId: number): TripRow {
@@ -52,8 +52,29 @@ export function offersFor(db: Db, driver: DriverRow, now: number): TripRow[] {
   if (driver.status !== 'approved' || driver.is_online !== 1 || driver.lat === null || driver.lng === null) return [];
   if (activeTripOf(db, driver.id)) return [];
   const requests = openRequestsNear(db, { lat: driver.lat, lng: driver.lng }, OFFER_RADIUS_KM, now, driver.id);
-  db.transaction(() => requests.forEach((trip) => recordOffer(db, driver.id, trip.id, now)))();
+  recordOffers(
+    db,
+    driver.id,
+    requests.map((trip) => trip.id),
+    now,
+  );
   return requests;
+}
+
+/**
+ * Open requests as a waiting driver is shown them. Their passengers are read in one query; no
+ * driver has taken them, so there is no driver to read.
+ */
+export function offerPayloads(db: Db, requests: readonly TripRow[]) {
+  const passengers = usersByIds(
+    db,
+    requests.map((trip) => trip.passenger_id),
+  );
+  return requests.map((trip) => {
+    const passenger = passengers.get(trip.passenger_id);
+    if (!passenger) throw new Error(`trip ${trip.id} has no passenger`);
+    return tripJson(trip, passenger, { offer: true, driver: null });
+  });
 }
 
 const gone = () => conflict('trip_not_available', 'This ride request is no longer available');

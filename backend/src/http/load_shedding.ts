@@ -8,6 +8,17 @@ export const BUSY_RETRY_AFTER_SECONDS = 5;
 /** How often the event loop's delay is read; a sudden overload is noticed within this. */
 const SAMPLE_INTERVAL_MS = 500;
 
+class ServerBusyError extends RetryLaterError {
+  constructor() {
+    super(
+      503,
+      `The server is busy. Try again in ${waitText(BUSY_RETRY_AFTER_SECONDS)}.`,
+      'server_busy',
+      BUSY_RETRY_AFTER_SECONDS,
+    );
+  }
+}
+
 /**
  * Past what the process can serve, every request would wait in a queue that only grows, and
  * every client would time out. Instead, while the event loop is behind by more than
@@ -20,13 +31,8 @@ export async function installLoadShedding(api: FastifyInstance, maxEventLoopDela
   await api.register(underPressure, {
     maxEventLoopDelay: maxEventLoopDelayMs,
     sampleInterval: SAMPLE_INTERVAL_MS,
-    pressureHandler: async () => {
-      throw new RetryLaterError(
-        503,
-        `The server is busy. Try again in ${waitText(BUSY_RETRY_AFTER_SECONDS)}.`,
-        'server_busy',
-        BUSY_RETRY_AFTER_SECONDS,
-      );
-    },
+    // One error made once and sent for every refusal: turning a flood away must stay cheap.
+    customError: ServerBusyError,
+    retryAfter: BUSY_RETRY_AFTER_SECONDS,
   });
 }
