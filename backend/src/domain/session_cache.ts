@@ -1,11 +1,12 @@
 import type { LiveSession } from '../db/sessions_repository';
 
 /**
- * How long a session read from the database is trusted before it is read again. It bounds how
- * late a session ended outside this process (by another process, or by hand in the database) is
- * noticed; one ended here is dropped at once.
+ * How long a session read from the database is trusted before it is read again: long enough to
+ * span an online driver's two quickest polls (6 and 8 s). It bounds how late a session ended
+ * outside this process (by another process, or by hand in the database) is noticed; one ended
+ * here is dropped at once.
  */
-export const SESSION_CACHE_LIFE_MS = 5_000;
+export const SESSION_CACHE_LIFE_MS = 10_000;
 
 /** Sessions kept at most; past that the ones read longest ago make room. */
 export const SESSION_CACHE_CAPACITY = 20_000;
