@@ -11,6 +11,7 @@ import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { PlaceSuggestion } from '@corvanta/core/models/place';
 import type { GeoPoint, Trip } from '@corvanta/core/models/trip';
 import { useNavigator } from '@corvanta/core/platform/navigator';
+import { useListenable } from '@corvanta/core/state/use_listenable';
 import { showDialog } from '@corvanta/core/platform/overlays';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { HexBadge } from '@corvanta/core/branding/hex_badge';
@@ -163,6 +164,11 @@ function HomeMapPage(props: PanelProps) {
     dropoff: c.currentTrip?.dropoff,
   }));
 
+  // A green "online" would be a promise the app cannot keep while no poll gets through.
+  const lost = useListenable(controller.connection, (health) => health.lost);
+  let statusText = online ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado');
+  if (lost) statusText = t('No connection', 'Sin conexión');
+
   const here = props.position.point;
   const markers = useMemo(() => {
     const list = [new MapMarker(here, MapMarkerKind.me)];
@@ -190,11 +196,9 @@ function HomeMapPage(props: PanelProps) {
         <MapCanvas markers={markers} />
       </div>
       <div className="home__top">
-        <div className="home__status">
-          <span className={`home__dot${online ? ' home__dot--online' : ''}`} aria-hidden="true" />
-          <span className="home__status-text">
-            {online ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado')}
-          </span>
+        <div className="home__status" data-testid="home-status">
+          <span className={`home__dot${online && !lost ? ' home__dot--online' : ''}`} aria-hidden="true" />
+          <span className="home__status-text">{statusText}</span>
         </div>
         <div className="home__actions">
           <span className="map-button">
