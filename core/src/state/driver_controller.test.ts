@@ -160,6 +160,13 @@ describe('refreshes', () => {
     expect(controller.driver).toBe(onlineDriver);
   });
 
+  it('passes a failure of the statistics on to a screen that loads them, keeping the previous ones', async () => {
+    await controller.loadStats();
+    service.stats.mockRejectedValue(networkDown);
+    await expect(controller.loadStats()).rejects.toBe(networkDown);
+    expect(controller.stats?.trips).toBe(3);
+  });
+
   it('keeps the previous statistics when a refresh fails, without notifying', async () => {
     await controller.refreshStats();
     const previous = controller.stats;
@@ -524,6 +531,7 @@ describe('the trip', () => {
     service.current.mockResolvedValue(new Trip({ id: 11, status: 'inProgress' }));
     await controller.refreshCurrent();
     expect(controller.currentTrip).toBeUndefined();
+    expect(controller.tripsEnded).toBe(1);
   });
 
   it('keeps a newly accepted trip when a poll from before the accept lands late', async () => {

@@ -75,6 +75,7 @@ export class DriverController extends ChangeNotifier {
   private tripEpoch = 0;
   /** The final record of each trip the driver ended here; such a trip is never current again. */
   private readonly endedTrips = new Map<number, Trip>();
+  private endedCount = 0;
 
   constructor(service: DispatchService, options: DriverControllerOptions = {}) {
     super();
@@ -108,6 +109,11 @@ export class DriverController extends ChangeNotifier {
     return this._busy;
   }
 
+  /** How many trips have ended while the app ran: money shown from before a change is stale. */
+  get tripsEnded(): number {
+    return this.endedCount;
+  }
+
   /**
    * The last record of a trip that ended (completed or cancelled) while this app followed it,
    * so that its screen can show how it ended; undefined for any other trip.
@@ -139,11 +145,12 @@ export class DriverController extends ChangeNotifier {
 
   /** Re-reads the statistics; a failure keeps the previous ones and is not reported. */
   async refreshStats(): Promise<void> {
-    try {
-      this._stats = await this.service.stats();
-    } catch {
-      return;
-    }
+    await this.loadStats().catch(() => undefined);
+  }
+
+  /** Re-reads the statistics for a screen that shows them; a failure keeps the previous ones and reaches the caller. */
+  async loadStats(): Promise<void> {
+    this._stats = await this.service.stats();
     this.notifyListeners();
   }
 
@@ -336,6 +343,7 @@ export class DriverController extends ChangeNotifier {
   }
 
   private endTrip(trip: Trip): void {
+    if (!this.endedTrips.has(trip.id)) this.endedCount += 1;
     this.endedTrips.set(trip.id, trip);
     // A day's trips at most are kept: the oldest ended trip is never shown again anyway.
     if (this.endedTrips.size > ENDED_TRIPS_KEPT) {

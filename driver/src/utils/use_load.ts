@@ -9,6 +9,9 @@ export const RETRY_FIRST_MS = 2000;
 /** The longest wait between two tries; the waits double up to it. */
 export const RETRY_LONGEST_MS = 30_000;
 
+/** Money and statistics shown longer than this are read again when their page is shown. */
+export const FIGURES_MAX_AGE_MS = 60_000;
+
 /** How long to wait before trying again after `failures` failed loads in a row (one or more). */
 export function retryDelay(failures: number): number {
   return Math.min(RETRY_FIRST_MS * 2 ** Math.max(failures - 1, 0), RETRY_LONGEST_MS);
