@@ -29,6 +29,8 @@ export interface ReloadOptions {
 export interface LoadOptions {
   /** Show no notice when a load fails. Default: false. */
   silent?: boolean;
+  /** Make the first load when the page is first shown rather than when it is created. */
+  firstWhenShown?: boolean;
   /**
    * Load again (behind what is shown) when the page is shown, or the app comes back to the
    * foreground, with a value older than `maxAgeMs` or loaded before `version` took its
@@ -108,8 +110,13 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions = {}): 
         if (mounted()) setLoading(false);
       });
   };
-  const loadOnOpen = useEffectEvent(() => void load(silentByDefault));
-  useEffect(() => loadOnOpen(), []);
+  const opened = useRef(false);
+  const loadOnOpen = useEffectEvent(() => {
+    if (opened.current || (options.firstWhenShown === true && !shown)) return;
+    opened.current = true;
+    void load(silentByDefault);
+  });
+  useEffect(() => loadOnOpen(), [shown]);
 
   const isStale = () => {
     const last = loaded.current;
