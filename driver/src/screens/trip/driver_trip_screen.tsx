@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import {
+  mdiAccountClockOutline,
   mdiArrowLeft,
   mdiChatOutline,
+  mdiCloseCircleOutline,
   mdiFlagCheckered,
   mdiMapMarker,
   mdiMapSearchOutline,
@@ -57,10 +59,19 @@ const STAGES: Partial<Record<TripStatus, Stage>> = {
   driverArrived: { en: 'Start trip', es: 'Iniciar viaje', icon: mdiPlay, word: 'in_progress' },
 };
 
-const BEFORE_PICKUP: ReadonlySet<TripStatus> = new Set<TripStatus>(['assigned', 'driverArriving', 'driverArrived']);
+interface CancelReason {
+  /** The key the backend records. */
+  readonly key: string;
+  readonly en: string;
+  readonly es: string;
+}
 
-/** The reasons a driver may give, sent and shown as these keys in every language. */
-const CANCEL_REASONS = ['passenger_no_show', 'other'] as const;
+const NO_SHOW: CancelReason = {
+  key: 'passenger_no_show',
+  en: "Passenger didn't show up",
+  es: 'El pasajero no se presentó',
+};
+const OTHER: CancelReason = { key: 'other', en: 'Other reason', es: 'Otro motivo' };
 
 function point(lat: number | undefined, lng: number | undefined): GeoPoint | undefined {
   return lat === undefined || lng === undefined ? undefined : new GeoPoint(lat, lng);
@@ -79,7 +90,7 @@ function useTripRoute(trip: Trip | undefined, mounted: () => boolean): readonly 
 
   useEffect(() => {
     if (trip === undefined) return;
-    const beforePickup = BEFORE_PICKUP.has(trip.status);
+    const beforePickup = trip.beforePickup;
     const start = beforePickup ? driverPosition : trip.pickup;
     const end = beforePickup ? trip.pickup : trip.dropoff;
     if (start === undefined || end === undefined) return;
@@ -132,7 +143,7 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
-  const beforePickup = BEFORE_PICKUP.has(trip.status);
+  const beforePickup = trip.beforePickup;
   const stage = STAGES[trip.status] ?? COMPLETE;
   const { pickupLat, pickupLng, dropoffLat, dropoffLng } = trip;
 
@@ -194,7 +205,8 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
   };
 
   const onCancel = async () => {
-    const reason = await showBottomSheet<string>((close) => <CancelSheet close={close} />);
+    const arrived = trip.status === 'driverArrived';
+    const reason = await showBottomSheet<string>((close) => <CancelSheet close={close} arrived={arrived} />);
     if (reason === undefined || !mounted()) return;
     const result = await cancel.run(reason);
     if (result.ok && mounted()) navigator.pop();
@@ -325,7 +337,9 @@ function RatingSheet({ onSubmit }: { onSubmit: (score: number, comment: string) 
   const [comment, setComment] = useState('');
   return (
     <div className="bottom-sheet__body trip__rating">
-      <h2 className="trip__sheet-title trip__sheet-title--centred">{t('Rate your ride', 'Califica tu viaje')}</h2>
+      <h2 className="trip__sheet-title trip__sheet-title--centred">
+        {t('Rate your passenger', 'Califica al pasajero')}
+      </h2>
       <div className="trip__stars">
         <RatingStars rating={score} onChange={setScore} />
       </div>
@@ -341,16 +355,26 @@ function RatingSheet({ onSubmit }: { onSubmit: (score: number, comment: string) 
   );
 }
 
-function CancelSheet({ close }: { close: (reason?: string) => void }) {
+/** A no-show can only be said of a passenger the driver has waited for at the pickup. */
+function CancelSheet({ close, arrived }: { close: (reason?: string) => void; arrived: boolean }) {
   const t = useT();
+  const reasons = arrived ? [NO_SHOW, OTHER] : [OTHER];
   return (
     <div className="bottom-sheet__body">
       <h2 className="trip__sheet-title">{t('Why are you cancelling?', '¿Por qué cancelas?')}</h2>
       <div className="trip__reasons">
-        {CANCEL_REASONS.map((reason) => (
-          <button key={reason} type="button" className="list-row trip__reason ink" onClick={() => close(reason)}>
+        {reasons.map((reason) => (
+          <button
+            key={reason.key}
+            type="button"
+            className="list-row trip__reason ink"
+            onClick={() => close(reason.key)}
+          >
+            <span className="list-row__leading">
+              <Icon path={reason === NO_SHOW ? mdiAccountClockOutline : mdiCloseCircleOutline} size={22} />
+            </span>
             <span className="list-row__text">
-              <span className="list-row__title">{reason}</span>
+              <span className="list-row__title">{t(reason.en, reason.es)}</span>
             </span>
           </button>
         ))}
