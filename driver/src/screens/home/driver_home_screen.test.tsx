@@ -185,13 +185,17 @@ describe('DriverHomeScreen', () => {
     }
   });
 
-  it('shows only the trip panel, with its drop-off, while a trip is under way', async () => {
+  it.each([
+    ['assigned', 'Heading to pickup', 'Pickup 8'],
+    ['driver_arrived', 'Heading to pickup', 'Pickup 8'],
+    ['in_progress', 'Passenger on board', 'Dropoff 8'],
+  ])('shows only the trip panel while a trip is under way: at "%s" "%s" with %s', async (status, title, address) => {
     await renderHome({
-      'GET /driver/trips/current': { json: { trip: { ...offer(8), status: 'in_progress' } } },
+      'GET /driver/trips/current': { json: { trip: { ...offer(8), status } } },
     });
     const panel = await screen.findByTestId('active-trip-panel');
-    expect(within(panel).getByText('Passenger on board')).toBeInTheDocument();
-    expect(within(panel).getByText('Dropoff 8')).toBeInTheDocument();
+    expect(within(panel).getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(within(panel).getByText(address)).toBeInTheDocument();
     expect(screen.queryByRole('switch')).toBeNull();
   });
 

@@ -106,7 +106,7 @@ describe('DriverTripScreen', () => {
   it('shows the current trip opened from the home panel without asking for it again', async () => {
     const app = await openTrip();
     const sheet = await screen.findByRole('region', { name: 'Trip' });
-    expect(within(sheet).getByText('Your driver is on the way')).toBeInTheDocument();
+    expect(within(sheet).getByText('Heading to pickup')).toBeInTheDocument();
     expect(within(sheet).getByText('Ana María López')).toBeInTheDocument();
     expect(within(sheet).getByText('4.8')).toBeInTheDocument();
     expect(within(sheet).getByTestId('trip-pickup')).toHaveTextContent('Zócalo');
@@ -178,7 +178,7 @@ describe('DriverTripScreen', () => {
     await waitFor(() =>
       expect(bodiesOf('PATCH /driver/trips/7/status')).toEqual(['{"status":"in_progress","boarding_pin":"0042"}']),
     );
-    expect(await screen.findByText('On the way to your destination')).toBeInTheDocument();
+    expect(await screen.findByText('Trip in progress')).toBeInTheDocument();
   });
 
   it('shows the backend’s word for a wrong PIN and leaves the trip where it was', async () => {
@@ -199,7 +199,7 @@ describe('DriverTripScreen', () => {
   it('rates the passenger after a completion, then clears the trip and closes', async () => {
     const app = await openTrip(trip({ status: 'in_progress' }));
     await app.user.click(await mainButton('Complete trip'));
-    const sheet = await screen.findByRole('dialog', { name: 'Rate your ride' });
+    const sheet = await screen.findByRole('dialog', { name: 'Rate your passenger' });
     // Under the sheet the trip is over: nothing is left to complete.
     expect(screen.queryByRole('button', { name: 'Complete trip', hidden: true })).toBeNull();
     await app.user.click(within(sheet).getByRole('button', { name: '4 stars' }));
@@ -219,7 +219,7 @@ describe('DriverTripScreen', () => {
       'POST /driver/trips/7/rate': { status: 500, json: {} },
     });
     await app.user.click(await mainButton('Complete trip'));
-    const sheet = await screen.findByRole('dialog', { name: 'Rate your ride' });
+    const sheet = await screen.findByRole('dialog', { name: 'Rate your passenger' });
     if (submit) {
       await app.user.click(within(sheet).getByRole('button', { name: 'Submit' }));
     } else {
@@ -288,7 +288,7 @@ describe('DriverTripScreen', () => {
   });
 
   it('changes nothing for "Keep ride", and cancels with the reason key then closes', async () => {
-    const app = await openTrip();
+    const app = await openTrip(trip({ status: 'driver_arrived' }));
     await app.user.click(await screen.findByRole('button', { name: 'Cancel ride' }));
     let sheet = await screen.findByRole('dialog', { name: 'Why are you cancelling?' });
     await app.user.click(within(sheet).getByRole('button', { name: 'Keep ride' }));
@@ -297,7 +297,7 @@ describe('DriverTripScreen', () => {
 
     await app.user.click(screen.getByRole('button', { name: 'Cancel ride' }));
     sheet = await screen.findByRole('dialog', { name: 'Why are you cancelling?' });
-    await app.user.click(within(sheet).getByRole('button', { name: 'passenger_no_show' }));
+    await app.user.click(within(sheet).getByRole('button', { name: "Passenger didn't show up" }));
     await waitFor(() => expect(screen.queryByTestId('trip-screen')).toBeNull());
     expect(bodiesOf('POST /driver/trips/7/cancel')).toEqual(['{"reason":"passenger_no_show"}']);
   });
@@ -307,7 +307,7 @@ describe('DriverTripScreen', () => {
       'POST /driver/trips/7/cancel': { status: 409, json: { message: 'Too late to cancel' } },
     });
     await app.user.click(await screen.findByRole('button', { name: 'Cancel ride' }));
-    await app.user.click(await screen.findByRole('button', { name: 'other' }));
+    await app.user.click(await screen.findByRole('button', { name: 'Other reason' }));
     expect(await screen.findByText('Too late to cancel')).toBeInTheDocument();
     expect(screen.getByTestId('trip-screen')).toBeInTheDocument();
   });
@@ -356,7 +356,22 @@ describe('DriverTripScreen', () => {
     await app.user.click(screen.getByRole('button', { name: 'Cancelar viaje' }));
     const sheet = await screen.findByRole('dialog', { name: '¿Por qué cancelas?' });
     expect(within(sheet).getByRole('button', { name: 'Mantener viaje' })).toBeInTheDocument();
-    expect(within(sheet).getByRole('button', { name: 'passenger_no_show' })).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: 'Otro motivo' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['assigned', false],
+    ['driver_arriving', false],
+    ['driver_arrived', true],
+    ['in_progress', false],
+  ])('at the stage "%s" offers the no-show reason: %s', async (status, offered) => {
+    const app = await openTrip(trip({ status }));
+    await app.user.click(await screen.findByRole('button', { name: 'Cancel ride' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Why are you cancelling?' });
+    const reasons = within(sheet)
+      .getAllByRole('button')
+      .map((button) => button.textContent);
+    expect(reasons).toEqual([...(offered ? ["Passenger didn't show up"] : []), 'Other reason', 'Keep ride']);
   });
 
   it.each([
