@@ -62,6 +62,7 @@ async function renderHome() {
 }
 
 const banner = () => screen.queryByText('No connection. Retrying…');
+const statusPill = () => screen.getByTestId('home-status');
 
 /** A driver who is offline, so that no poll runs: only the device's word and the test's fetches count. */
 async function renderOfflineDriver(deviceOnline: boolean, current: ScriptedReply = { json: null }) {
@@ -88,12 +89,17 @@ describe('connection banner', () => {
     await act(() => app.driverController.refreshRequests());
     await act(() => app.driverController.refreshCurrent());
     expect(banner()).toBeNull();
+    expect(statusPill()).toHaveTextContent('You are online');
     await act(() => app.driverController.refreshRequests());
     expect(banner()).toBeInTheDocument();
+    expect(statusPill()).toHaveTextContent('No connection');
+    expect(statusPill().querySelector('.home__dot--online')).toBeNull();
 
     backendUp = true;
     await act(() => app.driverController.refreshRequests());
     expect(banner()).toBeNull();
+    expect(statusPill()).toHaveTextContent('You are online');
+    expect(statusPill().querySelector('.home__dot--online')).not.toBeNull();
     // The waiting line stayed: a failed poll changes nothing else on the screen.
     expect(screen.getByText('Waiting for ride requests...')).toBeInTheDocument();
   });
@@ -124,6 +130,7 @@ describe('connection banner', () => {
     await app.localeController.setLocale('es');
     act(() => app.device.report(false));
     expect(await screen.findByText('Sin conexión. Reintentando…')).toBeInTheDocument();
+    expect(statusPill()).toHaveTextContent('Sin conexión');
 
     const fetched = requestsTo(server, 'GET /driver/trips/current').length;
     act(() => app.device.report(true));
