@@ -9,6 +9,7 @@ import type { AppContext } from './app_context';
 import { systemClock, type Clock } from './clock';
 import type { BackendConfig } from './config';
 import { openDatabase, type Db } from './db/database';
+import { notePhoneKeys } from './domain/accounts';
 import { installAuthentication } from './http/auth';
 import { clientError, frameworkError, installErrorHandler } from './http/error_handler';
 import { installGuessLimits } from './http/guess_limits';
@@ -88,6 +89,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
   const simulation = new Simulation({ db, config, clock, random });
   const ctx: AppContext = { db, config, clock, random, files, simulation };
 
+  notePhoneKeys(db);
   seedFaqs(db);
   const demo = config.devMode ? await seedDemoAccount(db, files, config.demoPassword, clock.now()) : null;
 
@@ -132,7 +134,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
       installAuthentication(api, ctx);
       installTextNumbers(api);
       installNullMembers(api);
-      await installGuessLimits(api, clock);
+      await installGuessLimits(api, clock, db);
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ message: 'Not found', code: 'not_found' });
       });
