@@ -27,13 +27,32 @@ export function setPosition(db: Db, driverId: number, position: Point): void {
   statement(db, 'UPDATE drivers SET lat = ?, lng = ? WHERE id = ?').run(position.lat, position.lng, driverId);
 }
 
-/** Online at a position; a driver already online keeps the start of the running session. */
-export function goOnline(db: Db, driverId: number, position: Point, now: number): void {
-  statement(
-    db,
-    `UPDATE drivers SET is_online = 1, online_since = CASE WHEN is_online = 1 THEN online_since ELSE ? END,
-       lat = ?, lng = ? WHERE id = ?`,
-  ).run(now, position.lat, position.lng, driverId);
+/** A position the driver reported, with the slack left for the next report's jump. */
+export interface Fix extends Point {
+  slackKm: number;
+}
+
+/** Stores a reported position and when it was reported. */
+export function recordFix(db: Db, driverId: number, fix: Fix, now: number): void {
+  statement(db, 'UPDATE drivers SET lat = ?, lng = ?, position_at = ?, position_slack_km = ? WHERE id = ?').run(
+    fix.lat,
+    fix.lng,
+    now,
+    fix.slackKm,
+    driverId,
+  );
+}
+
+/** Online at a reported position; a driver already online keeps the start of the running session. */
+export function goOnline(db: Db, driverId: number, fix: Fix, now: number): void {
+  db.transaction(() => {
+    statement(
+      db,
+      `UPDATE drivers SET is_online = 1, online_since = CASE WHEN is_online = 1 THEN online_since ELSE ? END
+       WHERE id = ?`,
+    ).run(now, driverId);
+    recordFix(db, driverId, fix, now);
+  })();
 }
 
 export function goOffline(db: Db, driverId: number, onlineMinutes: number): void {
