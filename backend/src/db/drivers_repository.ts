@@ -78,8 +78,23 @@ export function markPhoneVerified(db: Db, userId: number): void {
   statement(db, 'UPDATE drivers SET phone_verified = 1 WHERE user_id = ?').run(userId);
 }
 
-export function setSelfie(db: Db, driverId: number, storedName: string): void {
-  statement(db, 'UPDATE drivers SET selfie_file = ? WHERE id = ?').run(storedName, driverId);
+/** Gives the driver a new selfie; returns the stored name of the one it replaces, if any. */
+export function replaceSelfie(db: Db, driverId: number, storedName: string): string | null {
+  return db.transaction(() => {
+    const previous = statement<[number], { selfie_file: string | null }>(
+      db,
+      'SELECT selfie_file FROM drivers WHERE id = ?',
+    ).get(driverId)?.selfie_file;
+    statement(db, 'UPDATE drivers SET selfie_file = ? WHERE id = ?').run(storedName, driverId);
+    return previous ?? null;
+  })();
+}
+
+/** The stored names of every driver's selfie. */
+export function selfieFiles(db: Db): string[] {
+  return statement<[], { selfie_file: string }>(db, 'SELECT selfie_file FROM drivers WHERE selfie_file IS NOT NULL')
+    .all()
+    .map((row) => row.selfie_file);
 }
 
 /** Records a liveness result; a failed retry does not undo a check that already passed. */
