@@ -62,6 +62,7 @@ async function renderHome() {
 }
 
 const banner = () => screen.queryByText('No connection. Retrying…');
+const statusPill = () => screen.getByTestId('home-status');
 
 describe('connection banner', () => {
   it('shows after the third failed poll in a row, not before, and goes with the next good reply', async () => {
@@ -70,12 +71,17 @@ describe('connection banner', () => {
     await act(() => app.driverController.refreshRequests());
     await act(() => app.driverController.refreshCurrent());
     expect(banner()).toBeNull();
+    expect(statusPill()).toHaveTextContent('You are online');
     await act(() => app.driverController.refreshRequests());
     expect(banner()).toBeInTheDocument();
+    expect(statusPill()).toHaveTextContent('No connection');
+    expect(statusPill().querySelector('.home__dot--online')).toBeNull();
 
     backendUp = true;
     await act(() => app.driverController.refreshRequests());
     expect(banner()).toBeNull();
+    expect(statusPill()).toHaveTextContent('You are online');
+    expect(statusPill().querySelector('.home__dot--online')).not.toBeNull();
     // The waiting line stayed: a failed poll changes nothing else on the screen.
     expect(screen.getByText('Waiting for ride requests...')).toBeInTheDocument();
   });
@@ -85,6 +91,7 @@ describe('connection banner', () => {
     await app.localeController.setLocale('es');
     act(() => app.device.report(false));
     expect(await screen.findByText('Sin conexión. Reintentando…')).toBeInTheDocument();
+    expect(statusPill()).toHaveTextContent('Sin conexión');
 
     const fetched = requestsTo(server, 'GET /driver/trips/current').length;
     act(() => app.device.report(true));

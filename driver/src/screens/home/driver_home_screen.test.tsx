@@ -55,7 +55,16 @@ const bodyOf = (route: string) => requestsTo(server, route).map((request) => new
 
 describe('DriverHomeScreen', () => {
   it.each([
-    ['a spinner while the profile has not come', { status: 500, json: {} }, () => screen.getByRole('progressbar')],
+    [
+      'a spinner while the profile has not come',
+      { json: driver(), answerWhen: new Promise<void>(() => undefined) },
+      () => screen.getByRole('progressbar'),
+    ],
+    [
+      'a way to try again when the profile cannot come',
+      { status: 500, json: {} },
+      () => screen.getByRole('button', { name: 'Try again' }),
+    ],
     [
       'the enrolment for a driver not approved',
       { json: driver({ status: 'pending' }) },
@@ -72,6 +81,11 @@ describe('DriverHomeScreen', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const app = await renderHome({ 'GET /driver/profile': { json: driver({ is_online: true }) } });
     await screen.findByText('Waiting for ride requests...');
+    // The offers, the trip and the pings: each on its own timer once the whole load is in.
+    for (let attempt = 0; vi.getTimerCount() < 3 && attempt < 100; attempt += 1) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    }
+    expect(vi.getTimerCount()).toBe(3);
 
     await act(() => vi.advanceTimersByTimeAsync(LOCATION_PING_INTERVAL_MS));
     await waitFor(() => expect(bodyOf('POST /driver/location')).toEqual(['{"lat":19.432608,"lng":-99.133209}']));

@@ -62,7 +62,11 @@ describe('back from the background', () => {
     const app = await renderWithApp(ui, { baseUrl: server.baseUrl, storedToken: 'tok-1', bootstrap: false });
     if (onTrip) await app.driverController.refreshProfile();
     await screen.findByTestId(onTrip ? 'trip-screen' : 'home-screen');
-    if (!onTrip) await screen.findByText('Waiting for ride requests...');
+    if (!onTrip) {
+      await screen.findByText('Waiting for ride requests...');
+      // The home screen starts the polls and the pings once its whole load is in.
+      await eventually(() => expect(vi.getTimerCount()).toBe(3));
+    }
     await act(() => vi.advanceTimersByTimeAsync(24_000));
     await eventually(() => expect(counts()[0]).toBeGreaterThan(1));
     const before = counts();

@@ -127,13 +127,32 @@ describe('DriverTripScreen', () => {
     ['assigned', 'Navigate', 'driver_arriving'],
     ['driver_arriving', 'I have arrived', 'driver_arrived'],
     ['in_progress', 'Complete trip', 'completed'],
-    ['cancelled', 'Complete trip', 'completed'],
     ['searching', 'Complete trip', 'completed'],
     ['teleporting', 'Complete trip', 'completed'],
   ])('at the stage "%s" offers "%s", which sends "%s"', async (status, label, word) => {
     const app = await openTrip(trip({ status }));
     await app.user.click(await mainButton(label));
     await waitFor(() => expect(bodiesOf('PATCH /driver/trips/7/status')).toEqual([`{"status":"${word}"}`]));
+  });
+
+  it.each([
+    ['cancelled', 'Trip cancelled'],
+    ['completed', 'Trip completed'],
+  ])('shows a trip the backend reports %s as ended, with no stage to move to and a way home', async (status, pill) => {
+    let reported = 'in_progress';
+    const app = await openTrip(trip({ status: reported }), {
+      'GET /driver/trips/current': () => ({ json: { trip: trip({ status: reported }) } }),
+    });
+    await screen.findByRole('button', { name: 'Complete trip' });
+    reported = status;
+    await act(() => app.driverController.refreshCurrent());
+    const sheet = screen.getByRole('region', { name: 'Trip' });
+    expect(within(sheet).getByText(pill)).toBeInTheDocument();
+    expect(within(sheet).queryByRole('button', { name: 'Complete trip' })).toBeNull();
+    expect(within(sheet).queryByRole('button', { name: 'Cancel ride' })).toBeNull();
+    await app.user.click(within(sheet).getByRole('button', { name: 'Back to home' }));
+    await waitFor(() => expect(screen.queryByTestId('trip-screen')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Open trip' })).toBeInTheDocument();
   });
 
   it.each([
@@ -181,6 +200,8 @@ describe('DriverTripScreen', () => {
     const app = await openTrip(trip({ status: 'in_progress' }));
     await app.user.click(await mainButton('Complete trip'));
     const sheet = await screen.findByRole('dialog', { name: 'Rate your ride' });
+    // Under the sheet the trip is over: nothing is left to complete.
+    expect(screen.queryByRole('button', { name: 'Complete trip', hidden: true })).toBeNull();
     await app.user.click(within(sheet).getByRole('button', { name: '4 stars' }));
     await app.user.type(within(sheet).getByPlaceholderText('Leave a comment (optional)'), '  Kind and on time ');
     await app.user.click(within(sheet).getByRole('button', { name: 'Submit' }));

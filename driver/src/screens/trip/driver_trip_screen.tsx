@@ -3,6 +3,7 @@ import {
   mdiArrowLeft,
   mdiChatOutline,
   mdiFlagCheckered,
+  mdiHome,
   mdiMapMarker,
   mdiMapSearchOutline,
   mdiNavigation,
@@ -19,7 +20,7 @@ import { mapsLink, telLink, type LinkOpener } from '@corvanta/core/platform/link
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { showBottomSheet, showDialog } from '@corvanta/core/platform/overlays';
 import { AppAvatar } from '@corvanta/core/widgets/app_avatar';
-import { AppButton } from '@corvanta/core/widgets/app_button';
+import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppIconButton } from '@corvanta/core/widgets/app_icon_button';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
 import { Icon } from '@corvanta/core/widgets/icon';
@@ -59,6 +60,9 @@ const STAGES: Partial<Record<TripStatus, Stage>> = {
 
 const BEFORE_PICKUP: ReadonlySet<TripStatus> = new Set<TripStatus>(['assigned', 'driverArriving', 'driverArrived']);
 
+/** Stages after which nothing more can be done with a trip. */
+const ENDED: ReadonlySet<TripStatus> = new Set<TripStatus>(['completed', 'cancelled']);
+
 /** The reasons a driver may give, sent and shown as these keys in every language. */
 const CANCEL_REASONS = ['passenger_no_show', 'other'] as const;
 
@@ -78,7 +82,7 @@ function useTripRoute(trip: Trip | undefined, mounted: () => boolean): readonly 
   const routeKey = useRef<string | undefined>(undefined);
 
   useEffect(() => {
-    if (trip === undefined) return;
+    if (trip === undefined || ENDED.has(trip.status)) return;
     const beforePickup = BEFORE_PICKUP.has(trip.status);
     const start = beforePickup ? driverPosition : trip.pickup;
     const end = beforePickup ? trip.pickup : trip.dropoff;
@@ -104,13 +108,16 @@ function useTripRoute(trip: Trip | undefined, mounted: () => boolean): readonly 
  */
 export function DriverTripScreen({ tripId }: { tripId: number }) {
   const controller = useDriverController();
-  const trip = useShownSlice(controller, (c) => (c.currentTrip?.id === tripId ? c.currentTrip : undefined));
+  // Once the trip has ended it is no longer current, and the page shows how it ended instead.
+  const trip = useShownSlice(controller, (c) => (c.currentTrip?.id === tripId ? c.currentTrip : c.endedTrip(tripId)));
   // The trip page goes away when a refresh loses the trip; its flows still answer to the screen.
   const mounted = useMounted();
   const route = useTripRoute(trip, mounted);
 
   useEffect(() => {
-    if (controller.currentTrip?.id !== tripId) void controller.refreshCurrent();
+    if (controller.currentTrip?.id !== tripId && controller.endedTrip(tripId) === undefined) {
+      void controller.refreshCurrent();
+    }
     controller.startPolling();
   }, [controller, tripId]);
   // The passenger may have cancelled, or the stage moved, while the phone was in the pocket.
@@ -133,6 +140,7 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
   const controller = useDriverController();
   const navigator = useNavigator();
   const beforePickup = BEFORE_PICKUP.has(trip.status);
+  const ended = ENDED.has(trip.status);
   const stage = STAGES[trip.status] ?? COMPLETE;
   const { pickupLat, pickupLng, dropoffLat, dropoffLng } = trip;
 
@@ -214,7 +222,7 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
           }}
         />
       </div>
-      {nextStop !== undefined && (
+      {nextStop !== undefined && !ended && (
         <div className="trip__maps tap-target tap-target--raised">
           <AppIconButton
             icon={mdiMapSearchOutline}
@@ -236,10 +244,26 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
           <RouteLine icon={mdiRecordCircle} text={trip.pickupAddress} testId="trip-pickup" />
           <RouteLine icon={mdiMapMarker} text={trip.dropoffAddress} testId="trip-dropoff" />
         </div>
-        <AppButton label={t(stage.en, stage.es)} icon={stage.icon} busy={busy} onPress={() => void onAdvance()} />
-        <button type="button" className="button-text trip__cancel ink" disabled={busy} onClick={() => void onCancel()}>
-          {t('Cancel ride', 'Cancelar viaje')}
-        </button>
+        {ended ? (
+          <AppButton
+            label={t('Back to home', 'Volver al inicio')}
+            icon={mdiHome}
+            variant={AppButtonVariant.dark}
+            onPress={() => navigator.popToFirst()}
+          />
+        ) : (
+          <>
+            <AppButton label={t(stage.en, stage.es)} icon={stage.icon} busy={busy} onPress={() => void onAdvance()} />
+            <button
+              type="button"
+              className="button-text trip__cancel ink"
+              disabled={busy}
+              onClick={() => void onCancel()}
+            >
+              {t('Cancel ride', 'Cancelar viaje')}
+            </button>
+          </>
+        )}
       </section>
     </div>
   );
