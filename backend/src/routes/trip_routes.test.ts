@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceKm } from '../geo/geo_math';
-import { field, testApp, ZOCALO, type TestApp } from '../../test/test_app';
+import { field, rideMs, testApp, ZOCALO, type TestApp } from '../../test/test_app';
 
 let t: TestApp;
 
@@ -50,6 +50,7 @@ async function carryTo(token: string, tripId: number, last: 'driver_arriving' | 
   if (last === 'driver_arrived') return;
   t.clock.advance(t.config.passengerDelayMs);
   expect((await advance(token, tripId, { status: 'in_progress', boarding_pin: pinFromChat(tripId) })).status).toBe(200);
+  t.clock.advance(rideMs(t, tripId));
   expect((await advance(token, tripId, { status: 'completed' })).status).toBe(200);
 }
 
@@ -312,6 +313,7 @@ describe('carrying a trip', () => {
     expect(
       field((await advance(token, tripId, { status: 'in_progress', boarding_pin: pin })).body, 'trip', 'status'),
     ).toBe('in_progress');
+    t.clock.advance(rideMs(t, tripId));
     const done = await advance(token, tripId, { status: 'completed' });
     expect(field(done.body, 'trip')).toMatchObject({
       status: 'completed',
@@ -523,12 +525,22 @@ describe('accepting only what the driver could have been offered', () => {
       () => onlineDriver({ lat: ZOCALO.lat + 2 / 111.195, lng: ZOCALO.lng }),
     ],
     [
-      'a driver who was shown it and has driven 10 km away since',
+      'a driver who was shown it and has driven 0.8 km on since',
       200,
       async (tripId) => {
         const candidate = await onlineDriver();
         await shown(candidate, tripId);
-        await moveTo(candidate, { lat: ZOCALO.lat + 10 / 111.195, lng: ZOCALO.lng });
+        await moveTo(candidate, { lat: ZOCALO.lat + 0.8 / 111.195, lng: ZOCALO.lng });
+        return candidate;
+      },
+    ],
+    [
+      'a driver who was shown it and whose last position is 10 km away',
+      409,
+      async (tripId) => {
+        const candidate = await onlineDriver();
+        await shown(candidate, tripId);
+        t.ctx.db.prepare('UPDATE drivers SET lat = ? WHERE id = ?').run(ZOCALO.lat + 10 / 111.195, candidate.driver.id);
         return candidate;
       },
     ],
