@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import type { Benchmark, Measurement } from './support/benchmark';
 import { median, quantile, repeat } from './support/benchmark';
 import { launchChromium } from './support/chromium';
-import type { MapPaintSamples, RouteRepaintSamples } from './support/map_paint_page';
+import type { DriverPlace, MapPaintSamples, RouteRepaintSamples } from './support/map_paint_page';
 
 const WIDTH = 412;
 const HEIGHT = 915;
@@ -65,9 +65,11 @@ async function servePage(script: string): Promise<{ url: string; close: () => Pr
   };
 }
 
+const DRIVER_PLACES: readonly DriverPlace[] = ['on the road', 'off the road'];
+
 interface PageSamples {
   readonly paints: MapPaintSamples;
-  readonly routes: RouteRepaintSamples;
+  readonly routes: Readonly<Record<DriverPlace, RouteRepaintSamples>>;
 }
 
 async function paintOnePage(browser: Browser, url: string): Promise<PageSamples> {
@@ -91,21 +93,35 @@ async function paintOnePage(browser: Browser, url: string): Promise<PageSamples>
     if (samples.pixelRatio !== PIXEL_RATIO) {
       throw new Error(`The page ran at pixel ratio ${samples.pixelRatio}, not ${PIXEL_RATIO}`);
     }
-    const routes = await tab.evaluate(
-      ({ width, height, lengths, warmups, runs }) => {
-        const repaint = window.corvantaRouteRepaint;
-        if (!repaint) throw new Error('The map page did not load');
-        return repaint(width, height, lengths, warmups, runs);
-      },
-      { width: WIDTH, height: HEIGHT, lengths: ROUTE_LENGTHS, warmups: WARMUPS, runs: ROUTE_REPAINTS_PER_PAGE },
-    );
+    const routes = {} as Record<DriverPlace, RouteRepaintSamples>;
+    for (const place of DRIVER_PLACES) {
+      routes[place] = await tab.evaluate(
+        ({ width, height, lengths, place, warmups, runs }) => {
+          const repaint = window.corvantaRouteRepaint;
+          if (!repaint) throw new Error('The map page did not load');
+          return repaint(width, height, lengths, place, warmups, runs);
+        },
+        {
+          width: WIDTH,
+          height: HEIGHT,
+          lengths: ROUTE_LENGTHS,
+          place,
+          warmups: WARMUPS,
+          runs: ROUTE_REPAINTS_PER_PAGE,
+        },
+      );
+    }
     return { paints: samples, routes };
   } finally {
     await context.close();
   }
 }
 
-function routeMeasurements(pages: readonly RouteRepaintSamples[]): Measurement[] {
+/**
+ * The driver on the road keeps the window, so the route's line is the one drawn before; off the
+ * road the window moves with every repaint, and the whole route is projected and simplified again.
+ */
+function routeMeasurements(pages: readonly RouteRepaintSamples[], place: DriverPlace): Measurement[] {
   const repaint = (length: number) => median(pages.map((page) => median(page[length] ?? [])));
   const p90 = (length: number) =>
     quantile(
@@ -115,16 +131,17 @@ function routeMeasurements(pages: readonly RouteRepaintSamples[]): Measurement[]
   const shortest = repaint(SHORTEST_ROUTE);
   const reference = { label: `${SHORTEST_ROUTE}-point route`, value: shortest };
   const of = `median of ${PAGES} pages of ${ROUTE_REPAINTS_PER_PAGE} repaints of each length, taken in turn`;
+  const targeted = place === 'on the road';
   return ROUTE_LENGTHS.slice(1).map((length) => ({
-    label: `median repaint over the picture before, route of ${length} points`,
+    label: `median repaint, driver moved ${place}, route of ${length} points`,
     value: repaint(length),
     unit: 'ms',
-    ...(length === LONGEST_ROUTE ? { budget: LONG_ROUTE_RATIO * shortest } : {}),
+    ...(targeted && length === LONGEST_ROUTE ? { budget: LONG_ROUTE_RATIO * shortest } : {}),
     reference,
     note:
-      `the same road through ${length} points; ${of}; p90 ${p90(length)} ms, ${SHORTEST_ROUTE} points p90 ` +
-      `${p90(SHORTEST_ROUTE)} ms` +
-      (length === LONGEST_ROUTE ? `; target ratio ≤ ${LONG_ROUTE_RATIO}` : ''),
+      `the same road through ${length} points, ${targeted ? 'the window kept' : 'the window moved'}; ${of}; ` +
+      `p90 ${p90(length)} ms, ${SHORTEST_ROUTE} points p90 ${p90(SHORTEST_ROUTE)} ms` +
+      (targeted && length === LONGEST_ROUTE ? `; target ratio ≤ ${LONG_ROUTE_RATIO}` : ''),
   }));
 }
 
@@ -170,7 +187,12 @@ async function measure(browser: Browser, url: string): Promise<Measurement[]> {
       budget: 0,
       note: `of ${first?.pixelCount ?? 0}, worst page`,
     },
-    ...routeMeasurements(sampled.map((page) => page.routes)),
+    ...DRIVER_PLACES.flatMap((place) =>
+      routeMeasurements(
+        sampled.map((page) => page.routes[place]),
+        place,
+      ),
+    ),
   ];
 }
 

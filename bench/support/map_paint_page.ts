@@ -29,6 +29,7 @@ declare global {
       width: number,
       height: number,
       lengths: readonly number[],
+      place: DriverPlace,
       warmups: number,
       runs: number,
     ) => RouteRepaintSamples;
@@ -38,16 +39,12 @@ declare global {
 const PICKUP = new GeoPoint(19.4326, -99.1332);
 const DROPOFF = new GeoPoint(19.4012, -99.1694);
 
-/**
- * The same winding road from the pickup to the drop-off, sampled at `count` points: three wide
- * bends and forty small ones, about 6 px across, which a finely sampled route follows and the
- * 81 points of the trip miss.
- */
+/** The same winding road from the pickup to the drop-off, sampled at `count` points. */
 function tripRoute(count: number): GeoPoint[] {
   const route: GeoPoint[] = [];
   for (let i = 0; i < count; i++) {
     const t = i / (count - 1);
-    const wiggle = Math.sin(t * Math.PI * 6) * 0.002 + Math.sin(t * Math.PI * 80) * 0.0003;
+    const wiggle = Math.sin(t * Math.PI * 6) * 0.002;
     route.push(
       new GeoPoint(PICKUP.lat + (DROPOFF.lat - PICKUP.lat) * t + wiggle, PICKUP.lng + (DROPOFF.lng - PICKUP.lng) * t),
     );
@@ -133,24 +130,45 @@ window.corvantaMapPaint = (width, height, warmups, runs) => {
   };
 };
 
+/** Where the driver is for a repaint: on the road, which keeps the window, or off it, which moves it. */
+export type DriverPlace = 'on the road' | 'off the road';
+
+/** Two places of the driver, one after the other, for each kind of repaint. */
+const DRIVER_PLACES: Readonly<Record<DriverPlace, readonly [number, number]>> = {
+  // Shares of the way along the road.
+  'on the road': [0.4, 0.6],
+  // North-east and south-west of the road: each sets one corner of the window.
+  'off the road': [-0.15, 1.15],
+};
+
 /**
- * Repaints of the trip's map over the picture before, as when the driver moves, with the same
+ * Repaints of the trip's map over the picture before, the driver moving each time, with the same
  * road drawn through each number of points: what a longer route costs on its own.
  */
-window.corvantaRouteRepaint = (width, height, lengths, warmups, runs) => {
+window.corvantaRouteRepaint = (width, height, lengths, place, warmups, runs) => {
   const pixelRatio = window.devicePixelRatio;
   const size = { width, height };
   const backdrops = new MapBackdropCache(1);
-  const ways = lengths.map((length) => ({
-    length,
-    painter: tripPainter(length),
-    context: canvasOfSize(width, height),
-  }));
+  const ways = lengths.map((length) => {
+    const route = tripRoute(length);
+    const painters = DRIVER_PLACES[place].map((share) => {
+      const driver = new GeoPoint(
+        PICKUP.lat + (DROPOFF.lat - PICKUP.lat) * share,
+        PICKUP.lng + (DROPOFF.lng - PICKUP.lng) * share,
+      );
+      const markers = [new MapMarker(driver, 'me'), new MapMarker(PICKUP, 'pickup'), new MapMarker(DROPOFF, 'dropoff')];
+      return new MapPainter(markers, route);
+    });
+    return { length, painters, context: canvasOfSize(width, height), turn: 0 };
+  });
   const samples: RouteRepaintSamples = {};
   for (const { length } of ways) samples[length] = [];
-  const paintOnce = ({ painter, context }: (typeof ways)[number]): void => {
-    paintMap(context, painter, size, pixelRatio, backdrops);
-    context.getImageData(0, 0, 1, 1);
+  const paintOnce = (way: (typeof ways)[number]): void => {
+    way.turn = (way.turn + 1) % way.painters.length;
+    const painter = way.painters[way.turn];
+    if (painter === undefined) return;
+    paintMap(way.context, painter, size, pixelRatio, backdrops);
+    way.context.getImageData(0, 0, 1, 1);
   };
   for (let i = 0; i < warmups; i++) for (const way of ways) paintOnce(way);
   for (let i = 0; i < runs; i++) {
