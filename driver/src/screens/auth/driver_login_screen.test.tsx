@@ -99,7 +99,7 @@ describe('DriverLoginScreen', () => {
   it('sends one password guess for a double tap that lands before the button shows it is busy', async () => {
     const gate = replyGate();
     const app = await openLogin({ ...SIGNED_IN, answerWhen: gate.opened });
-    await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('E-mail or phone'), 'ana@example.com');
     await app.user.type(screen.getByLabelText('Password'), 'secret');
     // Both taps reach the button before the screen renders again.
     act(() => {
