@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer, replyGate, type ScriptedReply } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes } from '../../test/backend_routes';
@@ -91,6 +91,22 @@ describe('DriverLoginScreen', () => {
     await app.user.type(screen.getByLabelText('Password'), 'secret');
     await app.user.click(logIn());
     await app.user.click(screen.getByRole('button', { name: 'Log in' }));
+    gate.open();
+    await waitFor(() => expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument());
+    expect(requestsTo(server, 'POST /auth/login')).toHaveLength(1);
+  });
+
+  it('sends one password guess for a double tap that lands before the button shows it is busy', async () => {
+    const gate = replyGate();
+    const app = await openLogin({ ...SIGNED_IN, answerWhen: gate.opened });
+    await app.user.type(screen.getByLabelText('E-mail or phone'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('Password'), 'secret');
+    // Both taps reach the button before the screen renders again.
+    act(() => {
+      logIn().click();
+      logIn().click();
+    });
+    await waitFor(() => expect(requestsTo(server, 'POST /auth/login')).toHaveLength(1));
     gate.open();
     await waitFor(() => expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument());
     expect(requestsTo(server, 'POST /auth/login')).toHaveLength(1);

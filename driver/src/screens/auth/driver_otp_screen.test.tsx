@@ -224,7 +224,7 @@ describe('DriverOtpScreen code entry', () => {
 });
 
 describe('DriverOtpScreen verification', () => {
-  async function verifyFromLogin(verify: RouteReply) {
+  async function verifyFromLogin(verify: RouteReply, submit: 'button' | 'Enter' = 'button') {
     script({ verify });
     const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl });
     await app.user.click(screen.getByRole('button', { name: 'Login' }));
@@ -233,18 +233,22 @@ describe('DriverOtpScreen verification', () => {
     await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
     await screen.findByTestId('otp-screen');
     await screen.findByText('DEV CODE: 482913');
-    await app.user.type(screen.getByLabelText('Verify'), '482913');
-    await app.user.click(screen.getByRole('button', { name: 'Verify' }));
+    await app.user.type(screen.getByLabelText('Verify'), submit === 'Enter' ? '482913{Enter}' : '482913');
+    if (submit === 'button') await app.user.click(screen.getByRole('button', { name: 'Verify' }));
     return app;
   }
 
-  it('returns to the first screen with the session stored', async () => {
-    const app = await verifyFromLogin(SIGNED_IN);
-    await waitFor(() => expect(screen.queryByTestId('otp-screen')).not.toBeInTheDocument());
-    expect(screen.getByTestId('welcome-screen')).toBeVisible();
-    expect(app.authController.token).toBe('tok-8');
-    expect(app.store.snapshot()['corvanta.token']).toBe('tok-8');
-  });
+  it.each<['button' | 'Enter']>([['button'], ['Enter']])(
+    'returns to the first screen with the session stored (verified with the %s)',
+    async (submit) => {
+      const app = await verifyFromLogin(SIGNED_IN, submit);
+      await waitFor(() => expect(screen.queryByTestId('otp-screen')).not.toBeInTheDocument());
+      expect(screen.getByTestId('welcome-screen')).toBeVisible();
+      expect(app.authController.token).toBe('tok-8');
+      expect(app.store.snapshot()['corvanta.token']).toBe('tok-8');
+      expect(verifications()).toHaveLength(1);
+    },
+  );
 
   it('asks a new driver for the full name and verifies again with it, trimmed', async () => {
     const app = await verifyFromLogin((request) =>

@@ -1,7 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
+import type { RouteGeometry } from '@corvanta/core/models/place';
 import type { LinkOpener } from '@corvanta/core/platform/link_opener';
+import { QuoteService } from '@corvanta/core/services/quote_service';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import type { MapCanvasProps } from '@corvanta/core/widgets/map_canvas';
 import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
@@ -69,6 +71,18 @@ function script(current: JsonMap, routes: Readonly<Record<string, RouteReply>> =
   });
 }
 
+/** Collects the answer of every route the screen asks for, to wait until the screen has had each. */
+function watchRoutes(): Promise<RouteGeometry>[] {
+  const answers: Promise<RouteGeometry>[] = [];
+  const route = QuoteService.prototype.route;
+  vi.spyOn(QuoteService.prototype, 'route').mockImplementation(function (this: QuoteService, pickup, dropoff) {
+    const answer = route.call(this, pickup, dropoff);
+    answers.push(answer);
+    return answer;
+  });
+  return answers;
+}
+
 /** The screen under the trip screen, to see the trip screen close. */
 function Opener({ tripId }: { tripId: number }) {
   const navigator = useNavigator();
@@ -128,6 +142,14 @@ describe('DriverTripScreen', () => {
     expect(server.requests.length - app.loadRequests).toBe(2);
   });
 
+  it("opens this trip's chat from the passenger card", async () => {
+    const app = await openTrip(trip(), { 'GET /trips/7/messages': { json: { messages: [] } } });
+    const passenger = await screen.findByTestId('trip-passenger');
+    await app.user.click(within(passenger).getByRole('button', { name: /chat/i }));
+    expect(await screen.findByTestId('chat-screen')).toBeInTheDocument();
+    await waitFor(() => expect(requestsTo(server, 'GET /trips/7/messages')).toHaveLength(1));
+  });
+
   it('shows the loading page for another trip than the current one and asks for the current trip', async () => {
     await openTrip(trip(), {}, 8);
     expect(await screen.findByTestId('trip-loading')).toBeInTheDocument();
@@ -139,7 +161,6 @@ describe('DriverTripScreen', () => {
     ['assigned', 'Navigate', 'driver_arriving'],
     ['driver_arriving', 'I have arrived', 'driver_arrived'],
     ['in_progress', 'Complete trip', 'completed'],
-    ['cancelled', 'Complete trip', 'completed'],
     ['searching', 'Complete trip', 'completed'],
     ['teleporting', 'Complete trip', 'completed'],
   ])('at the stage "%s" offers "%s", which sends "%s"', async (status, label, word) => {
@@ -147,6 +168,26 @@ describe('DriverTripScreen', () => {
     await app.user.click(await mainButton(label));
     if (word === 'completed') await confirmCompletion(app);
     await waitFor(() => expect(bodiesOf('PATCH /driver/trips/7/status')).toEqual([`{"status":"${word}"}`]));
+  });
+
+  it.each([
+    ['cancelled', 'Trip cancelled'],
+    ['completed', 'Trip completed'],
+  ])('shows a trip the backend reports %s as ended, with no stage to move to and a way home', async (status, pill) => {
+    let reported = 'in_progress';
+    const app = await openTrip(trip({ status: reported }), {
+      'GET /driver/trips/current': () => ({ json: { trip: trip({ status: reported }) } }),
+    });
+    await screen.findByRole('button', { name: 'Complete trip' });
+    reported = status;
+    await act(() => app.driverController.refreshCurrent());
+    const sheet = screen.getByRole('region', { name: 'Trip' });
+    expect(within(sheet).getByText(pill)).toBeInTheDocument();
+    expect(within(sheet).queryByRole('button', { name: 'Complete trip' })).toBeNull();
+    expect(within(sheet).queryByRole('button', { name: 'Cancel ride' })).toBeNull();
+    await app.user.click(within(sheet).getByRole('button', { name: 'Back to home' }));
+    await waitFor(() => expect(screen.queryByTestId('trip-screen')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Open trip' })).toBeInTheDocument();
   });
 
   it.each([
@@ -249,6 +290,8 @@ describe('DriverTripScreen', () => {
     await app.user.click(await mainButton('Complete trip'));
     await confirmCompletion(app);
     const sheet = await screen.findByRole('dialog', { name: 'Rate your passenger' });
+    // Under the sheet the trip is over: nothing is left to complete.
+    expect(screen.queryByRole('button', { name: 'Complete trip', hidden: true })).toBeNull();
     await app.user.click(within(sheet).getByRole('button', { name: '4 stars' }));
     await app.user.type(within(sheet).getByPlaceholderText('Leave a comment (optional)'), '  Kind and on time ');
     await app.user.click(within(sheet).getByRole('button', { name: 'Submit' }));
@@ -308,6 +351,44 @@ describe('DriverTripScreen', () => {
     await waitFor(() => expect(map()).toHaveAttribute('data-route', '5,5 6,6'));
     await act(() => app.driverController.refreshCurrent());
     expect(requestsTo(server, 'GET /map/route')).toHaveLength(2);
+  });
+
+  it.each<[string, boolean, number[][], string]>([
+    [
+      'the route to the pickup arriving after the trip route',
+      true,
+      [
+        [5, 5],
+        [6, 6],
+      ],
+      '5,5 6,6',
+    ],
+    ['a trip route without points', false, [], '1,1 2,2'],
+  ])('keeps the line drawn despite %s', async (_, pickupLate, tripPoints, drawn) => {
+    const gate = replyGate();
+    const answered = watchRoutes();
+    const app = await openTrip(trip({ status: 'driver_arrived' }), {
+      'GET /map/route': (request) =>
+        request.query.get('pickup_lat') === '19.43'
+          ? {
+              json: {
+                points: [
+                  [1, 1],
+                  [2, 2],
+                ],
+              },
+              answerWhen: pickupLate ? gate.opened : undefined,
+            }
+          : { json: { points: tripPoints } },
+    });
+    if (!pickupLate) await waitFor(() => expect(map()).toHaveAttribute('data-route', '1,1 2,2'));
+    await app.user.click(await mainButton('Start trip'));
+    await app.user.type(await screen.findByPlaceholderText('0000'), '1234');
+    await app.user.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(answered).toHaveLength(2));
+    gate.open();
+    await act(() => Promise.all(answered));
+    expect(map()).toHaveAttribute('data-route', drawn);
   });
 
   it('keeps the straight line when a route fails, and does not ask for it again', async () => {
@@ -425,15 +506,21 @@ describe('DriverTripScreen', () => {
   it.each([
     ['the pickup before boarding', 'assigned', '19.4326%2C-99.1332'],
     ['the drop-off once on board', 'in_progress', '19.44%2C-99.16'],
-  ])('gives directions to %s in the maps app, once the opener says it can', async (_, status, destination) => {
-    const canOpen = vi.fn<LinkOpener['canOpen']>().mockResolvedValue(true);
-    const open = vi.fn<LinkOpener['open']>().mockResolvedValue(true);
-    const app = await openTrip(trip({ status }), {}, 7, { linkOpener: { canOpen, open } });
-    await app.user.click(await screen.findByRole('button', { name: 'Directions' }));
-    const link = `https://www.google.com/maps/dir/?api=1&destination=${destination}&travelmode=driving`;
-    await waitFor(() => expect(open).toHaveBeenCalledWith(link));
-    expect(canOpen).toHaveBeenCalledWith(link);
-  });
+  ])(
+    'gives directions to %s in the maps app, once the opener says it can, and says nothing more',
+    async (_, status, destination) => {
+      const canOpen = vi.fn<LinkOpener['canOpen']>().mockResolvedValue(true);
+      const open = vi.fn<LinkOpener['open']>().mockResolvedValue(true);
+      const app = await openTrip(trip({ status }), {}, 7, { linkOpener: { canOpen, open } });
+      await app.user.click(await screen.findByRole('button', { name: 'Directions' }));
+      const link = `https://www.google.com/maps/dir/?api=1&destination=${destination}&travelmode=driving`;
+      await waitFor(() => expect(open).toHaveBeenCalledWith(link));
+      expect(canOpen).toHaveBeenCalledWith(link);
+      // One turn of the event loop: whatever followed the opener's answer has run.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(screen.queryByText('No maps app could open the stop')).toBeNull();
+    },
+  );
 
   it('moves the trip on with "Navigate", then gives directions to the pickup', async () => {
     const canOpen = vi.fn<LinkOpener['canOpen']>().mockResolvedValue(true);

@@ -5,6 +5,7 @@ import {
   mdiChatOutline,
   mdiCloseCircleOutline,
   mdiFlagCheckered,
+  mdiHome,
   mdiMapMarker,
   mdiDirections,
   mdiNavigation,
@@ -69,6 +70,9 @@ interface CancelReason {
   readonly es: string;
 }
 
+/** Stages after which nothing more can be done with a trip. */
+const ENDED: ReadonlySet<TripStatus> = new Set<TripStatus>(['completed', 'cancelled']);
+
 const NO_SHOW: CancelReason = {
   key: 'passenger_no_show',
   en: "Passenger didn't show up",
@@ -94,7 +98,7 @@ function useTripRoute(
   const routeKey = useRef<string | undefined>(undefined);
 
   useEffect(() => {
-    if (trip === undefined) return;
+    if (trip === undefined || ENDED.has(trip.status)) return;
     const beforePickup = trip.beforePickup;
     const start = beforePickup ? driverPosition : trip.pickup;
     const end = beforePickup ? trip.pickup : trip.dropoff;
@@ -124,7 +128,7 @@ const passengerMessagesSeen = new Map<number, number>();
  * The passenger messages the driver has not seen yet. The conversation is looked at while the trip
  * screen is shown; opening the chat (`markSeen`, then `caughtUp` once it closes) clears the count.
  */
-function useUnreadMessages(tripId: number, mounted: () => boolean) {
+function useUnreadMessages(tripId: number, active: boolean, mounted: () => boolean) {
   const { chatService } = useDependencies();
   const authController = useAuthController();
   const shown = useIsShown();
@@ -151,7 +155,7 @@ function useUnreadMessages(tripId: number, mounted: () => boolean) {
   // Once per opening; the interval does the rest.
   const firstCheck = useEffectEvent(() => void check());
   useEffect(() => firstCheck(), []);
-  useInterval(() => void check(), shown ? CHAT_CHECK_MS : null);
+  useInterval(() => void check(), shown && active ? CHAT_CHECK_MS : null);
 
   return {
     unread: Math.max(0, fromPassenger - seen),
@@ -170,14 +174,17 @@ function useUnreadMessages(tripId: number, mounted: () => boolean) {
  */
 export function DriverTripScreen({ tripId }: { tripId: number }) {
   const controller = useDriverController();
-  const trip = useShownSlice(controller, (c) => (c.currentTrip?.id === tripId ? c.currentTrip : undefined));
+  // Once the trip has ended it is no longer current, and the page shows how it ended instead.
+  const trip = useShownSlice(controller, (c) => (c.currentTrip?.id === tripId ? c.currentTrip : c.endedTrip(tripId)));
   // The trip page goes away when a refresh loses the trip; its flows still answer to the screen.
   const mounted = useMounted();
   const driverPosition = useShownSlice(controller, (c) => point(c.driver?.lat, c.driver?.lng));
   const route = useTripRoute(trip, driverPosition, mounted);
 
   useEffect(() => {
-    if (controller.currentTrip?.id !== tripId) void controller.refreshCurrent();
+    if (controller.currentTrip?.id !== tripId && controller.endedTrip(tripId) === undefined) {
+      void controller.refreshCurrent();
+    }
     controller.startPolling();
   }, [controller, tripId]);
   // The passenger may have cancelled, or the stage moved, while the phone was in the pocket.
@@ -205,6 +212,7 @@ function TripPage({ trip, route, driverPosition, mounted }: TripPageProps) {
   const controller = useDriverController();
   const navigator = useNavigator();
   const beforePickup = trip.beforePickup;
+  const ended = ENDED.has(trip.status);
   const stage = STAGES[trip.status] ?? COMPLETE;
   const { pickupLat, pickupLng, dropoffLat, dropoffLng } = trip;
 
@@ -238,7 +246,8 @@ function TripPage({ trip, route, driverPosition, mounted }: TripPageProps) {
     }
   };
 
-  const chat = useUnreadMessages(trip.id, mounted);
+  // A trip that has ended gets no more messages worth a badge.
+  const chat = useUnreadMessages(trip.id, !ended, mounted);
   const openChat = async () => {
     chat.opening();
     await navigator.push(chatRoute, { tripId: trip.id });
@@ -325,18 +334,34 @@ function TripPage({ trip, route, driverPosition, mounted }: TripPageProps) {
           <RouteLine icon={mdiRecordCircle} text={trip.pickupAddress} testId="trip-pickup" />
           <RouteLine icon={mdiMapMarker} text={trip.dropoffAddress} testId="trip-dropoff" />
         </div>
-        {nextStop !== undefined && (
+        {ended ? (
           <AppButton
-            label={t('Directions', 'Cómo llegar')}
-            icon={mdiDirections}
-            variant={AppButtonVariant.outline}
-            onPress={() => void openDirections(nextStop, nextStopLabel)}
+            label={t('Back to home', 'Volver al inicio')}
+            icon={mdiHome}
+            variant={AppButtonVariant.dark}
+            onPress={() => navigator.popToFirst()}
           />
+        ) : (
+          <>
+            {nextStop !== undefined && (
+              <AppButton
+                label={t('Directions', 'Cómo llegar')}
+                icon={mdiDirections}
+                variant={AppButtonVariant.outline}
+                onPress={() => void openDirections(nextStop, nextStopLabel)}
+              />
+            )}
+            <AppButton label={t(stage.en, stage.es)} icon={stage.icon} busy={busy} onPress={() => void onAdvance()} />
+            <button
+              type="button"
+              className="button-text trip__cancel ink"
+              disabled={busy}
+              onClick={() => void onCancel()}
+            >
+              {t('Cancel ride', 'Cancelar viaje')}
+            </button>
+          </>
         )}
-        <AppButton label={t(stage.en, stage.es)} icon={stage.icon} busy={busy} onPress={() => void onAdvance()} />
-        <button type="button" className="button-text trip__cancel ink" disabled={busy} onClick={() => void onCancel()}>
-          {t('Cancel ride', 'Cancelar viaje')}
-        </button>
       </section>
     </div>
   );
