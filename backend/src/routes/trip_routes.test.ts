@@ -156,6 +156,30 @@ describe('ride requests', () => {
     expect(await offers(driver.token)).toEqual([]);
   });
 
+  it.each<[string, (driver: Awaited<ReturnType<typeof onlineDriver>>) => Promise<void>]>([
+    [
+      'went offline',
+      async ({ token }) => {
+        expect((await t.call('POST', '/api/driver/offline', { token })).status).toBe(200);
+      },
+    ],
+    [
+      'is on a trip',
+      async ({ token, driver }) => {
+        const { id } = t.ctx.simulation.createRequest(driver);
+        expect(await offers(token)).toHaveLength(1);
+        expect((await t.call('POST', `/api/driver/trips/${id}/accept`, { token })).status).toBe(200);
+      },
+    ],
+  ])('are not listed to a driver who %s, nor counted against the acceptance rate', async (_label, setUp) => {
+    const driver = await onlineDriver();
+    await setUp(driver);
+    for (let request = 1; request <= 2; request++) t.ctx.simulation.createRequest(driver.driver);
+    expect(await offers(driver.token)).toEqual([]);
+    const stats = await t.call('GET', '/api/driver/stats', { token: driver.token });
+    expect(field(stats.body, 'acceptance_rate')).toBe(1);
+  });
+
   it('are each shown only to their own driver when requests are exclusive', async () => {
     await t.close();
     t = await testApp({ exclusiveRequests: true });
@@ -407,6 +431,40 @@ describe('carrying a trip', () => {
     expect(passenger()).toBe(4.48);
     expect(field((await rate(1)).body, 'trip', 'ratings', 'passenger')).toBe(1);
     expect(passenger()).toBe(4.48);
+  });
+
+  it.each<[string, (token: string, tripId: number) => Promise<void>]>([
+    ['an accepted trip not yet started', async () => {}],
+    [
+      'a trip with the passenger on board',
+      async (token, tripId) => {
+        await carryTo(token, tripId, 'driver_arrived');
+        t.clock.advance(t.config.passengerDelayMs);
+        const boarded = await advance(token, tripId, { status: 'in_progress', boarding_pin: pinFromChat(tripId) });
+        expect(boarded.status).toBe(200);
+      },
+    ],
+    [
+      'a cancelled trip',
+      async (token, tripId) => {
+        const body = { reason: 'passenger_no_show' };
+        expect((await t.call('POST', `/api/driver/trips/${tripId}/cancel`, { token, body })).status).toBe(200);
+      },
+    ],
+  ])("refuses to rate %s and leaves the passenger's rating alone", async (_label, bringTo) => {
+    const { token, tripId } = await driverWithTrip();
+    await bringTo(token, tripId);
+    const ratings = () =>
+      t.ctx.db
+        .prepare(
+          'SELECT t.passenger_rating, u.rating FROM trips t JOIN users u ON u.id = t.passenger_id WHERE t.id = ?',
+        )
+        .get(tripId);
+    const before = ratings();
+    const reply = await t.call('POST', `/api/driver/trips/${tripId}/rate`, { token, body: { score: 1 } });
+    expect(reply.status).toBe(409);
+    expect(field(reply.body, 'code')).toBe('trip_not_completed');
+    expect(ratings()).toEqual(before);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { mdiAt } from '@mdi/js';
+import { mdiAccountCircleOutline } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { showDialog } from '@corvanta/core/platform/overlays';
@@ -144,9 +144,9 @@ export function DriverOtpScreen({ initialDestination }: { initialDestination: st
           <AppTextField
             value={destination}
             onChange={setDestination}
-            label={t('Email', 'Correo')}
-            icon={mdiAt}
-            keyboardType={KeyboardType.email}
+            label={t('E-mail or phone', 'Correo o teléfono')}
+            icon={mdiAccountCircleOutline}
+            keyboardType={KeyboardType.emailOrPhone}
             autoComplete="username"
           />
         </form>

@@ -303,7 +303,7 @@ describe('EnrollmentScreen phone verification', () => {
       'POST /auth/otp/request': { json: { debug_code: '424242' } },
     });
     expect(within(sheet).getByLabelText('Phone number')).toHaveValue('+573001112233');
-    await app.user.click(within(sheet).getByRole('button', { name: 'Verify your number' }));
+    await app.user.click(within(sheet).getByRole('button', { name: 'Send code' }));
     await waitFor(() => expect(notice()).toHaveTextContent('DEV CODE: 424242'));
     const [request] = requestsTo(server, 'POST /auth/otp/request');
     expect(request?.json).toEqual({ destination: '+573001112233', purpose: 'phone_verify' });

@@ -192,7 +192,7 @@ function PhoneVerificationSheet({ initialPhone, close, screenShown, onVerified }
         onChange={setPhone}
       />
       <AppButton
-        label={t('Verify your number', 'Verifica tu número')}
+        label={t('Send code', 'Enviar código')}
         variant={AppButtonVariant.outline}
         onPress={() => void requestCode()}
       />

@@ -394,15 +394,20 @@ function RequestCard({
 function ActiveTripPanel({ onNavigate }: { onNavigate: () => void }) {
   const t = useT();
   const controller = useDriverController();
-  const dropoff = useShownSlice(controller, (c) => c.currentTrip?.dropoffAddress ?? '');
+  // Until the passenger is on board the driver is going to the pickup, and reads where that is.
+  const onBoard = useShownSlice(controller, (c) => c.currentTrip !== undefined && !c.currentTrip.beforePickup);
+  const address = useShownSlice(
+    controller,
+    (c) => (onBoard ? c.currentTrip?.dropoffAddress : c.currentTrip?.pickupAddress) ?? '',
+  );
   return (
     <section className="active-trip" aria-labelledby="active-trip-title" data-testid="active-trip-panel">
       <HexBadge size={44} icon={<Icon path={mdiNavigation} size={22} color={Palette.ink} />} />
       <div className="active-trip__texts">
         <h2 id="active-trip-title" className="active-trip__title">
-          {t('Passenger on board', 'Pasajero a bordo')}
+          {onBoard ? t('Passenger on board', 'Pasajero a bordo') : t('Heading to pickup', 'Vas a la recogida')}
         </h2>
-        <p className="active-trip__address">{dropoff}</p>
+        <p className="active-trip__address">{address}</p>
       </div>
       <button type="button" className="button-text active-trip__navigate ink" onClick={onNavigate}>
         {t('Navigate', 'Navegar')}

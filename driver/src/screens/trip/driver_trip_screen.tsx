@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import {
+  mdiAccountClockOutline,
   mdiArrowLeft,
   mdiChatOutline,
+  mdiCloseCircleOutline,
   mdiFlagCheckered,
   mdiHome,
   mdiMapMarker,
@@ -58,13 +60,22 @@ const STAGES: Partial<Record<TripStatus, Stage>> = {
   driverArrived: { en: 'Start trip', es: 'Iniciar viaje', icon: mdiPlay, word: 'in_progress' },
 };
 
-const BEFORE_PICKUP: ReadonlySet<TripStatus> = new Set<TripStatus>(['assigned', 'driverArriving', 'driverArrived']);
+interface CancelReason {
+  /** The key the backend records. */
+  readonly key: string;
+  readonly en: string;
+  readonly es: string;
+}
 
 /** Stages after which nothing more can be done with a trip. */
 const ENDED: ReadonlySet<TripStatus> = new Set<TripStatus>(['completed', 'cancelled']);
 
-/** The reasons a driver may give, sent and shown as these keys in every language. */
-const CANCEL_REASONS = ['passenger_no_show', 'other'] as const;
+const NO_SHOW: CancelReason = {
+  key: 'passenger_no_show',
+  en: "Passenger didn't show up",
+  es: 'El pasajero no se presentó',
+};
+const OTHER: CancelReason = { key: 'other', en: 'Other reason', es: 'Otro motivo' };
 
 function point(lat: number | undefined, lng: number | undefined): GeoPoint | undefined {
   return lat === undefined || lng === undefined ? undefined : new GeoPoint(lat, lng);
@@ -83,7 +94,7 @@ function useTripRoute(trip: Trip | undefined, mounted: () => boolean): readonly 
 
   useEffect(() => {
     if (trip === undefined || ENDED.has(trip.status)) return;
-    const beforePickup = BEFORE_PICKUP.has(trip.status);
+    const beforePickup = trip.beforePickup;
     const start = beforePickup ? driverPosition : trip.pickup;
     const end = beforePickup ? trip.pickup : trip.dropoff;
     if (start === undefined || end === undefined) return;
@@ -139,7 +150,7 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
-  const beforePickup = BEFORE_PICKUP.has(trip.status);
+  const beforePickup = trip.beforePickup;
   const ended = ENDED.has(trip.status);
   const stage = STAGES[trip.status] ?? COMPLETE;
   const { pickupLat, pickupLng, dropoffLat, dropoffLng } = trip;
@@ -202,7 +213,8 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
   };
 
   const onCancel = async () => {
-    const reason = await showBottomSheet<string>((close) => <CancelSheet close={close} />);
+    const arrived = trip.status === 'driverArrived';
+    const reason = await showBottomSheet<string>((close) => <CancelSheet close={close} arrived={arrived} />);
     if (reason === undefined || !mounted()) return;
     const result = await cancel.run(reason);
     if (result.ok && mounted()) navigator.pop();
@@ -349,7 +361,9 @@ function RatingSheet({ onSubmit }: { onSubmit: (score: number, comment: string) 
   const [comment, setComment] = useState('');
   return (
     <div className="bottom-sheet__body trip__rating">
-      <h2 className="trip__sheet-title trip__sheet-title--centred">{t('Rate your ride', 'Califica tu viaje')}</h2>
+      <h2 className="trip__sheet-title trip__sheet-title--centred">
+        {t('Rate your passenger', 'Califica al pasajero')}
+      </h2>
       <div className="trip__stars">
         <RatingStars rating={score} onChange={setScore} />
       </div>
@@ -365,16 +379,26 @@ function RatingSheet({ onSubmit }: { onSubmit: (score: number, comment: string) 
   );
 }
 
-function CancelSheet({ close }: { close: (reason?: string) => void }) {
+/** A no-show can only be said of a passenger the driver has waited for at the pickup. */
+function CancelSheet({ close, arrived }: { close: (reason?: string) => void; arrived: boolean }) {
   const t = useT();
+  const reasons = arrived ? [NO_SHOW, OTHER] : [OTHER];
   return (
     <div className="bottom-sheet__body">
       <h2 className="trip__sheet-title">{t('Why are you cancelling?', '¿Por qué cancelas?')}</h2>
       <div className="trip__reasons">
-        {CANCEL_REASONS.map((reason) => (
-          <button key={reason} type="button" className="list-row trip__reason ink" onClick={() => close(reason)}>
+        {reasons.map((reason) => (
+          <button
+            key={reason.key}
+            type="button"
+            className="list-row trip__reason ink"
+            onClick={() => close(reason.key)}
+          >
+            <span className="list-row__leading">
+              <Icon path={reason === NO_SHOW ? mdiAccountClockOutline : mdiCloseCircleOutline} size={22} />
+            </span>
             <span className="list-row__text">
-              <span className="list-row__title">{reason}</span>
+              <span className="list-row__title">{t(reason.en, reason.es)}</span>
             </span>
           </button>
         ))}
