@@ -149,6 +149,10 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
         globalDecompression: false,
       });
+      // Replies and stored pictures are what their type says; a browser must never guess otherwise.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff');
+      });
       installAuthentication(api, ctx);
       installTextNumbers(api);
       installNullMembers(api);
