@@ -222,6 +222,18 @@ describe('DriverHomeScreen', () => {
     expect(bodyOf('POST /driver/online')).toEqual(['{"lat":19.432608,"lng":-99.133209}']);
   });
 
+  it('shows a request that was already waiting as soon as the driver goes online, before any tick', async () => {
+    // No periodic timer runs here: only the fetch made on going online can bring the card.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const app = await renderHome({
+      'POST /driver/online': { json: driver({ is_online: true }) },
+      'GET /driver/trips/available': { json: { requests: [offer(5)] } },
+    });
+    await app.user.click(await screen.findByRole('switch', { name: 'You are offline' }));
+    const card = await screen.findByTestId('request-card');
+    expect(within(card).getByText('Pickup 5')).toBeInTheDocument();
+  });
+
   it('shows why going online failed and keeps the switch off', async () => {
     const app = await renderHome({
       'POST /driver/online': { status: 422, json: { message: 'x', code: 'driver_cannot_go_online' } },
