@@ -67,8 +67,8 @@ interface CancelReason {
   readonly es: string;
 }
 
-/** Stages after which nothing more can be done with a trip. */
-const ENDED: ReadonlySet<TripStatus> = new Set<TripStatus>(['completed', 'cancelled']);
+/** The stages that say how a trip ended; one that ended otherwise says only that it is over. */
+const ENDINGS: ReadonlySet<TripStatus> = new Set<TripStatus>(['completed', 'cancelled']);
 
 const NO_SHOW: CancelReason = {
   key: 'passenger_no_show',
@@ -93,7 +93,7 @@ function useTripRoute(trip: Trip | undefined, mounted: () => boolean): readonly 
   const routeKey = useRef<string | undefined>(undefined);
 
   useEffect(() => {
-    if (trip === undefined || ENDED.has(trip.status)) return;
+    if (trip === undefined) return;
     const beforePickup = trip.beforePickup;
     const start = beforePickup ? driverPosition : trip.pickup;
     const end = beforePickup ? trip.pickup : trip.dropoff;
@@ -121,9 +121,10 @@ export function DriverTripScreen({ tripId }: { tripId: number }) {
   const controller = useDriverController();
   // Once the trip has ended it is no longer current, and the page shows how it ended instead.
   const trip = useShownSlice(controller, (c) => (c.currentTrip?.id === tripId ? c.currentTrip : c.endedTrip(tripId)));
+  const ended = useShownSlice(controller, (c) => c.currentTrip?.id !== tripId && c.endedTrip(tripId) !== undefined);
   // The trip page goes away when a refresh loses the trip; its flows still answer to the screen.
   const mounted = useMounted();
-  const route = useTripRoute(trip, mounted);
+  const route = useTripRoute(ended ? undefined : trip, mounted);
 
   useEffect(() => {
     if (controller.currentTrip?.id !== tripId && controller.endedTrip(tripId) === undefined) {
@@ -141,17 +142,24 @@ export function DriverTripScreen({ tripId }: { tripId: number }) {
       </PageScaffold>
     );
   }
-  return <TripPage trip={trip} route={route} mounted={mounted} />;
+  return <TripPage trip={trip} ended={ended} route={route} mounted={mounted} />;
 }
 
 /** The trip screen for one trip, opened by the home screen. */
 
-function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoint[]; mounted: () => boolean }) {
+interface TripPageProps {
+  readonly trip: Trip;
+  /** The trip is over: the page only tells how it ended and leads home. */
+  readonly ended: boolean;
+  readonly route: readonly GeoPoint[];
+  readonly mounted: () => boolean;
+}
+
+function TripPage({ trip, ended, route, mounted }: TripPageProps) {
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
   const beforePickup = trip.beforePickup;
-  const ended = ENDED.has(trip.status);
   const stage = STAGES[trip.status] ?? COMPLETE;
   const { pickupLat, pickupLng, dropoffLat, dropoffLng } = trip;
 
@@ -246,6 +254,9 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
       <ConnectionBanner />
       <section className="trip__sheet" aria-label={t('Trip', 'Viaje')}>
         <TripStatusPill status={trip.status} />
+        {ended && !ENDINGS.has(trip.status) && (
+          <p className="trip__over">{t('This trip has ended', 'Este viaje terminó')}</p>
+        )}
         {trip.passenger !== undefined && (
           <PassengerCard
             passenger={trip.passenger}
