@@ -297,7 +297,7 @@ export function EnrollmentScreen() {
   // A rejected enrolment says which photos were turned down, and why, through the documents.
   const rejectedNow = enrollment?.isRejected === true;
   const documentsLoad = useLoad(
-    () => (rejectedNow ? driverService.documents() : Promise.resolve([] as DriverDocument[])),
+    () => (rejectedNow ? driverService.documents() : Promise.resolve<readonly DriverDocument[]>([])),
     { silent: true, refreshWhenShown: { maxAgeMs: Number.POSITIVE_INFINITY, version: rejectedNow } },
   );
   const turnedDown = rejectedNow
