@@ -39,8 +39,8 @@ const ENDED_TRIPS_KEPT = 50;
  * The state of the driver's work (driver record, statistics, open requests, current trip, busy
  * flag) and the dispatch loop that keeps it fresh.
  *
- * Going online starts two periodic fetches: open requests, which only run while the driver is
- * online without a current trip, and the current trip. Only a successful {@link goOffline}
+ * Going online fetches the open requests at once and starts two periodic fetches: open requests,
+ * which only run while the driver is online without a current trip, and the current trip. Only a successful {@link goOffline}
  * stops them. Background refreshes swallow their failures and keep the previous values; the
  * actions a driver starts let the `ApiException` reach the caller.
  */
@@ -202,7 +202,11 @@ export class DriverController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Goes online at the given position and starts polling. */
+  /**
+   * Goes online at the given position and starts polling. The offers are fetched at once as well,
+   * not a period later, so that a request already waiting reaches the driver within moments of
+   * the tap; the fetches after it keep their period.
+   */
   goOnline(lat: number, lng: number): Promise<void> {
     return this._guard(async () => {
       const driver = await this.service.goOnline(lat, lng);
@@ -212,6 +216,7 @@ export class DriverController extends ChangeNotifier {
         await this.refreshProfile();
       }
       this._startPolling();
+      void this.refreshRequests();
     });
   }
 

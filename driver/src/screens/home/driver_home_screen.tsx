@@ -174,6 +174,11 @@ interface TripPoints {
   readonly dropoff: GeoPoint | undefined;
 }
 
+/** The one request the card shows: the first the driver has not declined. */
+function shownRequest(requests: readonly Trip[], declined: ReadonlySet<number>): Trip | undefined {
+  return requests.find((trip) => !declined.has(trip.id));
+}
+
 function HomeMapPage(props: PanelProps) {
   const t = useT();
   const controller = useDriverController();
@@ -189,6 +194,10 @@ function HomeMapPage(props: PanelProps) {
     pickup: c.currentTrip?.pickup,
     dropoff: c.currentTrip?.dropoff,
   }));
+  // Where the offer on the card would take the driver first, beside where the driver is now.
+  const offeredPickup = useShownSlice(controller, (c) =>
+    online && c.currentTrip === undefined ? shownRequest(c.requests, props.declined)?.pickup : undefined,
+  );
 
   // A green "online" would be a promise the app cannot keep while no poll gets through.
   const lost = useListenable(controller.connection, (health) => health.lost);
@@ -204,8 +213,9 @@ function HomeMapPage(props: PanelProps) {
     const list = [new MapMarker(here, MapMarkerKind.me)];
     if (points.pickup !== undefined) list.push(new MapMarker(points.pickup, MapMarkerKind.pickup));
     if (points.dropoff !== undefined) list.push(new MapMarker(points.dropoff, MapMarkerKind.dropoff));
+    if (offeredPickup !== undefined) list.push(new MapMarker(offeredPickup, MapMarkerKind.pickup));
     return list;
-  }, [here, points]);
+  }, [here, points, offeredPickup]);
 
   const setDestination = useAction((place: PlaceSuggestion) => controller.setDestination(place.lat, place.lng));
   const clearDestination = useAction(() => controller.clearDestination());
@@ -298,7 +308,7 @@ function BottomPanel({
   const navigator = useNavigator();
   const busy = useShownSlice(controller, (c) => c.busy);
   const requests = useShownSlice(controller, (c) => c.requests);
-  const request = requests.find((trip) => !declined.has(trip.id));
+  const request = shownRequest(requests, declined);
   useOfferAlert(online ? request?.id : undefined, seenOffers);
 
   const toggle = useAction(async (value: boolean) => {
@@ -364,6 +374,14 @@ function BottomPanel({
   );
 }
 
+/** The trip's own length and time, as far as the request gives them. */
+function tripFigures(trip: Trip, t: (en: string, es: string) => string): string | undefined {
+  const parts: string[] = [];
+  if (trip.distanceKm !== undefined && trip.distanceKm > 0) parts.push(AppFormatters.distance(trip.distanceKm));
+  if (trip.durationMin !== undefined && trip.durationMin > 0) parts.push(`${trip.durationMin} min`);
+  return parts.length === 0 ? undefined : `${t('Trip', 'Viaje')} ${parts.join(' · ')}`;
+}
+
 function RequestCard({
   trip,
   from,
@@ -379,6 +397,7 @@ function RequestCard({
 }) {
   const t = useT();
   const pickup = trip.pickup;
+  const figures = tripFigures(trip, t);
   return (
     <article className="request-card" aria-labelledby="request-card-title" data-testid="request-card">
       <div className="request-card__head">
@@ -386,21 +405,26 @@ function RequestCard({
         <h3 id="request-card-title" className="request-card__title">
           {t('New ride request', 'Nueva solicitud de viaje')}
         </h3>
-        <span className="request-card__fare" data-testid="request-fare">
-          {AppFormatters.money(trip.estimatedFare ?? 0)}
-        </span>
       </div>
+      <p className="request-card__fare" data-testid="request-fare">
+        {AppFormatters.money(trip.estimatedFare ?? 0)}
+      </p>
       <p className="request-card__line" data-testid="request-pickup">
         <Icon path={mdiRecordCircle} size={18} />
         <span className="request-card__address">{trip.pickupAddress ?? '—'}</span>
       </p>
       <p className="request-card__line" data-testid="request-dropoff">
         <Icon path={mdiMapMarker} size={18} />
-        <span className="request-card__address">{trip.dropoffAddress ?? '—'}</span>
+        <span className="request-card__address request-card__address--two-lines">{trip.dropoffAddress ?? '—'}</span>
       </p>
-      {pickup !== undefined && (
-        <p className="request-card__distance" data-testid="request-distance">
-          {`${AppFormatters.distance(Geo.distanceKm(from, pickup))} ${t('from you', 'de ti')}`}
+      {(pickup !== undefined || figures !== undefined) && (
+        <p className="request-card__distance">
+          {pickup !== undefined && (
+            <span data-testid="request-distance">
+              {`${AppFormatters.distance(Geo.distanceKm(from, pickup))} ${t('from you', 'de ti')}`}
+            </span>
+          )}
+          {figures !== undefined && <span data-testid="request-trip">{figures}</span>}
         </p>
       )}
       <div className="request-card__buttons">
