@@ -138,6 +138,47 @@ describe('EnrollmentScreen verdict card', () => {
     await waitFor(() => expect(stepStates()[0]).toBe('Verify your phone: Done'));
   });
 
+  it.each([
+    ['en', 'License photo: To do again', 'ID document photo: Done'],
+    ['es', 'Foto de tu licencia: Por rehacer', 'Foto de tu documento: Listo'],
+  ])('marks a photo the review turned down as to be done again, with its reason (%s)', async (locale, license, id) => {
+    await openEnrollment(
+      {
+        'GET /driver/enrollment': enrollment({
+          ...COMPLETE,
+          license: true,
+          status: 'rejected',
+          reject_reason: 'Retake the licence',
+        }),
+        'GET /driver/documents': {
+          json: {
+            documents: [
+              { id: 1, type: 'license', status: 'approved' },
+              { id: 4, type: 'license', status: 'rejected', reject_reason: 'The photo is blurred' },
+              { id: 2, type: 'identity', status: 'approved' },
+            ],
+          },
+        },
+      },
+      { storedLocale: locale },
+    );
+    const states = () =>
+      [0, 2, 3].map((index) => {
+        const row = screen.getAllByRole('listitem')[index];
+        const title = row?.querySelector('.enrollment-step__title')?.textContent;
+        return `${title}: ${row === undefined ? '?' : within(row).getByRole('img').getAttribute('aria-label')}`;
+      });
+    await waitFor(() => expect(states()[1]).toBe(license));
+    expect(states()[2]).toBe(id);
+    expect(screen.getByText('The photo is blurred')).toBeInTheDocument();
+    expect(requestsTo(server, 'GET /driver/documents')).toHaveLength(1);
+  });
+
+  it('asks for no documents while the enrolment is not rejected', async () => {
+    await openEnrollment({ 'GET /driver/enrollment': enrollment({ ...COMPLETE, status: 'pending' }) });
+    expect(requestsTo(server, 'GET /driver/documents')).toHaveLength(0);
+  });
+
   it('shows the Spanish texts', async () => {
     await openEnrollment(
       { 'GET /driver/enrollment': enrollment({ status: 'rejected', phone_verified: true }) },

@@ -12,11 +12,12 @@ import {
   mdiFaceManShimmer,
   mdiImageMultiple,
   mdiPhone,
+  mdiRestore,
   mdiShieldAccount,
 } from '@mdi/js';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { useT } from '@corvanta/core/localization/localizations_scope';
-import type { DriverEnrollment } from '@corvanta/core/models/driver';
+import type { DriverDocument, DriverEnrollment } from '@corvanta/core/models/driver';
 import { readFileBytes } from '@corvanta/core/platform/file_bytes';
 import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
 import { showBottomSheet } from '@corvanta/core/platform/overlays';
@@ -45,6 +46,8 @@ type Translate = (en: string, es: string) => string;
 
 /** Green of a finished step's check mark. */
 const DONE_GREEN = '#34C759';
+/** Red of a step to be done again: the danger tone's text colour, readable on white. */
+const REDO_RED = '#B3261E';
 const PHOTO_QUALITY = 80;
 const DOCUMENT_MAX_WIDTH = 1600;
 const SELFIE_MAX_WIDTH = 1200;
@@ -95,30 +98,54 @@ interface StepProps {
   title: string;
   done: boolean;
   icon: string;
+  /** The review turned this step's document down: it is to be done again, for this reason if told. */
+  rejected?: { readonly reason: string | undefined };
   /** Without it the row does not react to taps. */
   onPress?: () => void;
 }
 
-function Step({ title, done, icon, onPress }: StepProps) {
+function Step({ title, done, icon, rejected, onPress }: StepProps) {
   const t = useT();
-  const state = done ? t('Done', 'Listo') : t('To do', 'Pendiente');
+  let state = done ? t('Done', 'Listo') : t('To do', 'Pendiente');
+  if (rejected !== undefined) state = t('To do again', 'Por rehacer');
+  let mark = <Icon path={mdiChevronRight} size={24} color={Palette.hintGrey} label={state} />;
+  if (rejected !== undefined) mark = <Icon path={mdiRestore} size={24} color={REDO_RED} label={state} />;
+  else if (done) mark = <Icon path={mdiCheckCircle} size={24} color={DONE_GREEN} label={state} />;
   return (
     <li>
       <AppCard padding="12px 16px" onPress={onPress} label={`${title}, ${state}`}>
-        <div className="enrollment-step" data-done={done}>
+        <div className="enrollment-step" data-done={done && rejected === undefined}>
           <span className="enrollment-step__icon">
             <Icon path={icon} size={24} color={Palette.ink} />
           </span>
-          <span className="enrollment-step__title">{title}</span>
-          {done ? (
-            <Icon path={mdiCheckCircle} size={24} color={DONE_GREEN} label={state} />
-          ) : (
-            <Icon path={mdiChevronRight} size={24} color={Palette.hintGrey} label={state} />
-          )}
+          <span className="enrollment-step__texts">
+            <span className="enrollment-step__title">{title}</span>
+            {rejected?.reason !== undefined && <span className="enrollment-step__reason">{rejected.reason}</span>}
+          </span>
+          {mark}
         </div>
       </AppCard>
     </li>
   );
+}
+
+/** Which of the photographed steps a document of this kind stands for. */
+const DOCUMENT_STEPS: Readonly<Record<string, string>> = { license: 'license', identity: 'identity' };
+
+/** The latest document of each kind that the review turned down, with its reason. */
+function rejectedDocuments(documents: readonly DriverDocument[]): Map<string, { reason: string | undefined }> {
+  const latest = new Map<string, DriverDocument>();
+  for (const document of documents) {
+    const step = DOCUMENT_STEPS[document.type];
+    if (step === undefined) continue;
+    const before = latest.get(step);
+    if (before === undefined || (document.id ?? 0) >= (before.id ?? 0)) latest.set(step, document);
+  }
+  const rejected = new Map<string, { reason: string | undefined }>();
+  for (const [step, document] of latest) {
+    if (document.status === 'rejected') rejected.set(step, { reason: document.rejectReason });
+  }
+  return rejected;
 }
 
 function PhotoSourceSheet({ close }: { close: (source?: PhotoSource) => void }) {
@@ -267,6 +294,15 @@ export function EnrollmentScreen() {
   // Later loads run behind the steps shown, without the spinner.
   const load = () => reload({ spinner: false });
   const shown = useIsShown();
+  // A rejected enrolment says which photos were turned down, and why, through the documents.
+  const rejectedNow = enrollment?.isRejected === true;
+  const documentsLoad = useLoad(
+    () => (rejectedNow ? driverService.documents() : Promise.resolve<readonly DriverDocument[]>([])),
+    { silent: true, refreshWhenShown: { maxAgeMs: Number.POSITIVE_INFINITY, version: rejectedNow } },
+  );
+  const turnedDown = rejectedNow
+    ? rejectedDocuments(documentsLoad.value ?? [])
+    : new Map<string, { reason: string | undefined }>();
 
   // The review ends on the backend while the driver waits here: look again now and then, and
   // once it says approved, the profile lets the home tab put the map in this screen's place.
@@ -425,12 +461,14 @@ export function EnrollmentScreen() {
     {
       title: t('License photo', 'Foto de tu licencia'),
       done: enrollment?.hasLicense ?? false,
+      rejected: turnedDown.get('license'),
       icon: mdiBadgeAccountHorizontalOutline,
       onPress: () => void pickDocument('license', t('License photo', 'Foto de tu licencia')),
     },
     {
       title: t('ID document photo', 'Foto de tu documento'),
       done: enrollment?.hasIdentityDocument ?? false,
+      rejected: turnedDown.get('identity'),
       icon: mdiCardAccountDetailsOutline,
       onPress: () => void pickDocument('identity', t('ID document photo', 'Foto de tu documento')),
     },

@@ -258,13 +258,13 @@ function HomeMapPage(props: PanelProps) {
           </span>
         </div>
       </div>
+      <ConnectionBanner />
       {props.position.approximate && (
         <p className="home__approximate" data-testid="approximate-position">
           <Icon path={mdiCrosshairsQuestion} size={16} />
           {t('Approximate position', 'Posición aproximada')}
         </p>
       )}
-      <ConnectionBanner />
       <div className="home__bottom" ref={bottom}>
         {tripId === undefined ? (
           <BottomPanel online={online} {...props} />
