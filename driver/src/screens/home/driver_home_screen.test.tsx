@@ -222,6 +222,18 @@ describe('DriverHomeScreen', () => {
     expect(bodyOf('POST /driver/online')).toEqual(['{"lat":19.432608,"lng":-99.133209}']);
   });
 
+  it('shows a request that was already waiting as soon as the driver goes online, before any tick', async () => {
+    // No periodic timer runs here: only the fetch made on going online can bring the card.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const app = await renderHome({
+      'POST /driver/online': { json: driver({ is_online: true }) },
+      'GET /driver/trips/available': { json: { requests: [offer(5)] } },
+    });
+    await app.user.click(await screen.findByRole('switch', { name: 'You are offline' }));
+    const card = await screen.findByTestId('request-card');
+    expect(within(card).getByText('Pickup 5')).toBeInTheDocument();
+  });
+
   it('shows why going online failed and keeps the switch off', async () => {
     const app = await renderHome({
       'POST /driver/online': { status: 422, json: { message: 'x', code: 'driver_cannot_go_online' } },
@@ -371,5 +383,51 @@ describe('DriverHomeScreen', () => {
 
     await app.user.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByTestId('active-trip-panel')).toBeInTheDocument();
+  });
+});
+
+describe('DriverHomeScreen while the enrolment is reviewed', () => {
+  it('looks at the review every 15 s and, once approved, puts the map in its place with a notice', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let status = 'pending';
+    await renderHome({
+      'GET /driver/profile': () => ({ json: driver({ status }) }),
+      'GET /driver/enrollment': () => ({
+        json: { enrollment: { status, enrollment_status: 'submitted', complete: true, liveness_passed: true } },
+      }),
+    });
+    const verdict = await screen.findByTestId('enrollment-verdict');
+    expect(within(verdict).getByRole('heading')).toHaveTextContent('Under review');
+    const looked = requestsTo(server, 'GET /driver/enrollment').length;
+
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/enrollment')).toHaveLength(looked + 1));
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+
+    status = 'approved';
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    expect(await screen.findByTestId('home-screen')).toBeInTheDocument();
+    expect(document.querySelector('.snack-bar')).toHaveTextContent('Your account is approved');
+    // Gone with the enrolment: no more looks at the review.
+    const settled = requestsTo(server, 'GET /driver/enrollment').length;
+    await act(() => vi.advanceTimersByTimeAsync(45_000));
+    expect(requestsTo(server, 'GET /driver/enrollment')).toHaveLength(settled);
+  });
+
+  it('looks at the review at once when the app comes back to the foreground', async () => {
+    let visibility: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    await renderHome({
+      'GET /driver/profile': { json: driver({ status: 'pending' }) },
+      'GET /driver/enrollment': { json: { enrollment: { status: 'pending', enrollment_status: 'submitted' } } },
+    });
+    await screen.findByTestId('enrollment-verdict');
+    const looked = requestsTo(server, 'GET /driver/enrollment').length;
+    visibility = 'hidden';
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    visibility = 'visible';
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/enrollment')).toHaveLength(looked + 1));
+    vi.restoreAllMocks();
   });
 });

@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   mdiBellRing,
+  mdiCrosshairsQuestion,
   mdiMapMarker,
   mdiMapMarkerPlusOutline,
   mdiNavigation,
@@ -13,6 +14,7 @@ import { GeoPoint, type Trip } from '@corvanta/core/models/trip';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { useListenable } from '@corvanta/core/state/use_listenable';
 import { showDialog } from '@corvanta/core/platform/overlays';
+import { useNoticesAbove } from '@corvanta/core/platform/snack_bar_screen';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { HexBadge } from '@corvanta/core/branding/hex_badge';
 import { AppFormatters } from '@corvanta/core/utils/formatters';
@@ -29,6 +31,7 @@ import { useForeground } from '../../utils/use_foreground';
 import { useInterval } from '../../utils/use_interval';
 import { useLoad, type Load } from '../../utils/use_load';
 import { useMounted } from '../../utils/use_mounted';
+import { useNotices } from '../../utils/use_show_error';
 import { useIsShown, useShownSlice } from '../../utils/use_shown_slice';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { lazyPage } from '../../widgets/lazy_page';
@@ -90,6 +93,17 @@ export function DriverHomeScreen() {
   const position = useDriverPosition(online || onTrip, onTrip);
   useKeepScreenOn(online || onTrip);
   const shown = useIsShown();
+  const t = useT();
+  const { showSnack } = useNotices();
+  // The review may end while the driver looks at the enrolment: the map then says why it came.
+  const approvedBefore = useRef<boolean | undefined>(undefined);
+  useEffect(() => {
+    if (!known) return;
+    if (approvedBefore.current === false && approved) {
+      showSnack(t('Your account is approved', 'Tu cuenta fue aprobada'));
+    }
+    approvedBefore.current = approved;
+  }, [known, approved, showSnack, t]);
   // Back from the background the driver sees the trip and offers of now, not of the last tick. A
   // screen pushed over this one (the trip) refreshes for itself.
   useForeground(() => {
@@ -198,6 +212,10 @@ function HomeMapPage(props: PanelProps) {
   let statusText = online ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado');
   if (lost) statusText = t('No connection', 'Sin conexión');
 
+  // Passing notices rise above the panel, clear of the switch and the request card.
+  const bottom = useRef<HTMLDivElement>(null);
+  useNoticesAbove(bottom);
+
   const here = props.position.point;
   const markers = useMemo(() => {
     const list = [new MapMarker(here, MapMarkerKind.me)];
@@ -252,18 +270,26 @@ function HomeMapPage(props: PanelProps) {
           </span>
         </div>
       </div>
-      {hasDestination && (
-        <p className="home__destination" data-testid="home-destination">
-          <Icon path={mdiMapMarker} size={16} />
-          <span className="home__destination-text">
-            {destinationName === undefined
-              ? t('Active destination', 'Destino activo')
-              : `${t('Destination', 'Destino')}: ${destinationName}`}
-          </span>
-        </p>
-      )}
+      <div className="home__chips">
+        {props.position.approximate && (
+          <p className="home__approximate" data-testid="approximate-position">
+            <Icon path={mdiCrosshairsQuestion} size={16} />
+            {t('Approximate position', 'Posición aproximada')}
+          </p>
+        )}
+        {hasDestination && (
+          <p className="home__destination" data-testid="home-destination">
+            <Icon path={mdiMapMarker} size={16} />
+            <span className="home__destination-text">
+              {destinationName === undefined
+                ? t('Active destination', 'Destino activo')
+                : `${t('Destination', 'Destino')}: ${destinationName}`}
+            </span>
+          </p>
+        )}
+      </div>
       <ConnectionBanner />
-      <div className="home__bottom">
+      <div className="home__bottom" ref={bottom}>
         {tripId === undefined ? (
           <BottomPanel online={online} {...props} />
         ) : (
