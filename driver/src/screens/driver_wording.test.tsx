@@ -146,6 +146,20 @@ const WORDING: readonly (readonly [string, string, string, Scene])[] = [
       },
     },
   ],
+  [
+    'the count of enrolment steps done',
+    '4 of 6 done',
+    '4 de 6 listos',
+    {
+      ui: <EnrollmentScreen />,
+      routes: {
+        'GET /driver/enrollment': {
+          json: { enrollment: { phone_verified: true, vehicle: true, license: true, identity_document: true } },
+        },
+      },
+      reach: () => screen.findByTestId('enrollment-screen'),
+    },
+  ],
   ...(
     [
       ['license', 'Driving licence', 'Licencia de conducción'],
