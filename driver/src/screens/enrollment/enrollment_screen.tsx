@@ -264,14 +264,14 @@ interface PickedPhoto {
  */
 function useThumbnails() {
   const [urls, setUrls] = useState<Readonly<Record<string, string>>>({});
-  const made = useRef(new Set<string>());
-  useEffect(() => {
-    const all = made.current;
-    return () => {
-      for (const url of all) URL.revokeObjectURL(url);
-      all.clear();
-    };
-  }, []);
+  const current = useRef<Readonly<Record<string, string>>>({});
+  useEffect(
+    () => () => {
+      for (const url of Object.values(current.current)) URL.revokeObjectURL(url);
+      current.current = {};
+    },
+    [],
+  );
   const show = (kind: string, picture: Blob) => {
     let url: string;
     try {
@@ -280,15 +280,10 @@ function useThumbnails() {
       // A webview that cannot show the picture keeps the step's icon; the upload itself went through.
       return;
     }
-    made.current.add(url);
-    setUrls((previous) => {
-      const old = previous[kind];
-      if (old !== undefined) {
-        URL.revokeObjectURL(old);
-        made.current.delete(old);
-      }
-      return { ...previous, [kind]: url };
-    });
+    const old = current.current[kind];
+    if (old !== undefined) URL.revokeObjectURL(old);
+    current.current = { ...current.current, [kind]: url };
+    setUrls(current.current);
   };
   return { urls, show };
 }
