@@ -75,6 +75,8 @@ export function offlineShell(options: { icon: string; publicDir: string }): Plug
     enforce: 'post',
     transformIndexHtml: () => [
       { tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' }, injectTo: 'head' },
+      // Named, so a browser asks for this file instead of a /favicon.ico that does not exist.
+      { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: `/${iconFile}` }, injectTo: 'head' },
     ],
     generateBundle(_output, bundle) {
       this.emitFile({ type: 'asset', fileName: iconFile, source: readFileSync(options.icon) });
