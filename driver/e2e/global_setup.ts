@@ -33,8 +33,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     CORVANTA_PASSENGER_DELAY_MS: '1000',
     // A journey carries a trip from pickup to drop-off in seconds, faster than any car could.
     CORVANTA_FASTEST_TRIP_KMH: '1000000',
-    // Every journey's browser connects from this machine's one address.
-    CORVANTA_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
     CORVANTA_LOG_LEVEL: 'error',
     // Every journey's browser, and the harness's own requests, come from one loopback address:
     // they stand for many phones, not for one client hoarding connections.
