@@ -10,10 +10,12 @@ import { systemClock, type Clock } from './clock';
 import type { BackendConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { installAuthentication } from './http/auth';
+import { requireDeclaredRoutes } from './http/endpoint';
 import { clientError, frameworkError, installErrorHandler } from './http/error_handler';
 import { installGuessLimits } from './http/guess_limits';
 import { installStaticApp } from './http/static_app';
 import { installJsonBodyParser } from './http/json_body';
+import { installApiReference, installOpenApi, openApiRoutes } from './http/openapi';
 import { installNullMembers } from './http/null_members';
 import { installTextNumbers } from './http/text_numbers';
 import { authRoutes } from './routes/auth_routes';
@@ -110,6 +112,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
   });
   installErrorHandler(app);
   installJsonBodyParser(app);
+  await installOpenApi(app);
   await app.register(cors, {
     origin: CAPACITOR_ORIGINS,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -129,6 +132,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
         globalDecompression: false,
       });
+      requireDeclaredRoutes(api);
       installAuthentication(api, ctx);
       installTextNumbers(api);
       installNullMembers(api);
@@ -144,12 +148,14 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
         mapRoutes,
         enrollmentRoutes,
         moneyAndHelpRoutes,
+        openApiRoutes,
       ]) {
         routes(api, ctx);
       }
     },
     { prefix: '/api' },
   );
+  if (config.devMode) await installApiReference(app);
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await installStaticApp(app, config.staticDir);

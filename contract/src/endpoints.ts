@@ -35,7 +35,7 @@ import {
 /** What an endpoint takes and answers, beside its method and path. */
 export interface EndpointSchemas {
   readonly summary: string;
-  readonly tag: 'auth' | 'driver' | 'trips' | 'chat' | 'map' | 'enrollment' | 'money' | 'support';
+  readonly tag: 'auth' | 'driver' | 'trips' | 'chat' | 'map' | 'enrollment' | 'money' | 'support' | 'api';
   /** Answers without a bearer token. */
   readonly public?: boolean;
   readonly params?: TSchema;
@@ -67,7 +67,7 @@ export const ENDPOINTS = {
     public: true,
     body: LoginBody,
     success: [200, session],
-    failures: [429],
+    failures: [401, 403, 429],
   },
   requestOtp: {
     summary: 'Sends a one-time code to a phone number or e-mail address.',
@@ -95,7 +95,7 @@ export const ENDPOINTS = {
     body: OtpVerifyBody,
     success: [200, session],
     alsoSucceedsWith: 201,
-    failures: [401, 409, 429],
+    failures: [401, 403, 409, 429],
   },
   me: { summary: 'The signed-in user.', tag: 'auth', success: [200, Type.Object({ user: UserRecord })] },
   logout: { summary: 'Ends the session of the token.', tag: 'auth', success: [204, null] },
@@ -302,6 +302,13 @@ export const ENDPOINTS = {
     tag: 'support',
     body: TicketBody,
     success: [201, Type.Object({ ticket: TicketRecord })],
+  },
+
+  openapi: {
+    summary: 'This API as an OpenAPI 3.1 document.',
+    tag: 'api',
+    public: true,
+    success: [200, Type.Object({}, { additionalProperties: true })],
   },
 } as const satisfies Record<RouteName, EndpointSchemas>;
 

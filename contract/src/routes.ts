@@ -46,6 +46,8 @@ export const ROUTES = {
   wallet: { method: 'GET', path: '/payments/wallet' },
   faqs: { method: 'GET', path: '/faqs' },
   createTicket: { method: 'POST', path: '/support/tickets' },
+
+  openapi: { method: 'GET', path: '/openapi.json' },
 } as const satisfies Record<string, { method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'; path: string }>;
 
 export type RouteName = keyof typeof ROUTES;

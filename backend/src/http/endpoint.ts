@@ -83,3 +83,12 @@ export function serve<N extends EndpointName>(
     ...options,
   });
 }
+
+/** Refuses any route that does not serve a declared endpoint: every reply of the API has a schema. */
+export function requireDeclaredRoutes(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (route.config?.endpoint === undefined) {
+      throw new Error(`${route.method} ${route.url} is not a declared endpoint: serve it with serve()`);
+    }
+  });
+}
