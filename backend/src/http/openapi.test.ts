@@ -38,7 +38,7 @@ function isPublic(name: EndpointName): boolean {
 describe('the OpenAPI document', () => {
   it('validates as OpenAPI 3.1', async () => {
     expect(field(document, 'openapi')).toBe('3.1.0');
-    const result = await new Validator().validate(text);
+    const result = await new Validator().validate(JSON.parse(text));
     expect(result.errors ?? []).toEqual([]);
     expect(result.valid).toBe(true);
   });
