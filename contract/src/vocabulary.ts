@@ -62,8 +62,8 @@ export const CANCEL_REASONS = ['passenger_no_show', 'other'] as const;
 
 export type CancelReason = (typeof CANCEL_REASONS)[number];
 
-/** The kinds of document a driver hands in; the selfie has an endpoint of its own. */
-export const DOCUMENT_KINDS = ['license', 'identity', 'insurance', 'police_record', 'vehicle_registration'] as const;
+/** The kinds of document a driver hands in, in the order the app offers them; the selfie has an endpoint of its own. */
+export const DOCUMENT_KINDS = ['license', 'insurance', 'identity', 'police_record', 'vehicle_registration'] as const;
 
 export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
 

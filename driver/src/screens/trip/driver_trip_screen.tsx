@@ -1,3 +1,11 @@
+import {
+  CANCEL_REASONS,
+  PIN_STAGE,
+  STAGE_MOVES,
+  type AdvanceWord,
+  type CancelReason,
+  type StageMove,
+} from '@corvanta/contract/vocabulary';
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import {
   mdiArrowLeft,
@@ -13,7 +21,7 @@ import {
 } from '@mdi/js';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { useT } from '@corvanta/core/localization/localizations_scope';
-import { GeoPoint, type Trip, type TripStatus } from '@corvanta/core/models/trip';
+import { GeoPoint, TripStatus, type Trip } from '@corvanta/core/models/trip';
 import type { User } from '@corvanta/core/models/user';
 import { mapsLink, telLink, type LinkOpener } from '@corvanta/core/platform/link_opener';
 import { useNavigator } from '@corvanta/core/platform/navigator';
@@ -40,27 +48,22 @@ import { PageSpinner } from '../../widgets/page_spinner';
 import '../home/map_button.css';
 import './driver_trip_screen.css';
 
-interface Stage {
-  readonly en: string;
-  readonly es: string;
-  readonly icon: string;
-  /** The status word that moves the trip on. */
-  readonly word: string;
-}
-
-const COMPLETE: Stage = { en: 'Complete trip', es: 'Finalizar viaje', icon: mdiFlagCheckered, word: 'completed' };
-
-/** The main button at each stage; any stage not listed (on board, or one the app does not expect) completes. */
-const STAGES: Partial<Record<TripStatus, Stage>> = {
-  assigned: { en: 'Navigate', es: 'Navegar', icon: mdiNavigation, word: 'driver_arriving' },
-  driverArriving: { en: 'I have arrived', es: 'Ya llegué', icon: mdiMapMarker, word: 'driver_arrived' },
-  driverArrived: { en: 'Start trip', es: 'Iniciar viaje', icon: mdiPlay, word: 'in_progress' },
+/** What the main button of each move shows. */
+const BUTTONS: Record<StageMove['button'], { readonly en: string; readonly es: string; readonly icon: string }> = {
+  navigate: { en: 'Navigate', es: 'Navegar', icon: mdiNavigation },
+  arrived: { en: 'I have arrived', es: 'Ya llegué', icon: mdiMapMarker },
+  start_trip: { en: 'Start trip', es: 'Iniciar viaje', icon: mdiPlay },
+  complete_trip: { en: 'Complete trip', es: 'Finalizar viaje', icon: mdiFlagCheckered },
 };
 
-const BEFORE_PICKUP: ReadonlySet<TripStatus> = new Set<TripStatus>(['assigned', 'driverArriving', 'driverArrived']);
+const LAST_MOVE: StageMove = STAGE_MOVES[STAGE_MOVES.length - 1] ?? STAGE_MOVES[0];
 
-/** The reasons a driver may give, sent and shown as these keys in every language. */
-const CANCEL_REASONS = ['passenger_no_show', 'other'] as const;
+/** The move the trip screen offers at a stage: the last one at any stage it does not expect. */
+function moveAt(status: TripStatus): StageMove {
+  return STAGE_MOVES.find((move) => TripStatus.fromApi(move.stage) === status) ?? LAST_MOVE;
+}
+
+const BEFORE_PICKUP: ReadonlySet<TripStatus> = new Set<TripStatus>(['assigned', 'driverArriving', 'driverArrived']);
 
 function point(lat: number | undefined, lng: number | undefined): GeoPoint | undefined {
   return lat === undefined || lng === undefined ? undefined : new GeoPoint(lat, lng);
@@ -133,7 +136,8 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
   const controller = useDriverController();
   const navigator = useNavigator();
   const beforePickup = BEFORE_PICKUP.has(trip.status);
-  const stage = STAGES[trip.status] ?? COMPLETE;
+  const move = moveAt(trip.status);
+  const button = BUTTONS[move.button];
   const { pickupLat, pickupLng, dropoffLat, dropoffLng } = trip;
 
   const { markers, line } = useMemo(() => {
@@ -162,8 +166,8 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
     if (!opened) showSnack(t('No maps app could open the stop', 'Ninguna app de mapas pudo abrir la parada'), true);
   };
 
-  const advance = useAction((word: string, pin: string | undefined) => controller.advance(word, pin));
-  const cancel = useAction((reason: string) => controller.cancelCurrent(reason));
+  const advance = useAction((word: AdvanceWord, pin: string | undefined) => controller.advance(word, pin));
+  const cancel = useAction((reason: CancelReason) => controller.cancelCurrent(reason));
   const busy = advance.busy;
 
   const rateFlow = async (completed: Trip) => {
@@ -184,17 +188,17 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
 
   const onAdvance = async () => {
     let pin: string | undefined;
-    if (stage.word === 'in_progress') {
+    if (move.next === PIN_STAGE) {
       pin = await showDialog<string>((close) => <PinDialog close={close} />);
       if (!mounted() || pin === undefined || pin === '') return;
     }
-    const result = await advance.run(stage.word, pin);
+    const result = await advance.run(move.next, pin);
     if (!mounted() || !result.ok) return;
     if (result.value?.status === 'completed') await rateFlow(result.value);
   };
 
   const onCancel = async () => {
-    const reason = await showBottomSheet<string>((close) => <CancelSheet close={close} />);
+    const reason = await showBottomSheet<CancelReason>((close) => <CancelSheet close={close} />);
     if (reason === undefined || !mounted()) return;
     const result = await cancel.run(reason);
     if (result.ok && mounted()) navigator.pop();
@@ -236,7 +240,7 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
           <RouteLine icon={mdiRecordCircle} text={trip.pickupAddress} testId="trip-pickup" />
           <RouteLine icon={mdiMapMarker} text={trip.dropoffAddress} testId="trip-dropoff" />
         </div>
-        <AppButton label={t(stage.en, stage.es)} icon={stage.icon} busy={busy} onPress={() => void onAdvance()} />
+        <AppButton label={t(button.en, button.es)} icon={button.icon} busy={busy} onPress={() => void onAdvance()} />
         <button type="button" className="button-text trip__cancel ink" disabled={busy} onClick={() => void onCancel()}>
           {t('Cancel ride', 'Cancelar viaje')}
         </button>
@@ -341,7 +345,7 @@ function RatingSheet({ onSubmit }: { onSubmit: (score: number, comment: string) 
   );
 }
 
-function CancelSheet({ close }: { close: (reason?: string) => void }) {
+function CancelSheet({ close }: { close: (reason?: CancelReason) => void }) {
   const t = useT();
   return (
     <div className="bottom-sheet__body">
