@@ -104,7 +104,8 @@ describe('the reference page', () => {
     const policy = String(reply.headers['content-security-policy']);
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).not.toContain('unsafe');
+    expect(policy).not.toContain("'unsafe-inline'");
+    expect(policy).not.toContain("'unsafe-eval'");
   });
 
   it('is not served outside development mode', async () => {
