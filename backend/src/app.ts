@@ -10,7 +10,7 @@ import { systemClock, type Clock } from './clock';
 import type { BackendConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { installAuthentication } from './http/auth';
-import { requireDeclaredRoutes } from './http/endpoint';
+import { installSharedSchemas, requireDeclaredRoutes } from './http/endpoint';
 import { clientError, frameworkError, installErrorHandler } from './http/error_handler';
 import { installGuessLimits } from './http/guess_limits';
 import { installStaticApp } from './http/static_app';
@@ -112,6 +112,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
   });
   installErrorHandler(app);
   installJsonBodyParser(app);
+  installSharedSchemas(app);
   await installOpenApi(app);
   await app.register(cors, {
     origin: CAPACITOR_ORIGINS,

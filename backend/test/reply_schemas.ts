@@ -2,6 +2,7 @@ import Ajv, { type ValidateFunction } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifyInstance } from 'fastify';
 import type { EndpointName } from '@corvanta/contract/endpoints';
+import { ErrorReply } from '@corvanta/contract/schemas';
 import { schemaOf } from '../src/http/endpoint';
 
 /**
@@ -12,6 +13,7 @@ import { schemaOf } from '../src/http/endpoint';
 export function watchReplies(app: FastifyInstance): { violations: string[] } {
   const ajv = new Ajv({ strict: false, allErrors: true });
   addFormats(ajv);
+  ajv.addSchema(ErrorReply);
   const validators = new Map<string, ValidateFunction | null>();
   const violations: string[] = [];
 

@@ -352,10 +352,16 @@ export type TicketBody = Static<typeof TicketBody>;
 
 // ---- Failures -----------------------------------------------------------------------------------
 
+/** The name replies refer to the error shape by. */
+export const ERROR_REPLY_ID = 'ErrorReply';
+
 /** Every failure: a text for the driver, a code for the app, and per-field messages where a field is at fault. */
-export const ErrorReply = Type.Object({
-  message: Type.String(),
-  code: oneOf<ErrorCode>(ERROR_CODES),
-  errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
-});
+export const ErrorReply = Type.Object(
+  {
+    message: Type.String(),
+    code: oneOf<ErrorCode>(ERROR_CODES),
+    errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
+  },
+  { $id: ERROR_REPLY_ID },
+);
 export type ErrorReply = Static<typeof ErrorReply>;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifySchema, RouteHandler } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { ENDPOINTS, failureStatuses, type EndpointName, type EndpointSchemas } from '@corvanta/contract/endpoints';
 import { ROUTES } from '@corvanta/contract/routes';
-import { ErrorReply } from '@corvanta/contract/schemas';
+import { ERROR_REPLY_ID, ErrorReply } from '@corvanta/contract/schemas';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -50,7 +50,7 @@ export function schemaOf(name: EndpointName): FastifySchema & Record<string, unk
   };
   if (endpoint.alsoSucceedsWith !== undefined) response[endpoint.alsoSucceedsWith] = success;
   for (const failure of failureStatuses(name)) {
-    response[failure] = { ...ErrorReply, description: FAILURE_TEXTS[failure] ?? 'A failure.' };
+    response[failure] = { $ref: `${ERROR_REPLY_ID}#`, description: FAILURE_TEXTS[failure] ?? 'A failure.' };
   }
   return {
     summary: endpoint.summary,
@@ -64,6 +64,11 @@ export function schemaOf(name: EndpointName): FastifySchema & Record<string, unk
       : {}),
     response,
   };
+}
+
+/** Makes the schemas that endpoints refer to by name known to the server: call before any route. */
+export function installSharedSchemas(app: FastifyInstance): void {
+  app.addSchema(ErrorReply);
 }
 
 /** Registers the handler of a declared endpoint at its method and path, with its schemas. */

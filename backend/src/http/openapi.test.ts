@@ -3,6 +3,7 @@ import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, failureStatuses, type EndpointName, type EndpointSchemas } from '@corvanta/contract/endpoints';
 import { ROUTES } from '@corvanta/contract/routes';
+import { ERROR_CODES } from '@corvanta/contract/vocabulary';
 import { field, testApp, type TestApp } from '../../test/test_app';
 import { requireDeclaredRoutes, serve } from './endpoint';
 
@@ -61,9 +62,15 @@ describe('the OpenAPI document', () => {
     expect(field(responses, String(status))).toBeDefined();
     for (const failure of failureStatuses(name)) {
       const schema = field(responses, String(failure), 'content', 'application/json', 'schema');
-      expect({ failure, required: field(schema, 'required') }).toEqual({ failure, required: ['message', 'code'] });
-      expect(field(schema, 'properties', 'errors', 'type')).toBe('object');
+      expect({ failure, schema }).toEqual({ failure, schema: { $ref: '#/components/schemas/ErrorReply' } });
     }
+  });
+
+  it('declares the one error shape: a message, a code of the known ones, and messages per field', () => {
+    const shape = field(document, 'components', 'schemas', 'ErrorReply');
+    expect(field(shape, 'required')).toEqual(['message', 'code']);
+    expect(field(shape, 'properties', 'code', 'enum')).toEqual([...ERROR_CODES]);
+    expect(field(shape, 'properties', 'errors', 'type')).toBe('object');
   });
 
   it.each(names.filter((name) => !isPublic(name)))('asks a bearer token for %s', (name) => {

@@ -22,6 +22,10 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
     hideUntagged: true,
+    // Shared schemas are listed among the components under their own names.
+    refResolver: {
+      buildLocalReference: (json, _base, _fragment, i) => (typeof json.$id === 'string' ? json.$id : `def-${i}`),
+    },
     // Uploads are read by the handler as they stream in, so Fastify validates no multipart body;
     // the document still says what the form holds.
     transform: ({ schema, url, route }) => {
