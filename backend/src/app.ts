@@ -9,6 +9,9 @@ import type { AppContext } from './app_context';
 import { systemClock, type Clock } from './clock';
 import type { BackendConfig } from './config';
 import { openDatabase, type Db } from './db/database';
+import { documentFiles } from './db/documents_repository';
+import { selfieFiles } from './db/drivers_repository';
+import { notePhoneKeys } from './domain/accounts';
 import { installAuthentication } from './http/auth';
 import { installSharedSchemas, requireDeclaredRoutes } from './http/endpoint';
 import { clientError, frameworkError, installErrorHandler } from './http/error_handler';
@@ -48,6 +51,8 @@ export interface BuiltApp {
   ctx: AppContext;
   /** The seeded demo account, in development mode. */
   demo: DemoAccount | null;
+  /** The start-up sweep of stray uploads, running beside the server: how many files it removed. */
+  sweep: Promise<number>;
 }
 
 /** Builds the server: schema and seed data in place, routes registered, nothing listening yet. */
@@ -90,6 +95,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
   const simulation = new Simulation({ db, config, clock, random });
   const ctx: AppContext = { db, config, clock, random, files, simulation };
 
+  notePhoneKeys(db);
   seedFaqs(db);
   const demo = config.devMode ? await seedDemoAccount(db, files, config.demoPassword, clock.now()) : null;
 
@@ -114,6 +120,10 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
   installJsonBodyParser(app);
   installSharedSchemas(app);
   await installOpenApi(app);
+  const sweep = files.sweep(new Set([...selfieFiles(db), ...documentFiles(db)])).catch((error: unknown) => {
+    app.log.warn({ err: error }, 'the sweep of stray uploads failed');
+    return 0;
+  });
   await app.register(cors, {
     origin: CAPACITOR_ORIGINS,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -137,7 +147,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
       installAuthentication(api, ctx);
       installTextNumbers(api);
       installNullMembers(api);
-      await installGuessLimits(api, clock);
+      await installGuessLimits(api, clock, db);
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ message: 'Not found', code: 'not_found' });
       });
@@ -172,5 +182,5 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
     simulation.stop();
     if (!options.db) db.close();
   });
-  return { app, ctx, demo };
+  return { app, ctx, demo, sweep };
 }

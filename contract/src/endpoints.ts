@@ -162,7 +162,7 @@ export const ENDPOINTS = {
     params: IdParams,
     body: CancelBody,
     success: [200, trip],
-    failures: [404, 409],
+    failures: [404, 409, 429],
   },
   rateTrip: {
     summary: "The driver's score for the passenger of a completed trip.",
@@ -238,6 +238,7 @@ export const ENDPOINTS = {
     body: DocumentLinkBody,
     upload: UploadForm,
     success: [201, Type.Object({ document: DocumentRecord, enrollment: EnrollmentRecord })],
+    failures: [429],
   },
   documents: {
     summary: "The driver's current documents.",
@@ -257,6 +258,7 @@ export const ENDPOINTS = {
     tag: 'enrollment',
     upload: Type.Object({ file: UploadForm.properties.file }),
     success: [201, Type.Object({ selfie_url: Type.String(), enrollment: EnrollmentRecord })],
+    failures: [429],
   },
   selfie: { summary: 'The stored selfie.', tag: 'enrollment', success: [200, picture], picture: true, failures: [404] },
   vehicle: {

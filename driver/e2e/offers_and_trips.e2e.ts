@@ -93,12 +93,12 @@ describe('a trip', () => {
       .getByRole('textbox')
       .fill(pin ?? '');
     await page.getByRole('button', { name: 'Continue' }).tap();
-    await tripScreen(page).getByText('On the way to your destination').waitFor();
+    await tripScreen(page).getByText('Trip in progress').waitFor();
     expect(tripRow(tripId)?.status).toBe('in_progress');
 
     const rating = page.waitForRequest((request) => request.url().endsWith(`/api/driver/trips/${tripId}/rate`));
     await tripScreen(page).getByRole('button', { name: 'Complete trip' }).tap();
-    const sheet = page.getByRole('dialog', { name: 'Rate your ride' });
+    const sheet = page.getByRole('dialog', { name: 'Rate your passenger' });
     await sheet.getByRole('button', { name: '4 stars' }).tap();
     await sheet.getByRole('textbox').fill('  Very kind  ');
     await sheet.getByRole('button', { name: 'Submit' }).tap();
@@ -124,6 +124,8 @@ describe('a trip', () => {
     const { page, pageErrors } = await openSignedIn(driver);
     await acceptFirstOffer(page);
     const tripId = acceptedTripId(driver.driverId) ?? 0;
+    await advanceTrip(page, 'Navigate', 'I have arrived');
+    await advanceTrip(page, 'I have arrived', 'Start trip');
 
     await tripScreen(page).getByRole('button', { name: 'Cancel ride' }).tap();
     await page
@@ -133,7 +135,7 @@ describe('a trip', () => {
     expect(await tripScreen(page).isVisible()).toBe(true);
 
     await tripScreen(page).getByRole('button', { name: 'Cancel ride' }).tap();
-    await page.getByRole('button', { name: 'passenger_no_show' }).tap();
+    await page.getByRole('button', { name: "Passenger didn't show up" }).tap();
     await tripScreen(page).waitFor({ state: 'detached' });
     expect(await homeScreen(page).isVisible()).toBe(true);
     expect(tripRow(tripId)).toMatchObject({ status: 'cancelled', cancel_reason: 'passenger_no_show' });

@@ -303,7 +303,7 @@ describe('EnrollmentScreen phone verification', () => {
       'POST /auth/otp/request': { json: { debug_code: '424242' } },
     });
     expect(within(sheet).getByLabelText('Phone number')).toHaveValue('+573001112233');
-    await app.user.click(within(sheet).getByRole('button', { name: 'Verify your number' }));
+    await app.user.click(within(sheet).getByRole('button', { name: 'Send code' }));
     await waitFor(() => expect(notice()).toHaveTextContent('DEV CODE: 424242'));
     const [request] = requestsTo(server, 'POST /auth/otp/request');
     expect(request?.json).toEqual({ destination: '+573001112233', purpose: 'phone_verify' });
@@ -331,22 +331,26 @@ describe('EnrollmentScreen phone verification', () => {
     expect(loads()).toHaveLength(1);
   });
 
-  it('closes the sheet after a verified code and reloads; the verified row no longer reacts', async () => {
-    const { app, sheet } = await openSheet({
-      'GET /auth/me': { json: { user: USER } },
-      'POST /auth/otp/verify': { json: { token: 'tok-1', user: USER } },
-    });
-    scriptRoutes(server, {
-      'GET /auth/me': { json: { user: USER } },
-      'POST /auth/otp/verify': { json: { token: 'tok-1', user: USER } },
-      'GET /driver/enrollment': enrollment({ phone_verified: true }),
-    });
-    await app.user.type(within(sheet).getByLabelText('Verify'), '123456');
-    await app.user.click(within(sheet).getByRole('button', { name: 'Verify' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await waitFor(() => expect(stepStates()[0]).toBe('Verify your phone: Done'));
-    expect(screen.queryByRole('button', { name: /^Verify your phone/ })).toBeNull();
-    await app.user.click(screen.getByText('Verify your phone'));
-    expect(screen.queryByRole('dialog')).toBeNull();
-  });
+  it.each<['button' | 'Enter']>([['button'], ['Enter']])(
+    'closes the sheet after a code verified with the %s and reloads; the verified row no longer reacts',
+    async (submit) => {
+      const { app, sheet } = await openSheet({
+        'GET /auth/me': { json: { user: USER } },
+        'POST /auth/otp/verify': { json: { token: 'tok-1', user: USER } },
+      });
+      scriptRoutes(server, {
+        'GET /auth/me': { json: { user: USER } },
+        'POST /auth/otp/verify': { json: { token: 'tok-1', user: USER } },
+        'GET /driver/enrollment': enrollment({ phone_verified: true }),
+      });
+      await app.user.type(within(sheet).getByLabelText('Verify'), submit === 'Enter' ? '123456{Enter}' : '123456');
+      if (submit === 'button') await app.user.click(within(sheet).getByRole('button', { name: 'Verify' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(stepStates()[0]).toBe('Verify your phone: Done'));
+      expect(requestsTo(server, 'POST /auth/otp/verify')).toHaveLength(1);
+      expect(screen.queryByRole('button', { name: /^Verify your phone/ })).toBeNull();
+      await app.user.click(screen.getByText('Verify your phone'));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
 });

@@ -193,18 +193,27 @@ function PhoneVerificationSheet({ initialPhone, close, screenShown, onVerified }
         onChange={setPhone}
       />
       <AppButton
-        label={t('Verify your number', 'Verifica tu número')}
+        label={t('Send code', 'Enviar código')}
         variant={AppButtonVariant.outline}
         onPress={() => void requestCode()}
       />
-      <AppTextField
-        label={t('Verify', 'Verificar')}
-        hint="000000"
-        keyboardType={KeyboardType.number}
-        autoComplete="one-time-code"
-        value={code}
-        onChange={setCode}
-      />
+      <form
+        noValidate
+        onSubmit={(event) => {
+          // Enter in the code field verifies, as the button does.
+          event.preventDefault();
+          void verify();
+        }}
+      >
+        <AppTextField
+          label={t('Verify', 'Verificar')}
+          hint="000000"
+          keyboardType={KeyboardType.number}
+          autoComplete="one-time-code"
+          value={code}
+          onChange={setCode}
+        />
+      </form>
       <AppButton label={t('Verify', 'Verificar')} onPress={() => void verify()} />
     </div>
   );

@@ -55,7 +55,16 @@ const bodyOf = (route: string) => requestsTo(server, route).map((request) => new
 
 describe('DriverHomeScreen', () => {
   it.each([
-    ['a spinner while the profile has not come', { status: 500, json: {} }, () => screen.getByRole('progressbar')],
+    [
+      'a spinner while the profile has not come',
+      { json: driver(), answerWhen: new Promise<void>(() => undefined) },
+      () => screen.getByRole('progressbar'),
+    ],
+    [
+      'a way to try again when the profile cannot come',
+      { status: 500, json: {} },
+      () => screen.getByRole('button', { name: 'Try again' }),
+    ],
     [
       'the enrolment for a driver not approved',
       { json: driver({ status: 'pending' }) },
@@ -68,10 +77,38 @@ describe('DriverHomeScreen', () => {
     await waitFor(() => expect(shown()).toBeInTheDocument());
   });
 
+  it('shows the spinner, not the enrolment, while the profile of an approved driver is on its way', async () => {
+    const gate = replyGate();
+    await renderHome({ 'GET /driver/profile': { json: driver(), answerWhen: gate.opened } });
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/profile')).toHaveLength(1));
+    expect(screen.getByTestId('home-loading')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Verification' })).toBeNull();
+    gate.open();
+    expect(await screen.findByTestId('home-screen')).toBeInTheDocument();
+  });
+
+  it('starts no polling for a driver who is offline when the screen opens', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const app = await renderHome();
+    await screen.findByRole('switch', { name: 'You are offline' });
+    await vi.waitFor(() => expect(requestsTo(server, 'GET /driver/trips/current')).toHaveLength(1));
+    await act(() => vi.advanceTimersByTimeAsync(2 * LOCATION_PING_INTERVAL_MS));
+    // A poll started by those ticks would have reached the backend before this later fetch came back.
+    await act(() => app.driverController.refreshStats());
+    expect(requestsTo(server, 'GET /driver/trips/current')).toHaveLength(1);
+    expect(requestsTo(server, 'GET /driver/trips/available')).toHaveLength(0);
+    expect(requestsTo(server, 'POST /driver/location')).toHaveLength(0);
+  });
+
   it('gives an online driver reopening the app the polling and the 15 s pings, and stops the pings when it goes away', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const app = await renderHome({ 'GET /driver/profile': { json: driver({ is_online: true }) } });
     await screen.findByText('Waiting for ride requests...');
+    // The offers, the trip and the pings: each on its own timer once the whole load is in.
+    for (let attempt = 0; vi.getTimerCount() < 3 && attempt < 100; attempt += 1) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    }
+    expect(vi.getTimerCount()).toBe(3);
 
     await act(() => vi.advanceTimersByTimeAsync(LOCATION_PING_INTERVAL_MS));
     await waitFor(() => expect(bodyOf('POST /driver/location')).toEqual(['{"lat":19.432608,"lng":-99.133209}']));
@@ -171,14 +208,28 @@ describe('DriverHomeScreen', () => {
     }
   });
 
-  it('shows only the trip panel, with its drop-off, while a trip is under way', async () => {
+  it.each([
+    ['assigned', 'Heading to pickup', 'Pickup 8'],
+    ['driver_arrived', 'Heading to pickup', 'Pickup 8'],
+    ['in_progress', 'Passenger on board', 'Dropoff 8'],
+  ])('shows only the trip panel while a trip is under way: at "%s" "%s" with %s', async (status, title, address) => {
     await renderHome({
+      'GET /driver/trips/current': { json: { trip: { ...offer(8), status } } },
+    });
+    const panel = await screen.findByTestId('active-trip-panel');
+    expect(within(panel).getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(within(panel).getByText(address)).toBeInTheDocument();
+    expect(screen.queryByRole('switch')).toBeNull();
+  });
+
+  it('opens the trip screen for the trip under way from the trip panel', async () => {
+    const app = await renderHome({
       'GET /driver/trips/current': { json: { trip: { ...offer(8), status: 'in_progress' } } },
     });
     const panel = await screen.findByTestId('active-trip-panel');
-    expect(within(panel).getByText('Passenger on board')).toBeInTheDocument();
-    expect(within(panel).getByText('Dropoff 8')).toBeInTheDocument();
-    expect(screen.queryByRole('switch')).toBeNull();
+    await app.user.click(within(panel).getByRole('button', { name: 'Navigate' }));
+    const trip = await screen.findByTestId('trip-screen');
+    expect(within(trip).getByTestId('trip-dropoff')).toHaveTextContent('Dropoff 8');
   });
 
   it('sets the place chosen on the destination screen, and asks before clearing it', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   mdiBellRing,
   mdiMapMarker,
@@ -11,6 +11,7 @@ import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { PlaceSuggestion } from '@corvanta/core/models/place';
 import type { GeoPoint, Trip } from '@corvanta/core/models/trip';
 import { useNavigator } from '@corvanta/core/platform/navigator';
+import { useListenable } from '@corvanta/core/state/use_listenable';
 import { showDialog } from '@corvanta/core/platform/overlays';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { HexBadge } from '@corvanta/core/branding/hex_badge';
@@ -26,10 +27,12 @@ import { useDriverController } from '../../app_scope';
 import { useAction } from '../../utils/use_action';
 import { useForeground } from '../../utils/use_foreground';
 import { useInterval } from '../../utils/use_interval';
+import { useLoad, type Load } from '../../utils/use_load';
 import { useMounted } from '../../utils/use_mounted';
 import { useIsShown, useShownSlice } from '../../utils/use_shown_slice';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { lazyPage } from '../../widgets/lazy_page';
+import { LoadFailure } from '../../widgets/load_failure';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { destinationRoute } from '../destination/destination_route';
 import { prefetchTripScreen, tripRoute } from '../trip/trip_route';
@@ -48,10 +51,20 @@ const EnrollmentScreen = lazyPage(
   (t) => t('Verification', 'Verificación'),
 );
 
-function Loading() {
+function Loading({ profile }: { profile: Load<boolean> }) {
+  const t = useT();
   return (
     <div className="home home--blank" data-testid="home-loading">
-      <PageSpinner />
+      {profile.failed ? (
+        <LoadFailure
+          title={t('Your profile could not be loaded', 'No se pudo cargar tu perfil')}
+          error={profile.error}
+          retrying={profile.retrying}
+          onRetry={() => void profile.reload({ spinner: false, silent: false })}
+        />
+      ) : (
+        <PageSpinner />
+      )}
     </div>
   );
 }
@@ -65,11 +78,11 @@ export function DriverHomeScreen() {
   const mounted = useMounted();
   const known = useShownSlice(controller, (c) => c.driver !== undefined);
   const approved = useShownSlice(controller, (c) => c.isApproved);
-  const [pinging, setPinging] = useState(false);
+  // Set by the switch; until the driver touches it, the pings follow what the load found.
+  const [switchedOnline, setSwitchedOnline] = useState<boolean | undefined>(undefined);
   // Declined requests stay hidden for the life of the screen; the backend never hears of it.
   const [declined, setDeclined] = useState<ReadonlySet<number>>(() => new Set());
   const [seenOffers] = useState(() => new Set<number>());
-  const started = useRef(false);
   // Followed while the driver works: online, or on a trip (closely then). Both change on this
   // screen (the switch, an accepted offer) or on the trip screen, which hands back when it closes.
   const onTrip = useShownSlice(controller, (c) => c.currentTrip !== undefined);
@@ -88,19 +101,19 @@ export function DriverHomeScreen() {
     if (online || onTrip) prefetchTripScreen();
   }, [online, onTrip]);
 
+  // Until the profile comes the page can show nothing true; a failed load is tried again by itself.
+  const profile = useLoad(
+    async () => {
+      await controller.load();
+      return controller.driver?.isOnline === true;
+    },
+    { silent: true },
+  );
+  const resumeWork = profile.value === true;
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    controller.load().then(
-      () => {
-        if (!mounted() || controller.driver?.isOnline !== true) return;
-        controller.startPolling();
-        setPinging(true);
-      },
-      // The profile did not come: the spinner stays until a later refresh brings the driver.
-      () => undefined,
-    );
-  }, [controller, mounted]);
+    if (resumeWork) controller.startPolling();
+  }, [controller, resumeWork]);
+  const pinging = switchedOnline ?? resumeWork;
 
   useInterval(
     () => {
@@ -110,14 +123,14 @@ export function DriverHomeScreen() {
     pinging ? LOCATION_PING_INTERVAL_MS : null,
   );
 
-  if (!known) return <Loading />;
+  if (!known) return <Loading profile={profile} />;
   if (!approved) {
     return <EnrollmentScreen />;
   }
   return (
     <HomeMapPage
       position={position}
-      onOnlineChanged={setPinging}
+      onOnlineChanged={setSwitchedOnline}
       mounted={mounted}
       declined={declined}
       seenOffers={seenOffers}
@@ -163,6 +176,11 @@ function HomeMapPage(props: PanelProps) {
     dropoff: c.currentTrip?.dropoff,
   }));
 
+  // A green "online" would be a promise the app cannot keep while no poll gets through.
+  const lost = useListenable(controller.connection, (health) => health.lost);
+  let statusText = online ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado');
+  if (lost) statusText = t('No connection', 'Sin conexión');
+
   const here = props.position.point;
   const markers = useMemo(() => {
     const list = [new MapMarker(here, MapMarkerKind.me)];
@@ -190,11 +208,9 @@ function HomeMapPage(props: PanelProps) {
         <MapCanvas markers={markers} />
       </div>
       <div className="home__top">
-        <div className="home__status">
-          <span className={`home__dot${online ? ' home__dot--online' : ''}`} aria-hidden="true" />
-          <span className="home__status-text">
-            {online ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado')}
-          </span>
+        <div className="home__status" data-testid="home-status">
+          <span className={`home__dot${online && !lost ? ' home__dot--online' : ''}`} aria-hidden="true" />
+          <span className="home__status-text">{statusText}</span>
         </div>
         <div className="home__actions">
           <span className="map-button">
@@ -378,15 +394,20 @@ function RequestCard({
 function ActiveTripPanel({ onNavigate }: { onNavigate: () => void }) {
   const t = useT();
   const controller = useDriverController();
-  const dropoff = useShownSlice(controller, (c) => c.currentTrip?.dropoffAddress ?? '');
+  // Until the passenger is on board the driver is going to the pickup, and reads where that is.
+  const onBoard = useShownSlice(controller, (c) => c.currentTrip !== undefined && !c.currentTrip.beforePickup);
+  const address = useShownSlice(
+    controller,
+    (c) => (onBoard ? c.currentTrip?.dropoffAddress : c.currentTrip?.pickupAddress) ?? '',
+  );
   return (
     <section className="active-trip" aria-labelledby="active-trip-title" data-testid="active-trip-panel">
       <HexBadge size={44} icon={<Icon path={mdiNavigation} size={22} color={Palette.ink} />} />
       <div className="active-trip__texts">
         <h2 id="active-trip-title" className="active-trip__title">
-          {t('Passenger on board', 'Pasajero a bordo')}
+          {onBoard ? t('Passenger on board', 'Pasajero a bordo') : t('Heading to pickup', 'Vas a la recogida')}
         </h2>
-        <p className="active-trip__address">{dropoff}</p>
+        <p className="active-trip__address">{address}</p>
       </div>
       <button type="button" className="button-text active-trip__navigate ink" onClick={onNavigate}>
         {t('Navigate', 'Navegar')}

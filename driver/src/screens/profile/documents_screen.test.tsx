@@ -54,16 +54,18 @@ describe('DocumentsScreen list', () => {
           { type: 'identity', status: 'rejected' },
           { type: 'vehicle_registration', status: 'expired' },
           { type: 'insurance' },
+          { type: 'tax_certificate', status: 'approved' },
           { status: 'approved' },
         ],
       },
     });
     expect(rows()).toEqual([
-      ['police record', 'Pending'],
-      ['Driver license', 'Approved'],
-      ['Personal ID', 'Rejected'],
+      ['Police record', 'Pending'],
+      ['Driving licence', 'Approved'],
+      ['Identity document', 'Rejected'],
       ['Vehicle registration', 'Pending'],
-      ['insurance', 'Pending'],
+      ['Insurance', 'Pending'],
+      ['tax_certificate', 'Approved'],
       ['', 'Approved'],
     ]);
   });
@@ -75,15 +77,17 @@ describe('DocumentsScreen list', () => {
           { type: 'license', status: 'approved' },
           { type: 'police_record', status: 'rejected' },
           { type: 'vehicle_registration' },
+          { type: 'tax_certificate' },
         ],
       },
       undefined,
       'es',
     );
     expect(rows()).toEqual([
-      ['Licencia de conducir', 'Aprobado'],
-      ['police record', 'Rechazado'],
-      ['Tarjeta de circulación', 'Pendiente'],
+      ['Licencia de conducción', 'Aprobado'],
+      ['Antecedentes judiciales', 'Rechazado'],
+      ['Tarjeta de propiedad', 'Pendiente'],
+      ['tax_certificate', 'Pendiente'],
     ]);
   });
 
@@ -104,11 +108,15 @@ describe('DocumentsScreen list', () => {
 
 describe('DocumentsScreen upload sheet', () => {
   it.each([
-    [undefined, 'Upload', ['Driver license', 'insurance', 'Personal ID', 'police record', 'Vehicle registration']],
+    [
+      undefined,
+      'Upload',
+      ['Driving licence', 'Insurance', 'Identity document', 'Police record', 'Vehicle registration'],
+    ],
     [
       'es',
       'Subir',
-      ['Licencia de conducir', 'insurance', 'Identificación personal', 'police record', 'Tarjeta de circulación'],
+      ['Licencia de conducción', 'Seguro', 'Documento de identidad', 'Antecedentes judiciales', 'Tarjeta de propiedad'],
     ],
   ])('with locale %s offers the five kinds under "Type" and a "file_url" field', async (locale, upload, kinds) => {
     const app = await openDocuments({ json: [] }, undefined, locale);
@@ -151,7 +159,7 @@ describe('DocumentsScreen upload sheet', () => {
     expect(JSON.stringify(posts()[0]?.json)).toBe(
       JSON.stringify({ type: 'insurance', file_url: 'https://files.test/poliza.pdf' }),
     );
-    await waitFor(() => expect(rows()).toEqual([['insurance', 'Pending']]));
+    await waitFor(() => expect(rows()).toEqual([['Insurance', 'Pending']]));
     expect(loads()).toHaveLength(2);
   });
 
@@ -176,6 +184,6 @@ describe('DocumentsScreen upload sheet', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(posts()).toHaveLength(0);
     expect(loads()).toHaveLength(1);
-    expect(rows()).toEqual([['Driver license', 'Approved']]);
+    expect(rows()).toEqual([['Driving licence', 'Approved']]);
   });
 });

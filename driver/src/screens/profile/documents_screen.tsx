@@ -24,13 +24,18 @@ type Translate = (en: string, es: string) => string;
 function kindLabel(kind: string, t: Translate): string {
   switch (kind) {
     case 'license':
-      return t('Driver license', 'Licencia de conducir');
+      return t('Driving licence', 'Licencia de conducción');
     case 'identity':
-      return t('Personal ID', 'Identificación personal');
+      return t('Identity document', 'Documento de identidad');
+    case 'insurance':
+      return t('Insurance', 'Seguro');
+    case 'police_record':
+      return t('Police record', 'Antecedentes judiciales');
     case 'vehicle_registration':
-      return t('Vehicle registration', 'Tarjeta de circulación');
+      return t('Vehicle registration', 'Tarjeta de propiedad');
     default:
-      return kind.replaceAll('_', ' ');
+      // A kind this app does not know yet is shown as the backend sent it rather than guessed at.
+      return kind;
   }
 }
 

@@ -1,7 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
+import type { RouteGeometry } from '@corvanta/core/models/place';
 import type { LinkOpener } from '@corvanta/core/platform/link_opener';
+import { QuoteService } from '@corvanta/core/services/quote_service';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import type { MapCanvasProps } from '@corvanta/core/widgets/map_canvas';
 import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
@@ -67,6 +69,18 @@ function script(current: JsonMap, routes: Readonly<Record<string, RouteReply>> =
   });
 }
 
+/** Collects the answer of every route the screen asks for, to wait until the screen has had each. */
+function watchRoutes(): Promise<RouteGeometry>[] {
+  const answers: Promise<RouteGeometry>[] = [];
+  const route = QuoteService.prototype.route;
+  vi.spyOn(QuoteService.prototype, 'route').mockImplementation(function (this: QuoteService, pickup, dropoff) {
+    const answer = route.call(this, pickup, dropoff);
+    answers.push(answer);
+    return answer;
+  });
+  return answers;
+}
+
 /** The screen under the trip screen, to see the trip screen close. */
 function Opener({ tripId }: { tripId: number }) {
   const navigator = useNavigator();
@@ -106,7 +120,7 @@ describe('DriverTripScreen', () => {
   it('shows the current trip opened from the home panel without asking for it again', async () => {
     const app = await openTrip();
     const sheet = await screen.findByRole('region', { name: 'Trip' });
-    expect(within(sheet).getByText('Your driver is on the way')).toBeInTheDocument();
+    expect(within(sheet).getByText('Heading to pickup')).toBeInTheDocument();
     expect(within(sheet).getByText('Ana María López')).toBeInTheDocument();
     expect(within(sheet).getByText('4.8')).toBeInTheDocument();
     expect(within(sheet).getByTestId('trip-pickup')).toHaveTextContent('Zócalo');
@@ -114,6 +128,14 @@ describe('DriverTripScreen', () => {
     await waitFor(() => expect(requestsTo(server, 'GET /map/route')).toHaveLength(1));
     expect(requestsTo(server, 'GET /driver/trips/current')).toHaveLength(1);
     expect(server.requests.length - app.loadRequests).toBe(1);
+  });
+
+  it("opens this trip's chat from the passenger card", async () => {
+    const app = await openTrip(trip(), { 'GET /trips/7/messages': { json: { messages: [] } } });
+    const passenger = await screen.findByTestId('trip-passenger');
+    await app.user.click(within(passenger).getByRole('button', { name: /chat/i }));
+    expect(await screen.findByTestId('chat-screen')).toBeInTheDocument();
+    await waitFor(() => expect(requestsTo(server, 'GET /trips/7/messages')).toHaveLength(1));
   });
 
   it('shows the loading page for another trip than the current one and asks for the current trip', async () => {
@@ -127,13 +149,32 @@ describe('DriverTripScreen', () => {
     ['assigned', 'Navigate', 'driver_arriving'],
     ['driver_arriving', 'I have arrived', 'driver_arrived'],
     ['in_progress', 'Complete trip', 'completed'],
-    ['cancelled', 'Complete trip', 'completed'],
     ['searching', 'Complete trip', 'completed'],
     ['teleporting', 'Complete trip', 'completed'],
   ])('at the stage "%s" offers "%s", which sends "%s"', async (status, label, word) => {
     const app = await openTrip(trip({ status }));
     await app.user.click(await mainButton(label));
     await waitFor(() => expect(bodiesOf('PATCH /driver/trips/7/status')).toEqual([`{"status":"${word}"}`]));
+  });
+
+  it.each([
+    ['cancelled', 'Trip cancelled'],
+    ['completed', 'Trip completed'],
+  ])('shows a trip the backend reports %s as ended, with no stage to move to and a way home', async (status, pill) => {
+    let reported = 'in_progress';
+    const app = await openTrip(trip({ status: reported }), {
+      'GET /driver/trips/current': () => ({ json: { trip: trip({ status: reported }) } }),
+    });
+    await screen.findByRole('button', { name: 'Complete trip' });
+    reported = status;
+    await act(() => app.driverController.refreshCurrent());
+    const sheet = screen.getByRole('region', { name: 'Trip' });
+    expect(within(sheet).getByText(pill)).toBeInTheDocument();
+    expect(within(sheet).queryByRole('button', { name: 'Complete trip' })).toBeNull();
+    expect(within(sheet).queryByRole('button', { name: 'Cancel ride' })).toBeNull();
+    await app.user.click(within(sheet).getByRole('button', { name: 'Back to home' }));
+    await waitFor(() => expect(screen.queryByTestId('trip-screen')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Open trip' })).toBeInTheDocument();
   });
 
   it.each([
@@ -159,7 +200,7 @@ describe('DriverTripScreen', () => {
     await waitFor(() =>
       expect(bodiesOf('PATCH /driver/trips/7/status')).toEqual(['{"status":"in_progress","boarding_pin":"0042"}']),
     );
-    expect(await screen.findByText('On the way to your destination')).toBeInTheDocument();
+    expect(await screen.findByText('Trip in progress')).toBeInTheDocument();
   });
 
   it('shows the backend’s word for a wrong PIN and leaves the trip where it was', async () => {
@@ -180,7 +221,9 @@ describe('DriverTripScreen', () => {
   it('rates the passenger after a completion, then clears the trip and closes', async () => {
     const app = await openTrip(trip({ status: 'in_progress' }));
     await app.user.click(await mainButton('Complete trip'));
-    const sheet = await screen.findByRole('dialog', { name: 'Rate your ride' });
+    const sheet = await screen.findByRole('dialog', { name: 'Rate your passenger' });
+    // Under the sheet the trip is over: nothing is left to complete.
+    expect(screen.queryByRole('button', { name: 'Complete trip', hidden: true })).toBeNull();
     await app.user.click(within(sheet).getByRole('button', { name: '4 stars' }));
     await app.user.type(within(sheet).getByPlaceholderText('Leave a comment (optional)'), '  Kind and on time ');
     await app.user.click(within(sheet).getByRole('button', { name: 'Submit' }));
@@ -198,7 +241,7 @@ describe('DriverTripScreen', () => {
       'POST /driver/trips/7/rate': { status: 500, json: {} },
     });
     await app.user.click(await mainButton('Complete trip'));
-    const sheet = await screen.findByRole('dialog', { name: 'Rate your ride' });
+    const sheet = await screen.findByRole('dialog', { name: 'Rate your passenger' });
     if (submit) {
       await app.user.click(within(sheet).getByRole('button', { name: 'Submit' }));
     } else {
@@ -241,6 +284,44 @@ describe('DriverTripScreen', () => {
     expect(requestsTo(server, 'GET /map/route')).toHaveLength(2);
   });
 
+  it.each<[string, boolean, number[][], string]>([
+    [
+      'the route to the pickup arriving after the trip route',
+      true,
+      [
+        [5, 5],
+        [6, 6],
+      ],
+      '5,5 6,6',
+    ],
+    ['a trip route without points', false, [], '1,1 2,2'],
+  ])('keeps the line drawn despite %s', async (_, pickupLate, tripPoints, drawn) => {
+    const gate = replyGate();
+    const answered = watchRoutes();
+    const app = await openTrip(trip({ status: 'driver_arrived' }), {
+      'GET /map/route': (request) =>
+        request.query.get('pickup_lat') === '19.43'
+          ? {
+              json: {
+                points: [
+                  [1, 1],
+                  [2, 2],
+                ],
+              },
+              answerWhen: pickupLate ? gate.opened : undefined,
+            }
+          : { json: { points: tripPoints } },
+    });
+    if (!pickupLate) await waitFor(() => expect(map()).toHaveAttribute('data-route', '1,1 2,2'));
+    await app.user.click(await mainButton('Start trip'));
+    await app.user.type(await screen.findByPlaceholderText('0000'), '1234');
+    await app.user.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(answered).toHaveLength(2));
+    gate.open();
+    await act(() => Promise.all(answered));
+    expect(map()).toHaveAttribute('data-route', drawn);
+  });
+
   it('keeps the straight line when a route fails, and does not ask for it again', async () => {
     // A pickup of its own, so that no route asked by an earlier test can be counted here.
     const pickup = { address: 'Bellas Artes', lat: 19.4352, lng: -99.1412 };
@@ -267,7 +348,7 @@ describe('DriverTripScreen', () => {
   });
 
   it('changes nothing for "Keep ride", and cancels with the reason key then closes', async () => {
-    const app = await openTrip();
+    const app = await openTrip(trip({ status: 'driver_arrived' }));
     await app.user.click(await screen.findByRole('button', { name: 'Cancel ride' }));
     let sheet = await screen.findByRole('dialog', { name: 'Why are you cancelling?' });
     await app.user.click(within(sheet).getByRole('button', { name: 'Keep ride' }));
@@ -276,7 +357,7 @@ describe('DriverTripScreen', () => {
 
     await app.user.click(screen.getByRole('button', { name: 'Cancel ride' }));
     sheet = await screen.findByRole('dialog', { name: 'Why are you cancelling?' });
-    await app.user.click(within(sheet).getByRole('button', { name: 'passenger_no_show' }));
+    await app.user.click(within(sheet).getByRole('button', { name: "Passenger didn't show up" }));
     await waitFor(() => expect(screen.queryByTestId('trip-screen')).toBeNull());
     expect(bodiesOf('POST /driver/trips/7/cancel')).toEqual(['{"reason":"passenger_no_show"}']);
   });
@@ -286,7 +367,7 @@ describe('DriverTripScreen', () => {
       'POST /driver/trips/7/cancel': { status: 409, json: { message: 'Too late to cancel' } },
     });
     await app.user.click(await screen.findByRole('button', { name: 'Cancel ride' }));
-    await app.user.click(await screen.findByRole('button', { name: 'other' }));
+    await app.user.click(await screen.findByRole('button', { name: 'Other reason' }));
     expect(await screen.findByText('Too late to cancel')).toBeInTheDocument();
     expect(screen.getByTestId('trip-screen')).toBeInTheDocument();
   });
@@ -335,13 +416,28 @@ describe('DriverTripScreen', () => {
     await app.user.click(screen.getByRole('button', { name: 'Cancelar viaje' }));
     const sheet = await screen.findByRole('dialog', { name: '¿Por qué cancelas?' });
     expect(within(sheet).getByRole('button', { name: 'Mantener viaje' })).toBeInTheDocument();
-    expect(within(sheet).getByRole('button', { name: 'passenger_no_show' })).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: 'Otro motivo' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['assigned', false],
+    ['driver_arriving', false],
+    ['driver_arrived', true],
+    ['in_progress', false],
+  ])('at the stage "%s" offers the no-show reason: %s', async (status, offered) => {
+    const app = await openTrip(trip({ status }));
+    await app.user.click(await screen.findByRole('button', { name: 'Cancel ride' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Why are you cancelling?' });
+    const reasons = within(sheet)
+      .getAllByRole('button')
+      .map((button) => button.textContent);
+    expect(reasons).toEqual([...(offered ? ["Passenger didn't show up"] : []), 'Other reason', 'Keep ride']);
   });
 
   it.each([
     ['the pickup before boarding', 'assigned', 'Pickup in maps', '19.4326%2C-99.1332'],
     ['the drop-off once on board', 'in_progress', 'Drop-off in maps', '19.44%2C-99.16'],
-  ])('opens %s in the maps app, once the opener says it can', async (_, status, name, query) => {
+  ])('opens %s in the maps app, once the opener says it can, and says nothing more', async (_, status, name, query) => {
     const canOpen = vi.fn<LinkOpener['canOpen']>().mockResolvedValue(true);
     const open = vi.fn<LinkOpener['open']>().mockResolvedValue(true);
     const app = await openTrip(trip({ status }), {}, 7, { linkOpener: { canOpen, open } });
@@ -349,6 +445,9 @@ describe('DriverTripScreen', () => {
     const link = `https://www.google.com/maps/search/?api=1&query=${query}`;
     await waitFor(() => expect(open).toHaveBeenCalledWith(link));
     expect(canOpen).toHaveBeenCalledWith(link);
+    // One turn of the event loop: whatever followed the opener's answer has run.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.queryByText('No maps app could open the stop')).toBeNull();
   });
 
   it('says so when no maps app can open the stop, and opens nothing', async () => {

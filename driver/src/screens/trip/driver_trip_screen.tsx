@@ -1,5 +1,4 @@
 import {
-  CANCEL_REASONS,
   PIN_STAGE,
   STAGE_MOVES,
   type AdvanceWord,
@@ -8,9 +7,12 @@ import {
 } from '@corvanta/contract/vocabulary';
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import {
+  mdiAccountClockOutline,
   mdiArrowLeft,
   mdiChatOutline,
+  mdiCloseCircleOutline,
   mdiFlagCheckered,
+  mdiHome,
   mdiMapMarker,
   mdiMapSearchOutline,
   mdiNavigation,
@@ -27,7 +29,7 @@ import { mapsLink, telLink, type LinkOpener } from '@corvanta/core/platform/link
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { showBottomSheet, showDialog } from '@corvanta/core/platform/overlays';
 import { AppAvatar } from '@corvanta/core/widgets/app_avatar';
-import { AppButton } from '@corvanta/core/widgets/app_button';
+import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppIconButton } from '@corvanta/core/widgets/app_icon_button';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
 import { Icon } from '@corvanta/core/widgets/icon';
@@ -63,7 +65,22 @@ function moveAt(status: TripStatus): StageMove {
   return STAGE_MOVES.find((move) => TripStatus.fromApi(move.stage) === status) ?? LAST_MOVE;
 }
 
-const BEFORE_PICKUP: ReadonlySet<TripStatus> = new Set<TripStatus>(['assigned', 'driverArriving', 'driverArrived']);
+interface ReasonChoice {
+  /** The key the backend records. */
+  readonly key: CancelReason;
+  readonly en: string;
+  readonly es: string;
+}
+
+/** Stages after which nothing more can be done with a trip. */
+const ENDED: ReadonlySet<TripStatus> = new Set<TripStatus>(['completed', 'cancelled']);
+
+const NO_SHOW: ReasonChoice = {
+  key: 'passenger_no_show',
+  en: "Passenger didn't show up",
+  es: 'El pasajero no se presentó',
+};
+const OTHER: ReasonChoice = { key: 'other', en: 'Other reason', es: 'Otro motivo' };
 
 function point(lat: number | undefined, lng: number | undefined): GeoPoint | undefined {
   return lat === undefined || lng === undefined ? undefined : new GeoPoint(lat, lng);
@@ -81,8 +98,8 @@ function useTripRoute(trip: Trip | undefined, mounted: () => boolean): readonly 
   const routeKey = useRef<string | undefined>(undefined);
 
   useEffect(() => {
-    if (trip === undefined) return;
-    const beforePickup = BEFORE_PICKUP.has(trip.status);
+    if (trip === undefined || ENDED.has(trip.status)) return;
+    const beforePickup = trip.beforePickup;
     const start = beforePickup ? driverPosition : trip.pickup;
     const end = beforePickup ? trip.pickup : trip.dropoff;
     if (start === undefined || end === undefined) return;
@@ -107,13 +124,16 @@ function useTripRoute(trip: Trip | undefined, mounted: () => boolean): readonly 
  */
 export function DriverTripScreen({ tripId }: { tripId: number }) {
   const controller = useDriverController();
-  const trip = useShownSlice(controller, (c) => (c.currentTrip?.id === tripId ? c.currentTrip : undefined));
+  // Once the trip has ended it is no longer current, and the page shows how it ended instead.
+  const trip = useShownSlice(controller, (c) => (c.currentTrip?.id === tripId ? c.currentTrip : c.endedTrip(tripId)));
   // The trip page goes away when a refresh loses the trip; its flows still answer to the screen.
   const mounted = useMounted();
   const route = useTripRoute(trip, mounted);
 
   useEffect(() => {
-    if (controller.currentTrip?.id !== tripId) void controller.refreshCurrent();
+    if (controller.currentTrip?.id !== tripId && controller.endedTrip(tripId) === undefined) {
+      void controller.refreshCurrent();
+    }
     controller.startPolling();
   }, [controller, tripId]);
   // The passenger may have cancelled, or the stage moved, while the phone was in the pocket.
@@ -135,7 +155,8 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
-  const beforePickup = BEFORE_PICKUP.has(trip.status);
+  const beforePickup = trip.beforePickup;
+  const ended = ENDED.has(trip.status);
   const move = moveAt(trip.status);
   const button = BUTTONS[move.button];
   const { pickupLat, pickupLng, dropoffLat, dropoffLng } = trip;
@@ -198,7 +219,8 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
   };
 
   const onCancel = async () => {
-    const reason = await showBottomSheet<CancelReason>((close) => <CancelSheet close={close} />);
+    const arrived = trip.status === 'driverArrived';
+    const reason = await showBottomSheet<CancelReason>((close) => <CancelSheet close={close} arrived={arrived} />);
     if (reason === undefined || !mounted()) return;
     const result = await cancel.run(reason);
     if (result.ok && mounted()) navigator.pop();
@@ -218,7 +240,7 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
           }}
         />
       </div>
-      {nextStop !== undefined && (
+      {nextStop !== undefined && !ended && (
         <div className="trip__maps tap-target tap-target--raised">
           <AppIconButton
             icon={mdiMapSearchOutline}
@@ -240,10 +262,31 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
           <RouteLine icon={mdiRecordCircle} text={trip.pickupAddress} testId="trip-pickup" />
           <RouteLine icon={mdiMapMarker} text={trip.dropoffAddress} testId="trip-dropoff" />
         </div>
-        <AppButton label={t(button.en, button.es)} icon={button.icon} busy={busy} onPress={() => void onAdvance()} />
-        <button type="button" className="button-text trip__cancel ink" disabled={busy} onClick={() => void onCancel()}>
-          {t('Cancel ride', 'Cancelar viaje')}
-        </button>
+        {ended ? (
+          <AppButton
+            label={t('Back to home', 'Volver al inicio')}
+            icon={mdiHome}
+            variant={AppButtonVariant.dark}
+            onPress={() => navigator.popToFirst()}
+          />
+        ) : (
+          <>
+            <AppButton
+              label={t(button.en, button.es)}
+              icon={button.icon}
+              busy={busy}
+              onPress={() => void onAdvance()}
+            />
+            <button
+              type="button"
+              className="button-text trip__cancel ink"
+              disabled={busy}
+              onClick={() => void onCancel()}
+            >
+              {t('Cancel ride', 'Cancelar viaje')}
+            </button>
+          </>
+        )}
       </section>
     </div>
   );
@@ -329,7 +372,9 @@ function RatingSheet({ onSubmit }: { onSubmit: (score: number, comment: string) 
   const [comment, setComment] = useState('');
   return (
     <div className="bottom-sheet__body trip__rating">
-      <h2 className="trip__sheet-title trip__sheet-title--centred">{t('Rate your ride', 'Califica tu viaje')}</h2>
+      <h2 className="trip__sheet-title trip__sheet-title--centred">
+        {t('Rate your passenger', 'Califica al pasajero')}
+      </h2>
       <div className="trip__stars">
         <RatingStars rating={score} onChange={setScore} />
       </div>
@@ -345,16 +390,26 @@ function RatingSheet({ onSubmit }: { onSubmit: (score: number, comment: string) 
   );
 }
 
-function CancelSheet({ close }: { close: (reason?: CancelReason) => void }) {
+/** A no-show can only be said of a passenger the driver has waited for at the pickup. */
+function CancelSheet({ close, arrived }: { close: (reason?: CancelReason) => void; arrived: boolean }) {
   const t = useT();
+  const reasons = arrived ? [NO_SHOW, OTHER] : [OTHER];
   return (
     <div className="bottom-sheet__body">
       <h2 className="trip__sheet-title">{t('Why are you cancelling?', '¿Por qué cancelas?')}</h2>
       <div className="trip__reasons">
-        {CANCEL_REASONS.map((reason) => (
-          <button key={reason} type="button" className="list-row trip__reason ink" onClick={() => close(reason)}>
+        {reasons.map((reason) => (
+          <button
+            key={reason.key}
+            type="button"
+            className="list-row trip__reason ink"
+            onClick={() => close(reason.key)}
+          >
+            <span className="list-row__leading">
+              <Icon path={reason === NO_SHOW ? mdiAccountClockOutline : mdiCloseCircleOutline} size={22} />
+            </span>
             <span className="list-row__text">
-              <span className="list-row__title">{reason}</span>
+              <span className="list-row__title">{t(reason.en, reason.es)}</span>
             </span>
           </button>
         ))}
