@@ -89,6 +89,7 @@ export const VehicleRecord = Type.Object({
 
 export const DriverRecord = Type.Object({
   driver_id: Type.Integer(),
+  id: Type.Integer({ description: 'The same as `driver_id`.' }),
   user_id: Type.Integer(),
   name: Type.String(),
   avatar: nullable(Type.String()),

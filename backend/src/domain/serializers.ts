@@ -64,6 +64,8 @@ export function driverJson(driver: DriverRow, user: UserRow, vehicle: VehicleRow
   const location = driver.lat !== null && driver.lng !== null ? { lat: driver.lat, lng: driver.lng } : null;
   return {
     driver_id: driver.id,
+    // The record's id is read from "driver_id", then "id"; tools that know a driver by its id read the second.
+    id: driver.id,
     user_id: user.id,
     name: user.name,
     avatar: user.avatar_url,
