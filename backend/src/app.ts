@@ -14,6 +14,7 @@ import { selfieFiles } from './db/drivers_repository';
 import { notePhoneKeys } from './domain/accounts';
 import { installAuthentication } from './http/auth';
 import { installSharedSchemas, requireDeclaredRoutes } from './http/endpoint';
+import { installConnectionLimits, refuseOversizedUploads } from './http/connection_limits';
 import { clientError, frameworkError, installErrorHandler } from './http/error_handler';
 import { installGuessLimits } from './http/guess_limits';
 import { installStaticApp } from './http/static_app';
@@ -32,6 +33,9 @@ import { seedDemoAccount, type DemoAccount } from './seed/demo_account';
 import { seedFaqs } from './seed/faqs';
 import { Simulation } from './simulation/simulation';
 import { FileStore } from './storage/file_store';
+
+/** What an upload's form fields and part headers may add to its file: ten fields of 1 KB, and change. */
+const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 
 /** The origins the Android shell serves the app from. */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -117,6 +121,11 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
   });
   installErrorHandler(app);
+  installConnectionLimits(app, {
+    maxPerAddress: config.maxConnectionsPerAddress,
+    bodyIdleMs: config.bodyIdleTimeoutMs,
+    jsonBodyMs: config.jsonBodyTimeoutMs,
+  });
   installJsonBodyParser(app);
   installSharedSchemas(app);
   await installOpenApi(app);
@@ -132,6 +141,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
 
   await app.register(
     async (api) => {
+      refuseOversizedUploads(api, MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD_BYTES);
       await api.register(multipart, {
         limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
       });
@@ -144,6 +154,10 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
         globalDecompression: false,
       });
       requireDeclaredRoutes(api);
+      // Replies and stored pictures are what their type says; a browser must never guess otherwise.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff');
+      });
       installAuthentication(api, ctx);
       installTextNumbers(api);
       installNullMembers(api);

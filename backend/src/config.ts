@@ -44,6 +44,12 @@ export interface BackendConfig {
   headersTimeoutMs: number;
   /** Longest wait for a whole request, body included (an upload on a slow network fits in it). */
   requestTimeoutMs: number;
+  /** Longest wait for a whole JSON body; uploads have the request limit. */
+  jsonBodyTimeoutMs: number;
+  /** A body that sends nothing for this long is cut off. */
+  bodyIdleTimeoutMs: number;
+  /** Open connections one client address may hold at once. */
+  maxConnectionsPerAddress: number;
 }
 
 export class ConfigError extends Error {}
@@ -139,5 +145,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     logLevel: logLevel(env),
     headersTimeoutMs: integer(env, 'CORVANTA_HEADERS_TIMEOUT_MS', 15_000, 100, requestTimeoutMs),
     requestTimeoutMs,
+    jsonBodyTimeoutMs: integer(env, 'CORVANTA_JSON_BODY_TIMEOUT_MS', 15_000, 100, requestTimeoutMs),
+    bodyIdleTimeoutMs: integer(env, 'CORVANTA_BODY_IDLE_TIMEOUT_MS', 10_000, 100, requestTimeoutMs),
+    maxConnectionsPerAddress: integer(env, 'CORVANTA_MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
   };
 }

@@ -100,6 +100,7 @@ export const ERROR_CODES = [
   'server_busy',
   'server_error',
   'storage_full',
+  'storage_unavailable',
   'too_many_attempts',
   'too_many_cancellations',
   'too_many_code_requests',

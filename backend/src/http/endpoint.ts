@@ -27,6 +27,7 @@ const FAILURE_TEXTS: Record<number, string> = {
   401: 'No live session: sign in first.',
   403: 'The account may not do this.',
   404: 'Nothing of that id belongs to the driver.',
+  408: 'The body took too long to arrive.',
   409: 'The state of the record does not allow it.',
   413: 'The body is too large.',
   415: 'The body is of a type the endpoint does not take.',

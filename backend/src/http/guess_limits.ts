@@ -198,8 +198,11 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
     open.delete(request);
     const wrong = pending.errorCode !== undefined && pending.rule.wrongCodes.some((code) => code === pending.errorCode);
     const right = reply.statusCode >= 200 && reply.statusCode < 300;
+    // A try refused because the hashing line was full counts against the address that sent it
+    // (the flood), never against the account it named (its owner).
+    const busy = pending.errorCode === 'server_busy';
     for (const { counted, started } of pending.tries) {
-      const outcome = wrong ? 'wrong' : right && counted.clears ? 'right' : 'unjudged';
+      const outcome = wrong || (busy && !counted.clears) ? 'wrong' : right && counted.clears ? 'right' : 'unjudged';
       counted.throttle.settle(counted.key, started, outcome);
     }
   });

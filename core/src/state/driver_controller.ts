@@ -40,8 +40,8 @@ const ENDED_TRIPS_KEPT = 50;
  * The state of the driver's work (driver record, statistics, open requests, current trip, busy
  * flag) and the dispatch loop that keeps it fresh.
  *
- * Going online starts two periodic fetches: open requests, which only run while the driver is
- * online without a current trip, and the current trip. Only a successful {@link goOffline}
+ * Going online fetches the open requests at once and starts two periodic fetches: open requests,
+ * which only run while the driver is online without a current trip, and the current trip. Only a successful {@link goOffline}
  * stops them. Background refreshes swallow their failures and keep the previous values; the
  * actions a driver starts let the `ApiException` reach the caller.
  */
@@ -76,6 +76,7 @@ export class DriverController extends ChangeNotifier {
   private tripEpoch = 0;
   /** The final record of each trip the driver ended here; such a trip is never current again. */
   private readonly endedTrips = new Map<number, Trip>();
+  private endedCount = 0;
 
   constructor(service: DispatchService, options: DriverControllerOptions = {}) {
     super();
@@ -109,6 +110,11 @@ export class DriverController extends ChangeNotifier {
     return this._busy;
   }
 
+  /** How many trips have ended while the app ran: money shown from before a change is stale. */
+  get tripsEnded(): number {
+    return this.endedCount;
+  }
+
   /**
    * The last record of a trip that ended (completed or cancelled) while this app followed it,
    * so that its screen can show how it ended; undefined for any other trip.
@@ -140,11 +146,12 @@ export class DriverController extends ChangeNotifier {
 
   /** Re-reads the statistics; a failure keeps the previous ones and is not reported. */
   async refreshStats(): Promise<void> {
-    try {
-      this._stats = await this.service.stats();
-    } catch {
-      return;
-    }
+    await this.loadStats().catch(() => undefined);
+  }
+
+  /** Re-reads the statistics for a screen that shows them; a failure keeps the previous ones and reaches the caller. */
+  async loadStats(): Promise<void> {
+    this._stats = await this.service.stats();
     this.notifyListeners();
   }
 
@@ -190,7 +197,11 @@ export class DriverController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Goes online at the given position and starts polling. */
+  /**
+   * Goes online at the given position and starts polling. The offers are fetched at once as well,
+   * not a period later, so that a request already waiting reaches the driver within moments of
+   * the tap; the fetches after it keep their period.
+   */
   goOnline(lat: number, lng: number): Promise<void> {
     return this._guard(async () => {
       const driver = await this.service.goOnline(lat, lng);
@@ -200,6 +211,7 @@ export class DriverController extends ChangeNotifier {
         await this.refreshProfile();
       }
       this._startPolling();
+      void this.refreshRequests();
     });
   }
 
@@ -337,6 +349,7 @@ export class DriverController extends ChangeNotifier {
   }
 
   private endTrip(trip: Trip): void {
+    if (!this.endedTrips.has(trip.id)) this.endedCount += 1;
     this.endedTrips.set(trip.id, trip);
     // A day's trips at most are kept: the oldest ended trip is never shown again anyway.
     if (this.endedTrips.size > ENDED_TRIPS_KEPT) {

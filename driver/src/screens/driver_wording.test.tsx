@@ -82,6 +82,25 @@ const WORDING: readonly (readonly [string, string, string, Scene])[] = [
   ['the home trip panel on board', 'Passenger on board', 'Pasajero a bordo', homeWithTrip('in_progress')],
   ['the no-show reason', "Passenger didn't show up", 'El pasajero no se presentó', cancelSheet('driver_arrived')],
   ['the other reason', 'Other reason', 'Otro motivo', cancelSheet('assigned')],
+  [
+    'the rating sheet',
+    'Rate your passenger',
+    'Califica al pasajero',
+    {
+      ui: <DriverTripScreen tripId={7} />,
+      routes: {
+        'GET /driver/trips/current': { json: { trip: trip('in_progress') } },
+        'PATCH /driver/trips/7/status': { json: { trip: trip('completed') } },
+      },
+      reach: async (app, t) => {
+        const complete = t('Complete trip', 'Finalizar viaje');
+        await app.user.click(await screen.findByRole('button', { name: complete }));
+        await app.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: complete }));
+        return screen.findByRole('dialog', { name: t('Rate your passenger', 'Califica al pasajero') });
+      },
+    },
+  ],
+  ['the hand-off of the next stop', 'Directions', 'Cómo llegar', onTrip('assigned')],
   ['the login identifier', 'E-mail or phone', 'Correo o teléfono', login],
   ['the way to the code screen', 'Sign in with a code', 'Entrar con un código', login],
   [

@@ -9,6 +9,9 @@ export const RETRY_FIRST_MS = 2000;
 /** The longest wait between two tries; the waits double up to it. */
 export const RETRY_LONGEST_MS = 30_000;
 
+/** Money and statistics shown longer than this are read again when their page is shown. */
+export const FIGURES_MAX_AGE_MS = 60_000;
+
 /** How long to wait before trying again after `failures` failed loads in a row (one or more). */
 export function retryDelay(failures: number): number {
   return Math.min(RETRY_FIRST_MS * 2 ** Math.max(failures - 1, 0), RETRY_LONGEST_MS);
@@ -26,6 +29,8 @@ export interface ReloadOptions {
 export interface LoadOptions {
   /** Show no notice when a load fails. Default: false. */
   silent?: boolean;
+  /** Make the first load when the page is first shown rather than when it is created. */
+  firstWhenShown?: boolean;
   /**
    * Load again (behind what is shown) when the page is shown, or the app comes back to the
    * foreground, with a value older than `maxAgeMs` or loaded before `version` took its
@@ -105,8 +110,13 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions = {}): 
         if (mounted()) setLoading(false);
       });
   };
-  const loadOnOpen = useEffectEvent(() => void load(silentByDefault));
-  useEffect(() => loadOnOpen(), []);
+  const opened = useRef(false);
+  const loadOnOpen = useEffectEvent(() => {
+    if (opened.current || (options.firstWhenShown === true && !shown)) return;
+    opened.current = true;
+    void load(silentByDefault);
+  });
+  useEffect(() => loadOnOpen(), [shown]);
 
   const isStale = () => {
     const last = loaded.current;

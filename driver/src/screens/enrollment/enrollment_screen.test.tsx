@@ -108,7 +108,14 @@ describe('EnrollmentScreen verdict card', () => {
       mdiShieldAccount,
       null,
     ],
-    ['a first load that fails', { status: 503, json: {} }, 'Complete your registration', false, mdiShieldAccount, null],
+    [
+      'one under review',
+      enrollment({ status: 'pending', enrollment_status: 'submitted' }),
+      'Under review',
+      false,
+      mdiShieldAccount,
+      null,
+    ],
   ])('shows %s as %s', async (_case, reply, title, red, icon, reason) => {
     await openEnrollment({ 'GET /driver/enrollment': reply });
     expect(within(verdict()).getByRole('heading')).toHaveTextContent(title);
@@ -117,12 +124,18 @@ describe('EnrollmentScreen verdict card', () => {
     expect(verdict().querySelector('.enrollment-verdict__reason')?.textContent ?? null).toBe(reason);
   });
 
-  it('after a failed first load shows the notice, six open steps and a submit button that ignores presses', async () => {
-    const app = await openEnrollment({ 'GET /driver/enrollment': { status: 503, json: {} } });
+  it('after a failed first load shows the notice and a way to try again, not steps it cannot know', async () => {
+    let up = false;
+    const app = await openEnrollment({
+      'GET /driver/enrollment': () => (up ? enrollment({ phone_verified: true }) : { status: 503, json: {} }),
+    });
     expect(notice()).toHaveTextContent('Server error. Please try again later.');
-    expect(stepStates()).toEqual(STEPS.map((title) => `${title}: To do`));
-    await app.user.click(submitButton());
-    expect(requestsTo(server, 'POST /driver/enrollment/submit')).toHaveLength(0);
+    expect(screen.getByText('Your registration could not be loaded')).toBeInTheDocument();
+    expect(screen.queryByTestId('enrollment-verdict')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Submit for review' })).toBeNull();
+    up = true;
+    await app.user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(stepStates()[0]).toBe('Verify your phone: Done'));
   });
 
   it('shows the Spanish texts', async () => {
@@ -160,7 +173,7 @@ describe('EnrollmentScreen closing element', () => {
     await openEnrollment({
       'GET /driver/enrollment': enrollment({ ...COMPLETE, status: 'pending', enrollment_status: 'submitted' }),
     });
-    expect(screen.getByText('Under review')).toBeInTheDocument();
+    expect(document.querySelector('.enrollment__under-review')).toHaveTextContent('Under review');
     expect(screen.queryByRole('button', { name: 'Submit for review' })).toBeNull();
     expect(stepButton('Vehicle details')).toBeInTheDocument();
     expect(stepButton('Liveness check')).toBeInTheDocument();

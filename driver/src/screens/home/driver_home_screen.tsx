@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   mdiBellRing,
+  mdiCrosshairsQuestion,
   mdiMapMarker,
   mdiMapMarkerPlusOutline,
   mdiNavigation,
@@ -13,6 +14,7 @@ import type { GeoPoint, Trip } from '@corvanta/core/models/trip';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { useListenable } from '@corvanta/core/state/use_listenable';
 import { showDialog } from '@corvanta/core/platform/overlays';
+import { useNoticesAbove } from '@corvanta/core/platform/snack_bar_screen';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { HexBadge } from '@corvanta/core/branding/hex_badge';
 import { AppFormatters } from '@corvanta/core/utils/formatters';
@@ -29,6 +31,7 @@ import { useForeground } from '../../utils/use_foreground';
 import { useInterval } from '../../utils/use_interval';
 import { useLoad, type Load } from '../../utils/use_load';
 import { useMounted } from '../../utils/use_mounted';
+import { useNotices } from '../../utils/use_show_error';
 import { useIsShown, useShownSlice } from '../../utils/use_shown_slice';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { lazyPage } from '../../widgets/lazy_page';
@@ -90,6 +93,17 @@ export function DriverHomeScreen() {
   const position = useDriverPosition(online || onTrip, onTrip);
   useKeepScreenOn(online || onTrip);
   const shown = useIsShown();
+  const t = useT();
+  const { showSnack } = useNotices();
+  // The review may end while the driver looks at the enrolment: the map then says why it came.
+  const approvedBefore = useRef<boolean | undefined>(undefined);
+  useEffect(() => {
+    if (!known) return;
+    if (approvedBefore.current === false && approved) {
+      showSnack(t('Your account is approved', 'Tu cuenta fue aprobada'));
+    }
+    approvedBefore.current = approved;
+  }, [known, approved, showSnack, t]);
   // Back from the background the driver sees the trip and offers of now, not of the last tick. A
   // screen pushed over this one (the trip) refreshes for itself.
   useForeground(() => {
@@ -160,6 +174,11 @@ interface TripPoints {
   readonly dropoff: GeoPoint | undefined;
 }
 
+/** The one request the card shows: the first the driver has not declined. */
+function shownRequest(requests: readonly Trip[], declined: ReadonlySet<number>): Trip | undefined {
+  return requests.find((trip) => !declined.has(trip.id));
+}
+
 function HomeMapPage(props: PanelProps) {
   const t = useT();
   const controller = useDriverController();
@@ -175,19 +194,28 @@ function HomeMapPage(props: PanelProps) {
     pickup: c.currentTrip?.pickup,
     dropoff: c.currentTrip?.dropoff,
   }));
+  // Where the offer on the card would take the driver first, beside where the driver is now.
+  const offeredPickup = useShownSlice(controller, (c) =>
+    online && c.currentTrip === undefined ? shownRequest(c.requests, props.declined)?.pickup : undefined,
+  );
 
   // A green "online" would be a promise the app cannot keep while no poll gets through.
   const lost = useListenable(controller.connection, (health) => health.lost);
   let statusText = online ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado');
   if (lost) statusText = t('No connection', 'Sin conexión');
 
+  // Passing notices rise above the panel, clear of the switch and the request card.
+  const bottom = useRef<HTMLDivElement>(null);
+  useNoticesAbove(bottom);
+
   const here = props.position.point;
   const markers = useMemo(() => {
     const list = [new MapMarker(here, MapMarkerKind.me)];
     if (points.pickup !== undefined) list.push(new MapMarker(points.pickup, MapMarkerKind.pickup));
     if (points.dropoff !== undefined) list.push(new MapMarker(points.dropoff, MapMarkerKind.dropoff));
+    if (offeredPickup !== undefined) list.push(new MapMarker(offeredPickup, MapMarkerKind.pickup));
     return list;
-  }, [here, points]);
+  }, [here, points, offeredPickup]);
 
   const setDestination = useAction((place: PlaceSuggestion) => controller.setDestination(place.lat, place.lng));
   const clearDestination = useAction(() => controller.clearDestination());
@@ -230,8 +258,14 @@ function HomeMapPage(props: PanelProps) {
           </span>
         </div>
       </div>
+      {props.position.approximate && (
+        <p className="home__approximate" data-testid="approximate-position">
+          <Icon path={mdiCrosshairsQuestion} size={16} />
+          {t('Approximate position', 'Posición aproximada')}
+        </p>
+      )}
       <ConnectionBanner />
-      <div className="home__bottom">
+      <div className="home__bottom" ref={bottom}>
         {tripId === undefined ? (
           <BottomPanel online={online} {...props} />
         ) : (
@@ -274,7 +308,7 @@ function BottomPanel({
   const navigator = useNavigator();
   const busy = useShownSlice(controller, (c) => c.busy);
   const requests = useShownSlice(controller, (c) => c.requests);
-  const request = requests.find((trip) => !declined.has(trip.id));
+  const request = shownRequest(requests, declined);
   useOfferAlert(online ? request?.id : undefined, seenOffers);
 
   const toggle = useAction(async (value: boolean) => {
@@ -340,6 +374,14 @@ function BottomPanel({
   );
 }
 
+/** The trip's own length and time, as far as the request gives them. */
+function tripFigures(trip: Trip, t: (en: string, es: string) => string): string | undefined {
+  const parts: string[] = [];
+  if (trip.distanceKm !== undefined && trip.distanceKm > 0) parts.push(AppFormatters.distance(trip.distanceKm));
+  if (trip.durationMin !== undefined && trip.durationMin > 0) parts.push(`${trip.durationMin} min`);
+  return parts.length === 0 ? undefined : `${t('Trip', 'Viaje')} ${parts.join(' · ')}`;
+}
+
 function RequestCard({
   trip,
   from,
@@ -355,6 +397,7 @@ function RequestCard({
 }) {
   const t = useT();
   const pickup = trip.pickup;
+  const figures = tripFigures(trip, t);
   return (
     <article className="request-card" aria-labelledby="request-card-title" data-testid="request-card">
       <div className="request-card__head">
@@ -362,21 +405,26 @@ function RequestCard({
         <h3 id="request-card-title" className="request-card__title">
           {t('New ride request', 'Nueva solicitud de viaje')}
         </h3>
-        <span className="request-card__fare" data-testid="request-fare">
-          {AppFormatters.money(trip.estimatedFare ?? 0)}
-        </span>
       </div>
+      <p className="request-card__fare" data-testid="request-fare">
+        {AppFormatters.money(trip.estimatedFare ?? 0)}
+      </p>
       <p className="request-card__line" data-testid="request-pickup">
         <Icon path={mdiRecordCircle} size={18} />
         <span className="request-card__address">{trip.pickupAddress ?? '—'}</span>
       </p>
       <p className="request-card__line" data-testid="request-dropoff">
         <Icon path={mdiMapMarker} size={18} />
-        <span className="request-card__address">{trip.dropoffAddress ?? '—'}</span>
+        <span className="request-card__address request-card__address--two-lines">{trip.dropoffAddress ?? '—'}</span>
       </p>
-      {pickup !== undefined && (
-        <p className="request-card__distance" data-testid="request-distance">
-          {`${AppFormatters.distance(Geo.distanceKm(from, pickup))} ${t('from you', 'de ti')}`}
+      {(pickup !== undefined || figures !== undefined) && (
+        <p className="request-card__distance">
+          {pickup !== undefined && (
+            <span data-testid="request-distance">
+              {`${AppFormatters.distance(Geo.distanceKm(from, pickup))} ${t('from you', 'de ti')}`}
+            </span>
+          )}
+          {figures !== undefined && <span data-testid="request-trip">{figures}</span>}
         </p>
       )}
       <div className="request-card__buttons">

@@ -98,11 +98,14 @@ describe('DocumentsScreen list', () => {
     expect(screen.getByRole('button', { name: 'Upload' })).toBeInTheDocument();
   });
 
-  it('shows the red notice and the empty view when the first load fails', async () => {
+  it('shows the red notice and says the list could not be loaded, not that it is empty, when the first load fails', async () => {
     await openDocuments({ status: 500, json: { message: 'boom' } });
     expect(screen.getByRole('status')).toHaveTextContent('Server error. Please try again later.');
     expect(screen.getByRole('status').querySelector('[data-error="true"]')).not.toBeNull();
     expect(screen.queryByRole('listitem')).not.toBeInTheDocument();
+    expect(screen.getByText('Your documents could not be loaded')).toBeInTheDocument();
+    expect(screen.getAllByText('Driver documents')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
   });
 });
 

@@ -16,6 +16,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { useMounted } from '../../utils/use_mounted';
 import { useLoad } from '../../utils/use_load';
+import { LoadFailure } from '../../widgets/load_failure';
 import { ReviewStatusBadge } from '../../widgets/status_badge';
 import './documents_screen.css';
 
@@ -92,8 +93,7 @@ export function DocumentsScreen() {
   const t = useT();
   const { driverService } = useDependencies();
   const mounted = useMounted();
-  const { value, loading, reload } = useLoad(() => driverService.documents());
-  const documents = value ?? [];
+  const { value: documents, loading, error, retrying, reload } = useLoad(() => driverService.documents());
   const fab = useRef<HTMLButtonElement>(null);
   useNoticesAbove(fab);
 
@@ -107,6 +107,15 @@ export function DocumentsScreen() {
   let body;
   if (loading) {
     body = <PageSpinner />;
+  } else if (documents === undefined) {
+    body = (
+      <LoadFailure
+        title={t('Your documents could not be loaded', 'No se pudieron cargar tus documentos')}
+        error={error}
+        retrying={retrying}
+        onRetry={() => void reload({ spinner: false })}
+      />
+    );
   } else if (documents.length === 0) {
     body = <EmptyState icon={mdiFolderOutline} title={t('Driver documents', 'Documentos del conductor')} />;
   } else {

@@ -9,6 +9,7 @@ import type { MapCanvasProps } from '@corvanta/core/widgets/map_canvas';
 import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
+import { CHAT_CHECK_MS } from './driver_trip_screen';
 import { tripRoute } from './trip_route';
 
 // jsdom paints no canvas: the stand-in shows what the screen asks the map to draw.
@@ -50,6 +51,7 @@ function script(current: JsonMap, routes: Readonly<Record<string, RouteReply>> =
       json: { driver: { id: 9, status: 'approved', is_online: true, lat: 19.43, lng: -99.12 } },
     },
     'GET /driver/stats': { json: {} },
+    'GET /auth/me': { json: { user: { id: 5, name: 'Driver' } } },
     'GET /driver/trips/current': { json: { trip: current } },
     'GET /map/route': {
       json: {
@@ -95,17 +97,19 @@ async function openTrip(
   current: JsonMap = trip(),
   routes: Readonly<Record<string, RouteReply>> = {},
   tripId = 7,
-  options: { locale?: string; linkOpener?: LinkOpener } = {},
+  options: { locale?: string; linkOpener?: LinkOpener; storedUser?: JsonMap } = {},
 ) {
   script(current, routes);
   const app = await renderWithApp(<Opener tripId={tripId} />, {
     baseUrl: server.baseUrl,
     storedToken: 'tok-1',
+    storedUser: options.storedUser,
     bootstrap: false,
     storedLocale: options.locale,
     platform: options.linkOpener === undefined ? undefined : { linkOpener: options.linkOpener },
   });
   await act(() => app.driverController.load());
+  if (options.storedUser !== undefined) await act(() => app.authController.bootstrap());
   const loadRequests = server.requests.length;
   await app.user.click(screen.getByRole('button', { name: 'Open trip' }));
   return { ...app, loadRequests };
@@ -114,6 +118,10 @@ async function openTrip(
 const bodiesOf = (route: string) =>
   requestsTo(server, route).map((request) => new TextDecoder().decode(request.rawBody));
 const map = () => screen.getByTestId('map');
+const confirmCompletion = async (app: Awaited<ReturnType<typeof openTrip>>) => {
+  const dialog = await screen.findByRole('dialog', { name: 'Complete the trip?' });
+  await app.user.click(within(dialog).getByRole('button', { name: 'Complete trip' }));
+};
 const mainButton = (name: string) => screen.findByRole('button', { name });
 
 describe('DriverTripScreen', () => {
@@ -127,7 +135,11 @@ describe('DriverTripScreen', () => {
     expect(within(sheet).getByTestId('trip-dropoff')).toHaveTextContent('Reforma 222');
     await waitFor(() => expect(requestsTo(server, 'GET /map/route')).toHaveLength(1));
     expect(requestsTo(server, 'GET /driver/trips/current')).toHaveLength(1);
-    expect(server.requests.length - app.loadRequests).toBe(1);
+    // Besides the route, only a look at the chat for a message from the passenger.
+    expect(server.requests.slice(app.loadRequests).map((request) => `${request.method} ${request.path}`)).toEqual(
+      expect.arrayContaining(['GET /api/map/route', 'GET /api/trips/7/messages']),
+    );
+    expect(server.requests.length - app.loadRequests).toBe(2);
   });
 
   it("opens this trip's chat from the passenger card", async () => {
@@ -154,6 +166,7 @@ describe('DriverTripScreen', () => {
   ])('at the stage "%s" offers "%s", which sends "%s"', async (status, label, word) => {
     const app = await openTrip(trip({ status }));
     await app.user.click(await mainButton(label));
+    if (word === 'completed') await confirmCompletion(app);
     await waitFor(() => expect(bodiesOf('PATCH /driver/trips/7/status')).toEqual([`{"status":"${word}"}`]));
   });
 
@@ -203,24 +216,79 @@ describe('DriverTripScreen', () => {
     expect(await screen.findByText('Trip in progress')).toBeInTheDocument();
   });
 
-  it('shows the backend’s word for a wrong PIN and leaves the trip where it was', async () => {
+  it.each([
+    ['en', 'Start trip', 'Continue', 'Wrong PIN. Ask the passenger to check it.'],
+    ['es', 'Iniciar viaje', 'Continuar', 'PIN incorrecto. Pide al pasajero que lo revise.'],
+  ])(
+    'in "%s" tells a wrong PIN inside the dialog, in the app’s words, with the digits cleared for another try',
+    async (locale, start, next, wrong) => {
+      const app = await openTrip(
+        trip({ status: 'driver_arrived' }),
+        {
+          'PATCH /driver/trips/7/status': (request) =>
+            (request.json as { boarding_pin?: string }).boarding_pin === '4321'
+              ? { json: { trip: trip({ status: 'in_progress' }) } }
+              : {
+                  status: 422,
+                  json: {
+                    message: 'The boarding PIN is not correct.',
+                    code: 'invalid_boarding_pin',
+                    errors: { boarding_pin: ['The boarding PIN is not correct.'] },
+                  },
+                },
+        },
+        7,
+        { locale },
+      );
+      await app.user.click(await mainButton(start));
+      const dialog = await screen.findByRole('dialog');
+      const field = within(dialog).getByPlaceholderText('0000');
+      await app.user.type(field, '9999');
+      await app.user.click(within(dialog).getByRole('button', { name: next }));
+      expect(await within(dialog).findByText(wrong)).toBeInTheDocument();
+      expect(field).toHaveValue('');
+      expect(field).toHaveFocus();
+      expect(document.querySelector('.snack-bar')).toBeNull();
+      expect(app.driverController.currentTrip?.status).toBe('driverArrived');
+
+      await app.user.type(field, '4321');
+      await app.user.click(within(dialog).getByRole('button', { name: next }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(app.driverController.currentTrip?.status).toBe('inProgress');
+    },
+  );
+
+  it('keeps the PIN typed when the network fails, and says so inside the dialog', async () => {
     const app = await openTrip(trip({ status: 'driver_arrived' }), {
-      'PATCH /driver/trips/7/status': {
-        status: 422,
-        json: { message: 'Bad', code: 'invalid_boarding_pin', errors: { boarding_pin: ['The PIN is not correct.'] } },
-      },
+      'PATCH /driver/trips/7/status': { status: 503, json: {} },
     });
     await app.user.click(await mainButton('Start trip'));
-    await app.user.type(await screen.findByPlaceholderText('0000'), '9999');
-    await app.user.click(screen.getByRole('button', { name: 'Continue' }));
-    expect(await screen.findByText('The PIN is not correct.')).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Start trip' })).not.toHaveAttribute('aria-busy'));
-    expect(app.driverController.currentTrip?.status).toBe('driverArrived');
+    const dialog = await screen.findByRole('dialog');
+    await app.user.type(within(dialog).getByPlaceholderText('0000'), '1234');
+    await app.user.click(within(dialog).getByRole('button', { name: 'Continue' }));
+    expect(await within(dialog).findByText('Server error. Please try again later.')).toBeInTheDocument();
+    expect(within(dialog).getByPlaceholderText('0000')).toHaveValue('1234');
+  });
+
+  it.each([
+    ['"Not yet"', 'Not yet', 0],
+    ['Escape', undefined, 0],
+    ['its "Complete trip"', 'Complete trip', 1],
+  ])('asks before completing, naming the drop-off; closed with %s it sends %i', async (_, action, sent) => {
+    const app = await openTrip(trip({ status: 'in_progress' }));
+    await app.user.click(await mainButton('Complete trip'));
+    const dialog = await screen.findByRole('dialog', { name: 'Complete the trip?' });
+    expect(within(dialog).getByText('Reforma 222')).toBeInTheDocument();
+    if (action === undefined) await app.user.keyboard('{Escape}');
+    else await app.user.click(within(dialog).getByRole('button', { name: action }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Complete the trip?' })).toBeNull());
+    await waitFor(() => expect(requestsTo(server, 'PATCH /driver/trips/7/status')).toHaveLength(sent));
   });
 
   it('rates the passenger after a completion, then clears the trip and closes', async () => {
     const app = await openTrip(trip({ status: 'in_progress' }));
     await app.user.click(await mainButton('Complete trip'));
+    await confirmCompletion(app);
     const sheet = await screen.findByRole('dialog', { name: 'Rate your passenger' });
     // Under the sheet the trip is over: nothing is left to complete.
     expect(screen.queryByRole('button', { name: 'Complete trip', hidden: true })).toBeNull();
@@ -241,6 +309,7 @@ describe('DriverTripScreen', () => {
       'POST /driver/trips/7/rate': { status: 500, json: {} },
     });
     await app.user.click(await mainButton('Complete trip'));
+    await confirmCompletion(app);
     const sheet = await screen.findByRole('dialog', { name: 'Rate your passenger' });
     if (submit) {
       await app.user.click(within(sheet).getByRole('button', { name: 'Submit' }));
@@ -271,7 +340,7 @@ describe('DriverTripScreen', () => {
       }),
     });
     await waitFor(() => expect(map()).toHaveAttribute('data-route', '1,1 2,2'));
-    expect(map()).toHaveAttribute('data-markers', `pickup@${PICKUP} dropoff@${DROPOFF}`);
+    expect(map()).toHaveAttribute('data-markers', `me@19.43,-99.12 pickup@${PICKUP} dropoff@${DROPOFF}`);
     const asked = requestsTo(server, 'GET /map/route').map((request) => request.query.toString());
     expect(asked).toEqual(['pickup_lat=19.43&pickup_lng=-99.12&dropoff_lat=19.4326&dropoff_lng=-99.1332&geometry=1']);
 
@@ -435,19 +504,46 @@ describe('DriverTripScreen', () => {
   });
 
   it.each([
-    ['the pickup before boarding', 'assigned', 'Pickup in maps', '19.4326%2C-99.1332'],
-    ['the drop-off once on board', 'in_progress', 'Drop-off in maps', '19.44%2C-99.16'],
-  ])('opens %s in the maps app, once the opener says it can, and says nothing more', async (_, status, name, query) => {
+    ['the pickup before boarding', 'assigned', '19.4326%2C-99.1332'],
+    ['the drop-off once on board', 'in_progress', '19.44%2C-99.16'],
+  ])(
+    'gives directions to %s in the maps app, once the opener says it can, and says nothing more',
+    async (_, status, destination) => {
+      const canOpen = vi.fn<LinkOpener['canOpen']>().mockResolvedValue(true);
+      const open = vi.fn<LinkOpener['open']>().mockResolvedValue(true);
+      const app = await openTrip(trip({ status }), {}, 7, { linkOpener: { canOpen, open } });
+      await app.user.click(await screen.findByRole('button', { name: 'Directions' }));
+      const link = `https://www.google.com/maps/dir/?api=1&destination=${destination}&travelmode=driving`;
+      await waitFor(() => expect(open).toHaveBeenCalledWith(link));
+      expect(canOpen).toHaveBeenCalledWith(link);
+      // One turn of the event loop: whatever followed the opener's answer has run.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(screen.queryByText('No maps app could open the stop')).toBeNull();
+    },
+  );
+
+  it('moves the trip on with "Navigate", then gives directions to the pickup', async () => {
     const canOpen = vi.fn<LinkOpener['canOpen']>().mockResolvedValue(true);
     const open = vi.fn<LinkOpener['open']>().mockResolvedValue(true);
-    const app = await openTrip(trip({ status }), {}, 7, { linkOpener: { canOpen, open } });
-    await app.user.click(await screen.findByRole('button', { name }));
-    const link = `https://www.google.com/maps/search/?api=1&query=${query}`;
-    await waitFor(() => expect(open).toHaveBeenCalledWith(link));
-    expect(canOpen).toHaveBeenCalledWith(link);
-    // One turn of the event loop: whatever followed the opener's answer has run.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(screen.queryByText('No maps app could open the stop')).toBeNull();
+    const app = await openTrip(trip(), {}, 7, { linkOpener: { canOpen, open } });
+    await app.user.click(await mainButton('Navigate'));
+    await waitFor(() =>
+      expect(open).toHaveBeenCalledWith(
+        'https://www.google.com/maps/dir/?api=1&destination=19.4326%2C-99.1332&travelmode=driving',
+      ),
+    );
+    expect(bodiesOf('PATCH /driver/trips/7/status')).toEqual(['{"status":"driver_arriving"}']);
+    expect(await mainButton('I have arrived')).toBeInTheDocument();
+  });
+
+  it('opens no maps app when "Navigate" fails', async () => {
+    const open = vi.fn<LinkOpener['open']>().mockResolvedValue(true);
+    const app = await openTrip(trip(), { 'PATCH /driver/trips/7/status': { status: 503, json: {} } }, 7, {
+      linkOpener: { canOpen: vi.fn<LinkOpener['canOpen']>().mockResolvedValue(true), open },
+    });
+    await app.user.click(await mainButton('Navigate'));
+    expect(await screen.findByText('Server error. Please try again later.')).toBeInTheDocument();
+    expect(open).not.toHaveBeenCalled();
   });
 
   it('says so when no maps app can open the stop, and opens nothing', async () => {
@@ -456,8 +552,62 @@ describe('DriverTripScreen', () => {
       locale: 'es',
       linkOpener: { canOpen: vi.fn<LinkOpener['canOpen']>().mockResolvedValue(false), open },
     });
-    await app.user.click(await screen.findByRole('button', { name: 'Recogida en mapas' }));
+    await app.user.click(await screen.findByRole('button', { name: 'Cómo llegar' }));
     expect(await screen.findByText('Ninguna app de mapas pudo abrir la parada')).toBeInTheDocument();
     expect(open).not.toHaveBeenCalled();
+  });
+
+  it('draws the driver beside the pickup and the drop-off', async () => {
+    await openTrip();
+    await screen.findByTestId('trip-screen');
+    expect(map()).toHaveAttribute('data-markers', `me@19.43,-99.12 pickup@${PICKUP} dropoff@${DROPOFF}`);
+  });
+
+  describe('chat badge', () => {
+    // Trips of their own: what the driver has seen of a conversation is kept for the app's life.
+    const fromPassenger = (id: number, body: string) => ({ id, trip_id: 0, sender_id: 31, body });
+    const mine = (id: number, body: string) => ({ id, trip_id: 0, sender_id: 5, body });
+
+    it('counts the passenger’s messages not seen yet, and clears when the chat is opened', async () => {
+      const app = await openTrip(
+        trip({ id: 21 }),
+        {
+          'GET /trips/21/messages': { json: { messages: [mine(1, 'On my way'), fromPassenger(2, 'My PIN is 4821')] } },
+        },
+        21,
+        { storedUser: { id: 5, name: 'Driver' } },
+      );
+      const button = await screen.findByRole('button', { name: 'Chat, 1 unread' });
+      expect(screen.getByTestId('chat-unread')).toHaveTextContent('1');
+      await app.user.click(button);
+      await screen.findByTestId('chat-screen');
+      await app.user.click(within(screen.getByTestId('chat-screen')).getByRole('button', { name: 'Back' }));
+      expect(await screen.findByRole('button', { name: 'Chat' })).toBeInTheDocument();
+      expect(screen.queryByTestId('chat-unread')).toBeNull();
+    });
+
+    it('shows a message that arrives while the trip screen is up', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      let messages: JsonMap[] = [];
+      try {
+        await openTrip(trip({ id: 22 }), { 'GET /trips/22/messages': () => ({ json: messages }) }, 22, {
+          storedUser: { id: 5, name: 'Driver' },
+        });
+        await waitFor(() => expect(requestsTo(server, 'GET /trips/22/messages')).toHaveLength(1));
+        expect(screen.getByRole('button', { name: 'Chat' })).toBeInTheDocument();
+        messages = [fromPassenger(3, 'Ya salgo'), fromPassenger(4, 'PIN 1234')];
+        await act(() => vi.advanceTimersByTimeAsync(CHAT_CHECK_MS));
+        expect(await screen.findByRole('button', { name: 'Chat, 2 unread' })).toBeInTheDocument();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('stays quiet when the look at the chat fails', async () => {
+      await openTrip(trip({ id: 23 }), { 'GET /trips/23/messages': { status: 500, json: {} } }, 23);
+      await waitFor(() => expect(requestsTo(server, 'GET /trips/23/messages')).toHaveLength(1));
+      expect(screen.getByRole('button', { name: 'Chat' })).toBeInTheDocument();
+      expect(document.querySelector('.snack-bar')).toBeNull();
+    });
   });
 });

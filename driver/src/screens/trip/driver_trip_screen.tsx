@@ -5,7 +5,7 @@ import {
   type CancelReason,
   type StageMove,
 } from '@corvanta/contract/vocabulary';
-import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState, type FormEvent } from 'react';
 import {
   mdiAccountClockOutline,
   mdiArrowLeft,
@@ -14,7 +14,7 @@ import {
   mdiFlagCheckered,
   mdiHome,
   mdiMapMarker,
-  mdiMapSearchOutline,
+  mdiDirections,
   mdiNavigation,
   mdiPhone,
   mdiPlay,
@@ -22,10 +22,11 @@ import {
   mdiStar,
 } from '@mdi/js';
 import { Palette } from '@corvanta/core/branding/app_theme';
-import { useT } from '@corvanta/core/localization/localizations_scope';
+import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
 import { GeoPoint, TripStatus, type Trip } from '@corvanta/core/models/trip';
+import { ApiException } from '@corvanta/core/network/api_exception';
 import type { User } from '@corvanta/core/models/user';
-import { mapsLink, telLink, type LinkOpener } from '@corvanta/core/platform/link_opener';
+import { directionsLink, telLink, type LinkOpener } from '@corvanta/core/platform/link_opener';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { showBottomSheet, showDialog } from '@corvanta/core/platform/overlays';
 import { AppAvatar } from '@corvanta/core/widgets/app_avatar';
@@ -37,10 +38,12 @@ import { MapCanvas } from '@corvanta/core/widgets/map_canvas';
 import { MapMarker, MapMarkerKind } from '@corvanta/core/widgets/map_marker';
 import { RatingStars } from '@corvanta/core/widgets/rating_stars';
 import { TripStatusPill } from '@corvanta/core/widgets/trip_status_pill';
-import { useDependencies, useDriverController, usePlatform } from '../../app_scope';
+import { useAuthController, useDependencies, useDriverController, usePlatform } from '../../app_scope';
 import { useAction } from '../../utils/use_action';
 import { useMounted } from '../../utils/use_mounted';
-import { useShownSlice } from '../../utils/use_shown_slice';
+import { useIsShown, useShownSlice } from '../../utils/use_shown_slice';
+import { useInterval } from '../../utils/use_interval';
+import { apiErrorText } from '../../utils/ui';
 import { chatRoute } from '../chat/chat_route';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -90,10 +93,12 @@ function point(lat: number | undefined, lng: number | undefined): GeoPoint | und
  * The road route on the map: to the pickup before it, then the trip's own. Each of the two is
  * asked once per opening of the screen, even when the request fails.
  */
-function useTripRoute(trip: Trip | undefined, mounted: () => boolean): readonly GeoPoint[] {
-  const controller = useDriverController();
+function useTripRoute(
+  trip: Trip | undefined,
+  driverPosition: GeoPoint | undefined,
+  mounted: () => boolean,
+): readonly GeoPoint[] {
   const { quoteService } = useDependencies();
-  const driverPosition = useShownSlice(controller, (c) => point(c.driver?.lat, c.driver?.lng));
   const [route, setRoute] = useState<readonly GeoPoint[]>([]);
   const routeKey = useRef<string | undefined>(undefined);
 
@@ -118,6 +123,56 @@ function useTripRoute(trip: Trip | undefined, mounted: () => boolean): readonly 
   return route;
 }
 
+/** How often the trip screen looks for passenger messages, which may carry the boarding PIN. */
+export const CHAT_CHECK_MS = 6000;
+
+/** How many passenger messages of each trip the driver has had in front of them, for the app's life. */
+const passengerMessagesSeen = new Map<number, number>();
+
+/**
+ * The passenger messages the driver has not seen yet. The conversation is looked at while the trip
+ * screen is shown; opening the chat (`markSeen`, then `caughtUp` once it closes) clears the count.
+ */
+function useUnreadMessages(tripId: number, active: boolean, mounted: () => boolean) {
+  const { chatService } = useDependencies();
+  const authController = useAuthController();
+  const shown = useIsShown();
+  const [fromPassenger, setFromPassenger] = useState(0);
+  const [seen, setSeen] = useState(() => passengerMessagesSeen.get(tripId) ?? 0);
+
+  const check = (): Promise<number | undefined> =>
+    chatService.messages(tripId).then(
+      (messages) => {
+        // As in the chat: a message without a sender is never the driver's.
+        const myId = authController.user?.id;
+        const count = messages.filter((message) => message.senderId === undefined || message.senderId !== myId).length;
+        if (mounted()) setFromPassenger(count);
+        return count;
+      },
+      // A background look: the badge waits for the next one.
+      () => undefined,
+    );
+  const markSeen = (count: number) => {
+    passengerMessagesSeen.set(tripId, count);
+    setSeen(count);
+  };
+
+  // Once per opening; the interval does the rest.
+  const firstCheck = useEffectEvent(() => void check());
+  useEffect(() => firstCheck(), []);
+  useInterval(() => void check(), shown && active ? CHAT_CHECK_MS : null);
+
+  return {
+    unread: Math.max(0, fromPassenger - seen),
+    opening: () => markSeen(fromPassenger),
+    // The chat showed the whole conversation, including what came while it was open.
+    caughtUp: async () => {
+      const count = await check();
+      if (count !== undefined && mounted()) markSeen(count);
+    },
+  };
+}
+
 /**
  * One accepted trip, carried from the way to the pickup to its end. Shows the controller's current
  * trip only while it is the trip this screen was opened for.
@@ -128,7 +183,8 @@ export function DriverTripScreen({ tripId }: { tripId: number }) {
   const trip = useShownSlice(controller, (c) => (c.currentTrip?.id === tripId ? c.currentTrip : c.endedTrip(tripId)));
   // The trip page goes away when a refresh loses the trip; its flows still answer to the screen.
   const mounted = useMounted();
-  const route = useTripRoute(trip, mounted);
+  const driverPosition = useShownSlice(controller, (c) => point(c.driver?.lat, c.driver?.lng));
+  const route = useTripRoute(trip, driverPosition, mounted);
 
   useEffect(() => {
     if (controller.currentTrip?.id !== tripId && controller.endedTrip(tripId) === undefined) {
@@ -146,12 +202,17 @@ export function DriverTripScreen({ tripId }: { tripId: number }) {
       </PageScaffold>
     );
   }
-  return <TripPage trip={trip} route={route} mounted={mounted} />;
+  return <TripPage trip={trip} route={route} driverPosition={driverPosition} mounted={mounted} />;
 }
 
-/** The trip screen for one trip, opened by the home screen. */
+interface TripPageProps {
+  readonly trip: Trip;
+  readonly route: readonly GeoPoint[];
+  readonly driverPosition: GeoPoint | undefined;
+  readonly mounted: () => boolean;
+}
 
-function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoint[]; mounted: () => boolean }) {
+function TripPage({ trip, route, driverPosition, mounted }: TripPageProps) {
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
@@ -165,6 +226,7 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
     const pickup = point(pickupLat, pickupLng);
     const dropoff = point(dropoffLat, dropoffLng);
     const shown: MapMarker[] = [];
+    if (driverPosition !== undefined) shown.push(new MapMarker(driverPosition, MapMarkerKind.me));
     if (pickup !== undefined) shown.push(new MapMarker(pickup, MapMarkerKind.pickup));
     if (dropoff !== undefined) shown.push(new MapMarker(dropoff, MapMarkerKind.dropoff));
     const fallback = beforePickup ? [pickup] : [pickup, dropoff];
@@ -172,19 +234,30 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
       markers: shown,
       line: route.length > 0 ? route : fallback.filter((p): p is GeoPoint => p !== undefined),
     };
-  }, [pickupLat, pickupLng, dropoffLat, dropoffLng, beforePickup, route]);
+  }, [pickupLat, pickupLng, dropoffLat, dropoffLng, beforePickup, route, driverPosition]);
 
   const { linkOpener } = usePlatform();
   const showSnack = useShowSnack();
   const nextStop = beforePickup ? point(pickupLat, pickupLng) : point(dropoffLat, dropoffLng);
-  const openMaps = async (stop: GeoPoint) => {
-    const link = mapsLink(stop);
+  const nextStopLabel = (beforePickup ? trip.pickupAddress : trip.dropoffAddress) ?? '';
+  const openDirections = async (stop: GeoPoint, label: string) => {
+    const link = directionsLink(stop, label);
     // A launcher that fails is as good as none: either way the driver is told.
     const opened =
       link !== undefined &&
       (await linkOpener.canOpen(link).catch(() => false)) &&
       (await linkOpener.open(link).catch(() => false));
-    if (!opened) showSnack(t('No maps app could open the stop', 'Ninguna app de mapas pudo abrir la parada'), true);
+    if (!opened && mounted()) {
+      showSnack(t('No maps app could open the stop', 'Ninguna app de mapas pudo abrir la parada'), true);
+    }
+  };
+
+  // A trip that has ended gets no more messages worth a badge.
+  const chat = useUnreadMessages(trip.id, !ended, mounted);
+  const openChat = async () => {
+    chat.opening();
+    await navigator.push(chatRoute, { tripId: trip.id });
+    if (mounted()) await chat.caughtUp();
   };
 
   const advance = useAction((word: AdvanceWord, pin: string | undefined) => controller.advance(word, pin));
@@ -208,14 +281,31 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
   };
 
   const onAdvance = async () => {
-    let pin: string | undefined;
     if (move.next === PIN_STAGE) {
-      pin = await showDialog<string>((close) => <PinDialog close={close} />);
-      if (!mounted() || pin === undefined || pin === '') return;
+      // The dialog itself starts the trip, so that a wrong PIN is told inside it.
+      await showDialog<void>((close) => (
+        <PinDialog close={close} start={(pin) => controller.advance(PIN_STAGE, pin)} screenShown={mounted} />
+      ));
+      return;
     }
-    const result = await advance.run(move.next, pin);
+    if (move.next === 'completed') {
+      // One tap beside "Cancel ride" would end the trip and fix the fare: the driver confirms.
+      const confirmed = await showDialog<boolean>((close) => (
+        <CompleteDialog close={close} dropoff={trip.dropoffAddress} />
+      ));
+      if (confirmed !== true || !mounted()) return;
+    }
+    const result = await advance.run(move.next, undefined);
     if (!mounted() || !result.ok) return;
-    if (result.value?.status === 'completed') await rateFlow(result.value);
+    if (result.value?.status === 'completed') {
+      await rateFlow(result.value);
+      return;
+    }
+    // "Navigate" is taken at its word: once the trip is on its way, the maps app leads to the pickup.
+    const pickup = result.value?.pickup;
+    if (move.next === 'driver_arriving' && pickup !== undefined) {
+      await openDirections(pickup, result.value?.pickupAddress ?? '');
+    }
   };
 
   const onCancel = async () => {
@@ -240,23 +330,11 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
           }}
         />
       </div>
-      {nextStop !== undefined && !ended && (
-        <div className="trip__maps tap-target tap-target--raised">
-          <AppIconButton
-            icon={mdiMapSearchOutline}
-            label={beforePickup ? t('Pickup in maps', 'Recogida en mapas') : t('Drop-off in maps', 'Destino en mapas')}
-            onPress={() => void openMaps(nextStop)}
-          />
-        </div>
-      )}
       <ConnectionBanner />
       <section className="trip__sheet" aria-label={t('Trip', 'Viaje')}>
         <TripStatusPill status={trip.status} />
         {trip.passenger !== undefined && (
-          <PassengerCard
-            passenger={trip.passenger}
-            onChat={() => void navigator.push(chatRoute, { tripId: trip.id })}
-          />
+          <PassengerCard passenger={trip.passenger} unread={chat.unread} onChat={() => void openChat()} />
         )}
         <div className="trip__addresses">
           <RouteLine icon={mdiRecordCircle} text={trip.pickupAddress} testId="trip-pickup" />
@@ -271,6 +349,14 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
           />
         ) : (
           <>
+            {nextStop !== undefined && (
+              <AppButton
+                label={t('Directions', 'Cómo llegar')}
+                icon={mdiDirections}
+                variant={AppButtonVariant.outline}
+                onPress={() => void openDirections(nextStop, nextStopLabel)}
+              />
+            )}
             <AppButton
               label={t(button.en, button.es)}
               icon={button.icon}
@@ -308,9 +394,10 @@ async function call(linkOpener: LinkOpener, phone: string | undefined): Promise<
   if (await linkOpener.canOpen(link)) await linkOpener.open(link);
 }
 
-function PassengerCard({ passenger, onChat }: { passenger: User; onChat: () => void }) {
+function PassengerCard({ passenger, unread, onChat }: { passenger: User; unread: number; onChat: () => void }) {
   const t = useT();
   const { linkOpener } = usePlatform();
+  const chatLabel = unread === 0 ? t('Chat', 'Chat') : `${t('Chat', 'Chat')}, ${unread} ${t('unread', 'sin leer')}`;
   return (
     <div className="trip__passenger" data-testid="trip-passenger">
       <AppAvatar name={passenger.name} imageUrl={passenger.avatarUrl} size={48} />
@@ -321,7 +408,14 @@ function PassengerCard({ passenger, onChat }: { passenger: User; onChat: () => v
           <span>{passenger.rating.toFixed(1)}</span>
         </p>
       </div>
-      <AppIconButton icon={mdiChatOutline} label={t('Chat', 'Chat')} background={Palette.mist} onPress={onChat} />
+      <span className="trip__chat">
+        <AppIconButton icon={mdiChatOutline} label={chatLabel} background={Palette.mist} onPress={onChat} />
+        {unread > 0 && (
+          <span className="trip__unread" aria-hidden="true" data-testid="chat-unread">
+            {unread > 9 ? '9+' : unread}
+          </span>
+        )}
+      </span>
       <AppIconButton
         icon={mdiPhone}
         label={t('Call', 'Llamar')}
@@ -332,37 +426,100 @@ function PassengerCard({ passenger, onChat }: { passenger: User; onChat: () => v
   );
 }
 
-function PinDialog({ close }: { close: (pin?: string) => void }) {
+/** Codes of a reply that judged the PIN itself: the digits are typed again. */
+const PIN_REFUSALS: ReadonlySet<string> = new Set(['invalid_boarding_pin', 'boarding_pin_required']);
+
+interface PinDialogProps {
+  readonly close: () => void;
+  /** Starts the trip with the PIN; a failure is told inside the dialog. */
+  readonly start: (pin: string) => Promise<unknown>;
+  /** Whether the trip screen is still shown: once it has gone, so has the reason for the dialog. */
+  readonly screenShown: () => boolean;
+}
+
+function PinDialog({ close, start, screenShown }: PinDialogProps) {
   const t = useT();
+  const localizations = useLocalizations();
+  const shown = useMounted();
   const [pin, setPin] = useState('');
-  const onSubmit = (event: FormEvent) => {
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [starting, setStarting] = useState(false);
+  const field = useRef<HTMLDivElement>(null);
+
+  const onSubmit = async (event: FormEvent) => {
     event.preventDefault();
-    close(pin.trim());
+    const typed = pin.trim();
+    if (starting) return;
+    if (typed === '') {
+      close();
+      return;
+    }
+    setStarting(true);
+    try {
+      await start(typed);
+      close();
+    } catch (failure) {
+      if (!shown()) return;
+      if (!screenShown()) {
+        close();
+        return;
+      }
+      setError(apiErrorText(failure, localizations));
+      if (failure instanceof ApiException && failure.code !== undefined && PIN_REFUSALS.has(failure.code)) setPin('');
+      field.current?.querySelector('input')?.focus();
+    } finally {
+      if (shown()) setStarting(false);
+    }
   };
   return (
-    <form noValidate onSubmit={onSubmit}>
+    <form noValidate onSubmit={(event) => void onSubmit(event)}>
       <h2 className="dialog__title">{t('Passenger PIN', 'PIN del pasajero')}</h2>
       <p className="dialog__content trip__pin-line">
         {t('Ask the passenger for the 4-digit PIN', 'Pídele el PIN de 4 dígitos al pasajero')}
       </p>
-      <AppTextField
-        value={pin}
-        onChange={setPin}
-        hint="0000"
-        ariaLabel={t('Passenger PIN', 'PIN del pasajero')}
-        keyboardType={KeyboardType.number}
-        autoFocus
-        autoComplete="off"
-      />
+      <div ref={field}>
+        <AppTextField
+          value={pin}
+          onChange={setPin}
+          hint="0000"
+          ariaLabel={t('Passenger PIN', 'PIN del pasajero')}
+          keyboardType={KeyboardType.number}
+          autoFocus
+          autoComplete="off"
+          validator={() => error}
+          showValidation={error !== undefined}
+        />
+      </div>
       <div className="dialog__actions">
-        <button type="button" className="button-text ink" onClick={() => close(undefined)}>
+        <button type="button" className="button-text ink" onClick={() => close()}>
           {t('Cancel', 'Cancelar')}
         </button>
-        <button type="submit" className="button-filled ink">
+        <button type="submit" className="button-filled ink" aria-busy={starting || undefined} disabled={starting}>
           {t('Continue', 'Continuar')}
         </button>
       </div>
     </form>
+  );
+}
+
+function CompleteDialog({ close, dropoff }: { close: (confirmed?: boolean) => void; dropoff: string | undefined }) {
+  const t = useT();
+  return (
+    <>
+      <h2 className="dialog__title">{t('Complete the trip?', '¿Finalizar el viaje?')}</h2>
+      <p className="dialog__content">
+        {t('The passenger is dropped off at:', 'El pasajero se baja en:')}
+        <strong className="trip__confirm-place">{dropoff ?? '—'}</strong>
+      </p>
+      <div className="dialog__actions">
+        <button type="button" className="button-text ink" onClick={() => close(false)}>
+          {t('Not yet', 'Todavía no')}
+        </button>
+        <button type="button" className="button-filled ink" onClick={() => close(true)}>
+          {t('Complete trip', 'Finalizar viaje')}
+        </button>
+      </div>
+    </>
   );
 }
 
