@@ -11,7 +11,8 @@ import {
   type PassengerActionKind,
   type PassengerActionRow,
 } from '../db/passenger_actions_repository';
-import { ACTIVE_TRIP_STATUSES, type TripRow } from '../db/rows';
+import { isActive } from '@corvanta/contract/vocabulary';
+import type { TripRow } from '../db/rows';
 import { expireRequests, insertTrip, openRequestIdsNear, tripById } from '../db/trips_repository';
 import { userById } from '../db/users_repository';
 import { approveEnrollment } from '../domain/enrollment';
@@ -253,7 +254,7 @@ export class Simulation {
     this.db.transaction(() => {
       if (!takePassengerAction(this.db, action.id)) return;
       const trip = tripById(this.db, action.trip_id);
-      if (!trip || !ACTIVE_TRIP_STATUSES.includes(trip.status)) return;
+      if (!trip || !isActive(trip.status)) return;
       const locale = this.localeOf(trip);
       insertMessage(this.db, {
         tripId: trip.id,

@@ -1,3 +1,4 @@
+import type { DocumentKind } from '@corvanta/contract/vocabulary';
 import { useEffect, useRef, useState } from 'react';
 import {
   mdiBadgeAccountHorizontalOutline,
@@ -415,7 +416,7 @@ export function EnrollmentScreen() {
     }
   };
 
-  const pickAndUpload = async (source: PhotoSource, kind: string) => {
+  const pickAndUpload = async (source: PhotoSource, kind: DocumentKind) => {
     const photo = await pickPhoto({
       source,
       maxWidth: DOCUMENT_MAX_WIDTH,
@@ -443,7 +444,7 @@ export function EnrollmentScreen() {
     });
   };
 
-  const pickDocument = async (kind: string, title: string) => {
+  const pickDocument = async (kind: DocumentKind | 'selfie', title: string) => {
     const source = await showBottomSheet<PhotoSource>((close) => <PhotoSourceSheet title={title} close={close} />);
     if (source === undefined || !mounted()) return;
     if (kind === 'selfie') await uploadSelfie(source);
