@@ -27,6 +27,7 @@ import { useAction } from '../../utils/use_action';
 import { useForeground } from '../../utils/use_foreground';
 import { useInterval } from '../../utils/use_interval';
 import { useMounted } from '../../utils/use_mounted';
+import { whenIdle } from '../../utils/when_idle';
 import { useIsShown, useShownSlice } from '../../utils/use_shown_slice';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { lazyPage } from '../../widgets/lazy_page';
@@ -84,8 +85,11 @@ export function DriverHomeScreen() {
     void controller.refreshCurrent();
     void controller.refreshRequests();
   });
+  // Evaluating the trip screen's code takes longer than a frame on a slow phone: it waits until
+  // the online panel is on screen and the page is idle.
   useEffect(() => {
-    if (online || onTrip) prefetchTripScreen();
+    if (!online && !onTrip) return undefined;
+    return whenIdle(prefetchTripScreen);
   }, [online, onTrip]);
 
   useEffect(() => {
