@@ -3,50 +3,72 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Benchmark, Measurement } from './support/benchmark';
 import { median, quantile, repeat } from './support/benchmark';
+import type { LoadSample } from './support/load_samples';
 
 /** Online drivers at each step; every step adds drivers to those already online. */
-const LEVELS = [200, 1000, 2000];
+const LEVELS = [200, 1000, 2000, 5000, 10_000];
+/**
+ * The steps at which the app's CPU per request is held to its budget against the floor's. Below
+ * them the few requests a second leave the figure to the idle process's own upkeep.
+ */
+const CPU_BUDGET_LEVELS = new Set([5000, 10_000]);
+/** The app may spend this many times the CPU per request that bare Fastify spends. */
+const CPU_BUDGET_RATIO = 2;
 /** The app's own rhythm for an online driver without a trip. */
 const POLLS = [
   { method: 'GET', path: '/api/driver/trips/available', everyMs: 8000 },
   { method: 'GET', path: '/api/driver/trips/current', everyMs: 6000 },
   { method: 'POST', path: '/api/driver/location', everyMs: 15_000 },
 ] as const;
-/** Each step is measured as three runs of two dispatch rounds, one after the other. */
+/**
+ * Each step is measured as three runs of two dispatch rounds against each server, the app's runs
+ * and the floor's taken in turn so that a change in the machine's load reaches both alike.
+ */
 const RUNS_PER_STEP = 3;
 const WINDOW_MS = 8000;
-/** The same polls from a handful of drivers, measured first: the server's own floor. */
-const IDLE = { drivers: 10, windowMs: 8000 };
 const REQUEST_TIMEOUT_MS = 10_000;
-const MAX_REQUESTS_PER_STEP = 30_000;
+const MAX_REQUESTS_PER_STEP = 40_000;
 const ONLINE_CONCURRENCY = 50;
 const P99_BUDGET_MS = 50;
 
 interface LoadServer {
   url: string;
   tokens: string[];
+  /** CPU used so far, and the event loop's worst delay since the previous sample. */
+  sample(): Promise<LoadSample>;
   stop(): Promise<void>;
 }
 
-function startLoadServer(drivers: number): Promise<LoadServer> {
-  const script = fileURLToPath(new URL('./support/load_server.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, String(drivers)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** Starts one of the servers of `support/` in a process of its own. */
+function startLoadServer(script: string, args: string[]): Promise<LoadServer> {
+  const file = fileURLToPath(new URL(`./support/${script}`, import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', file, ...args], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const nextLine = async (): Promise<string> => {
+    const line = await lines.next();
+    if (line.done) throw new Error(`the load server ${script} stopped`);
+    return line.value;
+  };
   return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the load server stopped with code ${code}`)));
-    createInterface({ input: child.stdout }).once('line', (line) => {
+    child.once('exit', (code) => reject(new Error(`the load server ${script} stopped with code ${code}`)));
+    nextLine().then((line) => {
       const { url, tokens } = JSON.parse(line) as { url: string; tokens: string[] };
       resolve({
         url,
         tokens,
+        sample: async () => {
+          child.stdin.write('sample\n');
+          return JSON.parse(await nextLine()) as LoadSample;
+        },
         stop: async () => {
           child.kill('SIGTERM');
           await exited;
         },
       });
-    });
+    }, reject);
   });
 }
 
@@ -54,8 +76,11 @@ function positionOf(driver: number): { lat: number; lng: number } {
   return { lat: 19.38 + ((driver * 7919) % 1000) / 10_000, lng: -99.18 + ((driver * 104_729) % 1000) / 10_000 };
 }
 
-/** One request; its time in milliseconds, or null when it failed, timed out or was refused. */
-async function call(url: string, token: string, method: string, body?: unknown): Promise<number | null> {
+/** How one request ended: its time, or why it failed. */
+type Outcome = { ms: number } | { failure: 'busy' | 'status' | 'timeout' };
+
+/** One request. A 503 is told apart: it is the server shedding load, not breaking. */
+async function call(url: string, token: string, method: string, body?: unknown): Promise<Outcome> {
   const start = performance.now();
   try {
     const response = await fetch(url, {
@@ -63,15 +88,17 @@ async function call(url: string, token: string, method: string, body?: unknown):
       headers: {
         authorization: `Bearer ${token}`,
         accept: 'application/json',
+        'accept-encoding': 'br, gzip',
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     await response.arrayBuffer();
-    return response.ok ? performance.now() - start : null;
+    if (response.ok) return { ms: performance.now() - start };
+    return { failure: response.status === 503 ? 'busy' : 'status' };
   } catch {
-    return null;
+    return { failure: 'timeout' };
   }
 }
 
@@ -81,7 +108,7 @@ async function goOnline(server: LoadServer, from: number, to: number): Promise<v
     while (next < to) {
       const driver = next++;
       const token = server.tokens[driver] ?? '';
-      if ((await call(`${server.url}/api/driver/online`, token, 'POST', positionOf(driver))) === null) {
+      if ('failure' in (await call(`${server.url}/api/driver/online`, token, 'POST', positionOf(driver)))) {
         throw new Error(`driver ${driver + 1} could not go online`);
       }
     }
@@ -89,17 +116,22 @@ async function goOnline(server: LoadServer, from: number, to: number): Promise<v
   await Promise.all(Array.from({ length: ONLINE_CONCURRENCY }, worker));
 }
 
-interface StepResult {
+interface RunResult {
   durations: number[];
-  errors: number;
+  /** Failed requests by kind: refused with 503, another error status, no answer in time. */
+  busy: number;
+  status: number;
+  timeout: number;
   sent: number;
+  cpuMs: number;
+  loopDelayMaxMs: number;
 }
 
 /**
  * Every online driver polls at the app's periods, each from a random phase, for `windowMs`.
  * Requests go out at their times whether or not earlier ones were answered, as phones would.
  */
-async function runStep(server: LoadServer, drivers: number, windowMs: number): Promise<StepResult> {
+async function run(server: LoadServer, drivers: number, windowMs: number): Promise<RunResult> {
   const schedule: { at: number; driver: number; poll: (typeof POLLS)[number] }[] = [];
   for (let driver = 0; driver < drivers; driver++) {
     for (const poll of POLLS) {
@@ -110,8 +142,16 @@ async function runStep(server: LoadServer, drivers: number, windowMs: number): P
   }
   schedule.sort((a, b) => a.at - b.at);
   schedule.length = Math.min(schedule.length, MAX_REQUESTS_PER_STEP);
-  const durations: number[] = [];
-  let errors = 0;
+  const result: RunResult = {
+    durations: [],
+    busy: 0,
+    status: 0,
+    timeout: 0,
+    sent: schedule.length,
+    cpuMs: 0,
+    loopDelayMaxMs: 0,
+  };
+  const before = await server.sample();
   const pending: Promise<void>[] = [];
   const start = performance.now();
   for (const { at, driver, poll } of schedule) {
@@ -119,56 +159,101 @@ async function runStep(server: LoadServer, drivers: number, windowMs: number): P
     if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
     const body = poll.method === 'POST' ? positionOf(driver) : undefined;
     pending.push(
-      call(`${server.url}${poll.path}`, server.tokens[driver] ?? '', poll.method, body).then((duration) => {
-        if (duration === null) errors++;
-        else durations.push(duration);
+      call(`${server.url}${poll.path}`, server.tokens[driver] ?? '', poll.method, body).then((outcome) => {
+        if ('ms' in outcome) result.durations.push(outcome.ms);
+        else result[outcome.failure]++;
       }),
     );
   }
   await Promise.all(pending);
-  return { durations, errors, sent: schedule.length };
+  const after = await server.sample();
+  result.cpuMs = after.cpuMs - before.cpuMs;
+  result.loopDelayMaxMs = after.loopDelayMaxMs;
+  return result;
+}
+
+interface StepFigures {
+  p99: number;
+  p50: number;
+  errors: number;
+  sent: number;
+  cpuPerRequestMs: number;
+  loopDelayMaxMs: number;
+  failures: string;
+}
+
+function figures(runs: readonly RunResult[]): StepFigures {
+  const sum = (pick: (run: RunResult) => number) => runs.reduce((total, one) => total + pick(one), 0);
+  const sent = sum((one) => one.sent);
+  return {
+    p99: median(runs.map((one) => quantile(one.durations, 0.99))),
+    p50: median(runs.map((one) => quantile(one.durations, 0.5))),
+    errors: sum((one) => one.busy + one.status + one.timeout),
+    sent,
+    cpuPerRequestMs: sum((one) => one.cpuMs) / sent,
+    loopDelayMaxMs: Math.max(...runs.map((one) => one.loopDelayMaxMs)),
+    failures:
+      `${sum((one) => one.busy)} refused as busy, ${sum((one) => one.status)} other error statuses, ` +
+      `${sum((one) => one.timeout)} unanswered`,
+  };
 }
 
 const backendLoad: Benchmark = {
-  name: 'backend under online drivers',
+  name: 'backend under online drivers, beside bare Fastify',
   async run(): Promise<Measurement[]> {
     const most = Math.max(...LEVELS);
-    const server = await startLoadServer(most);
+    const app = await startLoadServer('load_server.ts', [String(most)]);
+    const bare = await startLoadServer('bare_server.ts', []);
     try {
-      await goOnline(server, 0, IDLE.drivers);
-      const idle = await runStep(server, IDLE.drivers, IDLE.windowMs);
-      const reference = { label: `${IDLE.drivers} drivers`, value: quantile(idle.durations, 0.99) };
       const measurements: Measurement[] = [];
-      let online = IDLE.drivers;
+      let online = 0;
       for (const level of LEVELS) {
-        await goOnline(server, online, level);
+        await goOnline(app, online, level);
         online = level;
-        const runs = await repeat(RUNS_PER_STEP, () => runStep(server, level, WINDOW_MS));
-        const sent = runs.reduce((sum, run) => sum + run.sent, 0);
-        const rate = sent / ((RUNS_PER_STEP * WINDOW_MS) / 1000);
-        const p50 = median(runs.map((run) => quantile(run.durations, 0.5)));
+        const appRuns: RunResult[] = [];
+        const bareRuns: RunResult[] = [];
+        await repeat(RUNS_PER_STEP, async () => {
+          bareRuns.push(await run(bare, level, WINDOW_MS));
+          appRuns.push(await run(app, level, WINDOW_MS));
+        });
+        const mine = figures(appRuns);
+        const floor = figures(bareRuns);
+        const rate = mine.sent / ((RUNS_PER_STEP * WINDOW_MS) / 1000);
+        const floorLabel = 'bare Fastify';
         measurements.push(
           {
             label: `p99 at ${level} online drivers`,
-            value: median(runs.map((run) => quantile(run.durations, 0.99))),
+            value: mine.p99,
             unit: 'ms',
             budget: P99_BUDGET_MS,
-            reference,
+            reference: { label: floorLabel, value: floor.p99 },
             note:
-              `median of ${RUNS_PER_STEP} runs of ${WINDOW_MS / 1000} s; p50 ${p50.toFixed(1)} ms; ` +
-              `${sent} requests at ${rate.toFixed(0)}/s`,
+              `median of ${RUNS_PER_STEP} runs of ${WINDOW_MS / 1000} s; p50 ${mine.p50.toFixed(1)} ms; ` +
+              `${mine.sent} requests at ${rate.toFixed(0)}/s; event loop at most ${mine.loopDelayMaxMs.toFixed(0)} ms ` +
+              `behind (${floorLabel}: ${floor.loopDelayMaxMs.toFixed(0)} ms, ${floor.errors} errors)`,
           },
           {
             label: `errors at ${level} online drivers`,
-            value: runs.reduce((sum, run) => sum + run.errors, 0),
+            value: mine.errors,
             unit: 'requests',
             budget: 0,
+            note: mine.failures,
+          },
+          {
+            label: `CPU per request at ${level} online drivers`,
+            value: mine.cpuPerRequestMs,
+            unit: 'ms',
+            reference: { label: floorLabel, value: floor.cpuPerRequestMs },
+            ...(CPU_BUDGET_LEVELS.has(level) ? { budget: CPU_BUDGET_RATIO * floor.cpuPerRequestMs } : {}),
+            note:
+              'the whole server process, its simulation included' +
+              (CPU_BUDGET_LEVELS.has(level) ? `; budget ${CPU_BUDGET_RATIO}× the floor's` : ''),
           },
         );
       }
       return measurements;
     } finally {
-      await server.stop();
+      await Promise.all([app.stop(), bare.stop()]);
     }
   },
 };

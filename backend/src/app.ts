@@ -9,7 +9,11 @@ import type { AppContext } from './app_context';
 import { systemClock, type Clock } from './clock';
 import type { BackendConfig } from './config';
 import { openDatabase, type Db } from './db/database';
+import { documentFiles } from './db/documents_repository';
+import { selfieFiles } from './db/drivers_repository';
+import { notePhoneKeys } from './domain/accounts';
 import { installAuthentication } from './http/auth';
+import { installConnectionLimits, refuseOversizedUploads } from './http/connection_limits';
 import { clientError, frameworkError, installErrorHandler } from './http/error_handler';
 import { installGuessLimits } from './http/guess_limits';
 import { installStaticApp } from './http/static_app';
@@ -27,6 +31,9 @@ import { seedDemoAccount, type DemoAccount } from './seed/demo_account';
 import { seedFaqs } from './seed/faqs';
 import { Simulation } from './simulation/simulation';
 import { FileStore } from './storage/file_store';
+
+/** What an upload's form fields and part headers may add to its file: ten fields of 1 KB, and change. */
+const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 
 /** The origins the Android shell serves the app from. */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -46,6 +53,8 @@ export interface BuiltApp {
   ctx: AppContext;
   /** The seeded demo account, in development mode. */
   demo: DemoAccount | null;
+  /** The start-up sweep of stray uploads, running beside the server: how many files it removed. */
+  sweep: Promise<number>;
 }
 
 /** Builds the server: schema and seed data in place, routes registered, nothing listening yet. */
@@ -88,6 +97,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
   const simulation = new Simulation({ db, config, clock, random });
   const ctx: AppContext = { db, config, clock, random, files, simulation };
 
+  notePhoneKeys(db);
   seedFaqs(db);
   const demo = config.devMode ? await seedDemoAccount(db, files, config.demoPassword, clock.now()) : null;
 
@@ -109,7 +119,16 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
   });
   installErrorHandler(app);
+  installConnectionLimits(app, {
+    maxPerAddress: config.maxConnectionsPerAddress,
+    bodyIdleMs: config.bodyIdleTimeoutMs,
+    jsonBodyMs: config.jsonBodyTimeoutMs,
+  });
   installJsonBodyParser(app);
+  const sweep = files.sweep(new Set([...selfieFiles(db), ...documentFiles(db)])).catch((error: unknown) => {
+    app.log.warn({ err: error }, 'the sweep of stray uploads failed');
+    return 0;
+  });
   await app.register(cors, {
     origin: CAPACITOR_ORIGINS,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -118,6 +137,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
 
   await app.register(
     async (api) => {
+      refuseOversizedUploads(api, MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD_BYTES);
       await api.register(multipart, {
         limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
       });
@@ -129,10 +149,14 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
         globalDecompression: false,
       });
+      // Replies and stored pictures are what their type says; a browser must never guess otherwise.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff');
+      });
       installAuthentication(api, ctx);
       installTextNumbers(api);
       installNullMembers(api);
-      await installGuessLimits(api, clock);
+      await installGuessLimits(api, clock, db);
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ message: 'Not found', code: 'not_found' });
       });
@@ -165,5 +189,5 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
     simulation.stop();
     if (!options.db) db.close();
   });
-  return { app, ctx, demo };
+  return { app, ctx, demo, sweep };
 }

@@ -5,6 +5,7 @@ import { buildApp, type BuiltApp } from '../src/app';
 import { loadConfig, type BackendConfig } from '../src/config';
 import { openDatabase, type Db } from '../src/db/database';
 import { createSession } from '../src/domain/accounts';
+import { distanceKm } from '../src/geo/geo_math';
 import { seedDriver, type SeededDriver } from '../src/seed/drivers';
 import { seededRandom } from '../src/simulation/seeded_random';
 import { ManualClock } from './manual_clock';
@@ -163,6 +164,25 @@ async function start(config: BackendConfig, db: Db, clock: ManualClock, options:
       fs.rmSync(config.dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * How long the ride of a trip takes at the fastest speed the server believes,
+ * along the straight line from pickup to drop-off: a test moves its clock on
+ * by this much before completing the trip.
+ */
+export function rideMs(t: Pick<TestApp, 'ctx' | 'config'>, tripId: number): number {
+  const trip = t.ctx.db
+    .prepare<[number], Record<'pickup_lat' | 'pickup_lng' | 'dropoff_lat' | 'dropoff_lng', number>>(
+      'SELECT pickup_lat, pickup_lng, dropoff_lat, dropoff_lng FROM trips WHERE id = ?',
+    )
+    .get(tripId);
+  if (!trip) throw new Error(`no trip ${tripId}`);
+  const km = distanceKm(
+    { lat: trip.pickup_lat, lng: trip.pickup_lng },
+    { lat: trip.dropoff_lat, lng: trip.dropoff_lng },
+  );
+  return Math.ceil((km / t.config.fastestTripKmh) * 3_600_000);
 }
 
 /** A multipart/form-data body: text fields first, then one file part named "file". */

@@ -1,6 +1,7 @@
 // Runs in a process of its own for the backend load benchmark: the development backend with its
 // simulated passengers, plus approved drivers with open sessions, so the measuring process only
-// sends requests. Prints one JSON line with the address and the drivers' tokens.
+// sends requests. Prints one JSON line with the address and the drivers' tokens, then answers
+// the benchmark's requests for samples.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { loadConfig } from '../../backend/src/config';
 import { createSession } from '../../backend/src/domain/accounts';
 import { seedDriver } from '../../backend/src/seed/drivers';
 import { startServer } from '../../backend/src/server';
+import { answerSamples } from './load_samples';
 
 const drivers = Number(process.argv[2] ?? '0');
 const dataDir = mkdtempSync(join(tmpdir(), 'corvanta-load-'));
@@ -19,6 +21,8 @@ const server = await startServer({
     CORVANTA_STATIC_DIR: join(dataDir, 'no-app'),
     CORVANTA_DEV_MODE: '1',
     CORVANTA_LOG_LEVEL: 'error',
+    // Every simulated phone connects from this machine's one address.
+    CORVANTA_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
   }),
 });
 const { db, files, clock } = server.ctx;
@@ -36,6 +40,7 @@ for (let i = 0; i < drivers; i++) {
   tokens.push(createSession(db, user.id, clock.now()));
 }
 process.stdout.write(`${JSON.stringify({ url: server.url, tokens })}\n`);
+answerSamples();
 
 const stop = () => {
   void server.close().finally(() => {

@@ -17,7 +17,10 @@ const LANGUAGES = [
     keepRide: 'Keep ride',
     continue: 'Continue',
     pinTitle: 'Passenger PIN',
-    rateTitle: 'Rate your ride',
+    rateTitle: 'Rate your passenger',
+    completeTitle: 'Complete the trip?',
+    wrongPin: 'Wrong PIN. Ask the passenger to check it.',
+    directions: 'Directions',
     submit: 'Submit',
     destination: 'Destination mode',
     back: 'Back',
@@ -37,7 +40,10 @@ const LANGUAGES = [
     keepRide: 'Mantener viaje',
     continue: 'Continuar',
     pinTitle: 'PIN del pasajero',
-    rateTitle: 'Califica tu viaje',
+    rateTitle: 'Califica al pasajero',
+    completeTitle: '¿Finalizar el viaje?',
+    wrongPin: 'PIN incorrecto. Pide al pasajero que lo revise.',
+    directions: 'Cómo llegar',
     submit: 'Enviar',
     destination: 'Modo destino',
     back: 'Atrás',
@@ -71,6 +77,7 @@ describe.each(LANGUAGES)('on a $phone phone', (texts) => {
     await home.getByTestId('request-card').getByRole('button', { name: texts.accept }).tap();
     const trip = tripScreen(page);
     await trip.getByRole('button', { name: texts.navigate }).waitFor();
+    await trip.getByRole('button', { name: texts.directions }).waitFor();
     await expectAccessibleScreen(page, `trip on its way (${texts.phone})`);
 
     await trip.getByRole('button', { name: texts.cancelRide }).tap();
@@ -81,6 +88,12 @@ describe.each(LANGUAGES)('on a $phone phone', (texts) => {
     await trip.getByRole('button', { name: texts.navigate }).tap();
     await trip.getByRole('button', { name: texts.arrived }).tap();
     await trip.getByRole('button', { name: texts.start }).waitFor();
+    await trip.getByRole('button', { name: texts.cancelRide }).tap();
+    await page.getByRole('button', { name: texts.keepRide }).waitFor();
+    await expectAccessibleScreen(page, `cancel sheet at the pickup (${texts.phone})`);
+    await page.getByRole('button', { name: texts.keepRide }).tap();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expectAccessibleScreen(page, `trip at the pickup (${texts.phone})`);
     await trip.getByRole('button', { name: 'Chat' }).tap();
     const chat = page.getByTestId('chat-screen');
     await chat.getByText(/PIN/).first().waitFor({ timeout: 15_000 });
@@ -92,11 +105,23 @@ describe.each(LANGUAGES)('on a $phone phone', (texts) => {
 
     const pin = tripRow(acceptedTripId(driver.driverId) ?? 0)?.boarding_pin ?? '';
     await trip.getByRole('button', { name: texts.start }).tap();
-    await page.getByRole('dialog', { name: texts.pinTitle }).waitFor();
+    const pinDialog = page.getByRole('dialog', { name: texts.pinTitle });
+    await pinDialog.waitFor();
     await expectAccessibleScreen(page, `PIN dialog (${texts.phone})`);
-    await page.getByRole('dialog', { name: texts.pinTitle }).getByRole('textbox').fill(pin);
-    await page.getByRole('button', { name: texts.continue }).tap();
+    await pinDialog.getByRole('textbox').fill(pin === '0000' ? '1111' : '0000');
+    await pinDialog.getByRole('button', { name: texts.continue }).tap();
+    await pinDialog.getByText(texts.wrongPin).waitFor();
+    await expectAccessibleScreen(page, `PIN dialog after a wrong PIN (${texts.phone})`);
+    await pinDialog.getByRole('textbox').fill(pin);
+    await pinDialog.getByRole('button', { name: texts.continue }).tap();
+    await pinDialog.waitFor({ state: 'detached' });
+    await trip.getByRole('button', { name: texts.complete }).waitFor();
+    await expectAccessibleScreen(page, `trip on board (${texts.phone})`);
     await trip.getByRole('button', { name: texts.complete }).tap();
+    const confirm = page.getByRole('dialog', { name: texts.completeTitle });
+    await confirm.waitFor();
+    await expectAccessibleScreen(page, `complete confirmation (${texts.phone})`);
+    await confirm.getByRole('button', { name: texts.complete }).tap();
     const sheet = page.getByRole('dialog', { name: texts.rateTitle });
     await sheet.waitFor();
     await expectAccessibleScreen(page, `rating sheet (${texts.phone})`);

@@ -31,6 +31,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     CORVANTA_REQUEST_CHANCE: '1',
     CORVANTA_EXCLUSIVE_REQUESTS: '1',
     CORVANTA_PASSENGER_DELAY_MS: '1000',
+    // A journey carries a trip from pickup to drop-off in seconds, faster than any car could.
+    CORVANTA_FASTEST_TRIP_KMH: '1000000',
     CORVANTA_LOG_LEVEL: 'error',
   });
   const server = await startServer({ config });

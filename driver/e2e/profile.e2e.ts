@@ -88,7 +88,7 @@ describe('the documents page', () => {
     const rows = documents.getByRole('listitem');
     await expect
       .poll(() => rows.allInnerTexts())
-      .toEqual(['Driver license\nApproved', 'Personal ID\nApproved', 'insurance\nApproved']);
+      .toEqual(['Driving licence\nApproved', 'Identity document\nApproved', 'Insurance\nApproved']);
 
     await documents.getByRole('button', { name: 'Upload' }).tap();
     const sheet = page.getByRole('dialog', { name: 'Upload' });

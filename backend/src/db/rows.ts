@@ -32,6 +32,10 @@ export interface DriverRow {
   online_minutes: number;
   lat: number | null;
   lng: number | null;
+  /** When the position was reported; null for one that was set without a report (a seed). */
+  position_at: number | null;
+  /** How far, beyond what the speed limit allows, the next report may jump (GPS error), in km. */
+  position_slack_km: number | null;
   destination_lat: number | null;
   destination_lng: number | null;
   service_type: string;

@@ -176,6 +176,17 @@ export function cancelTrip(db: Db, tripId: number, reason: string, now: number):
   );
 }
 
+/** When the driver's cancellations since an instant were made, oldest first. */
+export function cancellationsSince(db: Db, driverId: number, since: number): number[] {
+  return statement<[number, number], { cancelled_at: number }>(
+    db,
+    `SELECT cancelled_at FROM trips WHERE driver_id = ? AND status = 'cancelled' AND cancelled_at > ?
+     ORDER BY cancelled_at`,
+  )
+    .all(driverId, since)
+    .map((row) => row.cancelled_at);
+}
+
 export function ratePassenger(db: Db, tripId: number, score: number, comment: string | null): void {
   statement(db, 'UPDATE trips SET passenger_rating = ?, passenger_comment = ? WHERE id = ?').run(
     score,

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
-import { driverById, goOffline, goOnline, setDestination, setPosition } from '../db/drivers_repository';
+import { driverById, goOffline, goOnline, recordFix, setDestination } from '../db/drivers_repository';
 import { userById } from '../db/users_repository';
 import { driverPayload, userPayload } from '../domain/accounts';
 import { enrollmentState } from '../domain/enrollment';
+import { plausibleFix } from '../domain/positions';
+import { MAX_DESTINATION_KM } from '../domain/trips';
+import { distanceKm } from '../geo/geo_math';
 import { driverStats, onlineMinutes } from '../domain/stats';
-import { forbidden } from '../http/api_error';
+import { forbidden, invalid } from '../http/api_error';
 import { signedInDriver, signedInUser } from '../http/auth';
 import { positionBody, type Position } from '../http/schemas';
 
@@ -30,7 +33,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw forbidden('driver_cannot_go_online', 'Add your vehicle to go online');
     }
     const now = clock.now();
-    goOnline(db, driver.id, request.body, now);
+    goOnline(db, driver.id, plausibleFix(driver, request.body, now), now);
     return { driver: driverPayload(db, reloaded(driver.id)) };
   });
 
@@ -43,7 +46,8 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: Position }>('/driver/location', { schema: { body: positionBody } }, async (request) => {
     const driver = signedInDriver(ctx, request);
-    setPosition(db, driver.id, request.body);
+    const now = clock.now();
+    recordFix(db, driver.id, plausibleFix(driver, request.body, now), now);
     return { ok: true };
   });
 
@@ -61,6 +65,14 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: Position }>('/driver/destination', { schema: { body: positionBody } }, async (request) => {
     const driver = signedInDriver(ctx, request);
+    // Rides are offered towards the destination: one out of a city's reach makes rides of no size.
+    if (
+      driver.lat !== null &&
+      driver.lng !== null &&
+      distanceKm({ lat: driver.lat, lng: driver.lng }, request.body) > MAX_DESTINATION_KM
+    ) {
+      throw invalid({ lat: [`Choose a destination within ${MAX_DESTINATION_KM} km of where you are.`] });
+    }
     setDestination(db, driver.id, request.body);
     return { ok: true, driver: driverPayload(db, reloaded(driver.id)) };
   });

@@ -3,15 +3,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../app_context';
 import { currentDocuments, documentOfDriver, insertDocument, replaceDocumentsOfType } from '../db/documents_repository';
-import { driverById, recordLiveness, setSelfie, setServiceType, submitEnrollment } from '../db/drivers_repository';
+import { driverById, recordLiveness, replaceSelfie, setServiceType, submitEnrollment } from '../db/drivers_repository';
 import { insertLivenessAttempt } from '../db/liveness_attempts_repository';
 import type { DriverRow } from '../db/rows';
 import { saveVehicle, vehicleOf } from '../db/vehicles_repository';
 import { enrollmentJson, enrollmentState, missingSteps } from '../domain/enrollment';
 import { documentJson, vehicleJson } from '../domain/serializers';
-import { ApiError, invalid, notFound } from '../http/api_error';
+import { ApiError, invalid, notFound, RetryLaterError, waitText } from '../http/api_error';
 import { signedInDriver } from '../http/auth';
 import { checkTextFields } from '../http/text_fields';
+import { RequestBudget } from '../security/guess_throttle';
 import { detectImageType, mimeOfStoredName } from '../security/image_type';
 import type { FileKind } from '../storage/file_store';
 
@@ -97,11 +98,15 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
   return upload;
 }
 
-function storedPicture(ctx: AppContext, kind: FileKind, file: Upload['file']): { name: string; mime: string } {
+async function storedPicture(
+  ctx: AppContext,
+  kind: FileKind,
+  file: Upload['file'],
+): Promise<{ name: string; mime: string }> {
   if (!file || file.bytes.length === 0) throw invalid({ file: ['Choose a picture to upload.'] });
   const type = detectImageType(file.bytes);
   if (!type) throw new ApiError(422, IMAGES_ONLY, 'unsupported_file', { file: [IMAGES_ONLY] });
-  return { name: ctx.files.save(kind, file.bytes, type.extension), mime: type.mime };
+  return { name: await ctx.files.save(kind, file.bytes, type.extension), mime: type.mime };
 }
 
 function decodeFrame(frame: string): Buffer | null {
@@ -120,6 +125,21 @@ async function sendStored(ctx: AppContext, reply: FastifyReply, name: string | n
 
 export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, simulation } = ctx;
+  // Each picture replaces the last of its kind, but every one is written to disk first.
+  const uploads = new RequestBudget(ctx.config.uploadsPerHour, 60 * 60 * 1000, () => clock.now());
+
+  /** Spends one of the driver's uploads, before a byte of the picture is read. */
+  const spendUpload = (driver: DriverRow) => {
+    const waitMs = uploads.take(String(driver.id));
+    if (waitMs === 0) return;
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    throw new RetryLaterError(
+      429,
+      `You have uploaded too many pictures. Try again in ${waitText(seconds)}.`,
+      'too_many_uploads',
+      seconds,
+    );
+  };
 
   const current = (driver: DriverRow): DriverRow => driverById(db, driver.id) ?? driver;
 
@@ -183,21 +203,22 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       let stored: { name: string; mime: string } | null = null;
       let fileUrl: string | null = null;
       if (request.isMultipart()) {
+        spendUpload(driver);
         const upload = await readUpload(request);
         type = upload.fields.type ?? '';
         if (!DOCUMENT_TYPES.some((candidate) => candidate === type)) {
           throw invalid({ type: ['Choose the kind of document.'] });
         }
-        stored = storedPicture(ctx, 'documents', upload.file);
+        stored = await storedPicture(ctx, 'documents', upload.file);
       } else {
         if (!request.body) throw invalid({ type: ['The type field is required.'] });
         type = request.body.type;
         fileUrl = request.body.file_url;
       }
-      const document = ctx.files.recordOrRemove(stored?.name, () =>
+      const { document, replaced } = await ctx.files.recordOrRemove(stored?.name, () =>
         db.transaction(() => {
-          replaceDocumentsOfType(db, driver.id, type);
-          return insertDocument(db, {
+          const replaced = replaceDocumentsOfType(db, driver.id, type);
+          const document = insertDocument(db, {
             driverId: driver.id,
             type,
             storedFile: stored?.name,
@@ -205,8 +226,10 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
             mimeType: stored?.mime,
             createdAt: clock.now(),
           });
+          return { document, replaced };
         })(),
       );
+      await Promise.all(replaced.map((name) => ctx.files.remove(name)));
       reply.status(201);
       return { document: documentJson(document), enrollment: enrollmentJson(db, current(driver)) };
     },
@@ -231,8 +254,10 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/driver/selfie', async (request, reply) => {
     const driver = signedInDriver(ctx, request);
     if (!request.isMultipart()) throw invalid({ file: ['Choose a picture to upload.'] });
-    const stored = storedPicture(ctx, 'selfies', (await readUpload(request)).file);
-    ctx.files.recordOrRemove(stored.name, () => setSelfie(db, driver.id, stored.name));
+    spendUpload(driver);
+    const stored = await storedPicture(ctx, 'selfies', (await readUpload(request)).file);
+    const replaced = await ctx.files.recordOrRemove(stored.name, () => replaceSelfie(db, driver.id, stored.name));
+    await ctx.files.remove(replaced);
     reply.status(201);
     return { selfie_url: '/api/driver/selfie', enrollment: enrollmentJson(db, current(driver)) };
   });

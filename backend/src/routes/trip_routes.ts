@@ -70,7 +70,15 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
       const driver = signedInDriver(ctx, request);
       const trip = driversTrip(db, request.params.id, driver.id);
       const { status, boarding_pin: pin } = request.body;
-      const updated = advanceTrip(db, trip, status, pin, clock.now(), () => simulation.completion(trip));
+      const updated = advanceTrip(
+        db,
+        trip,
+        status,
+        pin,
+        clock.now(),
+        () => simulation.completion(trip),
+        ctx.config.fastestTripKmh,
+      );
       if (status === 'driver_arrived' && trip.status !== 'driver_arrived') simulation.driverArrived(updated);
       return { trip: tripPayload(db, updated) };
     },

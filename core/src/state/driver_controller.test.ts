@@ -160,6 +160,13 @@ describe('refreshes', () => {
     expect(controller.driver).toBe(onlineDriver);
   });
 
+  it('passes a failure of the statistics on to a screen that loads them, keeping the previous ones', async () => {
+    await controller.loadStats();
+    service.stats.mockRejectedValue(networkDown);
+    await expect(controller.loadStats()).rejects.toBe(networkDown);
+    expect(controller.stats?.trips).toBe(3);
+  });
+
   it('keeps the previous statistics when a refresh fails, without notifying', async () => {
     await controller.refreshStats();
     const previous = controller.stats;
@@ -547,22 +554,60 @@ describe('the trip', () => {
     expect(seen).toEqual([true, false]);
   });
 
-  it('keeps a cancelled trip current, blocking offers, until a refresh finds none', async () => {
+  it('drops a cancelled trip at once, remembering how it ended, and takes offers again', async () => {
     await controller.goOnline(1, 2);
     await controller.accept(11);
-    service.current.mockResolvedValue(new Trip({ id: 11, status: 'cancelled' }));
     await controller.cancelCurrent('passenger_no_show');
     expect(service.cancel).toHaveBeenCalledWith(11, 'passenger_no_show');
-    expect(controller.currentTrip?.status).toBe('cancelled');
-    // Only the fetch on going online, before the accept.
-    await vi.advanceTimersByTimeAsync(24000);
-    expect(service.available).toHaveBeenCalledTimes(1);
-    service.current.mockResolvedValue(undefined);
-    await vi.advanceTimersByTimeAsync(6000);
     expect(controller.currentTrip).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(2000);
+    expect(controller.endedTrip(11)?.status).toBe('cancelled');
+    // The fetch on going online, then the next one a period after the cancel.
+    await vi.advanceTimersByTimeAsync(8000);
     expect(service.available).toHaveBeenCalledTimes(2);
   });
+
+  it.each<[string, (c: DriverController) => Promise<unknown>, TripStatus]>([
+    ['a cancel', (c) => c.cancelCurrent('other'), 'cancelled'],
+    ['a completion', (c) => c.advance('completed'), 'completed'],
+  ])('never lets a trip poll that left before %s bring the trip back', async (_, end, status) => {
+    await controller.accept(11);
+    service.updateStatus.mockResolvedValue(new Trip({ id: 11, status: 'completed' }));
+    const held = deferred<Trip | undefined>();
+    service.current.mockReturnValueOnce(held.promise);
+    const polling = controller.refreshCurrent();
+    await end(controller);
+    held.resolve(new Trip({ id: 11, status: 'inProgress' }));
+    await polling;
+    expect(controller.currentTrip).toBeUndefined();
+    expect(controller.endedTrip(11)?.status).toBe(status);
+
+    // The backend may still list it for a moment after the end: a later poll is no better.
+    service.current.mockResolvedValue(new Trip({ id: 11, status: 'inProgress' }));
+    await controller.refreshCurrent();
+    expect(controller.currentTrip).toBeUndefined();
+    expect(controller.tripsEnded).toBe(1);
+  });
+
+  it('keeps a newly accepted trip when a poll from before the accept lands late', async () => {
+    const held = deferred<Trip | undefined>();
+    service.current.mockReturnValueOnce(held.promise);
+    const polling = controller.refreshCurrent();
+    await controller.accept(11);
+    held.resolve(undefined);
+    await polling;
+    expect(controller.currentTrip).toBe(assigned);
+  });
+
+  it.each<TripStatus>(['completed', 'cancelled'])(
+    'treats a trip the backend reports %s as ended, not current',
+    async (status) => {
+      await controller.accept(11);
+      service.current.mockResolvedValue(new Trip({ id: 11, status }));
+      await controller.refreshCurrent();
+      expect(controller.currentTrip).toBeUndefined();
+      expect(controller.endedTrip(11)?.status).toBe(status);
+    },
+  );
 
   it('rates the passenger without touching state or notifying, and passes a failure on', async () => {
     const seen = watch(controller);

@@ -27,6 +27,19 @@ const TEXT_BY_CODE: ReadonlyMap<string, readonly [string, string]> = new Map([
       'Estamos verificando tus documentos. Suele tardar menos de 24 horas.',
     ],
   ],
+  // Read inside the PIN dialog while the passenger waits: the driver's own language, not the server's.
+  [
+    'invalid_boarding_pin',
+    ['Wrong PIN. Ask the passenger to check it.', 'PIN incorrecto. Pide al pasajero que lo revise.'],
+  ],
+  ['boarding_pin_required', ['Ask the passenger for the 4-digit PIN', 'Pídele el PIN de 4 dígitos al pasajero']],
+  [
+    'boarding_pin_locked',
+    [
+      'Too many wrong PINs. Wait a few minutes and try again.',
+      'Demasiados PIN incorrectos. Espera unos minutos e inténtalo de nuevo.',
+    ],
+  ],
   ['network', NO_CONNECTION],
   ['timeout', NO_CONNECTION],
 ]);

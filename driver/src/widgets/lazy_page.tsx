@@ -1,8 +1,6 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { mdiWifiOff } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
-import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
-import { EmptyState } from '@corvanta/core/widgets/empty_state';
+import { LoadFailure } from './load_failure';
 import { PageScaffold } from './page_scaffold';
 import { PageSpinner } from './page_spinner';
 
@@ -60,16 +58,7 @@ export function lazyPage<P extends object>(
           setPage(() => cached);
         }}
         fallback={(retry) =>
-          placeholder(
-            <div className="page__center">
-              <div>
-                <EmptyState icon={mdiWifiOff} title={t('No internet connection', 'Sin conexión a internet')} />
-                <div className="page__retry">
-                  <AppButton label={t('Try again', 'Reintentar')} variant={AppButtonVariant.outline} onPress={retry} />
-                </div>
-              </div>
-            </div>,
-          )
+          placeholder(<LoadFailure title={t('No internet connection', 'Sin conexión a internet')} onRetry={retry} />)
         }
       >
         <Suspense fallback={placeholder(<PageSpinner />)}>

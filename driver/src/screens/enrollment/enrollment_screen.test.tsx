@@ -108,7 +108,14 @@ describe('EnrollmentScreen verdict card', () => {
       mdiShieldAccount,
       null,
     ],
-    ['a first load that fails', { status: 503, json: {} }, 'Complete your registration', false, mdiShieldAccount, null],
+    [
+      'one under review',
+      enrollment({ status: 'pending', enrollment_status: 'submitted' }),
+      'Under review',
+      false,
+      mdiShieldAccount,
+      null,
+    ],
   ])('shows %s as %s', async (_case, reply, title, red, icon, reason) => {
     await openEnrollment({ 'GET /driver/enrollment': reply });
     expect(within(verdict()).getByRole('heading')).toHaveTextContent(title);
@@ -117,12 +124,18 @@ describe('EnrollmentScreen verdict card', () => {
     expect(verdict().querySelector('.enrollment-verdict__reason')?.textContent ?? null).toBe(reason);
   });
 
-  it('after a failed first load shows the notice, six open steps and a submit button that ignores presses', async () => {
-    const app = await openEnrollment({ 'GET /driver/enrollment': { status: 503, json: {} } });
+  it('after a failed first load shows the notice and a way to try again, not steps it cannot know', async () => {
+    let up = false;
+    const app = await openEnrollment({
+      'GET /driver/enrollment': () => (up ? enrollment({ phone_verified: true }) : { status: 503, json: {} }),
+    });
     expect(notice()).toHaveTextContent('Server error. Please try again later.');
-    expect(stepStates()).toEqual(STEPS.map((title) => `${title}: To do`));
-    await app.user.click(submitButton());
-    expect(requestsTo(server, 'POST /driver/enrollment/submit')).toHaveLength(0);
+    expect(screen.getByText('Your registration could not be loaded')).toBeInTheDocument();
+    expect(screen.queryByTestId('enrollment-verdict')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Submit for review' })).toBeNull();
+    up = true;
+    await app.user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(stepStates()[0]).toBe('Verify your phone: Done'));
   });
 
   it('shows the Spanish texts', async () => {
@@ -160,7 +173,7 @@ describe('EnrollmentScreen closing element', () => {
     await openEnrollment({
       'GET /driver/enrollment': enrollment({ ...COMPLETE, status: 'pending', enrollment_status: 'submitted' }),
     });
-    expect(screen.getByText('Under review')).toBeInTheDocument();
+    expect(document.querySelector('.enrollment__under-review')).toHaveTextContent('Under review');
     expect(screen.queryByRole('button', { name: 'Submit for review' })).toBeNull();
     expect(stepButton('Vehicle details')).toBeInTheDocument();
     expect(stepButton('Liveness check')).toBeInTheDocument();
@@ -303,7 +316,7 @@ describe('EnrollmentScreen phone verification', () => {
       'POST /auth/otp/request': { json: { debug_code: '424242' } },
     });
     expect(within(sheet).getByLabelText('Phone number')).toHaveValue('+573001112233');
-    await app.user.click(within(sheet).getByRole('button', { name: 'Verify your number' }));
+    await app.user.click(within(sheet).getByRole('button', { name: 'Send code' }));
     await waitFor(() => expect(notice()).toHaveTextContent('DEV CODE: 424242'));
     const [request] = requestsTo(server, 'POST /auth/otp/request');
     expect(request?.json).toEqual({ destination: '+573001112233', purpose: 'phone_verify' });
@@ -331,22 +344,26 @@ describe('EnrollmentScreen phone verification', () => {
     expect(loads()).toHaveLength(1);
   });
 
-  it('closes the sheet after a verified code and reloads; the verified row no longer reacts', async () => {
-    const { app, sheet } = await openSheet({
-      'GET /auth/me': { json: { user: USER } },
-      'POST /auth/otp/verify': { json: { token: 'tok-1', user: USER } },
-    });
-    scriptRoutes(server, {
-      'GET /auth/me': { json: { user: USER } },
-      'POST /auth/otp/verify': { json: { token: 'tok-1', user: USER } },
-      'GET /driver/enrollment': enrollment({ phone_verified: true }),
-    });
-    await app.user.type(within(sheet).getByLabelText('Verify'), '123456');
-    await app.user.click(within(sheet).getByRole('button', { name: 'Verify' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await waitFor(() => expect(stepStates()[0]).toBe('Verify your phone: Done'));
-    expect(screen.queryByRole('button', { name: /^Verify your phone/ })).toBeNull();
-    await app.user.click(screen.getByText('Verify your phone'));
-    expect(screen.queryByRole('dialog')).toBeNull();
-  });
+  it.each<['button' | 'Enter']>([['button'], ['Enter']])(
+    'closes the sheet after a code verified with the %s and reloads; the verified row no longer reacts',
+    async (submit) => {
+      const { app, sheet } = await openSheet({
+        'GET /auth/me': { json: { user: USER } },
+        'POST /auth/otp/verify': { json: { token: 'tok-1', user: USER } },
+      });
+      scriptRoutes(server, {
+        'GET /auth/me': { json: { user: USER } },
+        'POST /auth/otp/verify': { json: { token: 'tok-1', user: USER } },
+        'GET /driver/enrollment': enrollment({ phone_verified: true }),
+      });
+      await app.user.type(within(sheet).getByLabelText('Verify'), submit === 'Enter' ? '123456{Enter}' : '123456');
+      if (submit === 'button') await app.user.click(within(sheet).getByRole('button', { name: 'Verify' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(stepStates()[0]).toBe('Verify your phone: Done'));
+      expect(requestsTo(server, 'POST /auth/otp/verify')).toHaveLength(1);
+      expect(screen.queryByRole('button', { name: /^Verify your phone/ })).toBeNull();
+      await app.user.click(screen.getByText('Verify your phone'));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
 });

@@ -29,7 +29,11 @@ import { Icon } from '@corvanta/core/widgets/icon';
 import { useAuthController, useDependencies, useDriverController, usePlatform } from '../../app_scope';
 import type { LivenessCapture } from '../liveness/liveness_challenge_screen';
 import { useAction } from '../../utils/use_action';
+import { useForeground } from '../../utils/use_foreground';
+import { useInterval } from '../../utils/use_interval';
 import { useLoad } from '../../utils/use_load';
+import { useIsShown } from '../../utils/use_shown_slice';
+import { LoadFailure } from '../../widgets/load_failure';
 import { useMounted } from '../../utils/use_mounted';
 import { useNotices, useShowError, useShowSnack } from '../../utils/use_show_error';
 import { lazyPage } from '../../widgets/lazy_page';
@@ -44,6 +48,8 @@ const DONE_GREEN = '#34C759';
 const PHOTO_QUALITY = 80;
 const DOCUMENT_MAX_WIDTH = 1600;
 const SELFIE_MAX_WIDTH = 1200;
+/** How often an enrolment under review is looked at again while it is shown. */
+export const REVIEW_CHECK_INTERVAL_MS = 15_000;
 
 // Opened rarely, and only by a driver who is enrolling: fetched on first use.
 const LivenessPage = lazyPage(
@@ -65,6 +71,7 @@ function VerdictCard({ enrollment }: { enrollment: DriverEnrollment | undefined 
   else if (rejected) icon = mdiCloseCircle;
   let title: string;
   if (enrollment?.isApproved === true) title = t('Approved', 'Aprobado');
+  else if (enrollment?.isUnderReview === true) title = t('Under review', 'En revisión');
   else if (enrollment === undefined || !enrollment.isRejected)
     title = t('Complete your registration', 'Completa tu registro');
   else title = t('Rejected', 'Rechazado');
@@ -192,18 +199,27 @@ function PhoneVerificationSheet({ initialPhone, close, screenShown, onVerified }
         onChange={setPhone}
       />
       <AppButton
-        label={t('Verify your number', 'Verifica tu número')}
+        label={t('Send code', 'Enviar código')}
         variant={AppButtonVariant.outline}
         onPress={() => void requestCode()}
       />
-      <AppTextField
-        label={t('Verify', 'Verificar')}
-        hint="000000"
-        keyboardType={KeyboardType.number}
-        autoComplete="one-time-code"
-        value={code}
-        onChange={setCode}
-      />
+      <form
+        noValidate
+        onSubmit={(event) => {
+          // Enter in the code field verifies, as the button does.
+          event.preventDefault();
+          void verify();
+        }}
+      >
+        <AppTextField
+          label={t('Verify', 'Verificar')}
+          hint="000000"
+          keyboardType={KeyboardType.number}
+          autoComplete="one-time-code"
+          value={code}
+          onChange={setCode}
+        />
+      </form>
       <AppButton label={t('Verify', 'Verificar')} onPress={() => void verify()} />
     </div>
   );
@@ -246,9 +262,24 @@ export function EnrollmentScreen() {
   const { photoPicker } = usePlatform();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const { value: enrollment, loading, reload } = useLoad(() => driverService.enrollment());
+  const enrollmentLoad = useLoad(() => driverService.enrollment());
+  const { value: enrollment, loading, reload } = enrollmentLoad;
   // Later loads run behind the steps shown, without the spinner.
   const load = () => reload({ spinner: false });
+  const shown = useIsShown();
+
+  // The review ends on the backend while the driver waits here: look again now and then, and
+  // once it says approved, the profile lets the home tab put the map in this screen's place.
+  const underReview = enrollment?.isUnderReview === true;
+  const checkReview = async () => {
+    await reload({ spinner: false, silent: true });
+    if (!mounted()) return;
+    await driverController.refreshProfile().catch(() => undefined);
+  };
+  useInterval(() => void checkReview(), underReview && shown ? REVIEW_CHECK_INTERVAL_MS : null);
+  useForeground(() => {
+    if (underReview && shown) void checkReview();
+  });
 
   // No check for an action already running: the rows stay tappable, and the first to end clears busy.
   const guarded = useAction(async (action: () => Promise<Outcome | void>) => {
@@ -361,10 +392,19 @@ export function EnrollmentScreen() {
     if (mounted()) await load();
   };
 
-  if (loading) {
+  if (loading || enrollment === undefined) {
     return (
       <PageScaffold title={t('Verification', 'Verificación')} testId="enrollment-screen">
-        <PageSpinner />
+        {loading ? (
+          <PageSpinner />
+        ) : (
+          <LoadFailure
+            title={t('Your registration could not be loaded', 'No se pudo cargar tu registro')}
+            error={enrollmentLoad.error}
+            retrying={enrollmentLoad.retrying}
+            onRetry={() => void reload({ spinner: false })}
+          />
+        )}
       </PageScaffold>
     );
   }

@@ -21,6 +21,8 @@ export const FIX_LIFETIME_MS = 120_000;
 export interface DriverPosition {
   /** Where the driver's marker stands and distances start: the latest fresh fix, else the fixed point. */
   readonly point: GeoPoint;
+  /** Whether {@link point} is the fixed point, standing in for a fix the device has not given. */
+  readonly approximate: boolean;
   /** The point to send now; also moves {@link point} back to the fixed point once the fix is stale. */
   readonly current: () => GeoPoint;
   /**
@@ -46,15 +48,17 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
   const latest = useRef<PositionFix | undefined>(undefined);
   const told = useRef(false);
   const [point, setPoint] = useState(DRIVER_POSITION);
+  const [approximate, setApproximate] = useState(true);
 
-  const show = useCallback((next: GeoPoint) => {
+  const show = useCallback((next: GeoPoint, fromFix: boolean) => {
     setPoint((previous) => (sameValue(previous, next) ? previous : next));
+    setApproximate(!fromFix);
   }, []);
 
   const take = useCallback(
     (fix: PositionFix) => {
       latest.current = fix;
-      if (isFresh(fix)) show(new GeoPoint(fix.lat, fix.lng));
+      if (isFresh(fix)) show(new GeoPoint(fix.lat, fix.lng), true);
     },
     [show],
   );
@@ -93,8 +97,9 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
 
   const current = useCallback(() => {
     const fix = latest.current;
-    const next = isFresh(fix) ? new GeoPoint(fix.lat, fix.lng) : DRIVER_POSITION;
-    show(next);
+    const fresh = isFresh(fix);
+    const next = fresh ? new GeoPoint(fix.lat, fix.lng) : DRIVER_POSITION;
+    show(next, fresh);
     return next;
   }, [show]);
 
@@ -117,5 +122,5 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
     });
   }, [source, watching, highAccuracy, take, fallBack]);
 
-  return { point, current, locate };
+  return { point, approximate, current, locate };
 }

@@ -1,0 +1,24 @@
+// The server side of the backend load benchmark's measuring: each line on standard input asks for
+// one sample, answered with one JSON line on standard output.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+
+/** What a server process reports between two samples. */
+export interface LoadSample {
+  /** CPU time of the whole process (every thread, user and system) since it started. */
+  cpuMs: number;
+  /** The longest the event loop fell behind since the previous sample. */
+  loopDelayMaxMs: number;
+}
+
+/** Answers every line read from standard input with a {@link LoadSample}. */
+export function answerSamples(): void {
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
+  createInterface({ input: process.stdin }).on('line', () => {
+    const { user, system } = process.cpuUsage();
+    const sample: LoadSample = { cpuMs: (user + system) / 1000, loopDelayMaxMs: delay.max / 1e6 };
+    delay.reset();
+    process.stdout.write(`${JSON.stringify(sample)}\n`);
+  });
+}
