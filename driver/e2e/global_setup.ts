@@ -34,6 +34,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // A journey carries a trip from pickup to drop-off in seconds, faster than any car could.
     CORVANTA_FASTEST_TRIP_KMH: '1000000',
     CORVANTA_LOG_LEVEL: 'error',
+    // Every journey's browser, and the harness's own requests, come from one loopback address:
+    // they stand for many phones, not for one client hoarding connections.
+    CORVANTA_MAX_CONNECTIONS_PER_ADDRESS: '1000',
   });
   const server = await startServer({ config });
   if (!server.demo) throw new Error('the development backend seeded no demo account');
