@@ -58,10 +58,30 @@ function readManifest(outDir: string): Manifest {
   return JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
 }
 
+/** What the first screen would weigh on Preact, below which the app would switch to it. */
+const PREACT_SWITCH_KB = 45;
+
+function halvesOf(
+  outDir: string,
+): { label: string; target: string; scriptKb: number; styleKb: number; files: Files }[] {
+  const manifest = readManifest(outDir);
+  return HALVES.map(({ label, key, target }) => {
+    const files = pageFiles(outDir, manifest);
+    chunkWithImports(manifest, key, files);
+    return {
+      label,
+      target,
+      scriptKb: gzippedKb(outDir, files.scripts),
+      styleKb: gzippedKb(outDir, files.styles),
+      files,
+    };
+  });
+}
+
 const benchmark: Benchmark = {
   name: 'payload of the driver app',
   async run(): Promise<readonly Measurement[]> {
-    const [app, bare] = await Promise.all([buildDriverApp(), buildBarePage()]);
+    const [app, preact, bare] = await Promise.all([buildDriverApp(), buildDriverApp('preact/compat'), buildBarePage()]);
     try {
       const manifest = readManifest(app.outDir);
       const barePage = pageFiles(bare.outDir, readManifest(bare.outDir));
@@ -69,21 +89,29 @@ const benchmark: Benchmark = {
         label: 'one-component React page',
         value: gzippedKb(bare.outDir, [...barePage.scripts, ...barePage.styles]),
       };
-      const measurements: Measurement[] = HALVES.map(({ label, key, target }) => {
-        const files = pageFiles(app.outDir, manifest);
-        chunkWithImports(manifest, key, files);
-        const scriptKb = gzippedKb(app.outDir, files.scripts);
-        const styleKb = gzippedKb(app.outDir, files.styles);
-        return {
-          label: `before the first screen, ${label} (gzip)`,
+      const shipped = halvesOf(app.outDir);
+      const measurements: Measurement[] = shipped.map(({ label, target, scriptKb, styleKb, files }) => ({
+        label: `before the first screen, ${label} (gzip)`,
+        value: scriptKb + styleKb,
+        unit: 'KB',
+        budget: FIRST_SCREEN_BUDGET_KB,
+        reference,
+        note:
+          `script ${scriptKb.toFixed(1)} KB in ${files.scripts.size} chunk(s), styles ${styleKb.toFixed(1)} KB; ` +
+          `target ${target}`,
+      }));
+      halvesOf(preact.outDir).forEach(({ label, scriptKb, styleKb, files }, index) => {
+        const react = shipped[index];
+        measurements.push({
+          label: `the same on preact/compat, ${label} (gzip)`,
           value: scriptKb + styleKb,
           unit: 'KB',
-          budget: FIRST_SCREEN_BUDGET_KB,
-          reference,
+          reference: { label: 'on React', value: react === undefined ? Number.NaN : react.scriptKb + react.styleKb },
           note:
             `script ${scriptKb.toFixed(1)} KB in ${files.scripts.size} chunk(s), styles ${styleKb.toFixed(1)} KB; ` +
-            `target ${target}`,
-        };
+            `the same build with preact/compat in the place of react and react-dom, which the app would ` +
+            `switch to below ${PREACT_SWITCH_KB} KB with every test passing and less blocking time`,
+        });
       });
       const everything = Object.values(manifest).flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]);
       const all = [...new Set(everything)].filter((file) => /\.(js|css)$/.test(file));
@@ -96,6 +124,7 @@ const benchmark: Benchmark = {
       return measurements;
     } finally {
       app.remove();
+      preact.remove();
       bare.remove();
     }
   },

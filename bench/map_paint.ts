@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import type { Benchmark, Measurement } from './support/benchmark';
 import { median, quantile, repeat } from './support/benchmark';
 import { launchChromium } from './support/chromium';
-import type { MapPaintSamples } from './support/map_paint_page';
+import type { DriverPlace, MapPaintSamples, RouteRepaintSamples } from './support/map_paint_page';
 
 const WIDTH = 412;
 const HEIGHT = 915;
@@ -17,6 +17,13 @@ const PAGES = 5;
 const FRAME_MS = 16.7;
 const BUDGET_MS = 4;
 const TARGET_MS = 1;
+/** Points of the same road, from a short sketch to a long, finely sampled route. */
+const ROUTE_LENGTHS = [10, 100, 1000, 10_000] as const;
+const [SHORTEST_ROUTE] = ROUTE_LENGTHS;
+const LONGEST_ROUTE = ROUTE_LENGTHS[ROUTE_LENGTHS.length - 1] ?? SHORTEST_ROUTE;
+/** A long route may cost this much more than a short one to repaint, and no more. */
+const LONG_ROUTE_RATIO = 1.3;
+const ROUTE_REPAINTS_PER_PAGE = 60;
 
 async function bundlePage(): Promise<string> {
   const result = await build({
@@ -58,7 +65,14 @@ async function servePage(script: string): Promise<{ url: string; close: () => Pr
   };
 }
 
-async function paintOnePage(browser: Browser, url: string): Promise<MapPaintSamples> {
+const DRIVER_PLACES: readonly DriverPlace[] = ['on the road', 'off the road'];
+
+interface PageSamples {
+  readonly paints: MapPaintSamples;
+  readonly routes: Readonly<Record<DriverPlace, RouteRepaintSamples>>;
+}
+
+async function paintOnePage(browser: Browser, url: string): Promise<PageSamples> {
   const context = await browser.newContext({
     viewport: { width: WIDTH, height: HEIGHT },
     deviceScaleFactor: PIXEL_RATIO,
@@ -79,14 +93,61 @@ async function paintOnePage(browser: Browser, url: string): Promise<MapPaintSamp
     if (samples.pixelRatio !== PIXEL_RATIO) {
       throw new Error(`The page ran at pixel ratio ${samples.pixelRatio}, not ${PIXEL_RATIO}`);
     }
-    return samples;
+    const routes = {} as Record<DriverPlace, RouteRepaintSamples>;
+    for (const place of DRIVER_PLACES) {
+      routes[place] = await tab.evaluate(
+        ({ width, height, lengths, place, warmups, runs }) => {
+          const repaint = window.corvantaRouteRepaint;
+          if (!repaint) throw new Error('The map page did not load');
+          return repaint(width, height, lengths, place, warmups, runs);
+        },
+        {
+          width: WIDTH,
+          height: HEIGHT,
+          lengths: ROUTE_LENGTHS,
+          place,
+          warmups: WARMUPS,
+          runs: ROUTE_REPAINTS_PER_PAGE,
+        },
+      );
+    }
+    return { paints: samples, routes };
   } finally {
     await context.close();
   }
 }
 
+/**
+ * The driver on the road keeps the window, so the route's line is the one drawn before; off the
+ * road the window moves with every repaint, and the whole route is projected and simplified again.
+ */
+function routeMeasurements(pages: readonly RouteRepaintSamples[], place: DriverPlace): Measurement[] {
+  const repaint = (length: number) => median(pages.map((page) => median(page[length] ?? [])));
+  const p90 = (length: number) =>
+    quantile(
+      pages.flatMap((page) => page[length] ?? []),
+      0.9,
+    ).toFixed(3);
+  const shortest = repaint(SHORTEST_ROUTE);
+  const reference = { label: `${SHORTEST_ROUTE}-point route`, value: shortest };
+  const of = `median of ${PAGES} pages of ${ROUTE_REPAINTS_PER_PAGE} repaints of each length, taken in turn`;
+  const targeted = place === 'on the road';
+  return ROUTE_LENGTHS.slice(1).map((length) => ({
+    label: `median repaint, driver moved ${place}, route of ${length} points`,
+    value: repaint(length),
+    unit: 'ms',
+    ...(targeted && length === LONGEST_ROUTE ? { budget: LONG_ROUTE_RATIO * shortest } : {}),
+    reference,
+    note:
+      `the same road through ${length} points, ${targeted ? 'the window kept' : 'the window moved'}; ${of}; ` +
+      `p90 ${p90(length)} ms, ${SHORTEST_ROUTE} points p90 ${p90(SHORTEST_ROUTE)} ms` +
+      (targeted && length === LONGEST_ROUTE ? `; target ratio ≤ ${LONG_ROUTE_RATIO}` : ''),
+  }));
+}
+
 async function measure(browser: Browser, url: string): Promise<Measurement[]> {
-  const pages = await repeat(PAGES, () => paintOnePage(browser, url));
+  const sampled = await repeat(PAGES, () => paintOnePage(browser, url));
+  const pages = sampled.map((page) => page.paints);
   const uncached = median(pages.map((page) => median(page.uncached)));
   const fresh = median(pages.map((page) => median(page.fresh)));
   const cached = median(pages.map((page) => median(page.cached)));
@@ -126,6 +187,12 @@ async function measure(browser: Browser, url: string): Promise<Measurement[]> {
       budget: 0,
       note: `of ${first?.pixelCount ?? 0}, worst page`,
     },
+    ...DRIVER_PLACES.flatMap((place) =>
+      routeMeasurements(
+        sampled.map((page) => page.routes[place]),
+        place,
+      ),
+    ),
   ];
 }
 

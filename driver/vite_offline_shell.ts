@@ -75,6 +75,8 @@ export function offlineShell(options: { icon: string; publicDir: string }): Plug
     enforce: 'post',
     transformIndexHtml: () => [
       { tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' }, injectTo: 'head' },
+      // Named, so that a browser never asks for a /favicon.ico the app does not have.
+      { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: `/${iconFile}` }, injectTo: 'head' },
     ],
     generateBundle(_output, bundle) {
       this.emitFile({ type: 'asset', fileName: iconFile, source: readFileSync(options.icon) });

@@ -9,12 +9,18 @@ import type { AppContext } from './app_context';
 import { systemClock, type Clock } from './clock';
 import type { BackendConfig } from './config';
 import { openDatabase, type Db } from './db/database';
+import { documentFiles } from './db/documents_repository';
+import { selfieFiles } from './db/drivers_repository';
+import { notePhoneKeys } from './domain/accounts';
 import { installAuthentication } from './http/auth';
+import { installSharedSchemas, requireDeclaredRoutes } from './http/endpoint';
+import { installConnectionLimits, refuseOversizedUploads } from './http/connection_limits';
 import { clientError, frameworkError, installErrorHandler } from './http/error_handler';
 import { installGuessLimits } from './http/guess_limits';
 import { installStaticApp } from './http/static_app';
 import { installJsonBodyParser } from './http/json_body';
 import { installLoadShedding } from './http/load_shedding';
+import { installApiReference, installOpenApi, openApiRoutes } from './http/openapi';
 import { installNullMembers } from './http/null_members';
 import { installTextNumbers } from './http/text_numbers';
 import { authRoutes } from './routes/auth_routes';
@@ -34,6 +40,8 @@ import { FileStore } from './storage/file_store';
 export const COMPRESS_FROM_BYTES = 2048;
 /** API replies up to this size are compressed in one pass on the event loop; longer ones are streamed. */
 export const COMPRESS_IN_ONE_PASS_UP_TO_BYTES = 64 * 1024;
+/** What an upload's form fields and part headers may add to its file: ten fields of 1 KB, and change. */
+const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 
 /** The origins the Android shell serves the app from. */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -53,6 +61,8 @@ export interface BuiltApp {
   ctx: AppContext;
   /** The seeded demo account, in development mode. */
   demo: DemoAccount | null;
+  /** The start-up sweep of stray uploads, running beside the server: how many files it removed. */
+  sweep: Promise<number>;
 }
 
 /** Builds the server: schema and seed data in place, routes registered, nothing listening yet. */
@@ -95,6 +105,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
   const simulation = new Simulation({ db, config, clock, random });
   const ctx: AppContext = { db, config, clock, random, files, simulation, sessions: new SessionCache() };
 
+  notePhoneKeys(db);
   seedFaqs(db);
   const demo = config.devMode ? await seedDemoAccount(db, files, config.demoPassword, clock.now()) : null;
 
@@ -116,7 +127,18 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
   });
   installErrorHandler(app);
+  installConnectionLimits(app, {
+    maxPerAddress: config.maxConnectionsPerAddress,
+    bodyIdleMs: config.bodyIdleTimeoutMs,
+    jsonBodyMs: config.jsonBodyTimeoutMs,
+  });
   installJsonBodyParser(app);
+  installSharedSchemas(app);
+  await installOpenApi(app);
+  const sweep = files.sweep(new Set([...selfieFiles(db), ...documentFiles(db)])).catch((error: unknown) => {
+    app.log.warn({ err: error }, 'the sweep of stray uploads failed');
+    return 0;
+  });
   await app.register(cors, {
     origin: CAPACITOR_ORIGINS,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -127,6 +149,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
     async (api) => {
       // First, so that a request turned away costs nothing more.
       await installLoadShedding(api, config.maxEventLoopDelayMs);
+      refuseOversizedUploads(api, MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD_BYTES);
       await api.register(multipart, {
         limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
       });
@@ -142,10 +165,15 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
         zlibOptions: { level: 1 },
         globalDecompression: false,
       });
+      requireDeclaredRoutes(api);
+      // Replies and stored pictures are what their type says; a browser must never guess otherwise.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff');
+      });
       installAuthentication(api, ctx);
       installTextNumbers(api);
       installNullMembers(api);
-      await installGuessLimits(api, clock);
+      await installGuessLimits(api, clock, db);
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ message: 'Not found', code: 'not_found' });
       });
@@ -157,12 +185,14 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
         mapRoutes,
         enrollmentRoutes,
         moneyAndHelpRoutes,
+        openApiRoutes,
       ]) {
         routes(api, ctx);
       }
     },
     { prefix: '/api' },
   );
+  if (config.devMode) await installApiReference(app);
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await installStaticApp(app, config.staticDir);
@@ -178,5 +208,5 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
     simulation.stop();
     if (!options.db) db.close();
   });
-  return { app, ctx, demo };
+  return { app, ctx, demo, sweep };
 }

@@ -29,6 +29,14 @@ export interface BackendConfig {
   exclusiveRequests: boolean;
   /** How long the simulated passenger takes to answer in the chat. */
   passengerDelayMs: number;
+  /**
+   * A trip completed sooner than its straight line from pickup to drop-off
+   * takes at this speed is refused. Browser journeys, which carry a trip
+   * through in seconds, raise it.
+   */
+  fastestTripKmh: number;
+  /** Pictures (selfies and document photos) one driver may upload in any hour. */
+  uploadsPerHour: number;
   /** Password of the seeded demo account (development mode only). */
   demoPassword: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -42,6 +50,12 @@ export interface BackendConfig {
    * turns a request away.
    */
   maxEventLoopDelayMs: number;
+  /** Longest wait for a whole JSON body; uploads have the request limit. */
+  jsonBodyTimeoutMs: number;
+  /** A body that sends nothing for this long is cut off. */
+  bodyIdleTimeoutMs: number;
+  /** Open connections one client address may hold at once. */
+  maxConnectionsPerAddress: number;
 }
 
 export class ConfigError extends Error {}
@@ -131,10 +145,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     maxOpenRequests: integer(env, 'CORVANTA_MAX_OPEN_REQUESTS', 2, 0, 20),
     exclusiveRequests: flag(env, 'CORVANTA_EXCLUSIVE_REQUESTS', false),
     passengerDelayMs: integer(env, 'CORVANTA_PASSENGER_DELAY_MS', 3_000, 0, 600_000),
+    fastestTripKmh: integer(env, 'CORVANTA_FASTEST_TRIP_KMH', 150, 1, 1_000_000),
+    uploadsPerHour: integer(env, 'CORVANTA_UPLOADS_PER_HOUR', 30, 1, 100_000),
     demoPassword: text(env, 'CORVANTA_DEMO_PASSWORD', 'corvanta-demo'),
     logLevel: logLevel(env),
     headersTimeoutMs: integer(env, 'CORVANTA_HEADERS_TIMEOUT_MS', 15_000, 100, requestTimeoutMs),
     requestTimeoutMs,
     maxEventLoopDelayMs: integer(env, 'CORVANTA_MAX_EVENT_LOOP_DELAY_MS', 100, 0, 60_000),
+    jsonBodyTimeoutMs: integer(env, 'CORVANTA_JSON_BODY_TIMEOUT_MS', 15_000, 100, requestTimeoutMs),
+    bodyIdleTimeoutMs: integer(env, 'CORVANTA_BODY_IDLE_TIMEOUT_MS', 10_000, 100, requestTimeoutMs),
+    maxConnectionsPerAddress: integer(env, 'CORVANTA_MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
   };
 }

@@ -30,7 +30,7 @@ import { streetRoute } from '../src/geo/street_route';
 import { DEMO_EMAIL, DEMO_PHONE } from '../src/seed/demo_account';
 import { TINY_PNG } from '../src/seed/drivers';
 import type { ManualClock } from './manual_clock';
-import { testApp, ZOCALO, type TestApp } from './test_app';
+import { rideMs, testApp, ZOCALO, type TestApp } from './test_app';
 
 /*
  * The app's own client and services against the real server over HTTP. Every
@@ -80,6 +80,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Closing fails on any reply of the walk, failures included, that its endpoint does not declare.
   await backend.server.close();
 });
 
@@ -285,7 +286,12 @@ function storedStats(driverId: number): DriverStats {
     weekEarnings: earnedSince(driverId, monday.getTime()).earnings,
     monthEarnings: earnedSince(driverId, firstOfMonth.getTime()).earnings,
     totalEarnings: figures.totalEarnings,
-    onlineMinutes: driver.online_minutes,
+    // The running session counts, in whole minutes.
+    onlineMinutes:
+      driver.online_minutes +
+      (driver.is_online === 1 && driver.online_since !== null
+        ? Math.floor((backend.clock.now() - driver.online_since) / 60_000)
+        : 0),
     acceptanceRate: figures.acceptanceRate,
     rating: user.rating,
     walletBalance: figures.balance,
@@ -597,6 +603,7 @@ describe('a day online', () => {
     });
     expect((await app.chat.messages(offer.id)).map((message) => message.id)).toContain(sent?.id);
 
+    backend.clock.advance(rideMs(backend.server, offer.id));
     const completed = await app.driver.updateStatus(offer.id, 'completed');
     expect(completed).toEqual(storedTrip(offer.id, 'completed'));
     expect(completed?.finalFare).toBe(offer.estimatedFare);

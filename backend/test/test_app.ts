@@ -5,9 +5,11 @@ import { buildApp, type BuiltApp } from '../src/app';
 import { loadConfig, type BackendConfig } from '../src/config';
 import { openDatabase, type Db } from '../src/db/database';
 import { createSession } from '../src/domain/accounts';
+import { distanceKm } from '../src/geo/geo_math';
 import { seedDriver, type SeededDriver } from '../src/seed/drivers';
 import { seededRandom } from '../src/simulation/seeded_random';
 import { ManualClock } from './manual_clock';
+import { watchReplies } from './reply_schemas';
 
 export const ZOCALO = { lat: 19.432608, lng: -99.133209 };
 
@@ -33,6 +35,8 @@ export interface TestApp extends BuiltApp {
   dataDir: string;
   /** Where the server listens, with `listen`; empty otherwise. */
   url: string;
+  /** Every reply so far that its endpoint's schemas refuse; closing fails while there is one. */
+  replyViolations: string[];
   /**
    * Stops this server as a crash would, losing its timers, and starts a new one
    * on the same database and data folder after `downtimeMs`, with the settings
@@ -100,6 +104,7 @@ async function start(config: BackendConfig, db: Db, clock: ManualClock, options:
     db,
     logStream: options.logStream,
   });
+  const replyViolations = watchReplies(built.app).violations;
   let url = '';
   if (options.listen) {
     await built.app.listen({ host: '127.0.0.1', port: 0 });
@@ -115,6 +120,7 @@ async function start(config: BackendConfig, db: Db, clock: ManualClock, options:
     config,
     dataDir: config.dataDir,
     url,
+    replyViolations,
     async call(method, url, options = {}) {
       const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
       if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -164,8 +170,30 @@ async function start(config: BackendConfig, db: Db, clock: ManualClock, options:
       await built.app.close();
       db.close();
       fs.rmSync(config.dataDir, { recursive: true, force: true });
+      if (replyViolations.length > 0) {
+        throw new Error(`replies outside their declared schemas:\n${replyViolations.join('\n')}`);
+      }
     },
   };
+}
+
+/**
+ * How long the ride of a trip takes at the fastest speed the server believes,
+ * along the straight line from pickup to drop-off: a test moves its clock on
+ * by this much before completing the trip.
+ */
+export function rideMs(t: Pick<TestApp, 'ctx' | 'config'>, tripId: number): number {
+  const trip = t.ctx.db
+    .prepare<[number], Record<'pickup_lat' | 'pickup_lng' | 'dropoff_lat' | 'dropoff_lng', number>>(
+      'SELECT pickup_lat, pickup_lng, dropoff_lat, dropoff_lng FROM trips WHERE id = ?',
+    )
+    .get(tripId);
+  if (!trip) throw new Error(`no trip ${tripId}`);
+  const km = distanceKm(
+    { lat: trip.pickup_lat, lng: trip.pickup_lng },
+    { lat: trip.dropoff_lat, lng: trip.dropoff_lng },
+  );
+  return Math.ceil((km / t.config.fastestTripKmh) * 3_600_000);
 }
 
 /** A multipart/form-data body: text fields first, then one file part named "file". */

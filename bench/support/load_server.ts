@@ -21,6 +21,8 @@ const server = await startServer({
     CORVANTA_STATIC_DIR: join(dataDir, 'no-app'),
     CORVANTA_DEV_MODE: '1',
     CORVANTA_LOG_LEVEL: 'error',
+    // Every simulated phone connects from this machine's one address.
+    CORVANTA_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
   }),
 });
 const { db, files, clock } = server.ctx;

@@ -17,7 +17,16 @@ const LANGUAGES = [
     keepRide: 'Keep ride',
     continue: 'Continue',
     pinTitle: 'Passenger PIN',
-    rateTitle: 'Rate your ride',
+    rateTitle: 'Rate your passenger',
+    completeTitle: 'Complete the trip?',
+    wrongPin: 'Wrong PIN. Ask the passenger to check it.',
+    directions: 'Directions',
+    headingToPickup: 'Heading to pickup',
+    searchFailed: 'Could not search places',
+    noPlaces: 'No places found',
+    tryAgain: 'Try again',
+    destinationChip: 'Destination: ',
+    clearDestination: 'Clear destination',
     submit: 'Submit',
     destination: 'Destination mode',
     back: 'Back',
@@ -37,7 +46,16 @@ const LANGUAGES = [
     keepRide: 'Mantener viaje',
     continue: 'Continuar',
     pinTitle: 'PIN del pasajero',
-    rateTitle: 'Califica tu viaje',
+    rateTitle: 'Califica al pasajero',
+    completeTitle: '¿Finalizar el viaje?',
+    wrongPin: 'PIN incorrecto. Pide al pasajero que lo revise.',
+    directions: 'Cómo llegar',
+    headingToPickup: 'Vas a la recogida',
+    searchFailed: 'No se pudo buscar lugares',
+    noPlaces: 'No se encontraron lugares',
+    tryAgain: 'Reintentar',
+    destinationChip: 'Destino: ',
+    clearDestination: 'Quitar destino',
     submit: 'Enviar',
     destination: 'Modo destino',
     back: 'Atrás',
@@ -71,7 +89,14 @@ describe.each(LANGUAGES)('on a $phone phone', (texts) => {
     await home.getByTestId('request-card').getByRole('button', { name: texts.accept }).tap();
     const trip = tripScreen(page);
     await trip.getByRole('button', { name: texts.navigate }).waitFor();
+    await trip.getByRole('button', { name: texts.directions }).waitFor();
     await expectAccessibleScreen(page, `trip on its way (${texts.phone})`);
+    await trip.getByRole('button', { name: texts.back }).tap();
+    const panel = home.getByTestId('active-trip-panel');
+    await panel.getByRole('heading', { name: texts.headingToPickup }).waitFor();
+    await expectAccessibleScreen(page, `home with the trip heading to the pickup (${texts.phone})`);
+    await panel.getByRole('button', { name: texts.navigate }).tap();
+    await trip.getByRole('button', { name: texts.navigate }).waitFor();
 
     await trip.getByRole('button', { name: texts.cancelRide }).tap();
     await page.getByRole('button', { name: texts.keepRide }).waitFor();
@@ -81,6 +106,12 @@ describe.each(LANGUAGES)('on a $phone phone', (texts) => {
     await trip.getByRole('button', { name: texts.navigate }).tap();
     await trip.getByRole('button', { name: texts.arrived }).tap();
     await trip.getByRole('button', { name: texts.start }).waitFor();
+    await trip.getByRole('button', { name: texts.cancelRide }).tap();
+    await page.getByRole('button', { name: texts.keepRide }).waitFor();
+    await expectAccessibleScreen(page, `cancel sheet at the pickup (${texts.phone})`);
+    await page.getByRole('button', { name: texts.keepRide }).tap();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expectAccessibleScreen(page, `trip at the pickup (${texts.phone})`);
     await trip.getByRole('button', { name: 'Chat' }).tap();
     const chat = page.getByTestId('chat-screen');
     await chat.getByText(/PIN/).first().waitFor({ timeout: 15_000 });
@@ -92,16 +123,61 @@ describe.each(LANGUAGES)('on a $phone phone', (texts) => {
 
     const pin = tripRow(acceptedTripId(driver.driverId) ?? 0)?.boarding_pin ?? '';
     await trip.getByRole('button', { name: texts.start }).tap();
-    await page.getByRole('dialog', { name: texts.pinTitle }).waitFor();
+    const pinDialog = page.getByRole('dialog', { name: texts.pinTitle });
+    await pinDialog.waitFor();
     await expectAccessibleScreen(page, `PIN dialog (${texts.phone})`);
-    await page.getByRole('dialog', { name: texts.pinTitle }).getByRole('textbox').fill(pin);
-    await page.getByRole('button', { name: texts.continue }).tap();
+    await pinDialog.getByRole('textbox').fill(pin === '0000' ? '1111' : '0000');
+    await pinDialog.getByRole('button', { name: texts.continue }).tap();
+    await pinDialog.getByText(texts.wrongPin).waitFor();
+    await expectAccessibleScreen(page, `PIN dialog after a wrong PIN (${texts.phone})`);
+    await pinDialog.getByRole('textbox').fill(pin);
+    await pinDialog.getByRole('button', { name: texts.continue }).tap();
+    await pinDialog.waitFor({ state: 'detached' });
+    await trip.getByRole('button', { name: texts.complete }).waitFor();
+    await expectAccessibleScreen(page, `trip on board (${texts.phone})`);
     await trip.getByRole('button', { name: texts.complete }).tap();
+    const confirm = page.getByRole('dialog', { name: texts.completeTitle });
+    await confirm.waitFor();
+    await expectAccessibleScreen(page, `complete confirmation (${texts.phone})`);
+    await confirm.getByRole('button', { name: texts.complete }).tap();
     const sheet = page.getByRole('dialog', { name: texts.rateTitle });
     await sheet.waitFor();
     await expectAccessibleScreen(page, `rating sheet (${texts.phone})`);
     await sheet.getByRole('button', { name: texts.submit }).tap();
     await home.getByRole('switch').or(home.getByTestId('active-trip-panel')).first().waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('destination mode passes axe in its failed, empty and chosen states, and names the place chosen', async () => {
+    const driver = await createDriver({ approved: true });
+    const { page, pageErrors } = await openSignedIn(driver, { locale: texts.phone });
+    const home = homeScreen(page);
+    await home.getByRole('switch').waitFor();
+    await home.getByRole('button', { name: texts.destination }).tap();
+    const places = page.getByTestId('destination-screen');
+    await page.route('**/api/map/search*', (route) => route.abort());
+    await places.getByRole('textbox').fill('Reforma');
+    await places.getByText(texts.searchFailed).waitFor();
+    await expectAccessibleScreen(page, `destination search failed (${texts.phone})`);
+    await page.unroute('**/api/map/search*');
+    await places.getByRole('button', { name: texts.tryAgain }).tap();
+    await places.getByRole('list').getByRole('button').first().waitFor();
+    await places.getByRole('textbox').fill('Qqxzzv');
+    await places.getByText(texts.noPlaces).waitFor();
+    await expectAccessibleScreen(page, `destination search without results (${texts.phone})`);
+    await places.getByRole('textbox').fill('Ref');
+    const place = places.getByRole('list').getByRole('button').first();
+    await place.waitFor();
+    const placeName = (await place.locator('.destination__title').textContent()) ?? '';
+    await place.tap();
+    await home.getByTestId('home-destination').getByText(`${texts.destinationChip}${placeName}`).waitFor();
+    await expectAccessibleScreen(page, `home with a destination set (${texts.phone})`);
+    await home.getByRole('button', { name: texts.destination }).tap();
+    const clear = page.getByRole('dialog', { name: texts.destination });
+    await clear.getByText(placeName, { exact: true }).waitFor();
+    await expectAccessibleScreen(page, `clear destination dialog (${texts.phone})`);
+    await clear.getByRole('button', { name: texts.clearDestination }).tap();
+    await home.getByTestId('home-destination').waitFor({ state: 'detached' });
     expect(pageErrors).toEqual([]);
   });
 });

@@ -45,8 +45,14 @@ export function tripRow(tripId: number) {
   return backendDb()
     .prepare<
       [number],
-      { status: string; cancel_reason: string | null; boarding_pin: string; driver_earnings: number | null }
-    >('SELECT status, cancel_reason, boarding_pin, driver_earnings FROM trips WHERE id = ?')
+      {
+        status: string;
+        cancel_reason: string | null;
+        boarding_pin: string;
+        driver_earnings: number | null;
+        dropoff_address: string;
+      }
+    >('SELECT status, cancel_reason, boarding_pin, driver_earnings, dropoff_address FROM trips WHERE id = ?')
     .get(tripId);
 }
 

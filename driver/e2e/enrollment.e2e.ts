@@ -115,7 +115,7 @@ async function pullDown(page: Page, list: Locator) {
 async function registerWithCode(page: Page, email: string) {
   await page.getByRole('button', { name: 'Register as driver' }).tap();
   const otp = page.getByTestId('otp-screen');
-  await otp.getByLabel('Email', { exact: true }).fill(email);
+  await otp.getByLabel('E-mail or phone', { exact: true }).fill(email);
   await otp.getByRole('button', { name: 'Send code' }).tap();
   const devCode = otp.getByText(/^DEV CODE: \d{6}$/);
   await devCode.waitFor();
@@ -147,7 +147,7 @@ describe('a new driver', () => {
     await stepRow(page, 'Verify your phone').getByRole('button').tap();
     const sheet = page.getByRole('dialog', { name: 'Verify your phone' });
     await sheet.getByLabel('Phone number').fill(` ${phone} `);
-    await sheet.getByRole('button', { name: 'Verify your number' }).tap();
+    await sheet.getByRole('button', { name: 'Send code' }).tap();
     await expect.poll(() => notice(page).textContent()).toMatch(/^DEV CODE: \d{6}$/);
     const code = ((await notice(page).textContent()) ?? '').replace('DEV CODE: ', '');
     await sheet.getByLabel('Verify', { exact: true }).fill(code);
@@ -239,7 +239,7 @@ describe('a new driver', () => {
     // Submitted: under review until the development backend approves, then the home tab's map.
     await enrollment(page).getByRole('button', { name: 'Submit for review' }).tap();
     await expect.poll(() => notice(page).textContent()).toBe('Under review');
-    await enrollment(page).getByText('Under review', { exact: true }).waitFor();
+    await enrollment(page).getByRole('heading', { name: 'Under review' }).waitFor();
     expect(await enrollment(page).getByRole('button', { name: 'Submit for review' }).count()).toBe(0);
     await eventually(() =>
       backendDb().prepare("SELECT 1 FROM drivers WHERE id = ? AND status = 'approved'").pluck().get(driverId),

@@ -82,23 +82,26 @@ describe('a trip', () => {
 
     const wrong = pin === '0000' ? '1111' : '0000';
     await tripScreen(page).getByRole('button', { name: 'Start trip' }).tap();
-    await page.getByRole('dialog', { name: 'Passenger PIN' }).getByRole('textbox').fill(wrong);
-    await page.getByRole('button', { name: 'Continue' }).tap();
-    await notice(page).getByText('The boarding PIN is not correct.').waitFor();
+    const pinDialog = page.getByRole('dialog', { name: 'Passenger PIN' });
+    await pinDialog.getByRole('textbox').fill(wrong);
+    await pinDialog.getByRole('button', { name: 'Continue' }).tap();
+    // Told inside the dialog, which stays for the right PIN; no notice lies over "Cancel ride".
+    await pinDialog.getByText('Wrong PIN. Ask the passenger to check it.').waitFor();
+    expect(await pinDialog.getByRole('textbox').inputValue()).toBe('');
+    expect(await notice(page).count()).toBe(0);
     expect(tripRow(tripId)?.status).toBe('driver_arrived');
 
-    await tripScreen(page).getByRole('button', { name: 'Start trip' }).tap();
-    await page
-      .getByRole('dialog', { name: 'Passenger PIN' })
-      .getByRole('textbox')
-      .fill(pin ?? '');
-    await page.getByRole('button', { name: 'Continue' }).tap();
-    await tripScreen(page).getByText('On the way to your destination').waitFor();
+    await pinDialog.getByRole('textbox').fill(pin ?? '');
+    await pinDialog.getByRole('button', { name: 'Continue' }).tap();
+    await tripScreen(page).getByText('Trip in progress').waitFor();
     expect(tripRow(tripId)?.status).toBe('in_progress');
 
     const rating = page.waitForRequest((request) => request.url().endsWith(`/api/driver/trips/${tripId}/rate`));
     await tripScreen(page).getByRole('button', { name: 'Complete trip' }).tap();
-    const sheet = page.getByRole('dialog', { name: 'Rate your ride' });
+    const confirm = page.getByRole('dialog', { name: 'Complete the trip?' });
+    await confirm.getByText(tripRow(tripId)?.dropoff_address ?? '').waitFor();
+    await confirm.getByRole('button', { name: 'Complete trip' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Rate your passenger' });
     await sheet.getByRole('button', { name: '4 stars' }).tap();
     await sheet.getByRole('textbox').fill('  Very kind  ');
     await sheet.getByRole('button', { name: 'Submit' }).tap();
@@ -124,6 +127,8 @@ describe('a trip', () => {
     const { page, pageErrors } = await openSignedIn(driver);
     await acceptFirstOffer(page);
     const tripId = acceptedTripId(driver.driverId) ?? 0;
+    await advanceTrip(page, 'Navigate', 'I have arrived');
+    await advanceTrip(page, 'I have arrived', 'Start trip');
 
     await tripScreen(page).getByRole('button', { name: 'Cancel ride' }).tap();
     await page
@@ -133,7 +138,7 @@ describe('a trip', () => {
     expect(await tripScreen(page).isVisible()).toBe(true);
 
     await tripScreen(page).getByRole('button', { name: 'Cancel ride' }).tap();
-    await page.getByRole('button', { name: 'passenger_no_show' }).tap();
+    await page.getByRole('button', { name: "Passenger didn't show up" }).tap();
     await tripScreen(page).waitFor({ state: 'detached' });
     expect(await homeScreen(page).isVisible()).toBe(true);
     expect(tripRow(tripId)).toMatchObject({ status: 'cancelled', cancel_reason: 'passenger_no_show' });

@@ -28,7 +28,7 @@ describe('a new driver', () => {
     await welcome(page).waitFor();
     await page.getByRole('button', { name: 'Register as driver' }).tap();
     const otp = page.getByTestId('otp-screen');
-    await otp.getByLabel('Email', { exact: true }).fill(phone);
+    await otp.getByLabel('E-mail or phone', { exact: true }).fill(phone);
     // Nothing was sent yet: the line asks for the destination rather than naming it.
     expect(await otp.getByText('Enter your phone number or e-mail address to get a 6-digit code.').isVisible()).toBe(
       true,
@@ -73,7 +73,7 @@ describe('the demo driver', () => {
     const { page, pageErrors } = await openApp();
     const demo = demoDriver();
     await page.getByRole('button', { name: 'Login' }).tap();
-    await page.getByLabel('Email', { exact: true }).fill(`  ${demo.email}  `);
+    await page.getByLabel('E-mail or phone', { exact: true }).fill(`  ${demo.email}  `);
     await page.getByLabel('Password', { exact: true }).fill(demo.password);
     await page.getByRole('button', { name: 'Log in' }).tap();
 
@@ -90,13 +90,13 @@ describe('the demo driver', () => {
     const { page } = await openApp();
     const demo = demoDriver();
     await page.getByRole('button', { name: 'Login' }).tap();
-    await page.getByLabel('Email', { exact: true }).fill(demo.email);
+    await page.getByLabel('E-mail or phone', { exact: true }).fill(demo.email);
     await page.getByLabel('Password', { exact: true }).fill('not the password');
     await page.getByRole('button', { name: 'Log in' }).tap();
 
     await expect.poll(() => notice(page).textContent()).toBe('Wrong e-mail, phone or password');
     expect(await notice(page).evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(ALERT_RED);
-    expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe(demo.email);
+    expect(await page.getByLabel('E-mail or phone', { exact: true }).inputValue()).toBe(demo.email);
     expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('not the password');
     expect(await storedSession(page)).toEqual([null, null]);
     expect(await shell(page).count()).toBe(0);
@@ -108,7 +108,7 @@ describe('the demo driver', () => {
     await page.getByLabel('Password', { exact: true }).fill('   ');
     await page.getByRole('button', { name: 'Log in' }).tap();
     await expect.poll(() => page.getByText('This field is required').count()).toBe(2);
-    expect(await page.getByLabel('Email', { exact: true }).getAttribute('aria-invalid')).toBe('true');
+    expect(await page.getByLabel('E-mail or phone', { exact: true }).getAttribute('aria-invalid')).toBe('true');
     expect(await page.getByLabel('Password', { exact: true }).getAttribute('aria-invalid')).toBe('true');
   });
 });

@@ -62,9 +62,9 @@ describe('the language in force', () => {
 
   it('switches every text at once on a new choice and keeps what was typed', async () => {
     const app = await renderWithApp(<DriverLoginScreen />);
-    await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('E-mail or phone'), 'ana@example.com');
     await act(() => app.localeController.setLocale('es'));
-    expect(screen.getByLabelText('Correo')).toHaveValue('ana@example.com');
+    expect(screen.getByLabelText('Correo o teléfono')).toHaveValue('ana@example.com');
     expect(screen.getByRole('heading', { name: 'Bienvenido de nuevo' })).toBeInTheDocument();
     expect(document.documentElement.lang).toBe('es');
   });

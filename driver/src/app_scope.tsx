@@ -3,7 +3,7 @@ import type { CorvantaDependencies } from '@corvanta/core/di/corvanta_dependenci
 import { appSettings as deviceAppSettings, type AppSettingsOpener } from '@corvanta/core/platform/app_settings';
 import type { CameraPlatform } from '@corvanta/core/platform/camera';
 import type { LinkOpener } from '@corvanta/core/platform/link_opener';
-import { deviceNetworkStatus, type NetworkStatus } from '@corvanta/core/platform/network_status';
+import { createNetworkStatus, type NetworkStatus } from '@corvanta/core/platform/network_status';
 import type { OfferAlert } from '@corvanta/core/platform/offer_alert';
 import type { PhotoPicker } from '@corvanta/core/platform/photo_picker';
 import type { PositionSource } from '@corvanta/core/platform/position_source';
@@ -85,8 +85,9 @@ export const defaultPlatform: PlatformServices = {
   offerAlert: {
     vibrate: () => loadOfferAlert().then((alert) => alert.vibrate()),
     playTone: () => loadOfferAlert().then((alert) => alert.playTone()),
+    prepare: () => loadOfferAlert().then((alert) => alert.prepare()),
   },
-  network: deviceNetworkStatus,
+  network: createNetworkStatus(),
   wakeLock: {
     acquire: () => loadWakeLock().then((lock) => lock.acquire()),
     release: () => loadWakeLock().then((lock) => lock.release()),

@@ -86,6 +86,12 @@ export const PLATFORM_INTEGRATIONS: readonly PlatformIntegration[] = [
   },
   { name: 'back button', plugin: 'App', packageName: '@capacitor/app' },
   {
+    name: 'network status',
+    plugin: 'Network',
+    packageName: '@capacitor/network',
+    load: () => import('@capacitor/network'),
+  },
+  {
     name: 'new request vibration',
     plugin: 'Haptics',
     packageName: '@capacitor/haptics',

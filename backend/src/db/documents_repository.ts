@@ -35,12 +35,31 @@ export function insertDocument(db: Db, document: NewDocument): DocumentRow {
   return stored;
 }
 
-/** Sets the documents of one type aside, before a new one of that type is stored. */
-export function replaceDocumentsOfType(db: Db, driverId: number, type: string): void {
+/**
+ * Sets the documents of one type aside, before a new one of that type is
+ * stored. Their pictures are let go: returns the stored names, which no row
+ * names any more.
+ */
+export function replaceDocumentsOfType(db: Db, driverId: number, type: string): string[] {
+  const files = statement<[number, string], { stored_file: string }>(
+    db,
+    `SELECT stored_file FROM documents WHERE driver_id = ? AND type = ? AND stored_file IS NOT NULL`,
+  )
+    .all(driverId, type)
+    .map((row) => row.stored_file);
   statement(
     db,
-    `UPDATE documents SET status = 'replaced' WHERE driver_id = ? AND type = ? AND status <> 'replaced'`,
+    `UPDATE documents SET status = 'replaced', stored_file = NULL
+     WHERE driver_id = ? AND type = ? AND (status <> 'replaced' OR stored_file IS NOT NULL)`,
   ).run(driverId, type);
+  return files;
+}
+
+/** The stored names of every document picture. */
+export function documentFiles(db: Db): string[] {
+  return statement<[], { stored_file: string }>(db, 'SELECT stored_file FROM documents WHERE stored_file IS NOT NULL')
+    .all()
+    .map((row) => row.stored_file);
 }
 
 /** The driver's documents in force, oldest first. */

@@ -1,6 +1,7 @@
 import type { Point } from '../geo/geo_math';
 import type { Db } from './database';
-import { ACTIVE_TRIP_STATUSES, type DriverRow } from './rows';
+import { ACTIVE_TRIP_STATUSES } from '@corvanta/contract/vocabulary';
+import type { DriverRow } from './rows';
 import { statement } from './statements';
 
 const ACTIVE_LIST = ACTIVE_TRIP_STATUSES.map((status) => `'${status}'`).join(', ');
@@ -27,13 +28,32 @@ export function setPosition(db: Db, driverId: number, position: Point): void {
   statement(db, 'UPDATE drivers SET lat = ?, lng = ? WHERE id = ?').run(position.lat, position.lng, driverId);
 }
 
-/** Online at a position; a driver already online keeps the start of the running session. */
-export function goOnline(db: Db, driverId: number, position: Point, now: number): void {
-  statement(
-    db,
-    `UPDATE drivers SET is_online = 1, online_since = CASE WHEN is_online = 1 THEN online_since ELSE ? END,
-       lat = ?, lng = ? WHERE id = ?`,
-  ).run(now, position.lat, position.lng, driverId);
+/** A position the driver reported, with the slack left for the next report's jump. */
+export interface Fix extends Point {
+  slackKm: number;
+}
+
+/** Stores a reported position and when it was reported. */
+export function recordFix(db: Db, driverId: number, fix: Fix, now: number): void {
+  statement(db, 'UPDATE drivers SET lat = ?, lng = ?, position_at = ?, position_slack_km = ? WHERE id = ?').run(
+    fix.lat,
+    fix.lng,
+    now,
+    fix.slackKm,
+    driverId,
+  );
+}
+
+/** Online at a reported position; a driver already online keeps the start of the running session. */
+export function goOnline(db: Db, driverId: number, fix: Fix, now: number): void {
+  db.transaction(() => {
+    statement(
+      db,
+      `UPDATE drivers SET is_online = 1, online_since = CASE WHEN is_online = 1 THEN online_since ELSE ? END
+       WHERE id = ?`,
+    ).run(now, driverId);
+    recordFix(db, driverId, fix, now);
+  })();
 }
 
 export function goOffline(db: Db, driverId: number, onlineMinutes: number): void {
@@ -59,8 +79,23 @@ export function markPhoneVerified(db: Db, userId: number): void {
   statement(db, 'UPDATE drivers SET phone_verified = 1 WHERE user_id = ?').run(userId);
 }
 
-export function setSelfie(db: Db, driverId: number, storedName: string): void {
-  statement(db, 'UPDATE drivers SET selfie_file = ? WHERE id = ?').run(storedName, driverId);
+/** Gives the driver a new selfie; returns the stored name of the one it replaces, if any. */
+export function replaceSelfie(db: Db, driverId: number, storedName: string): string | null {
+  return db.transaction(() => {
+    const previous = statement<[number], { selfie_file: string | null }>(
+      db,
+      'SELECT selfie_file FROM drivers WHERE id = ?',
+    ).get(driverId)?.selfie_file;
+    statement(db, 'UPDATE drivers SET selfie_file = ? WHERE id = ?').run(storedName, driverId);
+    return previous ?? null;
+  })();
+}
+
+/** The stored names of every driver's selfie. */
+export function selfieFiles(db: Db): string[] {
+  return statement<[], { selfie_file: string }>(db, 'SELECT selfie_file FROM drivers WHERE selfie_file IS NOT NULL')
+    .all()
+    .map((row) => row.selfie_file);
 }
 
 /** Records a liveness result; a failed retry does not undo a check that already passed. */

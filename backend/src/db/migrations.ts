@@ -218,4 +218,12 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX passenger_actions_due ON passenger_actions (due_at, id);
   `,
+  `
+  ALTER TABLE users ADD COLUMN phone_key TEXT;
+  CREATE INDEX users_phone_key ON users (phone_key);
+  `,
+  `
+  ALTER TABLE drivers ADD COLUMN position_at INTEGER;
+  ALTER TABLE drivers ADD COLUMN position_slack_km REAL;
+  `,
 ];

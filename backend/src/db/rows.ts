@@ -1,3 +1,5 @@
+import type { TripStatusWord } from '@corvanta/contract/vocabulary';
+
 /** Row shapes of the tables, as better-sqlite3 returns them. */
 
 export interface UserRow {
@@ -32,6 +34,10 @@ export interface DriverRow {
   online_minutes: number;
   lat: number | null;
   lng: number | null;
+  /** When the position was reported; null for one that was set without a report (a seed). */
+  position_at: number | null;
+  /** How far, beyond what the speed limit allows, the next report may jump (GPS error), in km. */
+  position_slack_km: number | null;
   destination_lat: number | null;
   destination_lng: number | null;
   service_type: string;
@@ -63,16 +69,6 @@ export interface DocumentRow {
   expires_at: number | null;
   created_at: number;
 }
-
-export type TripStatusWord =
-  | 'requested'
-  | 'assigned'
-  | 'driver_arriving'
-  | 'driver_arrived'
-  | 'in_progress'
-  | 'completed'
-  | 'cancelled'
-  | 'expired';
 
 export interface TripRow {
   id: number;
@@ -131,11 +127,3 @@ export interface WalletRow {
   balance_after: number;
   created_at: number;
 }
-
-/** Trip stages during which the trip belongs to its driver's working day. */
-export const ACTIVE_TRIP_STATUSES: readonly TripStatusWord[] = [
-  'assigned',
-  'driver_arriving',
-  'driver_arrived',
-  'in_progress',
-];

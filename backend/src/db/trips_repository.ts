@@ -1,6 +1,7 @@
 import { distanceKm, type Point } from '../geo/geo_math';
 import type { Db } from './database';
-import { ACTIVE_TRIP_STATUSES, type TripRow, type TripStatusWord } from './rows';
+import { ACTIVE_TRIP_STATUSES, type TripStatusWord } from '@corvanta/contract/vocabulary';
+import type { TripRow } from './rows';
 import { statement } from './statements';
 
 const ACTIVE_LIST = ACTIVE_TRIP_STATUSES.map((status) => `'${status}'`).join(', ');
@@ -187,6 +188,17 @@ export function cancelTrip(db: Db, tripId: number, reason: string, now: number):
     reason,
     tripId,
   );
+}
+
+/** When the driver's cancellations since an instant were made, oldest first. */
+export function cancellationsSince(db: Db, driverId: number, since: number): number[] {
+  return statement<[number, number], { cancelled_at: number }>(
+    db,
+    `SELECT cancelled_at FROM trips WHERE driver_id = ? AND status = 'cancelled' AND cancelled_at > ?
+     ORDER BY cancelled_at`,
+  )
+    .all(driverId, since)
+    .map((row) => row.cancelled_at);
 }
 
 export function ratePassenger(db: Db, tripId: number, score: number, comment: string | null): void {

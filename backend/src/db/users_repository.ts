@@ -30,17 +30,34 @@ export function userByEmail(db: Db, email: string): UserRow | undefined {
   return statement<[string], UserRow>(db, 'SELECT * FROM users WHERE email = ?').get(email);
 }
 
+/**
+ * The account of a phone number in E.164. Rows are matched on the number's
+ * E.164 form, so one stored before numbers were normalised still answers;
+ * of two such spellings of one number, the older account is the one.
+ */
 export function userByPhone(db: Db, phone: string): UserRow | undefined {
-  return statement<[string], UserRow>(db, 'SELECT * FROM users WHERE phone = ?').get(phone);
+  return statement<[string], UserRow>(db, 'SELECT * FROM users WHERE phone_key = ? ORDER BY id LIMIT 1').get(phone);
 }
 
-/** Stores a user and returns its id. */
+/** Users whose phone has no E.164 form noted yet: rows written before numbers were normalised. */
+export function phonesWithoutKey(db: Db): { id: number; phone: string }[] {
+  return statement<[], { id: number; phone: string }>(
+    db,
+    'SELECT id, phone FROM users WHERE phone IS NOT NULL AND phone_key IS NULL',
+  ).all();
+}
+
+export function setPhoneKey(db: Db, userId: number, phoneKey: string): void {
+  statement(db, 'UPDATE users SET phone_key = ? WHERE id = ?').run(phoneKey, userId);
+}
+
+/** Stores a user and returns its id; a phone is given in E.164. */
 export function insertUser(db: Db, user: NewUser): number {
   return Number(
     statement(
       db,
-      `INSERT INTO users (name, email, phone, role, password_hash, rating, currency, locale, created_at)
-       VALUES (@name, @email, @phone, @role, @passwordHash, @rating, @currency, @locale, @createdAt)`,
+      `INSERT INTO users (name, email, phone, phone_key, role, password_hash, rating, currency, locale, created_at)
+       VALUES (@name, @email, @phone, @phone, @role, @passwordHash, @rating, @currency, @locale, @createdAt)`,
     ).run({
       name: user.name,
       email: user.email ?? null,
@@ -63,8 +80,9 @@ export function passengersWithPhonePrefix(db: Db, prefix: string): UserRow[] {
   ).all(prefix);
 }
 
+/** Gives the user a phone number in E.164. */
 export function setUserPhone(db: Db, userId: number, phone: string): void {
-  statement(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+  statement(db, 'UPDATE users SET phone = ?, phone_key = ? WHERE id = ?').run(phone, phone, userId);
 }
 
 export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {

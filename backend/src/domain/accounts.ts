@@ -2,11 +2,12 @@ import type { Db } from '../db/database';
 import { driverById, driverByUser, insertDriver } from '../db/drivers_repository';
 import type { DriverRow, UserRow } from '../db/rows';
 import { insertSession, liveSession, revokeSession } from '../db/sessions_repository';
-import { insertUser, userById } from '../db/users_repository';
+import { insertUser, phonesWithoutKey, setPhoneKey, userById } from '../db/users_repository';
 import { vehicleOf } from '../db/vehicles_repository';
 import { newToken, sha256 } from '../security/tokens';
 import { driverJson, userJson } from './serializers';
 import { driverFigures } from './figures';
+import { normalizePhone } from './identity';
 import type { SessionCache } from './session_cache';
 
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -78,4 +79,17 @@ export function driverPayload(db: Db, driver: DriverRow) {
   const user = userById(db, driver.user_id);
   if (!user) throw new Error(`driver ${driver.id} has no user`);
   return driverJson(driver, user, vehicleOf(db, driver.id), driverFigures(db, driver.id));
+}
+
+/**
+ * Notes the E.164 form of every phone stored before numbers were normalised,
+ * so that the account is found however its number is typed; a number with no
+ * valid form keeps its own spelling as its key.
+ */
+export function notePhoneKeys(db: Db): void {
+  const rows = phonesWithoutKey(db);
+  if (rows.length === 0) return;
+  db.transaction(() => {
+    for (const row of rows) setPhoneKey(db, row.id, normalizePhone(row.phone) ?? row.phone);
+  })();
 }

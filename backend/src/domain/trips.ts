@@ -1,10 +1,12 @@
-import type { Db } from '../db/database';
 import { driverById } from '../db/drivers_repository';
-import { ACTIVE_TRIP_STATUSES, type DriverRow, type TripRow, type TripStatusWord } from '../db/rows';
+import { isActive, STAGE_MOVES, type AdvanceWord, type TripStatusWord } from '@corvanta/contract/vocabulary';
+import type { Db } from '../db/database';
+import type { DriverRow, TripRow } from '../db/rows';
 import { recordOffer, recordOffers, wasOffered } from '../db/trip_offers_repository';
 import {
   activeTripOf,
   averageDriverRating,
+  cancellationsSince,
   openRequestsNear,
   cancelTrip as storeCancellation,
   ratePassenger,
@@ -15,14 +17,25 @@ import {
 } from '../db/trips_repository';
 import { blendPassengerRating, setUserRating, userById, usersByIds } from '../db/users_repository';
 import { insertMovement, walletBalance } from '../db/wallet_repository';
-import { distanceKm } from '../geo/geo_math';
-import { ApiError, conflict, notFound } from '../http/api_error';
+import { distanceKm, type Point } from '../geo/geo_math';
+import { ApiError, conflict, notFound, RetryLaterError, waitText } from '../http/api_error';
 import { driverPayload } from './accounts';
 import { driverShare } from './fares';
 import { tripJson } from './serializers';
 
 /** Requests are offered to drivers whose position lies this close to the pickup. */
 export const OFFER_RADIUS_KM = 3.2;
+/** A driver shown a request may have driven on a little before accepting it. */
+const DRIFT_AFTER_OFFER_KM = 1;
+/** Longer than any ride in a city: a request's route past it is no ride at all. */
+export const MAX_ROUTE_KM = 200;
+/** A destination mode's destination lies at most this far from the driver. */
+export const MAX_DESTINATION_KM = 100;
+/** Cancellations a driver may make after accepting, in any window of this length. */
+const CANCELS_ALLOWED = 3;
+const CANCEL_WINDOW_MS = 10 * 60 * 1000;
+
+const HOUR_MS = 60 * 60 * 1000;
 
 /** A trip of this driver, or 404 (also for someone else's trip, which is nobody's business). */
 export function driversTrip(db: Db, tripId: number, driverId: number): TripRow {
@@ -51,7 +64,9 @@ function reloaded(db: Db, tripId: number): TripRow {
 export function offersFor(db: Db, driver: DriverRow, now: number): TripRow[] {
   if (driver.status !== 'approved' || driver.is_online !== 1 || driver.lat === null || driver.lng === null) return [];
   if (activeTripOf(db, driver.id)) return [];
-  const requests = openRequestsNear(db, { lat: driver.lat, lng: driver.lng }, OFFER_RADIUS_KM, now, driver.id);
+  const requests = openRequestsNear(db, { lat: driver.lat, lng: driver.lng }, OFFER_RADIUS_KM, now, driver.id).filter(
+    (trip) => trip.distance_km <= MAX_ROUTE_KM,
+  );
   recordOffers(
     db,
     driver.id,
@@ -79,14 +94,32 @@ export function offerPayloads(db: Db, requests: readonly TripRow[]) {
 
 const gone = () => conflict('trip_not_available', 'This ride request is no longer available');
 
-/** Whether the driver, online, was shown the request or waits within the offer radius of its pickup. */
+/**
+ * Whether the driver, online, could take the request from the last stored
+ * position: within the offer radius of its pickup, or a little past it for a
+ * request the driver was shown; and whether the ride is one a car could drive.
+ */
 function mayTake(db: Db, driver: DriverRow, trip: TripRow): boolean {
-  if (driver.is_online !== 1) return false;
-  if (wasOffered(db, driver.id, trip.id)) return true;
-  if (driver.lat === null || driver.lng === null) return false;
-  return (
-    distanceKm({ lat: driver.lat, lng: driver.lng }, { lat: trip.pickup_lat, lng: trip.pickup_lng }) <= OFFER_RADIUS_KM
-  );
+  if (driver.is_online !== 1 || driver.lat === null || driver.lng === null) return false;
+  if (trip.distance_km > MAX_ROUTE_KM) return false;
+  const km = distanceKm({ lat: driver.lat, lng: driver.lng }, pickupOf(trip));
+  return km <= OFFER_RADIUS_KM || (km <= OFFER_RADIUS_KM + DRIFT_AFTER_OFFER_KM && wasOffered(db, driver.id, trip.id));
+}
+
+const pickupOf = (trip: TripRow): Point => ({ lat: trip.pickup_lat, lng: trip.pickup_lng });
+const dropoffOf = (trip: TripRow): Point => ({ lat: trip.dropoff_lat, lng: trip.dropoff_lng });
+
+/**
+ * Refuses a completion sooner than the ride could have been driven: the
+ * straight line from pickup to drop-off at `fastestKmh`, from the moment the
+ * passenger boarded.
+ */
+function checkDrivable(trip: TripRow, now: number, fastestKmh: number): void {
+  const since = trip.started_at ?? trip.accepted_at ?? now;
+  const fastestMs = (distanceKm(pickupOf(trip), dropoffOf(trip)) / fastestKmh) * HOUR_MS;
+  if (now - since < fastestMs) {
+    throw conflict('trip_too_short', 'This trip cannot have reached its drop-off yet. Complete it when you get there.');
+  }
 }
 
 /**
@@ -105,15 +138,9 @@ export function acceptTrip(db: Db, tripId: number, driver: DriverRow, now: numbe
   })();
 }
 
-export type AdvanceWord = 'driver_arriving' | 'driver_arrived' | 'in_progress' | 'completed';
-
-/** The stages from which each word may be sent; sending the stage the trip is already in changes nothing. */
-const ALLOWED_FROM: Record<AdvanceWord, readonly TripStatusWord[]> = {
-  driver_arriving: ['assigned'],
-  driver_arrived: ['assigned', 'driver_arriving'],
-  in_progress: ['driver_arrived'],
-  completed: ['in_progress'],
-};
+function allowedFrom(word: AdvanceWord): readonly TripStatusWord[] {
+  return STAGE_MOVES.find((move) => move.next === word)?.from ?? [];
+}
 
 export interface Completion {
   /** The score the simulated passenger gives the driver, 1 to 5. */
@@ -128,9 +155,11 @@ export function advanceTrip(
   pin: string | undefined,
   now: number,
   completion: () => Completion,
+  fastestKmh: number,
 ): TripRow {
+  // Sending the stage the trip is already in changes nothing.
   if (trip.status === status) return trip;
-  if (!ALLOWED_FROM[status].includes(trip.status)) {
+  if (!allowedFrom(status).includes(trip.status)) {
     throw conflict('invalid_status_transition', `A trip in the stage ${trip.status} cannot move to ${status}`);
   }
   if (status === 'in_progress') {
@@ -146,6 +175,7 @@ export function advanceTrip(
       });
     }
   }
+  if (status === 'completed') checkDrivable(trip, now, fastestKmh);
   db.transaction(() => {
     setStage(db, trip.id, status, now);
     if (status === 'completed') complete(db, trip, now, completion());
@@ -186,9 +216,27 @@ export function moveWallet(
   });
 }
 
+/**
+ * Cancels a trip the driver accepted. Each cancellation counts against the
+ * driver: past a few in ten minutes the next one waits, so that taking
+ * requests only to read the passengers' numbers and drop them does not pay.
+ */
 export function cancelTrip(db: Db, trip: TripRow, reason: string, now: number): TripRow {
-  if (!ACTIVE_TRIP_STATUSES.includes(trip.status)) {
+  if (!isActive(trip.status)) {
     throw conflict('trip_not_active', 'This trip can no longer be cancelled');
+  }
+  if (trip.driver_id !== null) {
+    const recent = cancellationsSince(db, trip.driver_id, now - CANCEL_WINDOW_MS);
+    const oldest = recent[recent.length - CANCELS_ALLOWED];
+    if (oldest !== undefined) {
+      const seconds = Math.max(1, Math.ceil((oldest + CANCEL_WINDOW_MS - now) / 1000));
+      throw new RetryLaterError(
+        429,
+        `You have cancelled too many trips. Try again in ${waitText(seconds)}.`,
+        'too_many_cancellations',
+        seconds,
+      );
+    }
   }
   storeCancellation(db, trip.id, reason, now);
   return reloaded(db, trip.id);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -66,14 +67,13 @@ describe('a write that fails half-way', () => {
     const { app, token } = await signedIn();
     const before = uploadedFiles(app);
     const full = () => Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-    // The disk takes the new file's name, then refuses its bytes, however they are written.
-    vi.spyOn(fs, 'writeSync').mockImplementation(() => {
-      throw full();
-    });
-    vi.spyOn(fs, 'writeFileSync').mockImplementation((file, _data, options) => {
-      const flag = typeof options === 'object' && options !== null && 'flag' in options ? options.flag : 'w';
-      fs.closeSync(fs.openSync(String(file), typeof flag === 'string' ? flag : 'w'));
-      throw full();
+    // The disk takes the new file's name, then refuses its bytes.
+    const open = fsp.open.bind(fsp);
+    vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
+      const handle = await open(...args);
+      vi.spyOn(handle, 'writeFile').mockRejectedValue(full());
+      vi.spyOn(handle, 'write').mockRejectedValue(full());
+      return handle;
     });
     const { body, headers } = multipartBody({ type: 'license' }, { filename: 'licence.jpg', bytes: JPEG });
     const reply = await app.call('POST', '/api/driver/documents', { token, body, headers });

@@ -82,6 +82,22 @@ export function clientError(error: NodeJS.ErrnoException, socket: Socket): void 
   socket.destroy();
 }
 
+/** How long a client waits before trying again when the database cannot be written. */
+const STORAGE_RETRY_SECONDS = 30;
+
+/**
+ * The database (or the folder holding it) refuses writes for now: read-only,
+ * locked by another process past the busy wait, or failing its I/O. SQLite
+ * names the extended cases after the primary one (`SQLITE_READONLY_DBMOVED`).
+ */
+function cannotWrite(code: string | undefined): boolean {
+  if (code === undefined) return false;
+  if (code === 'EROFS') return true;
+  return ['SQLITE_READONLY', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_IOERR', 'SQLITE_CANTOPEN'].some(
+    (primary) => code === primary || code.startsWith(`${primary}_`),
+  );
+}
+
 /** Every failure leaves the server as `{ message, code, errors? }`; internals never reach the client. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -109,6 +125,13 @@ export function installErrorHandler(app: FastifyInstance): void {
           .send({ message: 'The upload must be multipart/form-data.', code: 'validation_failed' });
       default:
         break;
+    }
+    if (cannotWrite(error.code)) {
+      request.log.error({ err: error }, 'storage unavailable');
+      reply.header('Retry-After', String(STORAGE_RETRY_SECONDS));
+      return reply
+        .status(503)
+        .send({ message: 'Your change could not be saved right now. Please try again.', code: 'storage_unavailable' });
     }
     if (error.code === 'ENOSPC' || error.code === 'SQLITE_FULL') {
       request.log.error({ err: error }, 'storage full');

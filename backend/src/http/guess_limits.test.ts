@@ -22,6 +22,16 @@ function expectRefused(reply: Reply, code: string, seconds: number) {
   expect(field(reply.body, 'message')).toContain(seconds < 60 ? `${seconds} seconds` : `${seconds / 60} minute`);
 }
 
+/** Derivations queued behind the two that run. */
+const waitingDerivations = () => {
+  const waiting: unknown = Reflect.get(passwordWork, 'waiting');
+  return Array.isArray(waiting) ? waiting.length : 0;
+};
+
+async function turnUntil(done: () => boolean) {
+  while (!done()) await new Promise((resolve) => setImmediate(resolve));
+}
+
 describe('password guessing', () => {
   it.each([
     ['e-mail address', { email: DEMO_EMAIL }, { email: ` ${DEMO_EMAIL.toUpperCase()}` }],
@@ -60,6 +70,51 @@ describe('password guessing', () => {
     const statuses = replies.map((reply) => reply.status);
     expect(statuses.filter((status) => status === 401)).toHaveLength(5);
     expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+  });
+
+  it('forgets wrong passwords after a quiet hour, and not before', async () => {
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      expect((await login({ email: DEMO_EMAIL }, 'wrong', `10.10.0.${attempt}`)).status).toBe(401);
+    }
+    t.clock.advance(59 * 60_000);
+    expect((await login({ email: DEMO_EMAIL }, 'wrong', '10.10.0.5')).status).toBe(401);
+    expectRefused(await login({ email: DEMO_EMAIL }, t.config.demoPassword, '10.10.0.6'), 'too_many_attempts', 30);
+    t.clock.advance(60 * 60_000 + 1);
+    // Five free tries again, and the first wait once more, not the doubled one.
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      expect((await login({ email: DEMO_EMAIL }, 'wrong', `10.10.1.${attempt}`)).status).toBe(401);
+    }
+    expectRefused(await login({ email: DEMO_EMAIL }, t.config.demoPassword, '10.10.1.6'), 'too_many_attempts', 30);
+  });
+
+  it('counts a sign-in still being checked as a guess for two minutes, and no longer', async () => {
+    const held: (() => void)[] = [];
+    const holds = Array.from({ length: 2 }, () =>
+      passwordWork.run(() => new Promise<void>((resolve) => held.push(resolve))),
+    );
+    const settled = new Set<Promise<Reply>>();
+    const send = (password: string, remoteAddress: string) => {
+      const reply = login({ email: DEMO_EMAIL }, password, remoteAddress);
+      void reply.then(() => settled.add(reply));
+      return reply;
+    };
+    // Five wrong guesses reach the hashing and stay there, as a slow or dropped one would.
+    const first = Array.from({ length: 5 }, (_, index) => send(`guess ${index}`, `10.11.0.${index}`));
+    await turnUntil(() => waitingDerivations() === 5);
+    t.clock.advance(2 * 60_000 - 1_000);
+    const late = Array.from({ length: 7 }, (_, index) => send(`late ${index}`, `10.11.1.${index}`));
+    await turnUntil(() => late.every((reply) => settled.has(reply)) || waitingDerivations() > 5);
+    t.clock.advance(1_000);
+    const after = send(t.config.demoPassword, '10.11.2.1');
+    await turnUntil(() => settled.has(after) || waitingDerivations() > 5);
+    while (settled.size < 13) {
+      held.splice(0).forEach((release) => release());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(holds);
+    expect((await Promise.all(first)).map((reply) => reply.status)).toEqual([401, 401, 401, 401, 401]);
+    expect((await Promise.all(late)).map((reply) => reply.status)).toEqual(Array(7).fill(429));
+    expect((await after).status).toBe(200);
   });
 
   it('caps the sign-in requests of one address, whatever their outcome', async () => {
@@ -119,6 +174,30 @@ describe('one-time codes', () => {
     expect((await requestCode('+525598765432', '10.6.0.9')).status).toBe(200);
     t.clock.advance(15 * 60 * 1000);
     expect((await requestCode(DEMO_PHONE)).status).toBe(200);
+  });
+
+  it('gives a code back to the budget as it leaves the fifteen-minute window, not before', async () => {
+    let address = 0;
+    const send = () => requestCode(DEMO_PHONE, `10.12.0.${++address}`);
+    const expectWait = async (seconds: number) => {
+      const refused = await send();
+      expect(refused.status).toBe(429);
+      expect(field(refused.body, 'code')).toBe('too_many_code_requests');
+      expect(refused.headers['retry-after']).toBe(String(seconds));
+    };
+    expect((await send()).status).toBe(200);
+    t.clock.advance(10 * 60_000);
+    for (let sent = 2; sent <= 5; sent++) expect((await send()).status).toBe(200);
+    await expectWait(5 * 60);
+    t.clock.advance(5 * 60_000 - 1_000);
+    await expectWait(1);
+    t.clock.advance(1_000);
+    // Only the first code has left the window: one more, then the four sent at ten minutes hold it.
+    expect((await send()).status).toBe(200);
+    await expectWait(10 * 60);
+    t.clock.advance(10 * 60_000);
+    for (let sent = 1; sent <= 4; sent++) expect((await send()).status).toBe(200);
+    await expectWait(5 * 60);
   });
 
   it('sends at most twenty codes for one address in fifteen minutes', async () => {

@@ -1,7 +1,10 @@
+import type { ErrorCode } from '@corvanta/contract/vocabulary';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
-import { normalizeEmail, normalizePhone, parseDestination } from '../domain/identity';
+import type { Db } from '../db/database';
+import { userByEmail, userByPhone } from '../db/users_repository';
+import { mailboxOf, normalizeEmail, normalizePhone, parseDestination, type Destination } from '../domain/identity';
 import { GuessThrottle, RequestBudget, type ThrottlePolicy } from '../security/guess_throttle';
 import { RetryLaterError, waitText } from './api_error';
 
@@ -44,8 +47,8 @@ interface Counted {
 
 interface Rule {
   /** Reply codes that mean the guess was wrong. */
-  wrongCodes: readonly string[];
-  code: string;
+  wrongCodes: readonly ErrorCode[];
+  code: ErrorCode;
   message: (wait: string) => string;
   /** The keys this request is a guess for; none when it guesses nothing. */
   keys(request: FastifyRequest): Counted[];
@@ -58,6 +61,27 @@ function member(value: unknown, key: string): unknown {
 function text(value: unknown, key: string): string | undefined {
   const found = member(value, key);
   return typeof found === 'string' ? found : undefined;
+}
+
+/** What a limit on one phone or mailbox counts by: "ana+1@mail.test" and "ana@mail.test" are one. */
+function destinationKey(destination: Destination): string {
+  return destination.kind === 'email' ? mailboxOf(destination.value) : destination.value;
+}
+
+/**
+ * The account a sign-in names, whichever of its e-mail address or phone
+ * number named it, so that alternating the two gives no extra tries; an
+ * address that names no account counts by its mailbox or number.
+ */
+function accountKey(db: Db, email: string | undefined, phone: string | undefined): string | null {
+  if (email) {
+    const value = normalizeEmail(email);
+    const user = value ? userByEmail(db, value) : undefined;
+    return user ? `account ${user.id}` : value && mailboxOf(value);
+  }
+  const value = phone ? normalizePhone(phone) : null;
+  const user = value ? userByPhone(db, value) : undefined;
+  return user ? `account ${user.id}` : value;
 }
 
 function refusal(rule: Pick<Rule, 'code' | 'message'>, waitMs: number): RetryLaterError {
@@ -78,7 +102,7 @@ interface OpenTry {
  * `Retry-After`); requests of one address to the sign-in endpoints are capped
  * whatever their outcome, and codes sent to one destination are budgeted.
  */
-export async function installGuessLimits(api: FastifyInstance, clock: Clock): Promise<void> {
+export async function installGuessLimits(api: FastifyInstance, clock: Clock, db: Db): Promise<void> {
   const now = () => clock.now();
   const accounts = new GuessThrottle(PER_TARGET, now);
   const destinations = new GuessThrottle(PER_DESTINATION, now);
@@ -98,9 +122,7 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock): Pr
       code: 'too_many_attempts',
       message: (wait) => `Too many failed sign-in attempts. Try again in ${wait}.`,
       keys(request) {
-        const email = text(request.body, 'email')?.trim();
-        const phone = text(request.body, 'phone')?.trim();
-        const account = email ? normalizeEmail(email) : phone ? normalizePhone(phone) : null;
+        const account = accountKey(db, text(request.body, 'email')?.trim(), text(request.body, 'phone')?.trim());
         const keys = [address(request)];
         if (account) keys.push({ throttle: accounts, key: account, clears: true });
         return keys;
@@ -113,7 +135,7 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock): Pr
       keys(request) {
         const destination = parseDestination(text(request.body, 'destination') ?? '');
         const keys = [address(request)];
-        if (destination) keys.push({ throttle: destinations, key: destination.value, clears: true });
+        if (destination) keys.push({ throttle: destinations, key: destinationKey(destination), clears: true });
         return keys;
       },
     },
@@ -145,7 +167,7 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock): Pr
     if (cap) await cap.call(api, request, reply);
     if (route === 'POST /api/auth/otp/request') {
       const destination = parseDestination(text(request.body, 'destination') ?? '');
-      const wait = destination ? codesSent.take(destination.value) : 0;
+      const wait = destination ? codesSent.take(destinationKey(destination)) : 0;
       if (wait > 0) {
         throw refusal(
           { code: 'too_many_code_requests', message: (after) => `Too many codes requested. Try again in ${after}.` },
@@ -174,10 +196,13 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock): Pr
     const pending = open.get(request);
     if (!pending) return;
     open.delete(request);
-    const wrong = pending.errorCode !== undefined && pending.rule.wrongCodes.includes(pending.errorCode);
+    const wrong = pending.errorCode !== undefined && pending.rule.wrongCodes.some((code) => code === pending.errorCode);
     const right = reply.statusCode >= 200 && reply.statusCode < 300;
+    // A try refused because the hashing line was full counts against the address that sent it
+    // (the flood), never against the account it named (its owner).
+    const busy = pending.errorCode === 'server_busy';
     for (const { counted, started } of pending.tries) {
-      const outcome = wrong ? 'wrong' : right && counted.clears ? 'right' : 'unjudged';
+      const outcome = wrong || (busy && !counted.clears) ? 'wrong' : right && counted.clears ? 'right' : 'unjudged';
       counted.throttle.settle(counted.key, started, outcome);
     }
   });

@@ -21,7 +21,7 @@ function cacheControl(reply: FastifyReply, file: string, root: string): void {
  * and every reply under a policy that lets the page run only its own scripts
  * and styles, talk only to its own origin (where the API is) and never be
  * framed. A page path the app routes itself gets the page; a missing bundle
- * file gets a 404, never the page in its place.
+ * file, or any missing file such as `/favicon.ico`, gets a 404, never the page in its place.
  */
 export async function installStaticApp(app: FastifyInstance, root: string): Promise<void> {
   await app.register(async (site) => {
@@ -55,10 +55,14 @@ export async function installStaticApp(app: FastifyInstance, root: string): Prom
     });
     site.setNotFoundHandler((request, reply) => {
       const url = request.url.split('?')[0] ?? '';
+      // A path naming a file (an extension in its last segment) that is not there is missing; the
+      // page answers only the paths the app routes itself, which never have one.
+      const file = /\.[^/]+$/.test(url);
       if (
         (request.method === 'GET' || request.method === 'HEAD') &&
         !url.startsWith('/api/') &&
-        !url.startsWith('/assets/')
+        !url.startsWith('/assets/') &&
+        !file
       ) {
         return reply.header('Cache-Control', REVALIDATE).sendFile('index.html');
       }

@@ -80,6 +80,17 @@ describe('password sign-in', () => {
     expect(field(reply.body, 'errors', fieldName)).toEqual([expect.any(String)]);
   });
 
+  it('refuses every password for a driver who registered by code and so has none', async () => {
+    const destination = '+573105550177';
+    const code = await requestCode(destination);
+    expect((await verify({ destination, code, name: 'Lía Ortiz' })).status).toBe(201);
+    for (const guess of ['corvanta-demo', code, destination, ' ']) {
+      const reply = await t.call('POST', '/api/auth/login', { body: { phone: destination, password: guess } });
+      expect(reply.status).toBe(401);
+      expect(field(reply.body, 'code')).toBe('invalid_credentials');
+    }
+  });
+
   it('refuses a blocked account even with the right password', async () => {
     t.ctx.db.prepare('UPDATE users SET blocked = 1 WHERE email = ?').run(DEMO_EMAIL);
     const reply = await t.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password: password() } });

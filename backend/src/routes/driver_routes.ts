@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
-import { driverById, goOffline, goOnline, setDestination, setPosition } from '../db/drivers_repository';
+import { driverById, goOffline, goOnline, recordFix, setDestination } from '../db/drivers_repository';
 import { userById } from '../db/users_repository';
 import { driverPayload, userPayload } from '../domain/accounts';
 import { enrollmentState } from '../domain/enrollment';
+import { plausibleFix } from '../domain/positions';
+import { MAX_DESTINATION_KM } from '../domain/trips';
+import { distanceKm } from '../geo/geo_math';
 import { driverStats, onlineMinutes } from '../domain/stats';
-import { forbidden } from '../http/api_error';
+import { forbidden, invalid } from '../http/api_error';
 import { signedInDriver, signedInUser } from '../http/auth';
-import { positionBody, type Position } from '../http/schemas';
+import { serve } from '../http/endpoint';
 
 export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx;
@@ -18,7 +21,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
     return driver;
   };
 
-  app.post<{ Body: Position }>('/driver/online', { schema: { body: positionBody } }, async (request) => {
+  serve(app, 'goOnline', async (request) => {
     const driver = signedInDriver(ctx, request);
     if (driver.status !== 'approved') {
       if (driver.enrollment_status === 'submitted' && driver.status === 'pending') {
@@ -30,42 +33,51 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw forbidden('driver_cannot_go_online', 'Add your vehicle to go online');
     }
     const now = clock.now();
-    goOnline(db, driver.id, request.body, now);
+    goOnline(db, driver.id, plausibleFix(driver, request.body, now), now);
     return { driver: driverPayload(db, reloaded(driver.id)) };
   });
 
-  app.post('/driver/offline', async (request) => {
+  serve(app, 'goOffline', async (request) => {
     const driver = signedInDriver(ctx, request);
     const now = clock.now();
     goOffline(db, driver.id, onlineMinutes(driver, now));
     return { driver: driverPayload(db, reloaded(driver.id)) };
   });
 
-  app.post<{ Body: Position }>('/driver/location', { schema: { body: positionBody } }, async (request) => {
+  serve(app, 'updateLocation', async (request) => {
     const driver = signedInDriver(ctx, request);
-    setPosition(db, driver.id, request.body);
+    const now = clock.now();
+    recordFix(db, driver.id, plausibleFix(driver, request.body, now), now);
     return { ok: true };
   });
 
-  app.get('/driver/profile', async (request) => {
+  serve(app, 'profile', async (request) => {
     const user = signedInUser(request);
     const driver = signedInDriver(ctx, request);
     return { user: userPayload(db, user), driver: driverPayload(db, driver) };
   });
 
-  app.get('/driver/stats', async (request) => {
+  serve(app, 'stats', async (request) => {
     const driver = signedInDriver(ctx, request);
     const user = userById(db, driver.user_id) ?? signedInUser(request);
     return driverStats(db, driver, user, clock.now());
   });
 
-  app.post<{ Body: Position }>('/driver/destination', { schema: { body: positionBody } }, async (request) => {
+  serve(app, 'setDestination', async (request) => {
     const driver = signedInDriver(ctx, request);
+    // Rides are offered towards the destination: one out of a city's reach makes rides of no size.
+    if (
+      driver.lat !== null &&
+      driver.lng !== null &&
+      distanceKm({ lat: driver.lat, lng: driver.lng }, request.body) > MAX_DESTINATION_KM
+    ) {
+      throw invalid({ lat: [`Choose a destination within ${MAX_DESTINATION_KM} km of where you are.`] });
+    }
     setDestination(db, driver.id, request.body);
     return { ok: true, driver: driverPayload(db, reloaded(driver.id)) };
   });
 
-  app.delete('/driver/destination', async (request) => {
+  serve(app, 'clearDestination', async (request) => {
     const driver = signedInDriver(ctx, request);
     setDestination(db, driver.id, null);
     return { ok: true, driver: driverPayload(db, reloaded(driver.id)) };

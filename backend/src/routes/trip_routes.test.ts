@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceKm } from '../geo/geo_math';
-import { field, testApp, ZOCALO, type TestApp } from '../../test/test_app';
+import { field, rideMs, testApp, ZOCALO, type TestApp } from '../../test/test_app';
 
 let t: TestApp;
 
@@ -50,6 +50,7 @@ async function carryTo(token: string, tripId: number, last: 'driver_arriving' | 
   if (last === 'driver_arrived') return;
   t.clock.advance(t.config.passengerDelayMs);
   expect((await advance(token, tripId, { status: 'in_progress', boarding_pin: pinFromChat(tripId) })).status).toBe(200);
+  t.clock.advance(rideMs(t, tripId));
   expect((await advance(token, tripId, { status: 'completed' })).status).toBe(200);
 }
 
@@ -123,7 +124,7 @@ describe('ride requests', () => {
       expect(field(request, 'pickup', 'address')).toMatch(/Ciudad de México$/);
       expect(field(request, 'dropoff', 'address')).toMatch(/Ciudad de México$/);
       expect(field(request, 'estimate', 'fare')).toBeGreaterThanOrEqual(6500);
-      expect(field(request, 'estimate', 'currency')).toBe('COP');
+      expect(field(request, 'currency')).toBe('COP');
       expect(field(request, 'passenger', 'name')).toEqual(expect.any(String));
       expect(field(request, 'passenger', 'phone')).toBeNull();
       expect(JSON.stringify(request)).not.toMatch(/boarding_pin/);
@@ -153,6 +154,30 @@ describe('ride requests', () => {
     t.clock.advance(t.config.requestIntervalMs * 3);
     expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM trips WHERE status = ?').get('requested')).toEqual({ n: 0 });
     expect(await offers(driver.token)).toEqual([]);
+  });
+
+  it.each<[string, (driver: Awaited<ReturnType<typeof onlineDriver>>) => Promise<void>]>([
+    [
+      'went offline',
+      async ({ token }) => {
+        expect((await t.call('POST', '/api/driver/offline', { token })).status).toBe(200);
+      },
+    ],
+    [
+      'is on a trip',
+      async ({ token, driver }) => {
+        const { id } = t.ctx.simulation.createRequest(driver);
+        expect(await offers(token)).toHaveLength(1);
+        expect((await t.call('POST', `/api/driver/trips/${id}/accept`, { token })).status).toBe(200);
+      },
+    ],
+  ])('are not listed to a driver who %s, nor counted against the acceptance rate', async (_label, setUp) => {
+    const driver = await onlineDriver();
+    await setUp(driver);
+    for (let request = 1; request <= 2; request++) t.ctx.simulation.createRequest(driver.driver);
+    expect(await offers(driver.token)).toEqual([]);
+    const stats = await t.call('GET', '/api/driver/stats', { token: driver.token });
+    expect(field(stats.body, 'acceptance_rate')).toBe(1);
   });
 
   it('are each shown only to their own driver when requests are exclusive', async () => {
@@ -288,6 +313,7 @@ describe('carrying a trip', () => {
     expect(
       field((await advance(token, tripId, { status: 'in_progress', boarding_pin: pin })).body, 'trip', 'status'),
     ).toBe('in_progress');
+    t.clock.advance(rideMs(t, tripId));
     const done = await advance(token, tripId, { status: 'completed' });
     expect(field(done.body, 'trip')).toMatchObject({
       status: 'completed',
@@ -407,6 +433,40 @@ describe('carrying a trip', () => {
     expect(passenger()).toBe(4.48);
   });
 
+  it.each<[string, (token: string, tripId: number) => Promise<void>]>([
+    ['an accepted trip not yet started', async () => {}],
+    [
+      'a trip with the passenger on board',
+      async (token, tripId) => {
+        await carryTo(token, tripId, 'driver_arrived');
+        t.clock.advance(t.config.passengerDelayMs);
+        const boarded = await advance(token, tripId, { status: 'in_progress', boarding_pin: pinFromChat(tripId) });
+        expect(boarded.status).toBe(200);
+      },
+    ],
+    [
+      'a cancelled trip',
+      async (token, tripId) => {
+        const body = { reason: 'passenger_no_show' };
+        expect((await t.call('POST', `/api/driver/trips/${tripId}/cancel`, { token, body })).status).toBe(200);
+      },
+    ],
+  ])("refuses to rate %s and leaves the passenger's rating alone", async (_label, bringTo) => {
+    const { token, tripId } = await driverWithTrip();
+    await bringTo(token, tripId);
+    const ratings = () =>
+      t.ctx.db
+        .prepare(
+          'SELECT t.passenger_rating, u.rating FROM trips t JOIN users u ON u.id = t.passenger_id WHERE t.id = ?',
+        )
+        .get(tripId);
+    const before = ratings();
+    const reply = await t.call('POST', `/api/driver/trips/${tripId}/rate`, { token, body: { score: 1 } });
+    expect(reply.status).toBe(409);
+    expect(field(reply.body, 'code')).toBe('trip_not_completed');
+    expect(ratings()).toEqual(before);
+  });
+
   it.each([
     ['a score of 6', { score: 6 }],
     ['a score as a word', { score: 'great' }],
@@ -465,12 +525,22 @@ describe('accepting only what the driver could have been offered', () => {
       () => onlineDriver({ lat: ZOCALO.lat + 2 / 111.195, lng: ZOCALO.lng }),
     ],
     [
-      'a driver who was shown it and has driven 10 km away since',
+      'a driver who was shown it and has driven 0.8 km on since',
       200,
       async (tripId) => {
         const candidate = await onlineDriver();
         await shown(candidate, tripId);
-        await moveTo(candidate, { lat: ZOCALO.lat + 10 / 111.195, lng: ZOCALO.lng });
+        await moveTo(candidate, { lat: ZOCALO.lat + 0.8 / 111.195, lng: ZOCALO.lng });
+        return candidate;
+      },
+    ],
+    [
+      'a driver who was shown it and whose last position is 10 km away',
+      409,
+      async (tripId) => {
+        const candidate = await onlineDriver();
+        await shown(candidate, tripId);
+        t.ctx.db.prepare('UPDATE drivers SET lat = ? WHERE id = ?').run(ZOCALO.lat + 10 / 111.195, candidate.driver.id);
         return candidate;
       },
     ],

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { WorkGate } from './work_gate';
 
 const KEY_LENGTH = 64;
@@ -14,8 +15,19 @@ const PARALLELISM = 1;
  */
 export const passwordWork = new WorkGate(2, 64);
 
+/** How long one derivation at the current cost takes here, from the latest ones; null before the first. */
+let derivationMs: number | null = null;
+
 function derive(password: string, salt: Buffer, cost: number, blockSize: number, parallelism: number): Promise<Buffer> {
-  return passwordWork.run(() => deriveNow(password, salt, cost, blockSize, parallelism));
+  return passwordWork.run(async () => {
+    const started = performance.now();
+    const key = await deriveNow(password, salt, cost, blockSize, parallelism);
+    if (cost === COST && blockSize === BLOCK_SIZE && parallelism === PARALLELISM) {
+      const took = performance.now() - started;
+      derivationMs = derivationMs === null ? took : derivationMs * 0.9 + took * 0.1;
+    }
+    return key;
+  });
 }
 
 function deriveNow(
@@ -46,14 +58,24 @@ export async function hashPassword(password: string): Promise<string> {
 const DUMMY_SALT = randomBytes(16);
 
 /**
+ * Answers a check without a hash (an unknown account) as slowly as a real
+ * one, without a place in the line of real hashes: a flood of made-up
+ * accounts would otherwise fill the line and lock the real ones out. Only
+ * the first such check derives, once, to learn how long a derivation takes.
+ */
+async function waitAsLongAsADerivation(password: string): Promise<void> {
+  if (derivationMs === null) await derive(password, DUMMY_SALT, COST, BLOCK_SIZE, PARALLELISM);
+  else await sleep(derivationMs);
+}
+
+/**
  * Checks a password against a stored hash in constant time. Without a hash it
- * still spends one derivation, so an unknown account answers as slowly as a
- * known one.
+ * takes as long, so an unknown account answers as slowly as a known one.
  */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const parts = stored?.split('$') ?? [];
   if (parts.length !== 6 || parts[0] !== 'scrypt') {
-    await derive(password, DUMMY_SALT, COST, BLOCK_SIZE, PARALLELISM);
+    await waitAsLongAsADerivation(password);
     return false;
   }
   const [, cost, blockSize, parallelism, salt, key] = parts;

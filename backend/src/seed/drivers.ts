@@ -14,6 +14,8 @@ export const TINY_PNG = Buffer.from(
   'base64',
 );
 
+const SEEDED_DOCUMENTS = ['license', 'identity', 'insurance'];
+
 export interface SeedDriverOptions {
   name: string;
   email?: string | null;
@@ -48,11 +50,20 @@ export async function seedDriver(db: Db, files: FileStore, options: SeedDriverOp
     },
     options.createdAt,
   );
+  // A transaction cannot wait for the disk, so the pictures are written before the rows that name them.
+  const pictures = options.approved
+    ? {
+        selfie: await files.save('selfies', TINY_PNG, 'png'),
+        documents: await Promise.all(
+          SEEDED_DOCUMENTS.map(async (type) => ({ type, file: await files.save('documents', TINY_PNG, 'png') })),
+        ),
+      }
+    : null;
   db.transaction(() => {
     if (options.position) setPosition(db, driver.id, options.position);
-    if (!options.approved) return;
+    if (!pictures) return;
     const at = options.createdAt;
-    markEnrolled(db, driver.id, files.save('selfies', TINY_PNG, 'png'), at);
+    markEnrolled(db, driver.id, pictures.selfie, at);
     saveVehicle(
       db,
       driver.id,
@@ -67,12 +78,12 @@ export async function seedDriver(db: Db, files: FileStore, options: SeedDriverOp
       },
       at,
     );
-    for (const type of ['license', 'identity', 'insurance']) {
+    for (const { type, file } of pictures.documents) {
       insertDocument(db, {
         driverId: driver.id,
         type,
         status: 'approved',
-        storedFile: files.save('documents', TINY_PNG, 'png'),
+        storedFile: file,
         mimeType: 'image/png',
         createdAt: at,
       });

@@ -131,7 +131,7 @@ describe('a dispatch round over many drivers', () => {
     const drivers = Array.from({ length: 450 }, (_, index) => {
       const { driver } = createDriverAccount(db, { name: `Driver ${index}` }, t.clock.now());
       markEnrolled(db, driver.id, 'selfies/none.png', t.clock.now());
-      goOnline(db, driver.id, { lat: -40 + index * 0.1, lng: -70 }, t.clock.now());
+      goOnline(db, driver.id, { lat: -40 + index * 0.1, lng: -70, slackKm: 3 }, t.clock.now());
       return driver.id;
     });
     const servedDrivers = () =>

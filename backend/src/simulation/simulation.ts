@@ -11,12 +11,14 @@ import {
   type PassengerActionKind,
   type PassengerActionRow,
 } from '../db/passenger_actions_repository';
-import { ACTIVE_TRIP_STATUSES, type TripRow } from '../db/rows';
+import { isActive } from '@corvanta/contract/vocabulary';
+import type { TripRow } from '../db/rows';
 import { expireRequests, insertTrip, openRequestIdsNear, tripById } from '../db/trips_repository';
 import { userById } from '../db/users_repository';
 import { approveEnrollment } from '../domain/enrollment';
 import { estimateFare } from '../domain/fares';
-import { OFFER_RADIUS_KM, type Completion } from '../domain/trips';
+import { MAX_ROUTE_KM, OFFER_RADIUS_KM, type Completion } from '../domain/trips';
+import { distanceKm } from '../geo/geo_math';
 import { nearestCity, placeNear, type Random } from '../geo/places';
 import { streetRoute } from '../geo/street_route';
 import { randomDigits } from '../security/tokens';
@@ -142,13 +144,18 @@ export class Simulation {
     const started = performance.now();
     const drivers = waitingDrivers(this.db, afterId, DISPATCH_SLICE);
     let handled = 0;
-    this.db.transaction(() => {
-      for (const driver of drivers) {
-        this.topUp(driver);
-        handled += 1;
-        if (performance.now() - started > DISPATCH_SLICE_MS) break;
-      }
-    })();
+    // Taken as a writer from the start: a slice reads the open requests and then inserts, and a
+    // read snapshot that another connection writes past can never be upgraded (SQLITE_BUSY_SNAPSHOT,
+    // which no busy timeout waits out), so a deferred slice would fail the round.
+    this.db
+      .transaction(() => {
+        for (const driver of drivers) {
+          this.topUp(driver);
+          handled += 1;
+          if (performance.now() - started > DISPATCH_SLICE_MS) break;
+        }
+      })
+      .immediate();
     const last = drivers[handled - 1];
     if (!last || (handled === drivers.length && drivers.length < DISPATCH_SLICE)) {
       this.dispatching = false;
@@ -161,14 +168,24 @@ export class Simulation {
     if (driver.lat === null || driver.lng === null) return;
     const position = { lat: driver.lat, lng: driver.lng };
     const open = openRequestIdsNear(this.db, position, OFFER_RADIUS_KM, this.clock.now(), driver.id).length;
-    if (open < this.config.maxOpenRequests && this.random() < this.config.requestChance) this.createRequest(driver);
+    if (open < this.config.maxOpenRequests && this.random() < this.config.requestChance) this.requestNear(driver);
+  }
+
+  /** A ride request for a driver at an ordinary place, where a ride can always be drawn. */
+  createRequest(driver: WaitingDriver): TripRow {
+    const trip = this.requestNear(driver);
+    if (!trip) throw new Error(`no drivable ride starts near driver ${driver.id}`);
+    return trip;
   }
 
   /**
    * A passenger's ride request 0.5 to 3 km from the driver. With a
-   * destination set, the ride ends near it.
+   * destination set, the ride ends near it. None when the ride would not be
+   * one a car drives (near a pole the map's distances run wild, and a
+   * destination may lie far from where the driver has gone since): its
+   * pickup past the offer radius or its route past the longest ride.
    */
-  createRequest(driver: WaitingDriver): TripRow {
+  private requestNear(driver: WaitingDriver): TripRow | null {
     if (driver.lat === null || driver.lng === null) throw new Error(`driver ${driver.id} has no position`);
     const now = this.clock.now();
     const origin = { lat: driver.lat, lng: driver.lng };
@@ -182,6 +199,7 @@ export class Simulation {
         ? placeNear({ lat: driver.destination_lat, lng: driver.destination_lng }, 0.2, 1.5, this.random)
         : placeNear(pickup, 1.5, 7, this.random);
     const route = streetRoute(pickup, dropoff);
+    if (distanceKm(origin, pickup) > OFFER_RADIUS_KM || route.distanceKm > MAX_ROUTE_KM) return null;
     const currency = userById(this.db, driver.user_id)?.currency ?? 'COP';
     return insertTrip(this.db, {
       public_id: `CRV-${randomUUID().slice(0, 8).toUpperCase()}`,
@@ -236,7 +254,7 @@ export class Simulation {
     this.db.transaction(() => {
       if (!takePassengerAction(this.db, action.id)) return;
       const trip = tripById(this.db, action.trip_id);
-      if (!trip || !ACTIVE_TRIP_STATUSES.includes(trip.status)) return;
+      if (!trip || !isActive(trip.status)) return;
       const locale = this.localeOf(trip);
       insertMessage(this.db, {
         tripId: trip.id,

@@ -1,12 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 
 export type FileKind = 'documents' | 'selfies';
 
+const KINDS: readonly FileKind[] = ['documents', 'selfies'];
+const STORED_NAME = /^(documents|selfies)\/[0-9a-f-]{36}\.[a-z]{3,4}$/;
+
 /**
  * Uploaded pictures on disk. Names are chosen here (a random id and the
  * extension of the detected type); nothing the client sends becomes a path.
+ * Every write goes through the thread pool, so a large upload never holds up
+ * the requests served meanwhile.
  */
 export class FileStore {
   constructor(private readonly root: string) {}
@@ -16,24 +21,23 @@ export class FileStore {
    * once every byte is on disk, so a full disk or a failed write never leaves
    * a cut-off or empty picture behind under a name the database could hold.
    */
-  save(kind: FileKind, bytes: Uint8Array, extension: string): string {
+  async save(kind: FileKind, bytes: Uint8Array, extension: string): Promise<string> {
     const folder = path.join(this.root, kind);
-    fs.mkdirSync(folder, { recursive: true });
+    await fs.mkdir(folder, { recursive: true });
     const id = randomUUID();
     const name = `${kind}/${id}.${extension}`;
     const partial = path.join(folder, `.${id}.part`);
     try {
-      const fd = fs.openSync(partial, 'wx');
+      const file = await fs.open(partial, 'wx');
       try {
-        let written = 0;
-        while (written < bytes.length) written += fs.writeSync(fd, bytes, written);
-        fs.fsyncSync(fd);
+        await file.writeFile(bytes);
+        await file.sync();
       } finally {
-        fs.closeSync(fd);
+        await file.close();
       }
-      fs.renameSync(partial, path.join(this.root, name));
+      await fs.rename(partial, path.join(this.root, name));
     } catch (error) {
-      fs.rmSync(partial, { force: true });
+      await fs.rm(partial, { force: true });
       throw error;
     }
     return name;
@@ -43,19 +47,51 @@ export class FileStore {
    * Runs the write that records a just-saved file; when it fails, the file goes
    * too, so no picture stays on disk that nothing refers to.
    */
-  recordOrRemove<T>(name: string | null | undefined, record: () => T): T {
+  async recordOrRemove<T>(name: string | null | undefined, record: () => T): Promise<T> {
     try {
       return record();
     } catch (error) {
-      const file = name ? this.pathOf(name) : null;
-      if (file) fs.rmSync(file, { force: true });
+      await this.remove(name);
       throw error;
     }
   }
 
+  /** Deletes a stored picture, once no row names it any more; one already gone is no failure. */
+  async remove(name: string | null | undefined): Promise<void> {
+    const file = name ? this.pathOf(name) : null;
+    if (file) await fs.rm(file, { force: true });
+  }
+
   /** The absolute path of a stored name, or null for anything this store did not write. */
   pathOf(name: string): string | null {
-    if (!/^(documents|selfies)\/[0-9a-f-]{36}\.[a-z]{3,4}$/.test(name)) return null;
+    if (!STORED_NAME.test(name)) return null;
     return path.join(this.root, name);
+  }
+
+  /**
+   * Removes what a crash or a failed start left behind: half-written `.part`
+   * files, and pictures that no name in `named` refers to. Only files older
+   * than the sweep are touched, so an upload being written or recorded
+   * meanwhile is safe. Returns how many files went.
+   */
+  async sweep(named: ReadonlySet<string>): Promise<number> {
+    // File times are the machine's own, so the cut-off is too.
+    const startedAt = Date.now();
+    let removed = 0;
+    for (const kind of KINDS) {
+      const folder = path.join(this.root, kind);
+      const entries = await fs.readdir(folder).catch(() => [] as string[]);
+      for (const entry of entries) {
+        const partial = entry.startsWith('.') && entry.endsWith('.part');
+        if (!partial && named.has(`${kind}/${entry}`)) continue;
+        if (!partial && !STORED_NAME.test(`${kind}/${entry}`)) continue;
+        const file = path.join(folder, entry);
+        const stat = await fs.stat(file).catch(() => null);
+        if (!stat?.isFile() || stat.mtimeMs >= startedAt) continue;
+        await fs.rm(file, { force: true });
+        removed += 1;
+      }
+    }
+    return removed;
   }
 }

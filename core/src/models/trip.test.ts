@@ -40,6 +40,13 @@ describe('TripStatus.fromApi', () => {
   });
 });
 
+describe('Trip.beforePickup', () => {
+  const waiting = new Set<TripStatus>([TripStatus.assigned, TripStatus.driverArriving, TripStatus.driverArrived]);
+  it.each(allStatuses)('holds for %s only while the passenger is still to be picked up', (status) => {
+    expect(new Trip({ id: 1, status }).beforePickup).toBe(waiting.has(status));
+  });
+});
+
 describe('GeoPoint', () => {
   it('is equal by value, with equal hashes', () => {
     const a = new GeoPoint(1, 2);

@@ -212,7 +212,14 @@ export class Trip extends record<TripFields>()({
   get dropoff(): GeoPoint | undefined {
     return point(this.dropoffLat, this.dropoffLng);
   }
+
+  /** Whether the passenger is still to be picked up: assigned, on the way or arrived. */
+  get beforePickup(): boolean {
+    return BEFORE_PICKUP.has(this.status);
+  }
 }
+
+const BEFORE_PICKUP: ReadonlySet<TripStatus> = new Set<TripStatus>(['assigned', 'driverArriving', 'driverArrived']);
 
 function point(lat: number | undefined, lng: number | undefined): GeoPoint | undefined {
   return lat === undefined || lng === undefined ? undefined : new GeoPoint(lat, lng);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLinkOpener, mapsLink, telLink, type NativeLauncher } from './link_opener';
+import { createLinkOpener, directionsLink, telLink, type NativeLauncher } from './link_opener';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -85,20 +85,34 @@ describe('refused links', () => {
   );
 });
 
-describe('mapsLink', () => {
-  it.each<[{ lat: number; lng: number }, 'android' | 'web', string | undefined]>([
-    [{ lat: 19.4326, lng: -99.1332 }, 'android', 'geo:19.4326,-99.1332?q=19.4326,-99.1332'],
-    [{ lat: 19.4326, lng: -99.1332 }, 'web', 'https://www.google.com/maps/search/?api=1&query=19.4326%2C-99.1332'],
-    [{ lat: Number.NaN, lng: 1 }, 'android', undefined],
-    [{ lat: 91, lng: 1 }, 'web', undefined],
-    [{ lat: 1, lng: Number.POSITIVE_INFINITY }, 'web', undefined],
-  ])('builds the link for %j on %s as %s', (point, target, link) => {
-    expect(mapsLink(point, target)).toBe(link);
+describe('directionsLink', () => {
+  it.each<[{ lat: number; lng: number }, string, 'android' | 'web', string | undefined]>([
+    [{ lat: 19.4326, lng: -99.1332 }, 'Zócalo', 'android', 'geo:19.4326,-99.1332?q=19.4326,-99.1332(Z%C3%B3calo)'],
+    [{ lat: 19.4326, lng: -99.1332 }, '  ', 'android', 'geo:19.4326,-99.1332?q=19.4326,-99.1332'],
+    [
+      { lat: 4.6, lng: -74.08 },
+      'Cra 7 (Torre B) #12&x=1',
+      'android',
+      'geo:4.6,-74.08?q=4.6,-74.08(Cra%207%20%28Torre%20B%29%20%2312%26x%3D1)',
+    ],
+    [
+      { lat: 19.4326, lng: -99.1332 },
+      'Zócalo',
+      'web',
+      'https://www.google.com/maps/dir/?api=1&destination=19.4326%2C-99.1332&travelmode=driving',
+    ],
+    [{ lat: Number.NaN, lng: 1 }, '', 'android', undefined],
+    [{ lat: 91, lng: 1 }, '', 'web', undefined],
+    [{ lat: 1, lng: Number.POSITIVE_INFINITY }, '', 'web', undefined],
+  ])('builds the link for %j labelled %j on %s as %s', (point, label, target, link) => {
+    expect(directionsLink(point, label, target)).toBe(link);
   });
 
   it('is a link the opener accepts, in the shell as in a browser', async () => {
-    const link = mapsLink({ lat: 4.6, lng: -74.08 }, 'android') ?? '';
-    await expect(createLinkOpener({ native: nativeLauncher(true), document }).canOpen(link)).resolves.toBe(true);
-    await expect(createLinkOpener({ native: undefined, document }).canOpen(link)).resolves.toBe(true);
+    for (const target of ['android', 'web'] as const) {
+      const link = directionsLink({ lat: 4.6, lng: -74.08 }, 'Museo del Oro', target) ?? '';
+      await expect(createLinkOpener({ native: nativeLauncher(true), document }).canOpen(link)).resolves.toBe(true);
+      await expect(createLinkOpener({ native: undefined, document }).canOpen(link)).resolves.toBe(true);
+    }
   });
 });

@@ -52,19 +52,25 @@ export function telLink(phone: string): string | undefined {
 export type MapsTarget = 'android' | 'web';
 
 /**
- * A link that opens `point` in a maps app: a "geo" link, which Android hands to the app the
- * driver chose, or a maps search link for a browser. `undefined` for a point that is not a place.
+ * A link that gives directions to `point` in a maps app: on Android a "geo" link with a labelled
+ * pin, which the driver's chosen maps app opens with its route button at hand; in a browser a maps
+ * directions link. `undefined` for a point that is not a place. The label (an address from the
+ * backend) is percent-encoded, brackets included, so it can neither end the label nor add to the link.
  */
-export function mapsLink(
+export function directionsLink(
   point: { readonly lat: number; readonly lng: number },
+  label = '',
   target: MapsTarget = Capacitor.getPlatform() === 'android' ? 'android' : 'web',
 ): string | undefined {
   const { lat, lng } = point;
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
   const place = `${lat},${lng}`;
-  // The query puts a pin on the point; "geo:lat,lng" alone only centres the map there.
-  if (target === 'android') return `geo:${place}?q=${place}`;
-  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(place)}`;
+  if (target === 'android') {
+    const name = label.trim();
+    const encoded = encodeURIComponent(name).replace(/\(/g, '%28').replace(/\)/g, '%29');
+    return `geo:${place}?q=${place}${name === '' ? '' : `(${encoded})`}`;
+  }
+  return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(place)}&travelmode=driving`;
 }
 
 /** An opener over the native launcher in the shell, else the browser's own handling of links. */

@@ -71,8 +71,8 @@ export function useScreenNotices(): ScreenNotices {
 const LIFT_GAP_PX = 8;
 
 /**
- * Keeps notices above `ref`'s element (a pinned bottom action) while its screen is in front,
- * so that a notice never lies over the control.
+ * Keeps notices above `ref`'s element (a pinned bottom action or panel) while its screen is in
+ * front, so that a notice never lies over its controls.
  */
 export function useNoticesAbove(ref: RefObject<HTMLElement | null>): void {
   const controller = useSnackBar();
@@ -90,8 +90,12 @@ export function useNoticesAbove(ref: RefObject<HTMLElement | null>): void {
     };
     measure();
     window.addEventListener('resize', measure);
+    // A panel that grows or shrinks (a request card coming and going) moves the notice with it.
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(element);
     return () => {
       window.removeEventListener('resize', measure);
+      observer?.disconnect();
       release?.();
     };
   }, [ref, inFront, controller]);

@@ -160,6 +160,13 @@ describe('refreshes', () => {
     expect(controller.driver).toBe(onlineDriver);
   });
 
+  it('passes a failure of the statistics on to a screen that loads them, keeping the previous ones', async () => {
+    await controller.loadStats();
+    service.stats.mockRejectedValue(networkDown);
+    await expect(controller.loadStats()).rejects.toBe(networkDown);
+    expect(controller.stats?.trips).toBe(3);
+  });
+
   it('keeps the previous statistics when a refresh fails, without notifying', async () => {
     await controller.refreshStats();
     const previous = controller.stats;
@@ -294,20 +301,73 @@ describe('overlapping replies', () => {
 });
 
 describe('polling', () => {
-  it('starts with going online, first fetching one period later', async () => {
+  it('starts with going online, fetching the offers at once and the current trip one period later', async () => {
     await controller.goOnline(4.6, -74.1);
     expect(service.goOnline).toHaveBeenCalledWith(4.6, -74.1);
     expect(vi.getTimerCount()).toBe(2);
-    expect([service.available.mock.calls.length, service.current.mock.calls.length]).toEqual([0, 0]);
-    await vi.advanceTimersByTimeAsync(5999);
-    expect([service.available.mock.calls.length, service.current.mock.calls.length]).toEqual([0, 0]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect([service.available.mock.calls.length, service.current.mock.calls.length]).toEqual([0, 1]);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect([service.available.mock.calls.length, service.current.mock.calls.length]).toEqual([1, 1]);
-    await vi.advanceTimersByTimeAsync(16000);
-    expect([service.available.mock.calls.length, service.current.mock.calls.length]).toEqual([3, 4]);
+    expect([service.available.mock.calls.length, service.current.mock.calls.length]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(controller.requests).toBe(offers);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect([service.available.mock.calls.length, service.current.mock.calls.length]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([service.available.mock.calls.length, service.current.mock.calls.length]).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect([service.available.mock.calls.length, service.current.mock.calls.length]).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([service.available.mock.calls.length, service.current.mock.calls.length]).toEqual([2, 1]);
+    await vi.advanceTimersByTimeAsync(16000);
+    expect([service.available.mock.calls.length, service.current.mock.calls.length]).toEqual([4, 4]);
+  });
+
+  it('fetches the offers exactly every 8 s after the first fetch on going online: 7.5 a minute', async () => {
+    await controller.goOnline(4.6, -74.1);
+    const fetchedAt = () => service.available.mock.invocationCallOrder.length;
+    const start = Date.now();
+    const times: number[] = [];
+    let seen = fetchedAt();
+    for (let elapsed = 0; elapsed < 60 * 60_000; elapsed += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+      if (fetchedAt() !== seen) times.push(Date.now() - start);
+      seen = fetchedAt();
+    }
+    expect(times.slice(0, 3)).toEqual([8000, 16000, 24000]);
+    expect(times.every((time, index) => time === (index + 1) * 8000)).toBe(true);
+    // The fetch on going online and one every 8 s of the hour.
+    expect(service.available).toHaveBeenCalledTimes(1 + 450);
+  });
+
+  it('shows an offer that was waiting within moments of going online, before any tick', async () => {
+    const going = controller.goOnline(4.6, -74.1);
+    const listener = vi.fn(() => controller.requests);
+    controller.addListener(listener);
+    await going;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.requests).toBe(offers);
+    expect(listener.mock.results.at(-1)?.value).toBe(offers);
+    expect(vi.getTimerCount()).toBe(2);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the profile reloaded after an empty reply says offline',
+      async () => {
+        service.goOnline.mockResolvedValue(undefined);
+        service.profile.mockResolvedValue(new DriverProfile(user, offlineDriver));
+      },
+    ],
+    [
+      'a current trip is held',
+      async () => {
+        service.current.mockResolvedValue(assigned);
+        await controller.refreshCurrent();
+      },
+    ],
+  ])('fetches no offers on going online when %s', async (_label, arrange) => {
+    await arrange();
+    await controller.goOnline(4.6, -74.1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.available).not.toHaveBeenCalled();
   });
 
   it('uses the periods it was given', async () => {
@@ -325,7 +385,7 @@ describe('polling', () => {
     await controller.goOnline(1, 2);
     expect(vi.getTimerCount()).toBe(2);
     await vi.advanceTimersByTimeAsync(24000);
-    expect([service.available.mock.calls.length, service.current.mock.calls.length]).toEqual([3, 4]);
+    expect([service.available.mock.calls.length, service.current.mock.calls.length]).toEqual([1 + 3, 4]);
   });
 
   it('polls the current trip without an online driver once started', async () => {
@@ -344,7 +404,7 @@ describe('polling', () => {
     expect(controller.requests).toEqual([]);
     expect(controller.driver).toBe(offlineDriver);
     await vi.advanceTimersByTimeAsync(60000);
-    expect([service.available.mock.calls.length, service.current.mock.calls.length]).toEqual([1, 1]);
+    expect([service.available.mock.calls.length, service.current.mock.calls.length]).toEqual([2, 1]);
   });
 
   it('keeps polling when going offline fails, and passes the failure on with busy cleared', async () => {
@@ -354,7 +414,7 @@ describe('polling', () => {
     expect(controller.busy).toBe(false);
     expect(vi.getTimerCount()).toBe(2);
     await vi.advanceTimersByTimeAsync(8000);
-    expect(service.available).toHaveBeenCalledTimes(1);
+    expect(service.available).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the driver when going offline returns none, but still stops and drops the offers', async () => {
@@ -406,12 +466,12 @@ describe('the trip', () => {
     expect(controller.currentTrip).toBe(assigned);
     expect(controller.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(48000);
-    expect(service.available).toHaveBeenCalledTimes(1);
+    expect(service.available).toHaveBeenCalledTimes(2);
     expect(controller.requests).toEqual([]);
     service.current.mockResolvedValue(undefined);
     controller.clearCurrentTrip();
     await vi.advanceTimersByTimeAsync(8000);
-    expect(service.available).toHaveBeenCalledTimes(2);
+    expect(service.available).toHaveBeenCalledTimes(3);
     expect(controller.requests).toBe(offers);
   });
 
@@ -494,21 +554,60 @@ describe('the trip', () => {
     expect(seen).toEqual([true, false]);
   });
 
-  it('keeps a cancelled trip current, blocking offers, until a refresh finds none', async () => {
+  it('drops a cancelled trip at once, remembering how it ended, and takes offers again', async () => {
     await controller.goOnline(1, 2);
     await controller.accept(11);
-    service.current.mockResolvedValue(new Trip({ id: 11, status: 'cancelled' }));
     await controller.cancelCurrent('passenger_no_show');
     expect(service.cancel).toHaveBeenCalledWith(11, 'passenger_no_show');
-    expect(controller.currentTrip?.status).toBe('cancelled');
-    await vi.advanceTimersByTimeAsync(24000);
-    expect(service.available).not.toHaveBeenCalled();
-    service.current.mockResolvedValue(undefined);
-    await vi.advanceTimersByTimeAsync(6000);
     expect(controller.currentTrip).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(service.available).toHaveBeenCalledTimes(1);
+    expect(controller.endedTrip(11)?.status).toBe('cancelled');
+    // The fetch on going online, then the next one a period after the cancel.
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(service.available).toHaveBeenCalledTimes(2);
   });
+
+  it.each<[string, (c: DriverController) => Promise<unknown>, TripStatus]>([
+    ['a cancel', (c) => c.cancelCurrent('other'), 'cancelled'],
+    ['a completion', (c) => c.advance('completed'), 'completed'],
+  ])('never lets a trip poll that left before %s bring the trip back', async (_, end, status) => {
+    await controller.accept(11);
+    service.updateStatus.mockResolvedValue(new Trip({ id: 11, status: 'completed' }));
+    const held = deferred<Trip | undefined>();
+    service.current.mockReturnValueOnce(held.promise);
+    const polling = controller.refreshCurrent();
+    await end(controller);
+    held.resolve(new Trip({ id: 11, status: 'inProgress' }));
+    await polling;
+    expect(controller.currentTrip).toBeUndefined();
+    expect(controller.endedTrip(11)?.status).toBe(status);
+
+    // The backend may still list it for a moment after the end: a later poll is no better.
+    service.current.mockResolvedValue(new Trip({ id: 11, status: 'inProgress' }));
+    await controller.refreshCurrent();
+    expect(controller.currentTrip).toBeUndefined();
+    expect(controller.tripsEnded).toBe(1);
+  });
+
+  it('keeps a newly accepted trip when a poll from before the accept lands late', async () => {
+    const held = deferred<Trip | undefined>();
+    service.current.mockReturnValueOnce(held.promise);
+    const polling = controller.refreshCurrent();
+    await controller.accept(11);
+    held.resolve(undefined);
+    await polling;
+    expect(controller.currentTrip).toBe(assigned);
+  });
+
+  it.each<TripStatus>(['completed', 'cancelled'])(
+    'treats a trip the backend reports %s as ended, not current',
+    async (status) => {
+      await controller.accept(11);
+      service.current.mockResolvedValue(new Trip({ id: 11, status }));
+      await controller.refreshCurrent();
+      expect(controller.currentTrip).toBeUndefined();
+      expect(controller.endedTrip(11)?.status).toBe(status);
+    },
+  );
 
   it('rates the passenger without touching state or notifying, and passes a failure on', async () => {
     const seen = watch(controller);
@@ -609,7 +708,8 @@ describe('eight hours online against a flaky backend', () => {
       await new Promise((resolve) => setImmediate(resolve));
       expect(vi.getTimerCount()).toBe(2);
       expect(unhandled).toEqual([]);
-      expect(service.available).toHaveBeenCalledTimes((hours * 3600) / 8);
+      // The fetch on going online, then one every 8 s.
+      expect(service.available).toHaveBeenCalledTimes(1 + (hours * 3600) / 8);
       expect(service.current).toHaveBeenCalledTimes((hours * 3600) / 6);
       expect(controller.busy).toBe(false);
       expect(controller.requests.length).toBe(1);

@@ -1,8 +1,9 @@
 import type { Driver, DriverStats } from '../models/driver';
-import type { Trip } from '../models/trip';
+import { Trip } from '../models/trip';
 import type { DriverService } from '../services/driver_service';
 import { ChangeNotifier } from './change_notifier';
 import { ConnectionHealth } from './connection_health';
+import type { AdvanceWord, CancelReason } from '@corvanta/contract/vocabulary';
 
 /** The operations of {@link DriverService} that the controller uses. */
 export type DispatchService = Pick<
@@ -32,12 +33,15 @@ export interface DriverControllerOptions {
 
 type Timer = ReturnType<typeof setInterval>;
 
+/** How many ended trips the controller remembers, to keep late replies from bringing them back. */
+const ENDED_TRIPS_KEPT = 50;
+
 /**
  * The state of the driver's work (driver record, statistics, open requests, current trip, busy
  * flag) and the dispatch loop that keeps it fresh.
  *
- * Going online starts two periodic fetches: open requests, which only run while the driver is
- * online without a current trip, and the current trip. Only a successful {@link goOffline}
+ * Going online fetches the open requests at once and starts two periodic fetches: open requests,
+ * which only run while the driver is online without a current trip, and the current trip. Only a successful {@link goOffline}
  * stops them. Background refreshes swallow their failures and keep the previous values; the
  * actions a driver starts let the `ApiException` reach the caller.
  */
@@ -65,6 +69,14 @@ export class DriverController extends ChangeNotifier {
    * under way cannot bring them back once the driver has taken a trip or gone offline.
    */
   private offersEpoch = 0;
+  /**
+   * Bumped whenever an action of the driver settles the current trip, so that a fetch of the
+   * current trip that left before it cannot undo what the driver just did.
+   */
+  private tripEpoch = 0;
+  /** The final record of each trip the driver ended here; such a trip is never current again. */
+  private readonly endedTrips = new Map<number, Trip>();
+  private endedCount = 0;
 
   constructor(service: DispatchService, options: DriverControllerOptions = {}) {
     super();
@@ -98,6 +110,19 @@ export class DriverController extends ChangeNotifier {
     return this._busy;
   }
 
+  /** How many trips have ended while the app ran: money shown from before a change is stale. */
+  get tripsEnded(): number {
+    return this.endedCount;
+  }
+
+  /**
+   * The last record of a trip that ended (completed or cancelled) while this app followed it,
+   * so that its screen can show how it ended; undefined for any other trip.
+   */
+  endedTrip(tripId: number): Trip | undefined {
+    return this.endedTrips.get(tripId);
+  }
+
   /** Whether the backend has approved the driver; false while the driver is unknown. */
   get isApproved(): boolean {
     return this._driver?.isApproved ?? false;
@@ -121,24 +146,38 @@ export class DriverController extends ChangeNotifier {
 
   /** Re-reads the statistics; a failure keeps the previous ones and is not reported. */
   async refreshStats(): Promise<void> {
-    try {
-      this._stats = await this.service.stats();
-    } catch {
-      return;
-    }
+    await this.loadStats().catch(() => undefined);
+  }
+
+  /** Re-reads the statistics for a screen that shows them; a failure keeps the previous ones and reaches the caller. */
+  async loadStats(): Promise<void> {
+    this._stats = await this.service.stats();
     this.notifyListeners();
   }
 
-  /** Re-reads the current trip; finding one clears the offers. A failure is not reported. */
+  /**
+   * Re-reads the current trip; finding one clears the offers. A failure is not reported. A reply
+   * that left before the driver's last trip action, or that names a trip already ended, changes
+   * nothing: it is older news than what the screen shows.
+   */
   async refreshCurrent(): Promise<void> {
-    let trip: Trip | undefined;
+    const epoch = this.tripEpoch;
+    let reply: Trip | undefined;
     try {
-      trip = await this.service.current();
+      reply = await this.service.current();
     } catch {
       this.connection.pollFailed();
       return;
     }
     this.connection.pollSucceeded();
+    if (epoch !== this.tripEpoch) return;
+    const trip = this.keepUnlessEnded(reply);
+    const previous = this._currentTrip;
+    // The backend no longer lists the trip: it ended elsewhere (the passenger cancelled, say),
+    // and how is not told. Its screen shows it as over rather than wait for it.
+    if (previous !== undefined && previous.id !== trip?.id && !this.endedTrips.has(previous.id)) {
+      this.endTrip(new Trip({ ...previous, status: 'unknown' }));
+    }
     this._currentTrip = trip;
     if (trip !== undefined) this.clearOffers();
     this.notifyListeners();
@@ -164,7 +203,11 @@ export class DriverController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Goes online at the given position and starts polling. */
+  /**
+   * Goes online at the given position and starts polling. The offers are fetched at once as well,
+   * not a period later, so that a request already waiting reaches the driver within moments of
+   * the tap; the fetches after it keep their period.
+   */
   goOnline(lat: number, lng: number): Promise<void> {
     return this._guard(async () => {
       const driver = await this.service.goOnline(lat, lng);
@@ -174,6 +217,7 @@ export class DriverController extends ChangeNotifier {
         await this.refreshProfile();
       }
       this._startPolling();
+      void this.refreshRequests();
     });
   }
 
@@ -206,7 +250,8 @@ export class DriverController extends ChangeNotifier {
   accept(tripId: number): Promise<Trip | undefined> {
     return this._guard(async () => {
       const trip = await this.service.accept(tripId);
-      this._currentTrip = trip;
+      this.tripEpoch += 1;
+      this._currentTrip = this.keepUnlessEnded(trip);
       this.clearOffers();
       return trip;
     });
@@ -214,26 +259,33 @@ export class DriverController extends ChangeNotifier {
 
   /**
    * Moves the current trip to the stage named by `status`, with the boarding `pin` when given.
-   * Completing a trip also refreshes the statistics before the action ends. Without a current
-   * trip nothing is sent and undefined is returned.
+   * A trip that comes back completed is no longer current. Completing a trip also refreshes the
+   * statistics before the action ends. Without a current trip nothing is sent and undefined is
+   * returned.
    */
-  async advance(status: string, pin?: string): Promise<Trip | undefined> {
+  async advance(status: AdvanceWord, pin?: string): Promise<Trip | undefined> {
     const current = this._currentTrip;
     if (current === undefined) return undefined;
     return this._guard(async () => {
       const trip = await this.service.updateStatus(current.id, status, pin);
-      this._currentTrip = trip;
+      this.tripEpoch += 1;
+      if (status === 'completed' && trip === undefined) this.endTrip(new Trip({ ...current, status: 'completed' }));
+      this._currentTrip = this.keepUnlessEnded(trip);
       if (status === 'completed') await this.refreshStats();
       return trip;
     });
   }
 
-  /** Cancels the current trip; the backend's cancelled trip stays current until a refresh drops it. */
-  async cancelCurrent(reason: string): Promise<void> {
+  /** Cancels the current trip, which is then no longer current and offers come again. */
+  async cancelCurrent(reason: CancelReason): Promise<void> {
     const current = this._currentTrip;
     if (current === undefined) return;
     await this._guard(async () => {
-      this._currentTrip = await this.service.cancel(current.id, reason);
+      const trip = await this.service.cancel(current.id, reason);
+      this.tripEpoch += 1;
+      // Whatever the reply holds, the driver's cancel stands: the trip ends here.
+      this.endTrip(new Trip({ ...current, ...trip, id: current.id, status: 'cancelled' }));
+      if (this._currentTrip?.id === current.id) this._currentTrip = undefined;
     });
   }
 
@@ -244,6 +296,7 @@ export class DriverController extends ChangeNotifier {
 
   /** Forgets the current trip, so that offers are fetched again. */
   clearCurrentTrip(): void {
+    this.tripEpoch += 1;
     this._currentTrip = undefined;
     this.notifyListeners();
   }
@@ -285,6 +338,30 @@ export class DriverController extends ChangeNotifier {
     this.requestsTimer = undefined;
     if (this.currentTimer !== undefined) clearInterval(this.currentTimer);
     this.currentTimer = undefined;
+  }
+
+  /**
+   * The trip a reply reports, unless the driver ended it here already or it comes back ended,
+   * in which case it is remembered as ended and there is no current trip.
+   */
+  private keepUnlessEnded(trip: Trip | undefined): Trip | undefined {
+    if (trip === undefined) return undefined;
+    if (this.endedTrips.has(trip.id)) return undefined;
+    if (trip.status === 'completed' || trip.status === 'cancelled') {
+      this.endTrip(trip);
+      return undefined;
+    }
+    return trip;
+  }
+
+  private endTrip(trip: Trip): void {
+    if (!this.endedTrips.has(trip.id)) this.endedCount += 1;
+    this.endedTrips.set(trip.id, trip);
+    // A day's trips at most are kept: the oldest ended trip is never shown again anyway.
+    if (this.endedTrips.size > ENDED_TRIPS_KEPT) {
+      const oldest = this.endedTrips.keys().next();
+      if (oldest.done !== true) this.endedTrips.delete(oldest.value);
+    }
   }
 
   private takesOffers(): boolean {

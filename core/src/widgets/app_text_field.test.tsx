@@ -59,11 +59,20 @@ describe('AppTextField', () => {
     ['phone', 'tel', 'tel'],
     ['email', 'text', 'email'],
     ['text', 'text', null],
+    ['emailOrPhone', 'text', null],
   ] as const)('asks for the %s keyboard', (keyboardType, type, inputMode) => {
     render(<Field label="Value" keyboardType={keyboardType} />);
     const input = screen.getByLabelText('Value');
     expect(input).toHaveAttribute('type', type);
     expect(input.getAttribute('inputmode')).toBe(inputMode);
+  });
+
+  it('neither capitalises nor corrects an e-mail address or phone number', () => {
+    render(<Field label="Value" keyboardType="emailOrPhone" />);
+    const input = screen.getByLabelText('Value');
+    expect(input).toHaveAttribute('autocapitalize', 'none');
+    expect(input).toHaveAttribute('autocorrect', 'off');
+    expect(input).toHaveAttribute('spellcheck', 'false');
   });
 
   it('grows to several lines only when not obscured', () => {

@@ -16,6 +16,8 @@ export const KeyboardType = {
   decimal: 'decimal',
   phone: 'phone',
   email: 'email',
+  /** An e-mail address or a phone number in one field. */
+  emailOrPhone: 'emailOrPhone',
   url: 'url',
   multiline: 'multiline',
 } as const;
@@ -54,6 +56,8 @@ export interface AppTextFieldProps {
 interface InputKind {
   readonly type: string;
   readonly inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** Off for addresses and numbers, which a capital or a "correction" would break. */
+  readonly plain?: boolean;
 }
 
 const inputKinds: Readonly<Record<KeyboardType, InputKind>> = {
@@ -65,6 +69,9 @@ const inputKinds: Readonly<Record<KeyboardType, InputKind>> = {
   // A type="email" input lets the browser rewrite an international domain before the screen
   // reads it; a text input with the e-mail keyboard keeps exactly what was typed.
   email: { type: 'text', inputMode: 'email' },
+  // The full keyboard, which has the letters and "@" of an address and the digits of a number;
+  // the e-mail keyboard hides the digits and the phone keyboard the letters.
+  emailOrPhone: { type: 'text', plain: true },
   url: { type: 'url', inputMode: 'url' },
   multiline: { type: 'text' },
 };
@@ -173,6 +180,9 @@ export function AppTextField({
             ref={inputRef}
             type={obscure && hidden ? 'password' : kind.type}
             inputMode={kind.inputMode}
+            autoCapitalize={kind.plain === true ? 'none' : undefined}
+            autoCorrect={kind.plain === true ? 'off' : undefined}
+            spellCheck={kind.plain === true ? false : undefined}
           />
         )}
         {toggle !== undefined && <span className="app-text-field__trailing">{toggle}</span>}

@@ -177,8 +177,9 @@ export function paintMap(
   }
   context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
   const projection = painter.fit(size);
-  painter.paintRoute(context, projection);
-  const overlay = painter.routeBounds(projection, pixelRatio);
+  const line = painter.routeLine(projection, pixelRatio);
+  painter.paintRoute(context, line);
+  const overlay = painter.routeBounds(line, pixelRatio);
   for (const marker of painter.markers) {
     overlay.push(stampMarker(context, stamps, projection.project(marker.position), marker.kind, size, pixelRatio));
   }

@@ -302,6 +302,16 @@ describe('MapPainter markers and route', () => {
     expect(drawn.slice(1).map((item) => item.op)).toEqual(['fill', 'fill', 'fill']);
   });
 
+  it.each([
+    ['at 1x', undefined, 1, 2],
+    ['at 2.625x', undefined, 2.625, 2],
+    ['at a tolerance of 0', 0, 2.625, 1001],
+  ])('strokes a straight route of 1,001 points %s through %i of them', (_label, tolerance, ratio, stroked) => {
+    const route = Array.from({ length: 1001 }, (_, i) => new GeoPoint(4.6, -74.1 + i * 1e-5));
+    const [line] = afterBackdrop(paint(new MapPainter([], route, undefined, tolerance), SIZE, ratio));
+    expect(line?.op === 'stroke' && line.path).toHaveLength(stroked);
+  });
+
   it('does not draw a route of one point but still fits it into the window', () => {
     const marker = new MapMarker(new GeoPoint(4.6, -74.1), 'pickup');
     const drawn = afterBackdrop(paint(new MapPainter([marker], [new GeoPoint(4.7, -74.0)])));
@@ -344,6 +354,7 @@ describe('MapPainter.shouldRepaint', () => {
     ['a route point more', new MapPainter(markers, [...route, CENTRE]), true],
     ['no route', new MapPainter(markers, []), true],
     ['another background colour', new MapPainter(markers, route, '#000000'), true],
+    ['the route drawn through every point', new MapPainter(markers, route, undefined, 0), true],
   ])('answers for %s', (_label, painter, expected) => {
     expect(painter.shouldRepaint(old)).toBe(expected);
   });

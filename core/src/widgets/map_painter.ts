@@ -1,8 +1,9 @@
 import { Palette } from '../branding/app_theme';
 import type { GeoPoint } from '../models/trip';
 import type { MapMarker, MapMarkerKind } from './map_marker';
-import { MapProjection } from './map_projection';
+import { MapProjection, extentOf, uniteExtents } from './map_projection';
 import type { MapPoint, MapSize } from './map_projection';
+import { routeExtent, routeLine } from './map_route_line';
 
 /** The part of a 2D canvas context the map painter draws with; tests hand it a recording fake. */
 export type MapPaintCanvas = Pick<
@@ -40,6 +41,11 @@ const BLOCK_STEP_X = 156;
 const BLOCK = { dx: 8, dy: -16, width: 34, height: 26, radius: 4 };
 
 const ROUTE = { color: Palette.ink, width: 6 };
+/**
+ * How far, in device pixels, the route's line may move when points are left out of it: half a
+ * pixel keeps every change of the picture within the antialiased rim of the line's edges.
+ */
+const ROUTE_TOLERANCE = 0.5;
 
 const MARKER_RADIUS = 12;
 const SHADOW = { color: 'rgba(0, 0, 0, 0.18)', dropY: 3, sigma: 4 };
@@ -82,10 +88,15 @@ export interface DeviceRect {
  * the route as a polyline and one round marker per position, fitted into the canvas.
  */
 export class MapPainter {
+  /**
+   * `routeTolerance` is how far, in device pixels, the drawn route may stray from the line
+   * through all of its points; 0 draws through every point.
+   */
   constructor(
     readonly markers: readonly MapMarker[],
     readonly route: readonly GeoPoint[],
     readonly backgroundColor: string = MAP_BACKGROUND,
+    readonly routeTolerance: number = ROUTE_TOLERANCE,
   ) {}
 
   /**
@@ -110,7 +121,7 @@ export class MapPainter {
   /** The route and the markers, fitted into the canvas, drawn over the backdrop. */
   paintOverlay(canvas: MapPaintCanvas, size: MapSize, pixelRatio = 1): void {
     const projection = this.fit(size);
-    this.paintRoute(canvas, projection);
+    this.paintRoute(canvas, this.routeLine(projection, pixelRatio));
     for (const marker of this.markers) {
       paintMarker(canvas, projection.project(marker.position), marker.kind, size.width, pixelRatio);
     }
@@ -118,15 +129,24 @@ export class MapPainter {
 
   /** The projection that shows every marker and route point on a canvas of `size`. */
   fit(size: MapSize): MapProjection {
-    return MapProjection.fit(size, [...this.markers.map((marker) => marker.position), ...this.route]);
+    const markers = extentOf(this.markers.map((marker) => marker.position));
+    return MapProjection.fitExtent(size, uniteExtents(markers, routeExtent(this.route)));
   }
 
-  /** The route as one ink line through its points; nothing for fewer than two. */
-  paintRoute(canvas: MapPaintCanvas, projection: MapProjection): void {
-    if (this.route.length < 2) return;
+  /**
+   * The route's points on the canvas that its line is drawn through at `pixelRatio`: those
+   * that change the picture by more than {@link routeTolerance}; none for fewer than two points.
+   */
+  routeLine(projection: MapProjection, pixelRatio: number): readonly MapPoint[] {
+    if (this.route.length < 2) return [];
+    return routeLine(this.route, projection, this.routeTolerance / pixelRatio);
+  }
+
+  /** The route as one ink line through the points of its {@link routeLine}; nothing for none. */
+  paintRoute(canvas: MapPaintCanvas, line: readonly MapPoint[]): void {
+    if (line.length < 2) return;
     canvas.beginPath();
-    this.route.forEach((point, index) => {
-      const { x, y } = projection.project(point);
+    line.forEach(({ x, y }, index) => {
       if (index === 0) canvas.moveTo(x, y);
       else canvas.lineTo(x, y);
     });
@@ -138,19 +158,18 @@ export class MapPainter {
   }
 
   /**
-   * Rectangles of device pixels that hold every pixel {@link paintRoute} changes at
-   * `pixelRatio`, one per run of segments, so a winding route does not claim the whole box
+   * Rectangles of device pixels that hold every pixel {@link paintRoute} changes for `line`
+   * at `pixelRatio`, one per run of segments, so a winding route does not claim the whole box
    * around it.
    */
-  routeBounds(projection: MapProjection, pixelRatio: number): DeviceRect[] {
+  routeBounds(line: readonly MapPoint[], pixelRatio: number): DeviceRect[] {
     const rects: DeviceRect[] = [];
-    if (this.route.length < 2) return rects;
+    if (line.length < 2) return rects;
     // A run's box, and the area of its segments' own boxes.
     let run: Box | null = null;
     let covered = 0;
     let previous: MapPoint | null = null;
-    for (const point of this.route) {
-      const next = projection.project(point);
+    for (const next of line) {
       if (previous) {
         const box = segmentBox(previous, next, ROUTE_REACH);
         const merged: Box = run ? unite(run, box) : box;
@@ -176,6 +195,7 @@ export class MapPainter {
   shouldRepaint(old: MapPainter): boolean {
     return (
       old.backgroundColor !== this.backgroundColor ||
+      old.routeTolerance !== this.routeTolerance ||
       !sameList(old.markers, this.markers, sameMarker) ||
       !sameList(old.route, this.route, samePoint)
     );

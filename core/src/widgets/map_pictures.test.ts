@@ -33,10 +33,11 @@ import { MapBackdropCache, MarkerStamps, paintMap } from './map_backdrop';
 import { MapMarker } from './map_marker';
 import { MapPainter } from './map_painter';
 
-const painterOf = (scene) => new MapPainter(
+const painterOf = (scene, routeTolerance) => new MapPainter(
   scene.markers.map(([kind, lat, lng]) => new MapMarker(new GeoPoint(lat, lng), kind)),
   scene.route.map(([lat, lng]) => new GeoPoint(lat, lng)),
   scene.background,
+  routeTolerance,
 );
 const canvasOf = (size, ratio) => {
   const canvas = document.createElement('canvas');
@@ -63,6 +64,44 @@ window.compareRepaint = (scenes, size, ratio) => {
     if (a[i] >>> 24 !== 255) seeThrough++;
   }
   return { differing, seeThrough, pixels: a.length };
+};
+
+// Paints a scene with its route drawn through every point and with the points that change
+// nothing left out. Gives how many points were drawn, and for each device pixel in which the
+// pictures differ, how far its centre lies from the edge of the full route's stroke.
+window.compareSimplified = (scene, size, ratio, halfWidth, inkColour) => {
+  const ink = new Uint32Array(new Uint8Array([...inkColour, 255]).buffer)[0];
+  const full = painterOf(scene, 0);
+  const simplified = painterOf(scene);
+  const projection = full.fit(size);
+  const line = full.routeLine(projection, ratio).map(({ x, y }) => ({ x: x * ratio, y: y * ratio }));
+  const pictures = [full, simplified].map((painter) => {
+    const context = canvasOf(size, ratio);
+    paintMap(context, painter, size, ratio, null);
+    return pixelsOf(context);
+  });
+  const [a, b] = pictures;
+  const width = Math.round(size.width * ratio);
+  const fromEdge = [];
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === b[i]) continue;
+    const px = (i % width) + 0.5;
+    const py = Math.floor(i / width) + 0.5;
+    let nearest = Infinity;
+    for (let k = 1; k < line.length; k++) {
+      const from = line[k - 1];
+      const dx = line[k].x - from.x;
+      const dy = line[k].y - from.y;
+      const lengthSquared = dx * dx + dy * dy;
+      const along = lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, ((px - from.x) * dx + (py - from.y) * dy) / lengthSquared));
+      nearest = Math.min(nearest, Math.hypot(px - from.x - along * dx, py - from.y - along * dy));
+    }
+    // Inside the stroke, where the simplified line paints solid ink: the full line's thousands of
+    // overlapping edges can leave a seam of coverage below one there.
+    if (nearest < halfWidth * ratio && b[i] === ink) continue;
+    fromEdge.push(Math.abs(nearest - halfWidth * ratio));
+  }
+  return { drawnPoints: simplified.routeLine(projection, ratio).length, fromEdge };
 };
 
 // Device pixels where a stamped marker differs from the marker drawn in place, by their
@@ -190,6 +229,52 @@ describe('a map repainted from its kept backdrop', () => {
     const { differing, seeThrough } = await compareRepaint([MOVED, clear], 200, 300, 2);
     expect(differing).toBe(0);
     expect(seeThrough).toBeGreaterThan(0);
+  });
+});
+
+/** The trip's road through `count` points, with `bends` small bends of `bendDegrees` on its three wide ones. */
+function finelySampled(count: number, bends: number, bendDegrees: number): Scene {
+  return {
+    markers: TRIP.markers,
+    route: Array.from({ length: count }, (_, i) => {
+      const t = i / (count - 1);
+      const wiggle = Math.sin(t * Math.PI * 6) * 0.002 + Math.sin(t * Math.PI * 2 * bends) * bendDegrees;
+      return [19.4326 - 0.0314 * t + wiggle, -99.1332 - 0.0362 * t] as [number, number];
+    }),
+  };
+}
+
+/** The trip's road through 10,000 points that wander a fraction of a pixel either side of it, as a GPS trace does. */
+function wandering(): Scene {
+  let seed = 7;
+  const jitter = () => {
+    seed = (seed * 16807) % 2147483647;
+    return (seed / 2147483647 - 0.5) * 0.00002;
+  };
+  const { route } = finelySampled(10_000, 0, 0);
+  return { markers: TRIP.markers, route: route.map(([lat, lng]) => [lat + jitter(), lng + jitter()]) };
+}
+
+describe('a long route drawn through fewer points', () => {
+  it.each([
+    ['the trip through 10,000 points', finelySampled(10_000, 0, 0), 2.625],
+    ['the trip with forty small bends through 10,000 points', finelySampled(10_000, 40, 0.0003), 2.625],
+    ['a wandering trace of 10,000 points', wandering(), 3],
+    ['the trip through 2,000 points at 1x', finelySampled(2_000, 40, 0.0003), 1],
+  ])('differs from the full route only on the rims of its edges, for %s', async (_label, scene, ratio) => {
+    const { drawnPoints, fromEdge } = await page.evaluate(
+      ([scene, size, ratio]) =>
+        (
+          window as unknown as {
+            compareSimplified: (...args: unknown[]) => { drawnPoints: number; fromEdge: number[] };
+          }
+        ).compareSimplified(scene, size, ratio, 3, [0x11, 0x11, 0x11]),
+      [scene, { width: 412, height: 915 }, ratio] as const,
+    );
+    expect(drawnPoints).toBeLessThan(scene.route.length / 4);
+    // Leaving points out moves the edge by at most half a device pixel, which changes only the
+    // pixels its antialiasing already shades: those whose centre is within a pixel of it.
+    expect(Math.max(0, ...fromEdge)).toBeLessThan(1.25);
   });
 });
 

@@ -23,6 +23,8 @@ export interface MapBounds {
 const PADDING_SHARE = 0.25;
 const MIN_PADDING_DEGREES = 0.002;
 const MIN_SPAN_DEGREES = 1e-9;
+/** The window before padding when there is nothing to show. */
+const NO_POINTS: MapBounds = { minLat: 0, maxLat: 0, minLng: 0, maxLng: 1 };
 
 /**
  * A linear projection of positions onto a canvas. Latitude and longitude are stretched
@@ -39,21 +41,12 @@ export class MapProjection {
    * side, and never less than 0.002 degrees, so a single point sits in the middle of a small window.
    */
   static fit(size: MapSize, points: readonly GeoPoint[]): MapProjection {
-    let minLat = 0;
-    let maxLat = 0;
-    let minLng = 0;
-    let maxLng = 1;
-    const [first, ...rest] = points;
-    if (first) {
-      minLat = maxLat = first.lat;
-      minLng = maxLng = first.lng;
-      for (const point of rest) {
-        minLat = Math.min(minLat, point.lat);
-        maxLat = Math.max(maxLat, point.lat);
-        minLng = Math.min(minLng, point.lng);
-        maxLng = Math.max(maxLng, point.lng);
-      }
-    }
+    return MapProjection.fitExtent(size, extentOf(points));
+  }
+
+  /** {@link fit} for points whose extent is known: their lowest and highest latitude and longitude. */
+  static fitExtent(size: MapSize, extent: MapBounds | null): MapProjection {
+    const { minLat, maxLat, minLng, maxLng } = extent ?? NO_POINTS;
     const latPadding = Math.max((maxLat - minLat) * PADDING_SHARE, MIN_PADDING_DEGREES);
     const lngPadding = Math.max((maxLng - minLng) * PADDING_SHARE, MIN_PADDING_DEGREES);
     return new MapProjection(size, {
@@ -66,16 +59,51 @@ export class MapProjection {
 
   /** The canvas point of a position. */
   project(point: GeoPoint): MapPoint {
-    const { minLat, maxLat, minLng, maxLng } = this.bounds;
-    const lngSpan = nonZeroSpan(maxLng - minLng);
-    const latSpan = nonZeroSpan(maxLat - minLat);
-    return {
-      x: ((point.lng - minLng) / lngSpan) * this.size.width,
-      y: (1 - (point.lat - minLat) / latSpan) * this.size.height,
-    };
+    return { x: this.x(point.lng), y: this.y(point.lat) };
+  }
+
+  /** The canvas x of a longitude; with {@link y}, projects many points without a point object each. */
+  x(lng: number): number {
+    const { minLng, maxLng } = this.bounds;
+    return ((lng - minLng) / nonZeroSpan(maxLng - minLng)) * this.size.width;
+  }
+
+  /** The canvas y of a latitude, north up. */
+  y(lat: number): number {
+    const { minLat, maxLat } = this.bounds;
+    return (1 - (lat - minLat) / nonZeroSpan(maxLat - minLat)) * this.size.height;
   }
 }
 
 function nonZeroSpan(span: number): number {
   return Math.abs(span) < MIN_SPAN_DEGREES ? MIN_SPAN_DEGREES : span;
+}
+
+/** The lowest and highest latitude and longitude of `points`; null for none. */
+export function extentOf(points: readonly GeoPoint[]): MapBounds | null {
+  const [first] = points;
+  if (first === undefined) return null;
+  let minLat = first.lat;
+  let maxLat = first.lat;
+  let minLng = first.lng;
+  let maxLng = first.lng;
+  for (const point of points) {
+    if (point.lat < minLat) minLat = point.lat;
+    else if (point.lat > maxLat) maxLat = point.lat;
+    if (point.lng < minLng) minLng = point.lng;
+    else if (point.lng > maxLng) maxLng = point.lng;
+  }
+  return { minLat, maxLat, minLng, maxLng };
+}
+
+/** The extent that holds both; either may be null, for no points. */
+export function uniteExtents(a: MapBounds | null, b: MapBounds | null): MapBounds | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return {
+    minLat: Math.min(a.minLat, b.minLat),
+    maxLat: Math.max(a.maxLat, b.maxLat),
+    minLng: Math.min(a.minLng, b.minLng),
+    maxLng: Math.max(a.maxLng, b.maxLng),
+  };
 }

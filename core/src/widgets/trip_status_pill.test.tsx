@@ -17,10 +17,10 @@ const neutral = 'rgb(242, 242, 243)';
 describe('TripStatusPill', () => {
   it.each<[TripStatus, string, string, string, string | undefined]>([
     ['searching', 'Finding your driver...', 'Buscando tu conductor...', info, mdiMagnify],
-    ['assigned', 'Your driver is on the way', 'Tu conductor va en camino', info, mdiCar],
-    ['driverArriving', 'Your driver is on the way', 'Tu conductor va en camino', info, mdiCar],
-    ['driverArrived', 'Your driver has arrived', 'Tu conductor llegó', warning, mdiMapMarker],
-    ['inProgress', 'On the way to your destination', 'En camino a tu destino', success, mdiNavigation],
+    ['assigned', 'Heading to pickup', 'Vas a la recogida', info, mdiCar],
+    ['driverArriving', 'Heading to pickup', 'Vas a la recogida', info, mdiCar],
+    ['driverArrived', 'Waiting for the passenger', 'Esperando al pasajero', warning, mdiMapMarker],
+    ['inProgress', 'Trip in progress', 'Viaje en curso', success, mdiNavigation],
     ['completed', 'Trip completed', 'Viaje completado', success, mdiCheckCircle],
     ['cancelled', 'Trip cancelled', 'Viaje cancelado', danger, mdiCloseCircle],
     ['unknown', '—', '—', neutral, undefined],

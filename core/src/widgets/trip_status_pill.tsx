@@ -10,27 +10,27 @@ interface Look {
   readonly icon?: string;
 }
 
-const onTheWay: Look = {
-  en: 'Your driver is on the way',
-  es: 'Tu conductor va en camino',
+const toPickup: Look = {
+  en: 'Heading to pickup',
+  es: 'Vas a la recogida',
   tone: StatusTone.info,
   icon: mdiCar,
 };
 
-// The texts speak to the rider: the driver's trip screen shows the same pill the rider sees.
+// The texts speak to the driver holding the phone, who reads the stage at a glance while driving.
 const looks: Readonly<Record<TripStatus, Look>> = {
   searching: { en: 'Finding your driver...', es: 'Buscando tu conductor...', tone: StatusTone.info, icon: mdiMagnify },
-  assigned: onTheWay,
-  driverArriving: onTheWay,
+  assigned: toPickup,
+  driverArriving: toPickup,
   driverArrived: {
-    en: 'Your driver has arrived',
-    es: 'Tu conductor llegó',
+    en: 'Waiting for the passenger',
+    es: 'Esperando al pasajero',
     tone: StatusTone.warning,
     icon: mdiMapMarker,
   },
   inProgress: {
-    en: 'On the way to your destination',
-    es: 'En camino a tu destino',
+    en: 'Trip in progress',
+    es: 'Viaje en curso',
     tone: StatusTone.success,
     icon: mdiNavigation,
   },

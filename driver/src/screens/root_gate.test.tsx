@@ -91,7 +91,7 @@ describe('RootGate after the splash', () => {
       async (app: Awaited<ReturnType<typeof pastSplash>>) => {
         await app.user.click(screen.getByRole('button', { name: 'Login' }));
         await screen.findByTestId('login-screen');
-        await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+        await app.user.type(screen.getByLabelText('E-mail or phone'), 'ana@example.com');
         await app.user.type(screen.getByLabelText('Password'), 'secret');
         await app.user.click(screen.getByRole('button', { name: 'Log in' }));
       },
@@ -101,7 +101,7 @@ describe('RootGate after the splash', () => {
       async (app: Awaited<ReturnType<typeof pastSplash>>) => {
         await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
         await screen.findByTestId('otp-screen');
-        await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+        await app.user.type(screen.getByLabelText('E-mail or phone'), 'ana@example.com');
         await app.user.click(screen.getByRole('button', { name: 'Send code' }));
         await app.user.type(screen.getByLabelText('Verify'), '123456');
         await app.user.click(screen.getByRole('button', { name: 'Verify' }));

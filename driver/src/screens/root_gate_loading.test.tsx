@@ -83,7 +83,7 @@ describe('RootGate fetching the code of its screens', () => {
     expect(asked).toEqual(['signed out']);
     await app.user.click(screen.getByRole('button', { name: 'Login' }));
     await screen.findByTestId('login-screen');
-    await app.user.click(screen.getByLabelText('Email'));
+    await app.user.click(screen.getByLabelText('E-mail or phone'));
     await vi.waitFor(() => expect(asked).toEqual(['signed out', 'signed in, welcome shown']));
   });
 

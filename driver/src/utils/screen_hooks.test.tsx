@@ -43,6 +43,31 @@ describe('useAction', () => {
     expect(document.querySelector('.cv-snack')).toBeNull();
   });
 
+  it('stays busy until the last of two overlapping runs has settled', async () => {
+    const replies = [deferred<string>(), deferred<string>()];
+    function Twice() {
+      const action = useAction((index: number) => replies[index]!.promise);
+      return (
+        <>
+          <button type="button" onClick={() => void action.run(0)}>
+            first
+          </button>
+          <button type="button" onClick={() => void action.run(1)}>
+            second
+          </button>
+          <p>{action.busy ? 'busy' : 'idle'}</p>
+        </>
+      );
+    }
+    const app = await renderWithApp(<Twice />);
+    await app.user.click(screen.getByRole('button', { name: 'first' }));
+    await app.user.click(screen.getByRole('button', { name: 'second' }));
+    await act(async () => replies[0]!.resolve('one'));
+    expect(screen.getByText('busy')).toBeInTheDocument();
+    await act(async () => replies[1]!.resolve('two'));
+    expect(screen.getByText('idle')).toBeInTheDocument();
+  });
+
   it('shows the failure as a red notice and is idle again', async () => {
     const app = await renderWithApp(
       <Saver

@@ -99,14 +99,39 @@ describe('apiErrorText', () => {
     ],
     ['a 403 default', failure('Forbidden', { statusCode: 403 }), 'Forbidden', 'Forbidden'],
     ['an unknown code', failure('Trip taken', { statusCode: 409, code: 'trip_taken' }), 'Trip taken', 'Trip taken'],
-    ...['too_many_attempts', 'too_many_code_requests', 'boarding_pin_locked', 'rate_limited'].map(
+    ...['too_many_attempts', 'too_many_code_requests', 'rate_limited'].map(
       (code): [string, unknown, string, string] => [
         `a 429 ${code}`,
-        failure('Too many wrong PINs for this trip. Try again in 1 minute.', { statusCode: 429, code }),
-        'Too many wrong PINs for this trip. Try again in 1 minute.',
-        'Too many wrong PINs for this trip. Try again in 1 minute.',
+        failure('Too many wrong codes. Try again in 1 minute.', { statusCode: 429, code }),
+        'Too many wrong codes. Try again in 1 minute.',
+        'Too many wrong codes. Try again in 1 minute.',
       ],
     ),
+    [
+      'a wrong boarding PIN',
+      failure('The boarding PIN is not correct.', {
+        statusCode: 422,
+        code: 'invalid_boarding_pin',
+        errors: { boarding_pin: ['The boarding PIN is not correct.'] },
+      }),
+      'Wrong PIN. Ask the passenger to check it.',
+      'PIN incorrecto. Pide al pasajero que lo revise.',
+    ],
+    [
+      'a missing boarding PIN',
+      failure('Ask the passenger for the boarding PIN.', { statusCode: 422, code: 'boarding_pin_required' }),
+      'Ask the passenger for the 4-digit PIN',
+      'Pídele el PIN de 4 dígitos al pasajero',
+    ],
+    [
+      'a trip locked after wrong PINs',
+      failure('Too many wrong PINs for this trip. Try again in 1 minute.', {
+        statusCode: 429,
+        code: 'boarding_pin_locked',
+      }),
+      'Too many wrong PINs. Wait a few minutes and try again.',
+      'Demasiados PIN incorrectos. Espera unos minutos e inténtalo de nuevo.',
+    ],
     ['a code shaped like an object member', failure('Odd', { statusCode: 400, code: 'constructor' }), 'Odd', 'Odd'],
     [
       'a malformed reply raised by a service',

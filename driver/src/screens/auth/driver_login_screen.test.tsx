@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer, replyGate, type ScriptedReply } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes } from '../../test/backend_routes';
@@ -42,7 +42,7 @@ describe('DriverLoginScreen', () => {
     ['a phone number, trimmed', ' +57 300 123 4567  ', 'secret', { phone: '+57 300 123 4567', password: 'secret' }],
   ])('sends %s with the password exactly as typed', async (_case, identifier, password, body) => {
     const app = await openLogin();
-    await app.user.type(screen.getByLabelText('Email'), identifier);
+    await app.user.type(screen.getByLabelText('E-mail or phone'), identifier);
     await app.user.type(screen.getByLabelText('Password'), password);
     await app.user.click(logIn());
     await waitFor(() => expect(requestsTo(server, 'POST /auth/login')).toHaveLength(1));
@@ -57,7 +57,7 @@ describe('DriverLoginScreen', () => {
     'with %s, shows the required message under each empty field and sends nothing',
     async (_case, identifier, password, messages) => {
       const app = await openLogin();
-      if (identifier !== '') await app.user.type(screen.getByLabelText('Email'), identifier);
+      if (identifier !== '') await app.user.type(screen.getByLabelText('E-mail or phone'), identifier);
       if (password !== '') await app.user.type(screen.getByLabelText('Password'), password);
       expect(screen.queryByText('This field is required')).not.toBeInTheDocument();
       await app.user.click(logIn());
@@ -68,14 +68,14 @@ describe('DriverLoginScreen', () => {
 
   it('shows no field message while typing, only when the form is submitted', async () => {
     const app = await openLogin();
-    await app.user.type(screen.getByLabelText('Email'), 'a');
-    await app.user.clear(screen.getByLabelText('Email'));
+    await app.user.type(screen.getByLabelText('E-mail or phone'), 'a');
+    await app.user.clear(screen.getByLabelText('E-mail or phone'));
     expect(screen.queryByText('This field is required')).not.toBeInTheDocument();
   });
 
   it('returns to the first screen with the session stored after a successful sign-in', async () => {
     const app = await openLogin();
-    await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('E-mail or phone'), 'ana@example.com');
     await app.user.type(screen.getByLabelText('Password'), 'secret');
     await app.user.click(logIn());
     await waitFor(() => expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument());
@@ -87,10 +87,26 @@ describe('DriverLoginScreen', () => {
   it('ignores a second tap while signing in', async () => {
     const gate = replyGate();
     const app = await openLogin({ ...SIGNED_IN, answerWhen: gate.opened });
-    await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('E-mail or phone'), 'ana@example.com');
     await app.user.type(screen.getByLabelText('Password'), 'secret');
     await app.user.click(logIn());
     await app.user.click(screen.getByRole('button', { name: 'Log in' }));
+    gate.open();
+    await waitFor(() => expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument());
+    expect(requestsTo(server, 'POST /auth/login')).toHaveLength(1);
+  });
+
+  it('sends one password guess for a double tap that lands before the button shows it is busy', async () => {
+    const gate = replyGate();
+    const app = await openLogin({ ...SIGNED_IN, answerWhen: gate.opened });
+    await app.user.type(screen.getByLabelText('E-mail or phone'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('Password'), 'secret');
+    // Both taps reach the button before the screen renders again.
+    act(() => {
+      logIn().click();
+      logIn().click();
+    });
+    await waitFor(() => expect(requestsTo(server, 'POST /auth/login')).toHaveLength(1));
     gate.open();
     await waitFor(() => expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument());
     expect(requestsTo(server, 'POST /auth/login')).toHaveLength(1);
@@ -116,12 +132,12 @@ describe('DriverLoginScreen', () => {
     ['a reply without a user', { json: { token: 'tok-5' } }, 'Malformed auth response'],
   ])('after %s, shows one red notice, keeps both fields and stores nothing', async (_case, reply, text) => {
     const app = await openLogin(reply);
-    await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('E-mail or phone'), 'ana@example.com');
     await app.user.type(screen.getByLabelText('Password'), 'wrong');
     await app.user.click(logIn());
     await waitFor(() => expect(notice()).toHaveTextContent(text));
     expect(notice()).toHaveAttribute('data-error', 'true');
-    expect(screen.getByLabelText('Email')).toHaveValue('ana@example.com');
+    expect(screen.getByLabelText('E-mail or phone')).toHaveValue('ana@example.com');
     expect(screen.getByLabelText('Password')).toHaveValue('wrong');
     expect(logIn()).not.toHaveAttribute('aria-busy');
     expect(app.store.snapshot()).toEqual({});
@@ -132,7 +148,7 @@ describe('DriverLoginScreen', () => {
     const app = await renderWithApp(<DriverWelcomeScreen />);
     await app.user.click(screen.getByRole('button', { name: 'Login' }));
     await screen.findByTestId('login-screen');
-    await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('E-mail or phone'), 'ana@example.com');
     await app.user.type(screen.getByLabelText('Password'), 'secret');
     await app.user.click(logIn());
     await waitFor(() => expect(notice()).toHaveTextContent('No internet connection'));
@@ -144,7 +160,7 @@ describe('DriverLoginScreen', () => {
   ])('shows no notice when the driver went back before the sign-in %s', async (outcome, reply) => {
     const gate = replyGate();
     const app = await openLogin({ ...reply, answerWhen: gate.opened });
-    await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('E-mail or phone'), 'ana@example.com');
     await app.user.type(screen.getByLabelText('Password'), 'secret');
     await app.user.click(logIn());
     await app.user.click(screen.getByRole('button', { name: 'Back' }));
@@ -158,7 +174,7 @@ describe('DriverLoginScreen', () => {
 
   it('takes its notice away when "Register as driver" replaces it by the code screen', async () => {
     const app = await openLogin({ status: 401, json: { code: 'invalid_credentials' } });
-    await app.user.type(screen.getByLabelText('Email'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('E-mail or phone'), 'ana@example.com');
     await app.user.type(screen.getByLabelText('Password'), 'wrong');
     await app.user.click(logIn());
     await waitFor(() => expect(notice()).toHaveTextContent('Wrong e-mail, phone or password'));
@@ -169,22 +185,25 @@ describe('DriverLoginScreen', () => {
     await waitFor(() => expect(requestsTo(server, 'POST /auth/otp/request')).toHaveLength(1));
   });
 
-  it('opens the code screen in its place with the trimmed identifier, so back leads to welcome', async () => {
-    const app = await openLogin();
-    await app.user.type(screen.getByLabelText('Email'), '  ana@example.com ');
-    await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
-    await screen.findByTestId('otp-screen');
-    await waitFor(() => expect(requestsTo(server, 'POST /auth/otp/request')).toHaveLength(1));
-    expect(requestsTo(server, 'POST /auth/otp/request')[0]?.json).toEqual({
-      destination: 'ana@example.com',
-      purpose: 'register',
-      role: 'driver',
-    });
-    expect(screen.getByLabelText('Email')).toHaveValue('ana@example.com');
-    expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument();
-    await app.user.click(screen.getByRole('button', { name: 'Back' }));
-    expect(screen.getByTestId('welcome-screen')).toBeVisible();
-  });
+  it.each(['Sign in with a code', 'Register as driver'])(
+    '"%s" opens the code screen in its place with the trimmed identifier, so back leads to welcome',
+    async (button) => {
+      const app = await openLogin();
+      await app.user.type(screen.getByLabelText('E-mail or phone'), '  ana@example.com ');
+      await app.user.click(screen.getByRole('button', { name: button }));
+      await screen.findByTestId('otp-screen');
+      await waitFor(() => expect(requestsTo(server, 'POST /auth/otp/request')).toHaveLength(1));
+      expect(requestsTo(server, 'POST /auth/otp/request')[0]?.json).toEqual({
+        destination: 'ana@example.com',
+        purpose: 'register',
+        role: 'driver',
+      });
+      expect(screen.getByLabelText('E-mail or phone')).toHaveValue('ana@example.com');
+      expect(screen.queryByTestId('login-screen')).not.toBeInTheDocument();
+      await app.user.click(screen.getByRole('button', { name: 'Back' }));
+      expect(screen.getByTestId('welcome-screen')).toBeVisible();
+    },
+  );
 });
 
 describe('DriverLoginScreen in Spanish', () => {
@@ -195,7 +214,7 @@ describe('DriverLoginScreen in Spanish', () => {
     expect(screen.getByRole('heading', { name: 'Bienvenido de nuevo' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Atrás' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Registrarme como conductor' })).toBeInTheDocument();
-    await app.user.type(screen.getByLabelText('Correo'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('Correo o teléfono'), 'ana@example.com');
     await app.user.click(screen.getByRole('button', { name: 'Iniciar sesión' }));
     expect(screen.getAllByText('Este campo es obligatorio')).toHaveLength(1);
     expect(screen.getByLabelText('Contraseña')).toHaveAttribute('aria-invalid', 'true');
@@ -206,7 +225,7 @@ describe('DriverLoginScreen in Spanish', () => {
     scriptRoutes(server, { 'POST /auth/login': { status: 401, json: { code: 'invalid_credentials' } } });
     const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl, storedLocale: 'es' });
     await app.user.click(screen.getByRole('button', { name: 'Iniciar sesión' }));
-    await app.user.type(screen.getByLabelText('Correo'), 'ana@example.com');
+    await app.user.type(screen.getByLabelText('Correo o teléfono'), 'ana@example.com');
     await app.user.type(screen.getByLabelText('Contraseña'), 'mala');
     await app.user.click(screen.getByRole('button', { name: 'Iniciar sesión' }));
     await waitFor(() => expect(notice()).toHaveTextContent('Correo, teléfono o contraseña incorrectos'));

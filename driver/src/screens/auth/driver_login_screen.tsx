@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { mdiAt, mdiLockOutline } from '@mdi/js';
+import { mdiAccountCircleOutline, mdiLockOutline } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { ApiException } from '@corvanta/core/network/api_exception';
 import { useNavigator } from '@corvanta/core/platform/navigator';
@@ -62,6 +62,8 @@ export function DriverLoginScreen() {
     }
   };
 
+  const openCodeScreen = () => void navigator.pushReplacement(otpRoute, { initialDestination: identifier.trim() });
+
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     void submit();
@@ -75,9 +77,9 @@ export function DriverLoginScreen() {
         <AppTextField
           value={identifier}
           onChange={setIdentifier}
-          label={t('Email', 'Correo')}
-          icon={mdiAt}
-          keyboardType={KeyboardType.email}
+          label={t('E-mail or phone', 'Correo o teléfono')}
+          icon={mdiAccountCircleOutline}
+          keyboardType={KeyboardType.emailOrPhone}
           autoComplete="username"
           validator={() => errors?.identifier}
           showValidation={errors !== null}
@@ -94,11 +96,11 @@ export function DriverLoginScreen() {
         />
         <div className="sign-in__gap" />
         <AppButton label={t('Log in', 'Iniciar sesión')} busy={signIn.busy} onPress={() => void submit()} />
-        <button
-          type="button"
-          className="button-text ink sign-in__text-button"
-          onClick={() => void navigator.pushReplacement(otpRoute, { initialDestination: identifier.trim() })}
-        >
+        {/* A driver who registered by code has no password: the code is the way back in. */}
+        <button type="button" className="button-text ink sign-in__text-button" onClick={openCodeScreen}>
+          {t('Sign in with a code', 'Entrar con un código')}
+        </button>
+        <button type="button" className="button-text ink sign-in__text-button" onClick={openCodeScreen}>
           {t('Register as driver', 'Registrarme como conductor')}
         </button>
         {/* Lets the keyboard's Enter key submit the form, as the Log in button does. */}

@@ -134,7 +134,7 @@ describe('DriverOtpScreen opened with a destination', () => {
     const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl });
     await app.user.click(screen.getByRole('button', { name: 'Login' }));
     await screen.findByTestId('login-screen');
-    await app.user.type(screen.getByLabelText('Email'), PHONE);
+    await app.user.type(screen.getByLabelText('E-mail or phone'), PHONE);
     await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
     await screen.findByTestId('otp-screen');
     await screen.findByText('DEV CODE: 482913');
@@ -150,7 +150,7 @@ describe('DriverOtpScreen opened without a destination', () => {
     const app = await openFromWelcome();
     expect(screen.getByTestId('otp-screen')).toBeVisible();
     expect(screen.queryByRole('button', { name: /^Resend/ })).not.toBeInTheDocument();
-    await app.user.type(screen.getByLabelText('Email'), '   ');
+    await app.user.type(screen.getByLabelText('E-mail or phone'), '   ');
     await app.user.click(screen.getByRole('button', { name: 'Send code' }));
     expect(notice()).toHaveTextContent('This field is required');
     expect(notice()).toHaveAttribute('data-error', 'true');
@@ -163,7 +163,7 @@ describe('DriverOtpScreen opened without a destination', () => {
   ])('requests the first code with %s, then counts down in its place', async (_case, how) => {
     fakeCountdown();
     const app = await openFromWelcome();
-    await app.user.type(screen.getByLabelText('Email'), ' ana@example.com');
+    await app.user.type(screen.getByLabelText('E-mail or phone'), ' ana@example.com');
     if (how === 'button') await app.user.click(screen.getByRole('button', { name: 'Send code' }));
     else await app.user.keyboard('{Enter}');
     await screen.findByText('DEV CODE: 482913');
@@ -180,11 +180,11 @@ describe('DriverOtpScreen opened without a destination', () => {
     const app = await openFromWelcome({
       request: { status: 422, json: { errors: { destination: ['Enter a valid phone number or e-mail address.'] } } },
     });
-    await app.user.type(screen.getByLabelText('Email'), 'nonsense');
+    await app.user.type(screen.getByLabelText('E-mail or phone'), 'nonsense');
     await app.user.click(screen.getByRole('button', { name: 'Send code' }));
     await waitFor(() => expect(notice()).toHaveTextContent('Enter a valid phone number or e-mail address.'));
     expect(screen.getByRole('button', { name: 'Send code' })).toBeVisible();
-    expect(screen.getByLabelText('Email')).toHaveValue('nonsense');
+    expect(screen.getByLabelText('E-mail or phone')).toHaveValue('nonsense');
   });
 });
 
@@ -224,27 +224,31 @@ describe('DriverOtpScreen code entry', () => {
 });
 
 describe('DriverOtpScreen verification', () => {
-  async function verifyFromLogin(verify: RouteReply) {
+  async function verifyFromLogin(verify: RouteReply, submit: 'button' | 'Enter' = 'button') {
     script({ verify });
     const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl });
     await app.user.click(screen.getByRole('button', { name: 'Login' }));
     await screen.findByTestId('login-screen');
-    await app.user.type(screen.getByLabelText('Email'), PHONE);
+    await app.user.type(screen.getByLabelText('E-mail or phone'), PHONE);
     await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
     await screen.findByTestId('otp-screen');
     await screen.findByText('DEV CODE: 482913');
-    await app.user.type(screen.getByLabelText('Verify'), '482913');
-    await app.user.click(screen.getByRole('button', { name: 'Verify' }));
+    await app.user.type(screen.getByLabelText('Verify'), submit === 'Enter' ? '482913{Enter}' : '482913');
+    if (submit === 'button') await app.user.click(screen.getByRole('button', { name: 'Verify' }));
     return app;
   }
 
-  it('returns to the first screen with the session stored', async () => {
-    const app = await verifyFromLogin(SIGNED_IN);
-    await waitFor(() => expect(screen.queryByTestId('otp-screen')).not.toBeInTheDocument());
-    expect(screen.getByTestId('welcome-screen')).toBeVisible();
-    expect(app.authController.token).toBe('tok-8');
-    expect(app.store.snapshot()['corvanta.token']).toBe('tok-8');
-  });
+  it.each<['button' | 'Enter']>([['button'], ['Enter']])(
+    'returns to the first screen with the session stored (verified with the %s)',
+    async (submit) => {
+      const app = await verifyFromLogin(SIGNED_IN, submit);
+      await waitFor(() => expect(screen.queryByTestId('otp-screen')).not.toBeInTheDocument());
+      expect(screen.getByTestId('welcome-screen')).toBeVisible();
+      expect(app.authController.token).toBe('tok-8');
+      expect(app.store.snapshot()['corvanta.token']).toBe('tok-8');
+      expect(verifications()).toHaveLength(1);
+    },
+  );
 
   it('asks a new driver for the full name and verifies again with it, trimmed', async () => {
     const app = await verifyFromLogin((request) =>
@@ -311,7 +315,7 @@ describe('DriverOtpScreen verification', () => {
     await waitFor(() => expect(notice()).toHaveTextContent(text));
     expect(notice()).toHaveAttribute('data-error', 'true');
     expect(screen.getByLabelText('Verify')).toHaveValue('482913');
-    expect(screen.getByLabelText('Email')).toHaveValue(PHONE);
+    expect(screen.getByLabelText('E-mail or phone')).toHaveValue(PHONE);
     expect(screen.getByRole('button', { name: 'Verify' })).not.toHaveAttribute('aria-busy');
   });
 });
@@ -325,7 +329,7 @@ describe('DriverOtpScreen notices', () => {
     const app = await renderWithApp(<DriverWelcomeScreen />, { baseUrl: server.baseUrl });
     await app.user.click(screen.getByRole('button', { name: 'Login' }));
     await screen.findByTestId('login-screen');
-    await app.user.type(screen.getByLabelText('Email'), PHONE);
+    await app.user.type(screen.getByLabelText('E-mail or phone'), PHONE);
     await app.user.click(screen.getByRole('button', { name: 'Register as driver' }));
     await screen.findByTestId('otp-screen');
     await screen.findByText('DEV CODE: 482913');
@@ -348,7 +352,7 @@ describe('DriverOtpScreen notices', () => {
     const app = await openFromWelcome({
       request: () => (++calls === 1 ? { status: 503, json: {} } : { json: { debug_code: '482913' } }),
     });
-    await app.user.type(screen.getByLabelText('Email'), PHONE);
+    await app.user.type(screen.getByLabelText('E-mail or phone'), PHONE);
     await app.user.click(screen.getByRole('button', { name: 'Send code' }));
     await waitFor(() => expect(notice()).toHaveTextContent('Server error. Please try again later.'));
     await app.user.click(screen.getByRole('button', { name: 'Send code' }));
@@ -378,7 +382,7 @@ describe('DriverOtpScreen explanation', () => {
     const explanation = () => document.querySelector('.sign-in__explanation')?.textContent;
     await app.user.click(screen.getByRole('button', { name: /^Regist/ }));
     expect(explanation()).toBe(ask);
-    const field = screen.getByLabelText(language === 'en' ? 'Email' : 'Correo');
+    const field = screen.getByLabelText(language === 'en' ? 'E-mail or phone' : 'Correo o teléfono');
     await app.user.type(field, PHONE);
     expect(explanation()).toBe(ask);
     await app.user.keyboard('{Enter}');
@@ -401,7 +405,7 @@ describe('DriverOtpScreen in Spanish', () => {
     expect(screen.getByRole('heading', { name: 'Registrarme como conductor' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Verifica tu número' })).toBeInTheDocument();
     expect(screen.getByText(/^Ingresa/).textContent).toBe(`Ingresa el código de 6 dígitos que enviamos a ${PHONE}.`);
-    expect(screen.getByLabelText('Correo')).toHaveValue(PHONE);
+    expect(screen.getByLabelText('Correo o teléfono')).toHaveValue(PHONE);
     const resendEs = () => screen.getByRole('button', { name: /^Reenviar/ });
     expect(resendEs()).toHaveTextContent('Reenviar en 30s');
     tick(30_000);
@@ -419,7 +423,7 @@ describe('DriverOtpScreen in Spanish', () => {
     await app.user.click(screen.getByRole('button', { name: 'Enviar código' }));
     expect(notice()).toHaveTextContent('Este campo es obligatorio');
 
-    await app.user.type(screen.getByLabelText('Correo'), PHONE);
+    await app.user.type(screen.getByLabelText('Correo o teléfono'), PHONE);
     await app.user.click(screen.getByRole('button', { name: 'Enviar código' }));
     await screen.findByText('DEV CODE: 482913');
     await app.user.type(screen.getByLabelText('Verificar'), '482913');

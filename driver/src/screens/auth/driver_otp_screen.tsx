@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { mdiAt } from '@mdi/js';
+import { mdiAccountCircleOutline } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { showDialog } from '@corvanta/core/platform/overlays';
@@ -121,6 +121,12 @@ export function DriverOtpScreen({ initialDestination }: { initialDestination: st
     if (firstCodePending && !sending) void sendCode();
   };
 
+  // Enter in the code field verifies, as the button does.
+  const onCodeSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!verifying.running()) void verify();
+  };
+
   return (
     <div className="sign-in" data-testid="otp-screen">
       <SignInAppBar title={t('Register as driver', 'Registrarme como conductor')} />
@@ -138,9 +144,9 @@ export function DriverOtpScreen({ initialDestination }: { initialDestination: st
           <AppTextField
             value={destination}
             onChange={setDestination}
-            label={t('Email', 'Correo')}
-            icon={mdiAt}
-            keyboardType={KeyboardType.email}
+            label={t('E-mail or phone', 'Correo o teléfono')}
+            icon={mdiAccountCircleOutline}
+            keyboardType={KeyboardType.emailOrPhone}
             autoComplete="username"
           />
         </form>
@@ -152,15 +158,17 @@ export function DriverOtpScreen({ initialDestination }: { initialDestination: st
             onPress={() => void sendCode()}
           />
         )}
-        <AppTextField
-          value={code}
-          onChange={setCode}
-          label={t('Verify', 'Verificar')}
-          hint="000000"
-          keyboardType={KeyboardType.number}
-          inputFilters={CODE_FILTERS}
-          autoComplete="one-time-code"
-        />
+        <form noValidate onSubmit={onCodeSubmit}>
+          <AppTextField
+            value={code}
+            onChange={setCode}
+            label={t('Verify', 'Verificar')}
+            hint="000000"
+            keyboardType={KeyboardType.number}
+            inputFilters={CODE_FILTERS}
+            autoComplete="one-time-code"
+          />
+        </form>
         {devCode !== undefined && <p className="sign-in__dev-code">DEV CODE: {devCode}</p>}
         <div className="sign-in__gap" />
         <AppButton label={t('Verify', 'Verificar')} busy={verifying.busy} onPress={() => void verify()} />

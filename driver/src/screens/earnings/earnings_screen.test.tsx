@@ -90,11 +90,18 @@ describe('EarningsScreen', () => {
     expect(renders).toBe(settled + 1);
   });
 
-  it('shows the defaults while no statistics are held', async () => {
-    await openEarnings({ status: 503, json: {} });
-    expect(total()).toBe(`0${NBSP}$`);
-    expect(metrics()).toEqual(['Trips completed: 0', 'Rating: 5.00', 'Acceptance: 100%']);
-    expect(period()).toBe(`Today0${NBSP}$`);
+  it.each([
+    ['en', 'Your earnings could not be loaded', 'Try again'],
+    ['es', 'No se pudieron cargar tus ganancias', 'Reintentar'],
+  ])('shows no figures but a way to try again while none could be loaded (%s)', async (locale, title, retry) => {
+    let up = false;
+    const app = await openEarnings(() => (up ? { json: STATS } : { status: 503, json: {} }), locale);
+    expect(await screen.findByText(title)).toBeInTheDocument();
+    expect(screen.queryByTestId('earnings-total')).toBeNull();
+    expect(document.querySelector('.earnings__metric')).toBeNull();
+    up = true;
+    await app.user.click(screen.getByRole('button', { name: retry }));
+    await waitFor(() => expect(total()).toBe(`50.000${NBSP}$`));
   });
 
   it('shows the statistics it fetched once on opening', async () => {

@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { mdiBank, mdiCheck } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
-import { DriverStats } from '@corvanta/core/models/driver';
 import { PullToRefresh } from '@corvanta/core/platform/pull_to_refresh';
 import { useListenable } from '@corvanta/core/state/use_listenable';
 import { sameValue } from '@corvanta/core/utils/equality';
@@ -11,16 +10,16 @@ import { AppCard } from '@corvanta/core/widgets/app_card';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useDriverController } from '../../app_scope';
 import { useShowSnack } from '../../utils/use_show_error';
+import { FIGURES_MAX_AGE_MS, useLoad } from '../../utils/use_load';
+import { LoadFailure } from '../../widgets/load_failure';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { PageSpinner } from '../../widgets/page_spinner';
 import { acceptanceText, ratingText } from './stat_texts';
 import './earnings_screen.css';
 
 type Period = 'today' | 'week' | 'month';
 
 const PERIODS: readonly Period[] = ['today', 'week', 'month'];
-
-/** What the screen shows until the first statistics arrive: no trips, full marks, pesos. */
-const NO_STATS = new DriverStats();
 
 function Metric({ value, label }: { value: string; label: string }) {
   return (
@@ -36,13 +35,33 @@ export function EarningsScreen() {
   const t = useT();
   const showSnack = useShowSnack();
   const controller = useDriverController();
-  const stats = useListenable(controller, (driver) => driver.stats, sameValue) ?? NO_STATS;
+  const held = useListenable(controller, (driver) => driver.stats, sameValue);
+  const tripsEnded = useListenable(controller, (driver) => driver.tripsEnded);
   const [period, setPeriod] = useState<Period>('today');
+  // A failed load keeps the figures shown before; without any, the page says so rather than show zeros.
+  const load = useLoad(() => controller.loadStats(), {
+    silent: true,
+    refreshWhenShown: { maxAgeMs: FIGURES_MAX_AGE_MS, version: tripsEnded },
+  });
 
-  useEffect(() => {
-    // Never fails: the controller keeps the previous figures when the request does.
-    void controller.refreshStats();
-  }, [controller]);
+  const title = t('Earnings', 'Ganancias');
+  if (held === undefined) {
+    return (
+      <PageScaffold title={title} testId="earnings-screen">
+        {load.failed ? (
+          <LoadFailure
+            title={t('Your earnings could not be loaded', 'No se pudieron cargar tus ganancias')}
+            error={load.error}
+            retrying={load.retrying}
+            onRetry={() => void load.reload({ spinner: false, silent: false })}
+          />
+        ) : (
+          <PageSpinner />
+        )}
+      </PageScaffold>
+    );
+  }
+  const stats = held;
 
   const names: Record<Period, string> = {
     today: t('Today', 'Hoy'),
@@ -57,8 +76,8 @@ export function EarningsScreen() {
   const money = (amount: number) => AppFormatters.money(amount, { currency: stats.currency });
 
   return (
-    <PageScaffold title={t('Earnings', 'Ganancias')} testId="earnings-screen" scrolls={false}>
-      <PullToRefresh onRefresh={() => controller.refreshStats()}>
+    <PageScaffold title={title} testId="earnings-screen" scrolls={false}>
+      <PullToRefresh onRefresh={() => load.reload({ spinner: false })}>
         <div className="earnings">
           <section className="earnings__summary" aria-label={t('Total earnings', 'Ganancias totales')}>
             <span className="earnings__summary-label">{t('Total earnings', 'Ganancias totales')}</span>

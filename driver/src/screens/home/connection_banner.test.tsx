@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { NetworkStatus } from '@corvanta/core/platform/network_status';
-import { RecordingServer } from '../../../../core/test/recording_server';
+import { RecordingServer, replyGate, type ScriptedReply } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { DriverHomeScreen } from './driver_home_screen';
@@ -62,6 +62,25 @@ async function renderHome() {
 }
 
 const banner = () => screen.queryByText('No connection. Retrying…');
+const statusPill = () => screen.getByTestId('home-status');
+
+/** A driver who is offline, so that no poll runs: only the device's word and the test's fetches count. */
+async function renderOfflineDriver(deviceOnline: boolean, current: ScriptedReply = { json: null }) {
+  scriptRoutes(server, {
+    'GET /driver/profile': { json: { driver: { id: 9, status: 'approved', is_online: false } } },
+    'GET /driver/stats': { json: {} },
+    'GET /driver/trips/current': current,
+  });
+  const device = scriptedNetwork(deviceOnline);
+  const app = await renderWithApp(<HomeWithDevice />, {
+    baseUrl: server.baseUrl,
+    storedToken: 'tok-1',
+    bootstrap: false,
+    platform: { network: device.network },
+  });
+  await screen.findByTestId('home-screen');
+  return { ...app, device };
+}
 
 describe('connection banner', () => {
   it('shows after the third failed poll in a row, not before, and goes with the next good reply', async () => {
@@ -70,14 +89,40 @@ describe('connection banner', () => {
     await act(() => app.driverController.refreshRequests());
     await act(() => app.driverController.refreshCurrent());
     expect(banner()).toBeNull();
+    expect(statusPill()).toHaveTextContent('You are online');
     await act(() => app.driverController.refreshRequests());
     expect(banner()).toBeInTheDocument();
+    expect(statusPill()).toHaveTextContent('No connection');
+    expect(statusPill().querySelector('.home__dot--online')).toBeNull();
 
     backendUp = true;
     await act(() => app.driverController.refreshRequests());
     expect(banner()).toBeNull();
+    expect(statusPill()).toHaveTextContent('You are online');
+    expect(statusPill().querySelector('.home__dot--online')).not.toBeNull();
     // The waiting line stayed: a failed poll changes nothing else on the screen.
     expect(screen.getByText('Waiting for ride requests...')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['online', true, false],
+    ['offline', false, true],
+  ])('follows the device at start, before any poll has answered: %s', async (_, deviceOnline, shown) => {
+    const gate = replyGate();
+    await renderOfflineDriver(deviceOnline, { json: null, answerWhen: gate.opened });
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/trips/current')).toHaveLength(1));
+    expect(banner() !== null).toBe(shown);
+    gate.open();
+  });
+
+  it('asks the backend at once when the device is back, and takes the line away when it answers', async () => {
+    const app = await renderOfflineDriver(true);
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/trips/current')).toHaveLength(1));
+    act(() => app.device.report(false));
+    expect(banner()).toBeInTheDocument();
+    act(() => app.device.report(true));
+    await waitFor(() => expect(banner()).toBeNull());
+    expect(requestsTo(server, 'GET /driver/trips/current')).toHaveLength(2);
   });
 
   it('shows at once while the device says it is offline, in Spanish too, and checks the backend when it is back', async () => {
@@ -85,6 +130,7 @@ describe('connection banner', () => {
     await app.localeController.setLocale('es');
     act(() => app.device.report(false));
     expect(await screen.findByText('Sin conexión. Reintentando…')).toBeInTheDocument();
+    expect(statusPill()).toHaveTextContent('Sin conexión');
 
     const fetched = requestsTo(server, 'GET /driver/trips/current').length;
     act(() => app.device.report(true));
@@ -93,5 +139,28 @@ describe('connection banner', () => {
 
     app.unmount();
     expect(app.device.listeners.size).toBe(0);
+  });
+
+  it('starting without a network, offers a retry and shows the map by itself once the network is back', async () => {
+    let up = false;
+    scriptRoutes(server, {
+      'GET /driver/profile': () =>
+        up ? { json: { driver: { id: 9, status: 'approved' } } } : { status: 503, json: {} },
+      'GET /driver/stats': { json: {} },
+      'GET /driver/trips/current': { json: null },
+    });
+    const device = scriptedNetwork(false);
+    await renderWithApp(<HomeWithDevice />, {
+      baseUrl: server.baseUrl,
+      storedToken: 'tok-1',
+      bootstrap: false,
+      platform: { network: device.network },
+    });
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(screen.getByText('Your profile could not be loaded')).toBeInTheDocument();
+    up = true;
+    act(() => device.report(true));
+    // Sooner than the first wait between tries: the network's word alone brought it.
+    expect(await screen.findByTestId('home-screen', {}, { timeout: 1500 })).toBeInTheDocument();
   });
 });

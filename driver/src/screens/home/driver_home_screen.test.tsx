@@ -2,10 +2,21 @@ import { Profiler } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
+import type { MapCanvasProps } from '@corvanta/core/widgets/map_canvas';
 import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { DriverHomeScreen, LOCATION_PING_INTERVAL_MS } from './driver_home_screen';
+
+// jsdom paints no canvas: the stand-in shows what the screen asks the map to draw.
+vi.mock('@corvanta/core/widgets/map_canvas', () => ({
+  MapCanvas: ({ markers }: MapCanvasProps) => (
+    <div
+      data-testid="map"
+      data-markers={markers.map((marker) => `${marker.kind}@${marker.position.lat},${marker.position.lng}`).join(' ')}
+    />
+  ),
+}));
 
 let server: RecordingServer;
 
@@ -55,7 +66,16 @@ const bodyOf = (route: string) => requestsTo(server, route).map((request) => new
 
 describe('DriverHomeScreen', () => {
   it.each([
-    ['a spinner while the profile has not come', { status: 500, json: {} }, () => screen.getByRole('progressbar')],
+    [
+      'a spinner while the profile has not come',
+      { json: driver(), answerWhen: new Promise<void>(() => undefined) },
+      () => screen.getByRole('progressbar'),
+    ],
+    [
+      'a way to try again when the profile cannot come',
+      { status: 500, json: {} },
+      () => screen.getByRole('button', { name: 'Try again' }),
+    ],
     [
       'the enrolment for a driver not approved',
       { json: driver({ status: 'pending' }) },
@@ -68,10 +88,38 @@ describe('DriverHomeScreen', () => {
     await waitFor(() => expect(shown()).toBeInTheDocument());
   });
 
+  it('shows the spinner, not the enrolment, while the profile of an approved driver is on its way', async () => {
+    const gate = replyGate();
+    await renderHome({ 'GET /driver/profile': { json: driver(), answerWhen: gate.opened } });
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/profile')).toHaveLength(1));
+    expect(screen.getByTestId('home-loading')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Verification' })).toBeNull();
+    gate.open();
+    expect(await screen.findByTestId('home-screen')).toBeInTheDocument();
+  });
+
+  it('starts no polling for a driver who is offline when the screen opens', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const app = await renderHome();
+    await screen.findByRole('switch', { name: 'You are offline' });
+    await vi.waitFor(() => expect(requestsTo(server, 'GET /driver/trips/current')).toHaveLength(1));
+    await act(() => vi.advanceTimersByTimeAsync(2 * LOCATION_PING_INTERVAL_MS));
+    // A poll started by those ticks would have reached the backend before this later fetch came back.
+    await act(() => app.driverController.refreshStats());
+    expect(requestsTo(server, 'GET /driver/trips/current')).toHaveLength(1);
+    expect(requestsTo(server, 'GET /driver/trips/available')).toHaveLength(0);
+    expect(requestsTo(server, 'POST /driver/location')).toHaveLength(0);
+  });
+
   it('gives an online driver reopening the app the polling and the 15 s pings, and stops the pings when it goes away', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const app = await renderHome({ 'GET /driver/profile': { json: driver({ is_online: true }) } });
     await screen.findByText('Waiting for ride requests...');
+    // The offers, the trip and the pings: each on its own timer once the whole load is in.
+    for (let attempt = 0; vi.getTimerCount() < 3 && attempt < 100; attempt += 1) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    }
+    expect(vi.getTimerCount()).toBe(3);
 
     await act(() => vi.advanceTimersByTimeAsync(LOCATION_PING_INTERVAL_MS));
     await waitFor(() => expect(bodyOf('POST /driver/location')).toEqual(['{"lat":19.432608,"lng":-99.133209}']));
@@ -108,6 +156,21 @@ describe('DriverHomeScreen', () => {
   it.each([
     ['a full request', offer(3), ['12.500 $', 'Pickup 3', 'Dropoff 3', '1.2 km from you']],
     [
+      'the trip’s own length and time from flat keys',
+      offer(6, { distance_km: 8.4, duration_min: 18 }),
+      ['12.500 $', 'Pickup 6', 'Dropoff 6', '1.2 km from you', 'Trip 8.4 km · 18 min'],
+    ],
+    [
+      'the trip’s own length from its estimate, without a time',
+      offer(7, { estimate: { distance_km: '0.8', duration_min: null } }),
+      ['12.500 $', 'Pickup 7', 'Dropoff 7', '1.2 km from you', 'Trip 800 m'],
+    ],
+    [
+      'no trip figures for nonsense values',
+      offer(8, { distance_km: 'far', duration_min: -3 }),
+      ['12.500 $', 'Pickup 8', 'Dropoff 8', '1.2 km from you'],
+    ],
+    [
       'one without pickup coordinates',
       offer(4, { pickup: { address: 'Pickup 4' } }),
       ['12.500 $', 'Pickup 4', 'Dropoff 4'],
@@ -121,10 +184,28 @@ describe('DriverHomeScreen', () => {
     await screen.findByText('Waiting for ride requests...');
     await act(() => app.driverController.refreshRequests());
     const card = screen.getByTestId('request-card');
-    const shown = ['request-fare', 'request-pickup', 'request-dropoff', 'request-distance']
+    const shown = ['request-fare', 'request-pickup', 'request-dropoff', 'request-distance', 'request-trip']
       .map((id) => within(card).queryByTestId(id)?.textContent)
       .filter((text) => text !== undefined);
     expect(shown.map((text) => text.replace(/\s/g, ' '))).toEqual(texts);
+  });
+
+  it('draws the pickup of the request on the card beside the driver, and the next one once it is declined', async () => {
+    const app = await renderHome({
+      'GET /driver/profile': { json: driver({ is_online: true }) },
+      'GET /driver/trips/available': {
+        json: { requests: [offer(1), offer(2, { pickup: { address: 'Pickup 2', lat: 19.4, lng: -99.1 } })] },
+      },
+    });
+    await screen.findByText('Waiting for ride requests...');
+    expect(screen.getByTestId('map')).toHaveAttribute('data-markers', 'me@19.432608,-99.133209');
+    await act(() => app.driverController.refreshRequests());
+    expect(screen.getByTestId('map')).toHaveAttribute(
+      'data-markers',
+      'me@19.432608,-99.133209 pickup@19.443401,-99.133209',
+    );
+    await app.user.click(screen.getByRole('button', { name: 'Decline' }));
+    expect(screen.getByTestId('map')).toHaveAttribute('data-markers', 'me@19.432608,-99.133209 pickup@19.4,-99.1');
   });
 
   it('goes online at the fixed point with the switch held still while the controller is busy', async () => {
@@ -139,6 +220,18 @@ describe('DriverHomeScreen', () => {
     await waitFor(() => expect(screen.getByRole('switch', { name: 'You are online' })).toBeChecked());
     expect(toggle).toBeEnabled();
     expect(bodyOf('POST /driver/online')).toEqual(['{"lat":19.432608,"lng":-99.133209}']);
+  });
+
+  it('shows a request that was already waiting as soon as the driver goes online, before any tick', async () => {
+    // No periodic timer runs here: only the fetch made on going online can bring the card.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const app = await renderHome({
+      'POST /driver/online': { json: driver({ is_online: true }) },
+      'GET /driver/trips/available': { json: { requests: [offer(5)] } },
+    });
+    await app.user.click(await screen.findByRole('switch', { name: 'You are offline' }));
+    const card = await screen.findByTestId('request-card');
+    expect(within(card).getByText('Pickup 5')).toBeInTheDocument();
   });
 
   it('shows why going online failed and keeps the switch off', async () => {
@@ -171,14 +264,28 @@ describe('DriverHomeScreen', () => {
     }
   });
 
-  it('shows only the trip panel, with its drop-off, while a trip is under way', async () => {
+  it.each([
+    ['assigned', 'Heading to pickup', 'Pickup 8'],
+    ['driver_arrived', 'Heading to pickup', 'Pickup 8'],
+    ['in_progress', 'Passenger on board', 'Dropoff 8'],
+  ])('shows only the trip panel while a trip is under way: at "%s" "%s" with %s', async (status, title, address) => {
     await renderHome({
+      'GET /driver/trips/current': { json: { trip: { ...offer(8), status } } },
+    });
+    const panel = await screen.findByTestId('active-trip-panel');
+    expect(within(panel).getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(within(panel).getByText(address)).toBeInTheDocument();
+    expect(screen.queryByRole('switch')).toBeNull();
+  });
+
+  it('opens the trip screen for the trip under way from the trip panel', async () => {
+    const app = await renderHome({
       'GET /driver/trips/current': { json: { trip: { ...offer(8), status: 'in_progress' } } },
     });
     const panel = await screen.findByTestId('active-trip-panel');
-    expect(within(panel).getByText('Passenger on board')).toBeInTheDocument();
-    expect(within(panel).getByText('Dropoff 8')).toBeInTheDocument();
-    expect(screen.queryByRole('switch')).toBeNull();
+    await app.user.click(within(panel).getByRole('button', { name: 'Navigate' }));
+    const trip = await screen.findByTestId('trip-screen');
+    expect(within(trip).getByTestId('trip-dropoff')).toHaveTextContent('Dropoff 8');
   });
 
   it('sets the place chosen on the destination screen, and asks before clearing it', async () => {
@@ -204,10 +311,12 @@ describe('DriverHomeScreen', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Destination mode' })).toHaveStyle({ background: '#FFD400' }),
     );
+    expect(screen.getByTestId('home-destination')).toHaveTextContent('Destination: Museo');
 
     await app.user.click(screen.getByRole('button', { name: 'Destination mode' }));
     const dialog = await screen.findByRole('dialog', { name: 'Destination mode' });
     expect(within(dialog).getByText('Active destination')).toBeInTheDocument();
+    expect(within(dialog).getByText('Museo')).toBeInTheDocument();
     await app.user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(requestsTo(server, 'DELETE /driver/destination')).toHaveLength(0);
 
@@ -217,6 +326,12 @@ describe('DriverHomeScreen', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Destination mode' })).toHaveStyle({ background: '#FFFFFF' }),
     );
+    expect(screen.queryByTestId('home-destination')).toBeNull();
+  });
+
+  it('says a destination is on without naming a place it was not told here', async () => {
+    await renderHome({ 'GET /driver/profile': { json: driver({ destination_lat: 19.42, destination_lng: -99.18 }) } });
+    expect(await screen.findByTestId('home-destination')).toHaveTextContent('Active destination');
   });
 
   it('changes nothing when the destination screen is left without a choice', async () => {
@@ -268,5 +383,51 @@ describe('DriverHomeScreen', () => {
 
     await app.user.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByTestId('active-trip-panel')).toBeInTheDocument();
+  });
+});
+
+describe('DriverHomeScreen while the enrolment is reviewed', () => {
+  it('looks at the review every 15 s and, once approved, puts the map in its place with a notice', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let status = 'pending';
+    await renderHome({
+      'GET /driver/profile': () => ({ json: driver({ status }) }),
+      'GET /driver/enrollment': () => ({
+        json: { enrollment: { status, enrollment_status: 'submitted', complete: true, liveness_passed: true } },
+      }),
+    });
+    const verdict = await screen.findByTestId('enrollment-verdict');
+    expect(within(verdict).getByRole('heading')).toHaveTextContent('Under review');
+    const looked = requestsTo(server, 'GET /driver/enrollment').length;
+
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/enrollment')).toHaveLength(looked + 1));
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+
+    status = 'approved';
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    expect(await screen.findByTestId('home-screen')).toBeInTheDocument();
+    expect(document.querySelector('.snack-bar')).toHaveTextContent('Your account is approved');
+    // Gone with the enrolment: no more looks at the review.
+    const settled = requestsTo(server, 'GET /driver/enrollment').length;
+    await act(() => vi.advanceTimersByTimeAsync(45_000));
+    expect(requestsTo(server, 'GET /driver/enrollment')).toHaveLength(settled);
+  });
+
+  it('looks at the review at once when the app comes back to the foreground', async () => {
+    let visibility: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    await renderHome({
+      'GET /driver/profile': { json: driver({ status: 'pending' }) },
+      'GET /driver/enrollment': { json: { enrollment: { status: 'pending', enrollment_status: 'submitted' } } },
+    });
+    await screen.findByTestId('enrollment-verdict');
+    const looked = requestsTo(server, 'GET /driver/enrollment').length;
+    visibility = 'hidden';
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    visibility = 'visible';
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/enrollment')).toHaveLength(looked + 1));
+    vi.restoreAllMocks();
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   mdiBellRing,
+  mdiCrosshairsQuestion,
   mdiMapMarker,
   mdiMapMarkerPlusOutline,
   mdiNavigation,
@@ -9,9 +10,11 @@ import {
 } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { PlaceSuggestion } from '@corvanta/core/models/place';
-import type { GeoPoint, Trip } from '@corvanta/core/models/trip';
+import { GeoPoint, type Trip } from '@corvanta/core/models/trip';
 import { useNavigator } from '@corvanta/core/platform/navigator';
+import { useListenable } from '@corvanta/core/state/use_listenable';
 import { showDialog } from '@corvanta/core/platform/overlays';
+import { useNoticesAbove } from '@corvanta/core/platform/snack_bar_screen';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { HexBadge } from '@corvanta/core/branding/hex_badge';
 import { AppFormatters } from '@corvanta/core/utils/formatters';
@@ -26,10 +29,14 @@ import { useDriverController } from '../../app_scope';
 import { useAction } from '../../utils/use_action';
 import { useForeground } from '../../utils/use_foreground';
 import { useInterval } from '../../utils/use_interval';
+import { useLoad, type Load } from '../../utils/use_load';
 import { useMounted } from '../../utils/use_mounted';
+import { useNotices } from '../../utils/use_show_error';
 import { useIsShown, useShownSlice } from '../../utils/use_shown_slice';
+import { whenIdle } from '../../utils/when_idle';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { lazyPage } from '../../widgets/lazy_page';
+import { LoadFailure } from '../../widgets/load_failure';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { destinationRoute } from '../destination/destination_route';
 import { prefetchTripScreen, tripRoute } from '../trip/trip_route';
@@ -48,10 +55,20 @@ const EnrollmentScreen = lazyPage(
   (t) => t('Verification', 'Verificación'),
 );
 
-function Loading() {
+function Loading({ profile }: { profile: Load<boolean> }) {
+  const t = useT();
   return (
     <div className="home home--blank" data-testid="home-loading">
-      <PageSpinner />
+      {profile.failed ? (
+        <LoadFailure
+          title={t('Your profile could not be loaded', 'No se pudo cargar tu perfil')}
+          error={profile.error}
+          retrying={profile.retrying}
+          onRetry={() => void profile.reload({ spinner: false, silent: false })}
+        />
+      ) : (
+        <PageSpinner />
+      )}
     </div>
   );
 }
@@ -65,11 +82,11 @@ export function DriverHomeScreen() {
   const mounted = useMounted();
   const known = useShownSlice(controller, (c) => c.driver !== undefined);
   const approved = useShownSlice(controller, (c) => c.isApproved);
-  const [pinging, setPinging] = useState(false);
+  // Set by the switch; until the driver touches it, the pings follow what the load found.
+  const [switchedOnline, setSwitchedOnline] = useState<boolean | undefined>(undefined);
   // Declined requests stay hidden for the life of the screen; the backend never hears of it.
   const [declined, setDeclined] = useState<ReadonlySet<number>>(() => new Set());
   const [seenOffers] = useState(() => new Set<number>());
-  const started = useRef(false);
   // Followed while the driver works: online, or on a trip (closely then). Both change on this
   // screen (the switch, an accepted offer) or on the trip screen, which hands back when it closes.
   const onTrip = useShownSlice(controller, (c) => c.currentTrip !== undefined);
@@ -77,6 +94,17 @@ export function DriverHomeScreen() {
   const position = useDriverPosition(online || onTrip, onTrip);
   useKeepScreenOn(online || onTrip);
   const shown = useIsShown();
+  const t = useT();
+  const { showSnack } = useNotices();
+  // The review may end while the driver looks at the enrolment: the map then says why it came.
+  const approvedBefore = useRef<boolean | undefined>(undefined);
+  useEffect(() => {
+    if (!known) return;
+    if (approvedBefore.current === false && approved) {
+      showSnack(t('Your account is approved', 'Tu cuenta fue aprobada'));
+    }
+    approvedBefore.current = approved;
+  }, [known, approved, showSnack, t]);
   // Back from the background the driver sees the trip and offers of now, not of the last tick. A
   // screen pushed over this one (the trip) refreshes for itself.
   useForeground(() => {
@@ -84,23 +112,26 @@ export function DriverHomeScreen() {
     void controller.refreshCurrent();
     void controller.refreshRequests();
   });
+  // Evaluating the trip screen's code takes longer than a frame on a slow phone: it waits until
+  // the online panel is on screen and the page is idle.
   useEffect(() => {
-    if (online || onTrip) prefetchTripScreen();
+    if (!online && !onTrip) return undefined;
+    return whenIdle(prefetchTripScreen);
   }, [online, onTrip]);
 
+  // Until the profile comes the page can show nothing true; a failed load is tried again by itself.
+  const profile = useLoad(
+    async () => {
+      await controller.load();
+      return controller.driver?.isOnline === true;
+    },
+    { silent: true },
+  );
+  const resumeWork = profile.value === true;
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    controller.load().then(
-      () => {
-        if (!mounted() || controller.driver?.isOnline !== true) return;
-        controller.startPolling();
-        setPinging(true);
-      },
-      // The profile did not come: the spinner stays until a later refresh brings the driver.
-      () => undefined,
-    );
-  }, [controller, mounted]);
+    if (resumeWork) controller.startPolling();
+  }, [controller, resumeWork]);
+  const pinging = switchedOnline ?? resumeWork;
 
   useInterval(
     () => {
@@ -110,14 +141,14 @@ export function DriverHomeScreen() {
     pinging ? LOCATION_PING_INTERVAL_MS : null,
   );
 
-  if (!known) return <Loading />;
+  if (!known) return <Loading profile={profile} />;
   if (!approved) {
     return <EnrollmentScreen />;
   }
   return (
     <HomeMapPage
       position={position}
-      onOnlineChanged={setPinging}
+      onOnlineChanged={setSwitchedOnline}
       mounted={mounted}
       declined={declined}
       seenOffers={seenOffers}
@@ -147,29 +178,56 @@ interface TripPoints {
   readonly dropoff: GeoPoint | undefined;
 }
 
+/** The one request the card shows: the first the driver has not declined. */
+function shownRequest(requests: readonly Trip[], declined: ReadonlySet<number>): Trip | undefined {
+  return requests.find((trip) => !declined.has(trip.id));
+}
+
 function HomeMapPage(props: PanelProps) {
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
   const { mounted } = props;
   const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
-  const hasDestination = useShownSlice(
-    controller,
-    (c) => c.driver?.destinationLat !== undefined && c.driver.destinationLng !== undefined,
+  const destination = useShownSlice(controller, (c) =>
+    c.driver?.destinationLat === undefined || c.driver.destinationLng === undefined
+      ? undefined
+      : new GeoPoint(c.driver.destinationLat, c.driver.destinationLng),
   );
+  const hasDestination = destination !== undefined;
+  // The backend keeps only the point: the name is the one the driver chose here, while it is still the one set.
+  const [chosenPlace, setChosenPlace] = useState<PlaceSuggestion | undefined>(undefined);
+  const destinationName =
+    destination !== undefined && chosenPlace !== undefined && isSamePlace(chosenPlace, destination)
+      ? (chosenPlace.name ?? chosenPlace.address)
+      : undefined;
   const tripId = useShownSlice(controller, (c) => c.currentTrip?.id);
   const points = useShownSlice(controller, (c): TripPoints => ({
     pickup: c.currentTrip?.pickup,
     dropoff: c.currentTrip?.dropoff,
   }));
+  // Where the offer on the card would take the driver first, beside where the driver is now.
+  const offeredPickup = useShownSlice(controller, (c) =>
+    online && c.currentTrip === undefined ? shownRequest(c.requests, props.declined)?.pickup : undefined,
+  );
+
+  // A green "online" would be a promise the app cannot keep while no poll gets through.
+  const lost = useListenable(controller.connection, (health) => health.lost);
+  let statusText = online ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado');
+  if (lost) statusText = t('No connection', 'Sin conexión');
+
+  // Passing notices rise above the panel, clear of the switch and the request card.
+  const bottom = useRef<HTMLDivElement>(null);
+  useNoticesAbove(bottom);
 
   const here = props.position.point;
   const markers = useMemo(() => {
     const list = [new MapMarker(here, MapMarkerKind.me)];
     if (points.pickup !== undefined) list.push(new MapMarker(points.pickup, MapMarkerKind.pickup));
     if (points.dropoff !== undefined) list.push(new MapMarker(points.dropoff, MapMarkerKind.dropoff));
+    if (offeredPickup !== undefined) list.push(new MapMarker(offeredPickup, MapMarkerKind.pickup));
     return list;
-  }, [here, points]);
+  }, [here, points, offeredPickup]);
 
   const setDestination = useAction((place: PlaceSuggestion) => controller.setDestination(place.lat, place.lng));
   const clearDestination = useAction(() => controller.clearDestination());
@@ -177,10 +235,14 @@ function HomeMapPage(props: PanelProps) {
   const toggleDestination = async () => {
     if (!hasDestination) {
       const place = await navigator.push(destinationRoute);
-      if (place !== undefined && mounted()) await setDestination.run(place);
+      if (place === undefined || !mounted()) return;
+      const result = await setDestination.run(place);
+      if (result.ok && mounted()) setChosenPlace(place);
       return;
     }
-    const clear = await showDialog<boolean>((close) => <ClearDestinationDialog close={close} />);
+    const clear = await showDialog<boolean>((close) => (
+      <ClearDestinationDialog close={close} place={destinationName} />
+    ));
     if (clear === true && mounted()) await clearDestination.run();
   };
 
@@ -190,11 +252,9 @@ function HomeMapPage(props: PanelProps) {
         <MapCanvas markers={markers} />
       </div>
       <div className="home__top">
-        <div className="home__status">
-          <span className={`home__dot${online ? ' home__dot--online' : ''}`} aria-hidden="true" />
-          <span className="home__status-text">
-            {online ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado')}
-          </span>
+        <div className="home__status" data-testid="home-status">
+          <span className={`home__dot${online && !lost ? ' home__dot--online' : ''}`} aria-hidden="true" />
+          <span className="home__status-text">{statusText}</span>
         </div>
         <div className="home__actions">
           <span className="map-button">
@@ -214,8 +274,26 @@ function HomeMapPage(props: PanelProps) {
           </span>
         </div>
       </div>
+      <div className="home__chips">
+        {props.position.approximate && (
+          <p className="home__approximate" data-testid="approximate-position">
+            <Icon path={mdiCrosshairsQuestion} size={16} />
+            {t('Approximate position', 'Posición aproximada')}
+          </p>
+        )}
+        {hasDestination && (
+          <p className="home__destination" data-testid="home-destination">
+            <Icon path={mdiMapMarker} size={16} />
+            <span className="home__destination-text">
+              {destinationName === undefined
+                ? t('Active destination', 'Destino activo')
+                : `${t('Destination', 'Destino')}: ${destinationName}`}
+            </span>
+          </p>
+        )}
+      </div>
       <ConnectionBanner />
-      <div className="home__bottom">
+      <div className="home__bottom" ref={bottom}>
         {tripId === undefined ? (
           <BottomPanel online={online} {...props} />
         ) : (
@@ -226,12 +304,20 @@ function HomeMapPage(props: PanelProps) {
   );
 }
 
-function ClearDestinationDialog({ close }: { close: (clear?: boolean) => void }) {
+/** Whether a place found by search is the point the driver record holds, give or take its rounding. */
+function isSamePlace(place: PlaceSuggestion, point: GeoPoint): boolean {
+  return Math.abs(place.lat - point.lat) < 1e-6 && Math.abs(place.lng - point.lng) < 1e-6;
+}
+
+function ClearDestinationDialog({ close, place }: { close: (clear?: boolean) => void; place: string | undefined }) {
   const t = useT();
   return (
     <>
       <h2 className="dialog__title">{t('Destination mode', 'Modo destino')}</h2>
-      <p className="dialog__content">{t('Active destination', 'Destino activo')}</p>
+      <p className="dialog__content">
+        {t('Active destination', 'Destino activo')}
+        {place !== undefined && <strong className="home__dialog-place">{place}</strong>}
+      </p>
       <div className="dialog__actions">
         <button type="button" className="button-text ink" onClick={() => close(false)}>
           {t('Cancel', 'Cancelar')}
@@ -258,7 +344,7 @@ function BottomPanel({
   const navigator = useNavigator();
   const busy = useShownSlice(controller, (c) => c.busy);
   const requests = useShownSlice(controller, (c) => c.requests);
-  const request = requests.find((trip) => !declined.has(trip.id));
+  const request = shownRequest(requests, declined);
   useOfferAlert(online ? request?.id : undefined, seenOffers);
 
   const toggle = useAction(async (value: boolean) => {
@@ -324,6 +410,14 @@ function BottomPanel({
   );
 }
 
+/** The trip's own length and time, as far as the request gives them. */
+function tripFigures(trip: Trip, t: (en: string, es: string) => string): string | undefined {
+  const parts: string[] = [];
+  if (trip.distanceKm !== undefined && trip.distanceKm > 0) parts.push(AppFormatters.distance(trip.distanceKm));
+  if (trip.durationMin !== undefined && trip.durationMin > 0) parts.push(`${trip.durationMin} min`);
+  return parts.length === 0 ? undefined : `${t('Trip', 'Viaje')} ${parts.join(' · ')}`;
+}
+
 function RequestCard({
   trip,
   from,
@@ -339,6 +433,7 @@ function RequestCard({
 }) {
   const t = useT();
   const pickup = trip.pickup;
+  const figures = tripFigures(trip, t);
   return (
     <article className="request-card" aria-labelledby="request-card-title" data-testid="request-card">
       <div className="request-card__head">
@@ -346,21 +441,26 @@ function RequestCard({
         <h3 id="request-card-title" className="request-card__title">
           {t('New ride request', 'Nueva solicitud de viaje')}
         </h3>
-        <span className="request-card__fare" data-testid="request-fare">
-          {AppFormatters.money(trip.estimatedFare ?? 0)}
-        </span>
       </div>
+      <p className="request-card__fare" data-testid="request-fare">
+        {AppFormatters.money(trip.estimatedFare ?? 0)}
+      </p>
       <p className="request-card__line" data-testid="request-pickup">
         <Icon path={mdiRecordCircle} size={18} />
         <span className="request-card__address">{trip.pickupAddress ?? '—'}</span>
       </p>
       <p className="request-card__line" data-testid="request-dropoff">
         <Icon path={mdiMapMarker} size={18} />
-        <span className="request-card__address">{trip.dropoffAddress ?? '—'}</span>
+        <span className="request-card__address request-card__address--two-lines">{trip.dropoffAddress ?? '—'}</span>
       </p>
-      {pickup !== undefined && (
-        <p className="request-card__distance" data-testid="request-distance">
-          {`${AppFormatters.distance(Geo.distanceKm(from, pickup))} ${t('from you', 'de ti')}`}
+      {(pickup !== undefined || figures !== undefined) && (
+        <p className="request-card__distance">
+          {pickup !== undefined && (
+            <span data-testid="request-distance">
+              {`${AppFormatters.distance(Geo.distanceKm(from, pickup))} ${t('from you', 'de ti')}`}
+            </span>
+          )}
+          {figures !== undefined && <span data-testid="request-trip">{figures}</span>}
         </p>
       )}
       <div className="request-card__buttons">
@@ -378,15 +478,20 @@ function RequestCard({
 function ActiveTripPanel({ onNavigate }: { onNavigate: () => void }) {
   const t = useT();
   const controller = useDriverController();
-  const dropoff = useShownSlice(controller, (c) => c.currentTrip?.dropoffAddress ?? '');
+  // Until the passenger is on board the driver is going to the pickup, and reads where that is.
+  const onBoard = useShownSlice(controller, (c) => c.currentTrip !== undefined && !c.currentTrip.beforePickup);
+  const address = useShownSlice(
+    controller,
+    (c) => (onBoard ? c.currentTrip?.dropoffAddress : c.currentTrip?.pickupAddress) ?? '',
+  );
   return (
     <section className="active-trip" aria-labelledby="active-trip-title" data-testid="active-trip-panel">
       <HexBadge size={44} icon={<Icon path={mdiNavigation} size={22} color={Palette.ink} />} />
       <div className="active-trip__texts">
         <h2 id="active-trip-title" className="active-trip__title">
-          {t('Passenger on board', 'Pasajero a bordo')}
+          {onBoard ? t('Passenger on board', 'Pasajero a bordo') : t('Heading to pickup', 'Vas a la recogida')}
         </h2>
-        <p className="active-trip__address">{dropoff}</p>
+        <p className="active-trip__address">{address}</p>
       </div>
       <button type="button" className="button-text active-trip__navigate ink" onClick={onNavigate}>
         {t('Navigate', 'Navegar')}

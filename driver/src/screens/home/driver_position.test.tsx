@@ -121,7 +121,8 @@ describe('the driver position on the home screen', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await app.user.click(screen.getByRole('switch'));
     await waitFor(() => expect(bodies('POST /driver/online')).toEqual(['{"lat":4.598056,"lng":-74.075833}']));
-    expect(position.active).toEqual([{ highAccuracy: false, stopped: false }]);
+    // The watch starts once the frame that shows the driver online is up.
+    await waitFor(() => expect(position.active).toEqual([{ highAccuracy: false, stopped: false }]));
 
     position.move(4.6, -74.08);
     await act(() => vi.advanceTimersByTimeAsync(LOCATION_PING_INTERVAL_MS));
@@ -154,7 +155,10 @@ describe('the driver position on the home screen', () => {
     expect(notice()).toBeNull();
   });
 
-  it('offers the way to the system settings for a refusal in the Android app', async () => {
+  it.each([
+    ['Open settings', ['settings']],
+    ['Not now', []],
+  ])('offers the way to the system settings for a refusal in the Android app: "%s"', async (choice, expected) => {
     const opened: string[] = [];
     const position = new FakePosition(() => Promise.reject(new PositionError('denied')));
     const app = await renderHome(
@@ -165,9 +169,48 @@ describe('the driver position on the home screen', () => {
     await app.user.click(screen.getByRole('switch'));
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent(LOCATION_OFF);
-    await app.user.click(within(dialog).getByRole('button', { name: 'Open settings' }));
-    expect(opened).toEqual(['settings']);
+    await app.user.click(within(dialog).getByRole('button', { name: choice }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(opened).toEqual(expected);
     await waitFor(() => expect(bodies('POST /driver/online')).toEqual([FIXED_POINT]));
+  });
+
+  it('measures offers from each fresh fix of the watch as it comes, and never from a stale one', async () => {
+    const position = new FakePosition(() => Promise.resolve({ ...BOGOTA, at: Date.now() }));
+    const app = await renderHome(position, {
+      'GET /driver/trips/available': {
+        json: { requests: [{ id: 1, pickup: { address: 'Calle 26B #5-93', lat: 4.6121, lng: -74.0685 } }] },
+      },
+    });
+    await app.user.click(screen.getByRole('switch'));
+    await screen.findByRole('switch', { name: 'You are online' });
+    await act(() => app.driverController.refreshRequests());
+    const distance = () => within(screen.getByTestId('request-card')).getByTestId('request-distance');
+    // Haversine distances to the pickup, worked out by hand: 1.760 km from the Plaza de Bolívar,
+    // 1.853 km from 4.6,-74.08, and 10.38 km from 4.7,-74.1.
+    expect(distance()).toHaveTextContent('1.8 km from you');
+    position.move(4.6, -74.08);
+    expect(distance()).toHaveTextContent('1.9 km from you');
+    position.move(4.7, -74.1, Date.now() - FIX_LIFETIME_MS - 1);
+    expect(distance()).toHaveTextContent('1.9 km from you');
+  });
+
+  it.each([
+    ['with the fix the watch brought less than two minutes ago', 0, '{"lat":4.6,"lng":-74.08}', 1],
+    ['with a new fix once the last one is older than that', FIX_LIFETIME_MS + 1, '{"lat":4.65,"lng":-74.06}', 2],
+  ])('goes online again %s', async (_, age, sent, asked) => {
+    const answers = [BOGOTA, { lat: 4.65, lng: -74.06 }];
+    let questions = 0;
+    const position = new FakePosition(() => Promise.resolve({ ...answers[questions++]!, at: Date.now() }));
+    const app = await renderHome(position);
+    await app.user.click(screen.getByRole('switch'));
+    await screen.findByRole('switch', { name: 'You are online' });
+    position.move(4.6, -74.08, Date.now() - age);
+    await app.user.click(screen.getByRole('switch'));
+    await screen.findByRole('switch', { name: 'You are offline' });
+    await app.user.click(screen.getByRole('switch'));
+    await waitFor(() => expect(bodies('POST /driver/online')).toEqual(['{"lat":4.598056,"lng":-74.075833}', sent]));
+    expect(questions).toBe(asked);
   });
 
   it('gives up waiting for a first fix after 10 s and goes online at the fixed point', async () => {
@@ -199,6 +242,27 @@ describe('the driver position on the home screen', () => {
     await vi.waitFor(() => expect(bodies('POST /driver/location')).toEqual([FIXED_POINT]), { timeout: 10_000 });
   });
 
+  it('starts no watch for a trip that ended before the page was next idle', async () => {
+    const position = new FakePosition(() => Promise.resolve({ ...BOGOTA, at: Date.now() }));
+    let trip: JsonMap | null = null;
+    const app = await renderHome(position, {
+      'GET /driver/trips/current': () => ({ json: trip === null ? null : { trip } }),
+    });
+    await app.user.click(screen.getByRole('switch'));
+    await waitFor(() => expect(position.active).toEqual([{ highAccuracy: false, stopped: false }]));
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    trip = { id: 5, status: 'assigned', pickup: { lat: 4.61, lng: -74.07 }, dropoff: { lat: 4.65, lng: -74.05 } };
+    await act(() => app.driverController.refreshCurrent());
+    // The plain watch is already stopped; the close one waits for an idle moment.
+    expect(position.active).toEqual([]);
+    trip = null;
+    await act(() => app.driverController.refreshCurrent());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(position.active).toEqual([{ highAccuracy: false, stopped: false }]);
+    expect(position.watches.map((watch) => watch.highAccuracy)).toEqual([false, false]);
+  });
+
   it('watches closely on a trip, stops watching when the driver goes offline, and reads nothing while offline', async () => {
     const position = new FakePosition(() => Promise.resolve({ ...BOGOTA, at: Date.now() }));
     let trip: JsonMap | null = null;
@@ -212,7 +276,7 @@ describe('the driver position on the home screen', () => {
 
     trip = { id: 5, status: 'assigned', pickup: { lat: 4.61, lng: -74.07 }, dropoff: { lat: 4.65, lng: -74.05 } };
     await act(() => app.driverController.refreshCurrent());
-    expect(position.active).toEqual([{ highAccuracy: true, stopped: false }]);
+    await waitFor(() => expect(position.active).toEqual([{ highAccuracy: true, stopped: false }]));
 
     trip = null;
     await act(() => app.driverController.refreshCurrent());

@@ -48,10 +48,11 @@ async function eventually(check: () => void): Promise<void> {
 const counts = () => [requestsTo(server, CURRENT).length, requestsTo(server, AVAILABLE).length];
 
 describe('back from the background', () => {
-  it.each<[string, ReactElement, boolean, number[]]>([
-    ['the home screen fetches the trip and the offers', <DriverHomeScreen key="home" />, false, [1, 1]],
-    ['the trip screen fetches its trip', <DriverTripScreen key="trip" tripId={4} />, true, [1, 0]],
-  ])('%s at once, and the timers keep their pace', async (_, ui, onTrip, fetched) => {
+  it.each<[string, ReactElement, boolean, number[], number[]]>([
+    // Over 24 s: the first fetch of the trip and one every 6 s; the offers every 8 s, not on a trip.
+    ['the home screen fetches the trip and the offers', <DriverHomeScreen key="home" />, false, [5, 3], [1, 1]],
+    ['the trip screen fetches its trip', <DriverTripScreen key="trip" tripId={4} />, true, [5, 0], [1, 0]],
+  ])('%s at once, and the timers keep their pace', async (_, ui, onTrip, polled, fetched) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     scriptRoutes(server, {
       'GET /driver/profile': { json: { driver: { id: 9, status: 'approved', is_online: true } } },
@@ -62,12 +63,18 @@ describe('back from the background', () => {
     const app = await renderWithApp(ui, { baseUrl: server.baseUrl, storedToken: 'tok-1', bootstrap: false });
     if (onTrip) await app.driverController.refreshProfile();
     await screen.findByTestId(onTrip ? 'trip-screen' : 'home-screen');
-    if (!onTrip) await screen.findByText('Waiting for ride requests...');
+    if (!onTrip) {
+      await screen.findByText('Waiting for ride requests...');
+      // The home screen starts the polls and the pings once its whole load is in.
+      await eventually(() => expect(vi.getTimerCount()).toBe(3));
+    }
     await act(() => vi.advanceTimersByTimeAsync(24_000));
-    await eventually(() => expect(counts()[0]).toBeGreaterThan(1));
+    await eventually(() => expect(counts()).toEqual(polled));
     const before = counts();
 
     setVisibility('hidden');
+    // A fetch the hide had started would have reached the backend before this later one came back.
+    await act(() => app.driverController.refreshStats());
     expect(counts()).toEqual(before);
     setVisibility('visible');
     await eventually(() => expect(counts()).toEqual([before[0]! + fetched[0]!, before[1]! + fetched[1]!]));

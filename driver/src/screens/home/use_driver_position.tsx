@@ -6,6 +6,7 @@ import { PositionError, type PositionFailure, type PositionFix } from '@corvanta
 import { sameValue } from '@corvanta/core/utils/equality';
 import { usePlatform } from '../../app_scope';
 import { useMounted } from '../../utils/use_mounted';
+import { whenIdle } from '../../utils/when_idle';
 import { useShowSnack } from '../../utils/use_show_error';
 
 /** Where the driver is taken to be while the device tells nothing better (Mexico City's centre). */
@@ -21,6 +22,8 @@ export const FIX_LIFETIME_MS = 120_000;
 export interface DriverPosition {
   /** Where the driver's marker stands and distances start: the latest fresh fix, else the fixed point. */
   readonly point: GeoPoint;
+  /** Whether {@link point} is the fixed point, standing in for a fix the device has not given. */
+  readonly approximate: boolean;
   /** The point to send now; also moves {@link point} back to the fixed point once the fix is stale. */
   readonly current: () => GeoPoint;
   /**
@@ -46,15 +49,17 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
   const latest = useRef<PositionFix | undefined>(undefined);
   const told = useRef(false);
   const [point, setPoint] = useState(DRIVER_POSITION);
+  const [approximate, setApproximate] = useState(true);
 
-  const show = useCallback((next: GeoPoint) => {
+  const show = useCallback((next: GeoPoint, fromFix: boolean) => {
     setPoint((previous) => (sameValue(previous, next) ? previous : next));
+    setApproximate(!fromFix);
   }, []);
 
   const take = useCallback(
     (fix: PositionFix) => {
       latest.current = fix;
-      if (isFresh(fix)) show(new GeoPoint(fix.lat, fix.lng));
+      if (isFresh(fix)) show(new GeoPoint(fix.lat, fix.lng), true);
     },
     [show],
   );
@@ -93,8 +98,9 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
 
   const current = useCallback(() => {
     const fix = latest.current;
-    const next = isFresh(fix) ? new GeoPoint(fix.lat, fix.lng) : DRIVER_POSITION;
-    show(next);
+    const fresh = isFresh(fix);
+    const next = fresh ? new GeoPoint(fix.lat, fix.lng) : DRIVER_POSITION;
+    show(next, fresh);
     return next;
   }, [show]);
 
@@ -109,13 +115,22 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
     return current();
   }, [source, highAccuracy, mounted, take, fallBack, current]);
 
+  // Starting a watch asks the device, which takes a good part of a frame on a slow phone: it waits
+  // until the frame that shows the driver going online, or starting a trip, is on screen.
   useEffect(() => {
     if (!watching) return;
-    return source.watch({ highAccuracy }, take, (reason: PositionFailure) => {
-      // A slow fix is no refusal: the watch goes on and the last point stays in use meanwhile.
-      if (reason !== 'timeout') fallBack(reason);
+    let stop: (() => void) | undefined;
+    const cancel = whenIdle(() => {
+      stop = source.watch({ highAccuracy }, take, (reason: PositionFailure) => {
+        // A slow fix is no refusal: the watch goes on and the last point stays in use meanwhile.
+        if (reason !== 'timeout') fallBack(reason);
+      });
     });
+    return () => {
+      cancel();
+      stop?.();
+    };
   }, [source, watching, highAccuracy, take, fallBack]);
 
-  return { point, current, locate };
+  return { point, approximate, current, locate };
 }

@@ -54,16 +54,18 @@ describe('DocumentsScreen list', () => {
           { type: 'identity', status: 'rejected' },
           { type: 'vehicle_registration', status: 'expired' },
           { type: 'insurance' },
+          { type: 'tax_certificate', status: 'approved' },
           { status: 'approved' },
         ],
       },
     });
     expect(rows()).toEqual([
-      ['police record', 'Pending'],
-      ['Driver license', 'Approved'],
-      ['Personal ID', 'Rejected'],
+      ['Police record', 'Pending'],
+      ['Driving licence', 'Approved'],
+      ['Identity document', 'Rejected'],
       ['Vehicle registration', 'Pending'],
-      ['insurance', 'Pending'],
+      ['Insurance', 'Pending'],
+      ['tax_certificate', 'Approved'],
       ['', 'Approved'],
     ]);
   });
@@ -75,15 +77,17 @@ describe('DocumentsScreen list', () => {
           { type: 'license', status: 'approved' },
           { type: 'police_record', status: 'rejected' },
           { type: 'vehicle_registration' },
+          { type: 'tax_certificate' },
         ],
       },
       undefined,
       'es',
     );
     expect(rows()).toEqual([
-      ['Licencia de conducir', 'Aprobado'],
-      ['police record', 'Rechazado'],
-      ['Tarjeta de circulación', 'Pendiente'],
+      ['Licencia de conducción', 'Aprobado'],
+      ['Antecedentes judiciales', 'Rechazado'],
+      ['Tarjeta de propiedad', 'Pendiente'],
+      ['tax_certificate', 'Pendiente'],
     ]);
   });
 
@@ -94,21 +98,28 @@ describe('DocumentsScreen list', () => {
     expect(screen.getByRole('button', { name: 'Upload' })).toBeInTheDocument();
   });
 
-  it('shows the red notice and the empty view when the first load fails', async () => {
+  it('shows the red notice and says the list could not be loaded, not that it is empty, when the first load fails', async () => {
     await openDocuments({ status: 500, json: { message: 'boom' } });
     expect(screen.getByRole('status')).toHaveTextContent('Server error. Please try again later.');
     expect(screen.getByRole('status').querySelector('[data-error="true"]')).not.toBeNull();
     expect(screen.queryByRole('listitem')).not.toBeInTheDocument();
+    expect(screen.getByText('Your documents could not be loaded')).toBeInTheDocument();
+    expect(screen.getAllByText('Driver documents')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
   });
 });
 
 describe('DocumentsScreen upload sheet', () => {
   it.each([
-    [undefined, 'Upload', ['Driver license', 'insurance', 'Personal ID', 'police record', 'Vehicle registration']],
+    [
+      undefined,
+      'Upload',
+      ['Driving licence', 'Insurance', 'Identity document', 'Police record', 'Vehicle registration'],
+    ],
     [
       'es',
       'Subir',
-      ['Licencia de conducir', 'insurance', 'Identificación personal', 'police record', 'Tarjeta de circulación'],
+      ['Licencia de conducción', 'Seguro', 'Documento de identidad', 'Antecedentes judiciales', 'Tarjeta de propiedad'],
     ],
   ])('with locale %s offers the five kinds under "Type" and a "file_url" field', async (locale, upload, kinds) => {
     const app = await openDocuments({ json: [] }, undefined, locale);
@@ -151,7 +162,7 @@ describe('DocumentsScreen upload sheet', () => {
     expect(JSON.stringify(posts()[0]?.json)).toBe(
       JSON.stringify({ type: 'insurance', file_url: 'https://files.test/poliza.pdf' }),
     );
-    await waitFor(() => expect(rows()).toEqual([['insurance', 'Pending']]));
+    await waitFor(() => expect(rows()).toEqual([['Insurance', 'Pending']]));
     expect(loads()).toHaveLength(2);
   });
 
@@ -176,6 +187,6 @@ describe('DocumentsScreen upload sheet', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(posts()).toHaveLength(0);
     expect(loads()).toHaveLength(1);
-    expect(rows()).toEqual([['Driver license', 'Approved']]);
+    expect(rows()).toEqual([['Driving licence', 'Approved']]);
   });
 });

@@ -1,3 +1,4 @@
+import { DOCUMENT_KINDS, type DocumentKind } from '@corvanta/contract/vocabulary';
 import { useRef, useState } from 'react';
 import { mdiFileDocumentOutline, mdiFolderOutline, mdiLink, mdiUpload } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
@@ -15,24 +16,27 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { useMounted } from '../../utils/use_mounted';
 import { useLoad } from '../../utils/use_load';
+import { LoadFailure } from '../../widgets/load_failure';
 import { ReviewStatusBadge } from '../../widgets/status_badge';
 import './documents_screen.css';
 
 type Translate = (en: string, es: string) => string;
 
-/** The kinds a driver can register here, in the order the chooser offers them. */
-const DOCUMENT_KINDS = ['license', 'insurance', 'identity', 'police_record', 'vehicle_registration'] as const;
-
 function kindLabel(kind: string, t: Translate): string {
   switch (kind) {
     case 'license':
-      return t('Driver license', 'Licencia de conducir');
+      return t('Driving licence', 'Licencia de conducción');
     case 'identity':
-      return t('Personal ID', 'Identificación personal');
+      return t('Identity document', 'Documento de identidad');
+    case 'insurance':
+      return t('Insurance', 'Seguro');
+    case 'police_record':
+      return t('Police record', 'Antecedentes judiciales');
     case 'vehicle_registration':
-      return t('Vehicle registration', 'Tarjeta de circulación');
+      return t('Vehicle registration', 'Tarjeta de propiedad');
     default:
-      return kind.replaceAll('_', ' ');
+      // A kind this app does not know yet is shown as the backend sent it rather than guessed at.
+      return kind;
   }
 }
 
@@ -47,7 +51,7 @@ function UploadSheet({ close, pageShown }: UploadSheetProps) {
   const t = useT();
   const showError = useShowError();
   const { driverService } = useDependencies();
-  const [kind, setKind] = useState<string>('license');
+  const [kind, setKind] = useState<DocumentKind>('license');
   const [url, setUrl] = useState('');
 
   const save = async () => {
@@ -69,7 +73,7 @@ function UploadSheet({ close, pageShown }: UploadSheetProps) {
         label="Type"
         value={kind}
         options={DOCUMENT_KINDS.map((value) => ({ value, label: kindLabel(value, t) }))}
-        onChange={setKind}
+        onChange={(value) => setKind(DOCUMENT_KINDS.find((candidate) => candidate === value) ?? kind)}
       />
       <AppTextField
         label="file_url"
@@ -89,8 +93,7 @@ export function DocumentsScreen() {
   const t = useT();
   const { driverService } = useDependencies();
   const mounted = useMounted();
-  const { value, loading, reload } = useLoad(() => driverService.documents());
-  const documents = value ?? [];
+  const { value: documents, loading, error, retrying, reload } = useLoad(() => driverService.documents());
   const fab = useRef<HTMLButtonElement>(null);
   useNoticesAbove(fab);
 
@@ -104,6 +107,15 @@ export function DocumentsScreen() {
   let body;
   if (loading) {
     body = <PageSpinner />;
+  } else if (documents === undefined) {
+    body = (
+      <LoadFailure
+        title={t('Your documents could not be loaded', 'No se pudieron cargar tus documentos')}
+        error={error}
+        retrying={retrying}
+        onRetry={() => void reload({ spinner: false })}
+      />
+    );
   } else if (documents.length === 0) {
     body = <EmptyState icon={mdiFolderOutline} title={t('Driver documents', 'Documentos del conductor')} />;
   } else {

@@ -39,11 +39,25 @@ describe('DriverProfileScreen header', () => {
     expect(screen.getByTestId('profile-contact').textContent).toBe(shown);
   });
 
-  it('shows the pending badge and 5.0 while no driver is loaded', async () => {
-    await renderSignedIn();
-    expect(screen.getByText('Pending')).toBeInTheDocument();
-    expect(screen.getByTestId('profile-rating')).toHaveTextContent(/^5\.0$/);
+  it('makes up no status or rating while the driver cannot be loaded, and keeps the menu and a way to try again', async () => {
+    let up = false;
+    scriptRoutes(server, {
+      'GET /auth/me': { status: 503 },
+      'GET /driver/profile': () =>
+        up ? { json: { user: USER, driver: { status: 'approved', rating: 4.9 } } } : { status: 503, json: {} },
+    });
+    const app = await renderSignedIn();
+    expect(await screen.findByText('Your profile could not be loaded')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Valentina Ríos' })).toHaveTextContent('VR');
+    expect(screen.queryByText('Pending')).toBeNull();
+    expect(screen.queryByTestId('profile-rating')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Log out' })).toBeInTheDocument();
+
+    up = true;
+    await app.user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Approved')).toBeInTheDocument();
+    expect(screen.getByTestId('profile-rating')).toHaveTextContent(/^4\.9$/);
+    expect(screen.queryByText('Your profile could not be loaded')).toBeNull();
   });
 
   it.each([
@@ -94,6 +108,8 @@ describe('DriverProfileScreen menu', () => {
 
   it('leaves the Earnings entry without an action of its own', async () => {
     const { user } = await renderSignedIn();
+    // The page's own read of the missing driver record, which the shell would have brought.
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/profile')).toHaveLength(1));
     const before = server.requests.length;
     await user.click(screen.getByRole('button', { name: 'Earnings' }));
     expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual(['Profile']);

@@ -21,7 +21,9 @@ import { useAuthController, useDriverController } from '../../app_scope';
 import { settingsRoute } from '../settings/settings_screen';
 import { lazyPage } from '../../widgets/lazy_page';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useLoad } from '../../utils/use_load';
 import { useMounted } from '../../utils/use_mounted';
+import { LoadFailure } from '../../widgets/load_failure';
 import { ReviewStatusBadge } from '../../widgets/status_badge';
 import './driver_profile_screen.css';
 
@@ -72,8 +74,14 @@ export function DriverProfileScreen() {
   const navigator = useNavigator();
   const auth = useAuthController();
   const user = useListenable(auth, (controller) => controller.user, sameValue);
-  const driver = useListenable(useDriverController(), (controller) => controller.driver, sameValue);
+  const driverController = useDriverController();
+  const driver = useListenable(driverController, (controller) => controller.driver, sameValue);
   const mounted = useMounted();
+  // The shell brings the driver record; this page only asks for it itself when it is still missing.
+  const profile = useLoad(
+    () => (driverController.driver === undefined ? driverController.refreshProfile() : Promise.resolve()),
+    { silent: true, firstWhenShown: true },
+  );
 
   const logout = async () => {
     const confirmed = await showDialog<boolean>((close) => (
@@ -108,16 +116,26 @@ export function DriverProfileScreen() {
               <span className="profile__contact" data-testid="profile-contact">
                 {user?.email ?? user?.phone ?? ''}
               </span>
-              <div className="profile__standing">
-                <ReviewStatusBadge status={driver?.status ?? 'pending'} />
-                <span className="profile__rating" data-testid="profile-rating">
-                  <Icon path={mdiStar} size={16} color={Palette.yellow} />
-                  {(driver?.rating ?? 5).toFixed(1)}
-                </span>
-              </div>
+              {driver !== undefined && (
+                <div className="profile__standing">
+                  <ReviewStatusBadge status={driver.status} />
+                  <span className="profile__rating" data-testid="profile-rating">
+                    <Icon path={mdiStar} size={16} color={Palette.yellow} />
+                    {driver.rating.toFixed(1)}
+                  </span>
+                </div>
+              )}
             </div>
           </div>
         </AppCard>
+        {driver === undefined && profile.failed && (
+          <LoadFailure
+            title={t('Your profile could not be loaded', 'No se pudo cargar tu perfil')}
+            error={profile.error}
+            retrying={profile.retrying}
+            onRetry={() => void profile.reload({ spinner: false, silent: false })}
+          />
+        )}
         <nav className="profile__menu" aria-label={t('Profile', 'Perfil')}>
           <MenuTile
             icon={mdiCarOutline}

@@ -1,12 +1,11 @@
-import { useEffect, useEffectEvent, useState } from 'react';
-import { mdiBadgeAccountHorizontalOutline, mdiCarOutline, mdiFactory, mdiWifiOff } from '@mdi/js';
+import { useState } from 'react';
+import { mdiBadgeAccountHorizontalOutline, mdiCarOutline, mdiFactory } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { Vehicle } from '@corvanta/core/models/driver';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { Validators } from '@corvanta/core/utils/validators';
-import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
+import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
-import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { useDependencies } from '../../app_scope';
 import { useNotices } from '../../utils/use_show_error';
 import { DropdownField, type DropdownOption } from '../../widgets/dropdown_field';
@@ -14,6 +13,8 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { parseWholeNumber } from './parse_whole_number';
 import { useAction } from '../../utils/use_action';
+import { useLoad } from '../../utils/use_load';
+import { LoadFailure } from '../../widgets/load_failure';
 import { useMounted } from '../../utils/use_mounted';
 import './vehicle_screen.css';
 
@@ -35,64 +36,47 @@ interface RequiredErrors {
 /** The vehicle form: loads the stored vehicle, saves the whole of it with one request. */
 export function VehicleScreen() {
   const t = useT();
+  const { driverService } = useDependencies();
+  // Until a load succeeds the stored vehicle is unknown: an empty form would invite saving over it.
+  const stored = useLoad(async () => ({ vehicle: await driverService.vehicle() }));
+  let body;
+  if (stored.value !== undefined) body = <VehicleForm stored={stored.value.vehicle} />;
+  else if (stored.loading) body = <PageSpinner />;
+  else {
+    body = (
+      <LoadFailure
+        title={t('Your vehicle could not be loaded', 'No se pudo cargar tu vehículo')}
+        error={stored.error}
+        retrying={stored.retrying}
+        onRetry={() => void stored.reload({ spinner: false })}
+      />
+    );
+  }
+  return (
+    <PageScaffold title={t('My vehicle', 'Mi vehículo')} testId="vehicle-screen">
+      {body}
+    </PageScaffold>
+  );
+}
+
+/** The form, filled once from the stored vehicle (none yet: empty, four seats, economy). */
+function VehicleForm({ stored }: { stored: Vehicle | undefined }) {
+  const t = useT();
   const notices = useNotices();
   const { driverService } = useDependencies();
   const navigator = useNavigator();
   const mounted = useMounted();
 
-  const [make, setMake] = useState('');
-  const [model, setModel] = useState('');
-  const [year, setYear] = useState('');
-  const [color, setColor] = useState('');
-  const [plate, setPlate] = useState('');
-  const [seats, setSeats] = useState('4');
-  const [type, setType] = useState('economy');
-  const [loading, setLoading] = useState(true);
-  // Until a load succeeds the stored vehicle is unknown: an empty form would invite saving over it.
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
+  const [make, setMake] = useState(stored?.make ?? '');
+  const [model, setModel] = useState(stored?.model ?? '');
+  const [year, setYear] = useState(stored?.year === undefined ? '' : String(stored.year));
+  const [color, setColor] = useState(stored?.color ?? '');
+  const [plate, setPlate] = useState(stored?.plateNumber ?? '');
+  const [seats, setSeats] = useState(stored?.seats === undefined ? '4' : String(stored.seats));
+  const [type, setType] = useState(stored?.type ?? 'economy');
   const saving = useAction((vehicle: Vehicle) => driverService.saveVehicle(vehicle));
   // Messages are decided when Save is tapped and stay as they were while the driver types.
   const [errors, setErrors] = useState<RequiredErrors>({});
-
-  const load = useEffectEvent((isActive: () => boolean) => {
-    const started = notices.mark();
-    driverService
-      .vehicle()
-      .then((vehicle) => {
-        if (!isActive()) return;
-        setLoadFailed(false);
-        notices.succeeded(started);
-        if (vehicle === undefined) return;
-        setMake(vehicle.make ?? '');
-        setModel(vehicle.model ?? '');
-        setColor(vehicle.color ?? '');
-        setPlate(vehicle.plateNumber ?? '');
-        setYear(vehicle.year === undefined ? '' : String(vehicle.year));
-        setSeats(vehicle.seats === undefined ? '4' : String(vehicle.seats));
-        setType(vehicle.type ?? 'economy');
-      })
-      .catch((error: unknown) => {
-        if (!isActive()) return;
-        setLoadFailed(true);
-        notices.showError(error);
-      })
-      .finally(() => {
-        if (isActive()) setLoading(false);
-      });
-  });
-  useEffect(() => {
-    let active = true;
-    load(() => active);
-    return () => {
-      active = false;
-    };
-  }, [attempt]);
-
-  const tryAgain = () => {
-    setLoading(true);
-    setAttempt((count) => count + 1);
-  };
 
   const save = async () => {
     const required = t('This field is required', 'Este campo es obligatorio');
@@ -121,68 +105,50 @@ export function VehicleScreen() {
   };
 
   return (
-    <PageScaffold title={t('My vehicle', 'Mi vehículo')} testId="vehicle-screen">
-      {loading ? (
-        <PageSpinner />
-      ) : loadFailed ? (
-        <div className="page__center">
-          <div>
-            <EmptyState
-              icon={mdiWifiOff}
-              title={t('Your vehicle could not be loaded', 'No se pudo cargar tu vehículo')}
-            />
-            <div className="page__retry">
-              <AppButton label={t('Try again', 'Reintentar')} variant={AppButtonVariant.outline} onPress={tryAgain} />
-            </div>
-          </div>
-        </div>
-      ) : (
-        <div className="vehicle-form">
-          <AppTextField
-            label={t('Make', 'Marca')}
-            icon={mdiFactory}
-            value={make}
-            onChange={setMake}
-            validator={() => errors.make}
-            showValidation
-          />
-          <AppTextField
-            label={t('Model', 'Modelo')}
-            icon={mdiCarOutline}
-            value={model}
-            onChange={setModel}
-            validator={() => errors.model}
-            showValidation
-          />
-          <div className="vehicle-form__pair">
-            <AppTextField label={t('Year', 'Año')} keyboardType={KeyboardType.number} value={year} onChange={setYear} />
-            <AppTextField label="Color" value={color} onChange={setColor} />
-          </div>
-          <AppTextField
-            label={t('Plate', 'Placa')}
-            icon={mdiBadgeAccountHorizontalOutline}
-            value={plate}
-            onChange={setPlate}
-            validator={() => errors.plate}
-            showValidation
-          />
-          <AppTextField
-            label={t('Number of seats', 'Número de asientos')}
-            keyboardType={KeyboardType.number}
-            value={seats}
-            onChange={setSeats}
-          />
-          <DropdownField
-            label={t('Service type', 'Tipo de servicio')}
-            value={type}
-            options={SERVICE_TYPES}
-            onChange={setType}
-          />
-          <div className="vehicle-form__save">
-            <AppButton label={t('Save', 'Guardar')} busy={saving.busy} onPress={() => void save()} />
-          </div>
-        </div>
-      )}
-    </PageScaffold>
+    <div className="vehicle-form">
+      <AppTextField
+        label={t('Make', 'Marca')}
+        icon={mdiFactory}
+        value={make}
+        onChange={setMake}
+        validator={() => errors.make}
+        showValidation
+      />
+      <AppTextField
+        label={t('Model', 'Modelo')}
+        icon={mdiCarOutline}
+        value={model}
+        onChange={setModel}
+        validator={() => errors.model}
+        showValidation
+      />
+      <div className="vehicle-form__pair">
+        <AppTextField label={t('Year', 'Año')} keyboardType={KeyboardType.number} value={year} onChange={setYear} />
+        <AppTextField label="Color" value={color} onChange={setColor} />
+      </div>
+      <AppTextField
+        label={t('Plate', 'Placa')}
+        icon={mdiBadgeAccountHorizontalOutline}
+        value={plate}
+        onChange={setPlate}
+        validator={() => errors.plate}
+        showValidation
+      />
+      <AppTextField
+        label={t('Number of seats', 'Número de asientos')}
+        keyboardType={KeyboardType.number}
+        value={seats}
+        onChange={setSeats}
+      />
+      <DropdownField
+        label={t('Service type', 'Tipo de servicio')}
+        value={type}
+        options={SERVICE_TYPES}
+        onChange={setType}
+      />
+      <div className="vehicle-form__save">
+        <AppButton label={t('Save', 'Guardar')} busy={saving.busy} onPress={() => void save()} />
+      </div>
+    </div>
   );
 }

@@ -84,14 +84,26 @@ describe('SupportScreen FAQs', () => {
     expect(document.querySelector('.support__answer')?.textContent).toBe('');
   });
 
-  it.each([
-    ['fails', { status: 500, json: { message: 'down' } }],
-    ['holds no list', { json: { faqs: 'none' } }],
-  ])('shows the empty state and no notice when the request %s', async (_case, reply) => {
-    await openSupport({ faqs: reply, storedLocale: 'es' });
+  it('shows the empty state and no notice when the reply holds no list', async () => {
+    await openSupport({ faqs: { json: { faqs: 'none' } }, storedLocale: 'es' });
     expect(screen.getByText('Aún no hay preguntas disponibles')).toBeInTheDocument();
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
     expect(screen.getByRole('button', { name: 'Contáctanos' })).toBeInTheDocument();
+  });
+
+  it('says the questions could not be loaded when the request fails, keeping the contact form', async () => {
+    let up = false;
+    const app = await openSupport({
+      faqs: () => (up ? { json: FAQS } : { status: 500, json: { message: 'down' } }),
+      storedLocale: 'es',
+    });
+    expect(screen.getByText('No se pudieron cargar las preguntas')).toBeInTheDocument();
+    expect(screen.queryByText('Aún no hay preguntas disponibles')).toBeNull();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    expect(screen.getByRole('button', { name: 'Contáctanos' })).toBeInTheDocument();
+    up = true;
+    await app.user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(questions().length).toBeGreaterThan(0));
   });
 });
 

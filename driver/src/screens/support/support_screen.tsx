@@ -10,6 +10,7 @@ import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useDependencies, useLocaleController } from '../../app_scope';
 import { useLoad } from '../../utils/use_load';
+import { LoadFailure } from '../../widgets/load_failure';
 import { useShowError, useShowSnack } from '../../utils/use_show_error';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
@@ -86,9 +87,13 @@ export function SupportScreen() {
   const showSnack = useShowSnack();
   // Only a language the driver chose goes to the backend; with the device's, the backend picks.
   // Help is optional: without FAQs the page still offers the contact form, so no notice.
-  const { value: faqs = [], loading } = useLoad(() => supportService.faqs(localeController.locale?.languageCode), {
-    silent: true,
-  });
+  const {
+    value: faqs,
+    loading,
+    error,
+    retrying,
+    reload,
+  } = useLoad(() => supportService.faqs(localeController.locale?.languageCode), { silent: true });
 
   const contact = async () => {
     const sent = await showBottomSheet<boolean>((close) => <ContactSheet close={close} pageShown={mounted} />, {
@@ -104,7 +109,14 @@ export function SupportScreen() {
       ) : (
         <div className="support">
           <h2 className="support__heading">{t('Frequently asked questions', 'Preguntas frecuentes')}</h2>
-          {faqs.length === 0 ? (
+          {faqs === undefined ? (
+            <LoadFailure
+              title={t('The questions could not be loaded', 'No se pudieron cargar las preguntas')}
+              error={error}
+              retrying={retrying}
+              onRetry={() => void reload({ spinner: false, silent: false })}
+            />
+          ) : faqs.length === 0 ? (
             <EmptyState
               icon={mdiHelpCircleOutline}
               title={t('No questions available yet', 'Aún no hay preguntas disponibles')}

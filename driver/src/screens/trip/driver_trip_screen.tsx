@@ -1,10 +1,20 @@
-import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import {
+  PIN_STAGE,
+  STAGE_MOVES,
+  type AdvanceWord,
+  type CancelReason,
+  type StageMove,
+} from '@corvanta/contract/vocabulary';
+import { useEffect, useEffectEvent, useMemo, useRef, useState, type FormEvent } from 'react';
+import {
+  mdiAccountClockOutline,
   mdiArrowLeft,
   mdiChatOutline,
+  mdiCloseCircleOutline,
   mdiFlagCheckered,
+  mdiHome,
   mdiMapMarker,
-  mdiMapSearchOutline,
+  mdiDirections,
   mdiNavigation,
   mdiPhone,
   mdiPlay,
@@ -12,14 +22,15 @@ import {
   mdiStar,
 } from '@mdi/js';
 import { Palette } from '@corvanta/core/branding/app_theme';
-import { useT } from '@corvanta/core/localization/localizations_scope';
-import { GeoPoint, type Trip, type TripStatus } from '@corvanta/core/models/trip';
+import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
+import { GeoPoint, TripStatus, type Trip } from '@corvanta/core/models/trip';
+import { ApiException } from '@corvanta/core/network/api_exception';
 import type { User } from '@corvanta/core/models/user';
-import { mapsLink, telLink, type LinkOpener } from '@corvanta/core/platform/link_opener';
+import { directionsLink, telLink, type LinkOpener } from '@corvanta/core/platform/link_opener';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { showBottomSheet, showDialog } from '@corvanta/core/platform/overlays';
 import { AppAvatar } from '@corvanta/core/widgets/app_avatar';
-import { AppButton } from '@corvanta/core/widgets/app_button';
+import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppIconButton } from '@corvanta/core/widgets/app_icon_button';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
 import { Icon } from '@corvanta/core/widgets/icon';
@@ -27,10 +38,12 @@ import { MapCanvas } from '@corvanta/core/widgets/map_canvas';
 import { MapMarker, MapMarkerKind } from '@corvanta/core/widgets/map_marker';
 import { RatingStars } from '@corvanta/core/widgets/rating_stars';
 import { TripStatusPill } from '@corvanta/core/widgets/trip_status_pill';
-import { useDependencies, useDriverController, usePlatform } from '../../app_scope';
+import { useAuthController, useDependencies, useDriverController, usePlatform } from '../../app_scope';
 import { useAction } from '../../utils/use_action';
 import { useMounted } from '../../utils/use_mounted';
-import { useShownSlice } from '../../utils/use_shown_slice';
+import { useIsShown, useShownSlice } from '../../utils/use_shown_slice';
+import { useInterval } from '../../utils/use_interval';
+import { apiErrorText } from '../../utils/ui';
 import { chatRoute } from '../chat/chat_route';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -40,27 +53,37 @@ import { PageSpinner } from '../../widgets/page_spinner';
 import '../home/map_button.css';
 import './driver_trip_screen.css';
 
-interface Stage {
-  readonly en: string;
-  readonly es: string;
-  readonly icon: string;
-  /** The status word that moves the trip on. */
-  readonly word: string;
-}
-
-const COMPLETE: Stage = { en: 'Complete trip', es: 'Finalizar viaje', icon: mdiFlagCheckered, word: 'completed' };
-
-/** The main button at each stage; any stage not listed (on board, or one the app does not expect) completes. */
-const STAGES: Partial<Record<TripStatus, Stage>> = {
-  assigned: { en: 'Navigate', es: 'Navegar', icon: mdiNavigation, word: 'driver_arriving' },
-  driverArriving: { en: 'I have arrived', es: 'Ya llegué', icon: mdiMapMarker, word: 'driver_arrived' },
-  driverArrived: { en: 'Start trip', es: 'Iniciar viaje', icon: mdiPlay, word: 'in_progress' },
+/** What the main button of each move shows. */
+const BUTTONS: Record<StageMove['button'], { readonly en: string; readonly es: string; readonly icon: string }> = {
+  navigate: { en: 'Navigate', es: 'Navegar', icon: mdiNavigation },
+  arrived: { en: 'I have arrived', es: 'Ya llegué', icon: mdiMapMarker },
+  start_trip: { en: 'Start trip', es: 'Iniciar viaje', icon: mdiPlay },
+  complete_trip: { en: 'Complete trip', es: 'Finalizar viaje', icon: mdiFlagCheckered },
 };
 
-const BEFORE_PICKUP: ReadonlySet<TripStatus> = new Set<TripStatus>(['assigned', 'driverArriving', 'driverArrived']);
+const LAST_MOVE: StageMove = STAGE_MOVES[STAGE_MOVES.length - 1] ?? STAGE_MOVES[0];
 
-/** The reasons a driver may give, sent and shown as these keys in every language. */
-const CANCEL_REASONS = ['passenger_no_show', 'other'] as const;
+/** The move the trip screen offers at a stage: the last one at any stage it does not expect. */
+function moveAt(status: TripStatus): StageMove {
+  return STAGE_MOVES.find((move) => TripStatus.fromApi(move.stage) === status) ?? LAST_MOVE;
+}
+
+interface ReasonChoice {
+  /** The key the backend records. */
+  readonly key: CancelReason;
+  readonly en: string;
+  readonly es: string;
+}
+
+/** The stages that say how a trip ended; one that ended otherwise says only that it is over. */
+const ENDINGS: ReadonlySet<TripStatus> = new Set<TripStatus>(['completed', 'cancelled']);
+
+const NO_SHOW: ReasonChoice = {
+  key: 'passenger_no_show',
+  en: "Passenger didn't show up",
+  es: 'El pasajero no se presentó',
+};
+const OTHER: ReasonChoice = { key: 'other', en: 'Other reason', es: 'Otro motivo' };
 
 function point(lat: number | undefined, lng: number | undefined): GeoPoint | undefined {
   return lat === undefined || lng === undefined ? undefined : new GeoPoint(lat, lng);
@@ -70,16 +93,18 @@ function point(lat: number | undefined, lng: number | undefined): GeoPoint | und
  * The road route on the map: to the pickup before it, then the trip's own. Each of the two is
  * asked once per opening of the screen, even when the request fails.
  */
-function useTripRoute(trip: Trip | undefined, mounted: () => boolean): readonly GeoPoint[] {
-  const controller = useDriverController();
+function useTripRoute(
+  trip: Trip | undefined,
+  driverPosition: GeoPoint | undefined,
+  mounted: () => boolean,
+): readonly GeoPoint[] {
   const { quoteService } = useDependencies();
-  const driverPosition = useShownSlice(controller, (c) => point(c.driver?.lat, c.driver?.lng));
   const [route, setRoute] = useState<readonly GeoPoint[]>([]);
   const routeKey = useRef<string | undefined>(undefined);
 
   useEffect(() => {
     if (trip === undefined) return;
-    const beforePickup = BEFORE_PICKUP.has(trip.status);
+    const beforePickup = trip.beforePickup;
     const start = beforePickup ? driverPosition : trip.pickup;
     const end = beforePickup ? trip.pickup : trip.dropoff;
     if (start === undefined || end === undefined) return;
@@ -98,19 +123,74 @@ function useTripRoute(trip: Trip | undefined, mounted: () => boolean): readonly 
   return route;
 }
 
+/** How often the trip screen looks for passenger messages, which may carry the boarding PIN. */
+export const CHAT_CHECK_MS = 6000;
+
+/** How many passenger messages of each trip the driver has had in front of them, for the app's life. */
+const passengerMessagesSeen = new Map<number, number>();
+
+/**
+ * The passenger messages the driver has not seen yet. The conversation is looked at while the trip
+ * screen is shown; opening the chat (`markSeen`, then `caughtUp` once it closes) clears the count.
+ */
+function useUnreadMessages(tripId: number, active: boolean, mounted: () => boolean) {
+  const { chatService } = useDependencies();
+  const authController = useAuthController();
+  const shown = useIsShown();
+  const [fromPassenger, setFromPassenger] = useState(0);
+  const [seen, setSeen] = useState(() => passengerMessagesSeen.get(tripId) ?? 0);
+
+  const check = (): Promise<number | undefined> =>
+    chatService.messages(tripId).then(
+      (messages) => {
+        // As in the chat: a message without a sender is never the driver's.
+        const myId = authController.user?.id;
+        const count = messages.filter((message) => message.senderId === undefined || message.senderId !== myId).length;
+        if (mounted()) setFromPassenger(count);
+        return count;
+      },
+      // A background look: the badge waits for the next one.
+      () => undefined,
+    );
+  const markSeen = (count: number) => {
+    passengerMessagesSeen.set(tripId, count);
+    setSeen(count);
+  };
+
+  // Once per opening; the interval does the rest.
+  const firstCheck = useEffectEvent(() => void check());
+  useEffect(() => firstCheck(), []);
+  useInterval(() => void check(), shown && active ? CHAT_CHECK_MS : null);
+
+  return {
+    unread: Math.max(0, fromPassenger - seen),
+    opening: () => markSeen(fromPassenger),
+    // The chat showed the whole conversation, including what came while it was open.
+    caughtUp: async () => {
+      const count = await check();
+      if (count !== undefined && mounted()) markSeen(count);
+    },
+  };
+}
+
 /**
  * One accepted trip, carried from the way to the pickup to its end. Shows the controller's current
  * trip only while it is the trip this screen was opened for.
  */
 export function DriverTripScreen({ tripId }: { tripId: number }) {
   const controller = useDriverController();
-  const trip = useShownSlice(controller, (c) => (c.currentTrip?.id === tripId ? c.currentTrip : undefined));
+  // Once the trip has ended it is no longer current, and the page shows how it ended instead.
+  const trip = useShownSlice(controller, (c) => (c.currentTrip?.id === tripId ? c.currentTrip : c.endedTrip(tripId)));
+  const ended = useShownSlice(controller, (c) => c.currentTrip?.id !== tripId && c.endedTrip(tripId) !== undefined);
   // The trip page goes away when a refresh loses the trip; its flows still answer to the screen.
   const mounted = useMounted();
-  const route = useTripRoute(trip, mounted);
+  const driverPosition = useShownSlice(controller, (c) => point(c.driver?.lat, c.driver?.lng));
+  const route = useTripRoute(ended ? undefined : trip, driverPosition, mounted);
 
   useEffect(() => {
-    if (controller.currentTrip?.id !== tripId) void controller.refreshCurrent();
+    if (controller.currentTrip?.id !== tripId && controller.endedTrip(tripId) === undefined) {
+      void controller.refreshCurrent();
+    }
     controller.startPolling();
   }, [controller, tripId]);
   // The passenger may have cancelled, or the stage moved, while the phone was in the pocket.
@@ -123,23 +203,32 @@ export function DriverTripScreen({ tripId }: { tripId: number }) {
       </PageScaffold>
     );
   }
-  return <TripPage trip={trip} route={route} mounted={mounted} />;
+  return <TripPage trip={trip} ended={ended} route={route} driverPosition={driverPosition} mounted={mounted} />;
 }
 
-/** The trip screen for one trip, opened by the home screen. */
+interface TripPageProps {
+  readonly trip: Trip;
+  /** The trip is over: the page only tells how it ended and leads home. */
+  readonly ended: boolean;
+  readonly route: readonly GeoPoint[];
+  readonly driverPosition: GeoPoint | undefined;
+  readonly mounted: () => boolean;
+}
 
-function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoint[]; mounted: () => boolean }) {
+function TripPage({ trip, ended, route, driverPosition, mounted }: TripPageProps) {
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
-  const beforePickup = BEFORE_PICKUP.has(trip.status);
-  const stage = STAGES[trip.status] ?? COMPLETE;
+  const beforePickup = trip.beforePickup;
+  const move = moveAt(trip.status);
+  const button = BUTTONS[move.button];
   const { pickupLat, pickupLng, dropoffLat, dropoffLng } = trip;
 
   const { markers, line } = useMemo(() => {
     const pickup = point(pickupLat, pickupLng);
     const dropoff = point(dropoffLat, dropoffLng);
     const shown: MapMarker[] = [];
+    if (driverPosition !== undefined) shown.push(new MapMarker(driverPosition, MapMarkerKind.me));
     if (pickup !== undefined) shown.push(new MapMarker(pickup, MapMarkerKind.pickup));
     if (dropoff !== undefined) shown.push(new MapMarker(dropoff, MapMarkerKind.dropoff));
     const fallback = beforePickup ? [pickup] : [pickup, dropoff];
@@ -147,23 +236,34 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
       markers: shown,
       line: route.length > 0 ? route : fallback.filter((p): p is GeoPoint => p !== undefined),
     };
-  }, [pickupLat, pickupLng, dropoffLat, dropoffLng, beforePickup, route]);
+  }, [pickupLat, pickupLng, dropoffLat, dropoffLng, beforePickup, route, driverPosition]);
 
   const { linkOpener } = usePlatform();
   const showSnack = useShowSnack();
   const nextStop = beforePickup ? point(pickupLat, pickupLng) : point(dropoffLat, dropoffLng);
-  const openMaps = async (stop: GeoPoint) => {
-    const link = mapsLink(stop);
+  const nextStopLabel = (beforePickup ? trip.pickupAddress : trip.dropoffAddress) ?? '';
+  const openDirections = async (stop: GeoPoint, label: string) => {
+    const link = directionsLink(stop, label);
     // A launcher that fails is as good as none: either way the driver is told.
     const opened =
       link !== undefined &&
       (await linkOpener.canOpen(link).catch(() => false)) &&
       (await linkOpener.open(link).catch(() => false));
-    if (!opened) showSnack(t('No maps app could open the stop', 'Ninguna app de mapas pudo abrir la parada'), true);
+    if (!opened && mounted()) {
+      showSnack(t('No maps app could open the stop', 'Ninguna app de mapas pudo abrir la parada'), true);
+    }
   };
 
-  const advance = useAction((word: string, pin: string | undefined) => controller.advance(word, pin));
-  const cancel = useAction((reason: string) => controller.cancelCurrent(reason));
+  // A trip that has ended gets no more messages worth a badge.
+  const chat = useUnreadMessages(trip.id, !ended, mounted);
+  const openChat = async () => {
+    chat.opening();
+    await navigator.push(chatRoute, { tripId: trip.id });
+    if (mounted()) await chat.caughtUp();
+  };
+
+  const advance = useAction((word: AdvanceWord, pin: string | undefined) => controller.advance(word, pin));
+  const cancel = useAction((reason: CancelReason) => controller.cancelCurrent(reason));
   const busy = advance.busy;
 
   const rateFlow = async (completed: Trip) => {
@@ -183,18 +283,36 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
   };
 
   const onAdvance = async () => {
-    let pin: string | undefined;
-    if (stage.word === 'in_progress') {
-      pin = await showDialog<string>((close) => <PinDialog close={close} />);
-      if (!mounted() || pin === undefined || pin === '') return;
+    if (move.next === PIN_STAGE) {
+      // The dialog itself starts the trip, so that a wrong PIN is told inside it.
+      await showDialog<void>((close) => (
+        <PinDialog close={close} start={(pin) => controller.advance(PIN_STAGE, pin)} screenShown={mounted} />
+      ));
+      return;
     }
-    const result = await advance.run(stage.word, pin);
+    if (move.next === 'completed') {
+      // One tap beside "Cancel ride" would end the trip and fix the fare: the driver confirms.
+      const confirmed = await showDialog<boolean>((close) => (
+        <CompleteDialog close={close} dropoff={trip.dropoffAddress} />
+      ));
+      if (confirmed !== true || !mounted()) return;
+    }
+    const result = await advance.run(move.next, undefined);
     if (!mounted() || !result.ok) return;
-    if (result.value?.status === 'completed') await rateFlow(result.value);
+    if (result.value?.status === 'completed') {
+      await rateFlow(result.value);
+      return;
+    }
+    // "Navigate" is taken at its word: once the trip is on its way, the maps app leads to the pickup.
+    const pickup = result.value?.pickup;
+    if (move.next === 'driver_arriving' && pickup !== undefined) {
+      await openDirections(pickup, result.value?.pickupAddress ?? '');
+    }
   };
 
   const onCancel = async () => {
-    const reason = await showBottomSheet<string>((close) => <CancelSheet close={close} />);
+    const arrived = trip.status === 'driverArrived';
+    const reason = await showBottomSheet<CancelReason>((close) => <CancelSheet close={close} arrived={arrived} />);
     if (reason === undefined || !mounted()) return;
     const result = await cancel.run(reason);
     if (result.ok && mounted()) navigator.pop();
@@ -214,32 +332,52 @@ function TripPage({ trip, route, mounted }: { trip: Trip; route: readonly GeoPoi
           }}
         />
       </div>
-      {nextStop !== undefined && (
-        <div className="trip__maps tap-target tap-target--raised">
-          <AppIconButton
-            icon={mdiMapSearchOutline}
-            label={beforePickup ? t('Pickup in maps', 'Recogida en mapas') : t('Drop-off in maps', 'Destino en mapas')}
-            onPress={() => void openMaps(nextStop)}
-          />
-        </div>
-      )}
       <ConnectionBanner />
       <section className="trip__sheet" aria-label={t('Trip', 'Viaje')}>
         <TripStatusPill status={trip.status} />
+        {ended && !ENDINGS.has(trip.status) && (
+          <p className="trip__over">{t('This trip has ended', 'Este viaje terminó')}</p>
+        )}
         {trip.passenger !== undefined && (
-          <PassengerCard
-            passenger={trip.passenger}
-            onChat={() => void navigator.push(chatRoute, { tripId: trip.id })}
-          />
+          <PassengerCard passenger={trip.passenger} unread={chat.unread} onChat={() => void openChat()} />
         )}
         <div className="trip__addresses">
           <RouteLine icon={mdiRecordCircle} text={trip.pickupAddress} testId="trip-pickup" />
           <RouteLine icon={mdiMapMarker} text={trip.dropoffAddress} testId="trip-dropoff" />
         </div>
-        <AppButton label={t(stage.en, stage.es)} icon={stage.icon} busy={busy} onPress={() => void onAdvance()} />
-        <button type="button" className="button-text trip__cancel ink" disabled={busy} onClick={() => void onCancel()}>
-          {t('Cancel ride', 'Cancelar viaje')}
-        </button>
+        {ended ? (
+          <AppButton
+            label={t('Back to home', 'Volver al inicio')}
+            icon={mdiHome}
+            variant={AppButtonVariant.dark}
+            onPress={() => navigator.popToFirst()}
+          />
+        ) : (
+          <>
+            {nextStop !== undefined && (
+              <AppButton
+                label={t('Directions', 'Cómo llegar')}
+                icon={mdiDirections}
+                variant={AppButtonVariant.outline}
+                onPress={() => void openDirections(nextStop, nextStopLabel)}
+              />
+            )}
+            <AppButton
+              label={t(button.en, button.es)}
+              icon={button.icon}
+              busy={busy}
+              onPress={() => void onAdvance()}
+            />
+            <button
+              type="button"
+              className="button-text trip__cancel ink"
+              disabled={busy}
+              onClick={() => void onCancel()}
+            >
+              {t('Cancel ride', 'Cancelar viaje')}
+            </button>
+          </>
+        )}
       </section>
     </div>
   );
@@ -261,9 +399,10 @@ async function call(linkOpener: LinkOpener, phone: string | undefined): Promise<
   if (await linkOpener.canOpen(link)) await linkOpener.open(link);
 }
 
-function PassengerCard({ passenger, onChat }: { passenger: User; onChat: () => void }) {
+function PassengerCard({ passenger, unread, onChat }: { passenger: User; unread: number; onChat: () => void }) {
   const t = useT();
   const { linkOpener } = usePlatform();
+  const chatLabel = unread === 0 ? t('Chat', 'Chat') : `${t('Chat', 'Chat')}, ${unread} ${t('unread', 'sin leer')}`;
   return (
     <div className="trip__passenger" data-testid="trip-passenger">
       <AppAvatar name={passenger.name} imageUrl={passenger.avatarUrl} size={48} />
@@ -274,7 +413,14 @@ function PassengerCard({ passenger, onChat }: { passenger: User; onChat: () => v
           <span>{passenger.rating.toFixed(1)}</span>
         </p>
       </div>
-      <AppIconButton icon={mdiChatOutline} label={t('Chat', 'Chat')} background={Palette.mist} onPress={onChat} />
+      <span className="trip__chat">
+        <AppIconButton icon={mdiChatOutline} label={chatLabel} background={Palette.mist} onPress={onChat} />
+        {unread > 0 && (
+          <span className="trip__unread" aria-hidden="true" data-testid="chat-unread">
+            {unread > 9 ? '9+' : unread}
+          </span>
+        )}
+      </span>
       <AppIconButton
         icon={mdiPhone}
         label={t('Call', 'Llamar')}
@@ -285,37 +431,100 @@ function PassengerCard({ passenger, onChat }: { passenger: User; onChat: () => v
   );
 }
 
-function PinDialog({ close }: { close: (pin?: string) => void }) {
+/** Codes of a reply that judged the PIN itself: the digits are typed again. */
+const PIN_REFUSALS: ReadonlySet<string> = new Set(['invalid_boarding_pin', 'boarding_pin_required']);
+
+interface PinDialogProps {
+  readonly close: () => void;
+  /** Starts the trip with the PIN; a failure is told inside the dialog. */
+  readonly start: (pin: string) => Promise<unknown>;
+  /** Whether the trip screen is still shown: once it has gone, so has the reason for the dialog. */
+  readonly screenShown: () => boolean;
+}
+
+function PinDialog({ close, start, screenShown }: PinDialogProps) {
   const t = useT();
+  const localizations = useLocalizations();
+  const shown = useMounted();
   const [pin, setPin] = useState('');
-  const onSubmit = (event: FormEvent) => {
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [starting, setStarting] = useState(false);
+  const field = useRef<HTMLDivElement>(null);
+
+  const onSubmit = async (event: FormEvent) => {
     event.preventDefault();
-    close(pin.trim());
+    const typed = pin.trim();
+    if (starting) return;
+    if (typed === '') {
+      close();
+      return;
+    }
+    setStarting(true);
+    try {
+      await start(typed);
+      close();
+    } catch (failure) {
+      if (!shown()) return;
+      if (!screenShown()) {
+        close();
+        return;
+      }
+      setError(apiErrorText(failure, localizations));
+      if (failure instanceof ApiException && failure.code !== undefined && PIN_REFUSALS.has(failure.code)) setPin('');
+      field.current?.querySelector('input')?.focus();
+    } finally {
+      if (shown()) setStarting(false);
+    }
   };
   return (
-    <form noValidate onSubmit={onSubmit}>
+    <form noValidate onSubmit={(event) => void onSubmit(event)}>
       <h2 className="dialog__title">{t('Passenger PIN', 'PIN del pasajero')}</h2>
       <p className="dialog__content trip__pin-line">
         {t('Ask the passenger for the 4-digit PIN', 'Pídele el PIN de 4 dígitos al pasajero')}
       </p>
-      <AppTextField
-        value={pin}
-        onChange={setPin}
-        hint="0000"
-        ariaLabel={t('Passenger PIN', 'PIN del pasajero')}
-        keyboardType={KeyboardType.number}
-        autoFocus
-        autoComplete="off"
-      />
+      <div ref={field}>
+        <AppTextField
+          value={pin}
+          onChange={setPin}
+          hint="0000"
+          ariaLabel={t('Passenger PIN', 'PIN del pasajero')}
+          keyboardType={KeyboardType.number}
+          autoFocus
+          autoComplete="off"
+          validator={() => error}
+          showValidation={error !== undefined}
+        />
+      </div>
       <div className="dialog__actions">
-        <button type="button" className="button-text ink" onClick={() => close(undefined)}>
+        <button type="button" className="button-text ink" onClick={() => close()}>
           {t('Cancel', 'Cancelar')}
         </button>
-        <button type="submit" className="button-filled ink">
+        <button type="submit" className="button-filled ink" aria-busy={starting || undefined} disabled={starting}>
           {t('Continue', 'Continuar')}
         </button>
       </div>
     </form>
+  );
+}
+
+function CompleteDialog({ close, dropoff }: { close: (confirmed?: boolean) => void; dropoff: string | undefined }) {
+  const t = useT();
+  return (
+    <>
+      <h2 className="dialog__title">{t('Complete the trip?', '¿Finalizar el viaje?')}</h2>
+      <p className="dialog__content">
+        {t('The passenger is dropped off at:', 'El pasajero se baja en:')}
+        <strong className="trip__confirm-place">{dropoff ?? '—'}</strong>
+      </p>
+      <div className="dialog__actions">
+        <button type="button" className="button-text ink" onClick={() => close(false)}>
+          {t('Not yet', 'Todavía no')}
+        </button>
+        <button type="button" className="button-filled ink" onClick={() => close(true)}>
+          {t('Complete trip', 'Finalizar viaje')}
+        </button>
+      </div>
+    </>
   );
 }
 
@@ -325,7 +534,9 @@ function RatingSheet({ onSubmit }: { onSubmit: (score: number, comment: string) 
   const [comment, setComment] = useState('');
   return (
     <div className="bottom-sheet__body trip__rating">
-      <h2 className="trip__sheet-title trip__sheet-title--centred">{t('Rate your ride', 'Califica tu viaje')}</h2>
+      <h2 className="trip__sheet-title trip__sheet-title--centred">
+        {t('Rate your passenger', 'Califica al pasajero')}
+      </h2>
       <div className="trip__stars">
         <RatingStars rating={score} onChange={setScore} />
       </div>
@@ -341,16 +552,26 @@ function RatingSheet({ onSubmit }: { onSubmit: (score: number, comment: string) 
   );
 }
 
-function CancelSheet({ close }: { close: (reason?: string) => void }) {
+/** A no-show can only be said of a passenger the driver has waited for at the pickup. */
+function CancelSheet({ close, arrived }: { close: (reason?: CancelReason) => void; arrived: boolean }) {
   const t = useT();
+  const reasons = arrived ? [NO_SHOW, OTHER] : [OTHER];
   return (
     <div className="bottom-sheet__body">
       <h2 className="trip__sheet-title">{t('Why are you cancelling?', '¿Por qué cancelas?')}</h2>
       <div className="trip__reasons">
-        {CANCEL_REASONS.map((reason) => (
-          <button key={reason} type="button" className="list-row trip__reason ink" onClick={() => close(reason)}>
+        {reasons.map((reason) => (
+          <button
+            key={reason.key}
+            type="button"
+            className="list-row trip__reason ink"
+            onClick={() => close(reason.key)}
+          >
+            <span className="list-row__leading">
+              <Icon path={reason === NO_SHOW ? mdiAccountClockOutline : mdiCloseCircleOutline} size={22} />
+            </span>
             <span className="list-row__text">
-              <span className="list-row__title">{reason}</span>
+              <span className="list-row__title">{t(reason.en, reason.es)}</span>
             </span>
           </button>
         ))}

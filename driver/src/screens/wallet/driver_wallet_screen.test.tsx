@@ -109,12 +109,38 @@ describe('DriverWalletScreen', () => {
     expect(rows()[0]?.title).toBe('Debit');
   });
 
-  it('shows the red notice, 0 $ and the empty list when the first load fails', async () => {
-    await openWallet({ status: 503, json: { message: 'maintenance' } });
+  it('shows the red notice and a way to try again, never a made-up balance, when the first load fails', async () => {
+    let up = false;
+    const app = await openWallet(() => (up ? { json: { balance: 100 } } : { status: 503, json: { message: 'x' } }));
     expect(screen.getByRole('status')).toHaveTextContent('Server error. Please try again later.');
     expect(screen.getByRole('status').querySelector('[data-error="true"]')).not.toBeNull();
-    expect(balance()).toBe(`0${NBSP}$`);
-    expect(screen.getByText('No transactions yet')).toBeInTheDocument();
+    expect(screen.getByText('Your wallet could not be loaded')).toBeInTheDocument();
+    expect(screen.queryByTestId('wallet-balance')).toBeNull();
+    expect(screen.queryByText('No transactions yet')).toBeNull();
+    up = true;
+    await app.user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(balance()).toBe(`100${NBSP}$`));
+  });
+
+  it('reads the wallet again once a trip has ended since it was loaded', async () => {
+    let balanceNow = 100;
+    scriptRoutes(server, {
+      'GET /payments/wallet': () => ({ json: { balance: balanceNow } }),
+      'POST /driver/trips/5/accept': { json: { trip: { id: 5, status: 'assigned' } } },
+      'POST /driver/trips/5/cancel': { json: { trip: { id: 5, status: 'cancelled' } } },
+    });
+    const app = await renderWithApp(<DriverWalletScreen />, {
+      baseUrl: server.baseUrl,
+      storedToken: 'tok-1',
+      bootstrap: false,
+    });
+    await waitFor(() => expect(balance()).toBe(`100${NBSP}$`));
+    await act(() => app.driverController.accept(5));
+    expect(requestsTo(server, 'GET /payments/wallet')).toHaveLength(1);
+    balanceNow = 2600;
+    await act(() => app.driverController.cancelCurrent('other'));
+    await waitFor(() => expect(balance()).toBe(`2.600${NBSP}$`));
+    expect(requestsTo(server, 'GET /payments/wallet')).toHaveLength(2);
   });
 
   it('replaces the list with a spinner during a pull, then shows the new wallet', async () => {

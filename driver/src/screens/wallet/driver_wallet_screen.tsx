@@ -8,11 +8,13 @@ import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { Icon } from '@corvanta/core/widgets/icon';
-import { useDependencies } from '../../app_scope';
+import { useListenable } from '@corvanta/core/state/use_listenable';
+import { useDependencies, useDriverController } from '../../app_scope';
 import { useShowSnack } from '../../utils/use_show_error';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
-import { useLoad } from '../../utils/use_load';
+import { FIGURES_MAX_AGE_MS, useLoad } from '../../utils/use_load';
+import { LoadFailure } from '../../widgets/load_failure';
 import './driver_wallet_screen.css';
 
 const CREDIT_GREEN = '#34C759';
@@ -47,20 +49,32 @@ export function DriverWalletScreen() {
   const t = useT();
   const showSnack = useShowSnack();
   const { paymentService } = useDependencies();
-  const { value: wallet, loading, reload: refresh } = useLoad(() => paymentService.wallet());
+  const tripsEnded = useListenable(useDriverController(), (controller) => controller.tripsEnded);
+  // A trip that ended since the last load moved money: the tab is read again when next shown.
+  const load = useLoad(() => paymentService.wallet(), {
+    refreshWhenShown: { maxAgeMs: FIGURES_MAX_AGE_MS, version: tripsEnded },
+  });
+  const { value: wallet, loading, reload: refresh } = load;
 
   const transactions = wallet?.transactions ?? [];
   return (
     <PageScaffold title={t('My wallet', 'Mi monedero')} testId="wallet-screen" scrolls={false}>
       {loading ? (
         <PageSpinner />
+      ) : wallet === undefined ? (
+        <LoadFailure
+          title={t('Your wallet could not be loaded', 'No se pudo cargar tu monedero')}
+          error={load.error}
+          retrying={load.retrying}
+          onRetry={() => void refresh({ spinner: false })}
+        />
       ) : (
         <PullToRefresh onRefresh={refresh}>
           <div className="wallet">
             <section className="wallet__balance" aria-label={t('Balance', 'Saldo')}>
               <span className="wallet__balance-label">{t('Balance', 'Saldo')}</span>
               <span className="wallet__balance-amount" data-testid="wallet-balance">
-                {AppFormatters.money(wallet?.balance ?? 0, { currency: wallet?.currency ?? 'COP' })}
+                {AppFormatters.money(wallet.balance, { currency: wallet.currency })}
               </span>
               <div className="wallet__withdraw">
                 <AppButton
