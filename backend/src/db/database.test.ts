@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from './database';
 import { MIGRATIONS } from './migrations';
-import { openRequestIdsNear } from './trips_repository';
+import { countOpenRequestsNear, openRequestsNear } from './trips_repository';
 
 describe('the schema', () => {
   it('brings a database of the first release up to date and keeps its rows', () => {
@@ -44,6 +44,8 @@ describe('the schema', () => {
 
     migrate(db);
 
-    expect(openRequestIdsNear(db, { lat: 19.4326, lng: -99.1332 }, 3.2, 5_000, 7)).toEqual([1]);
+    const zocalo = { lat: 19.4326, lng: -99.1332 };
+    expect(openRequestsNear(db, zocalo, 3.2, 5_000, 7).map((trip) => trip.id)).toEqual([1]);
+    expect(countOpenRequestsNear(db, { point: zocalo, radiusKm: 3.2, now: 5_000, driverId: 7, atMost: 5 })).toBe(1);
   });
 });

@@ -105,12 +105,11 @@ interface NearQuery {
 }
 
 /**
- * The open requests around a point that this driver may see, nearest first, ties by id, read
- * with `columns` (which include the pickup). The pickups' R*Tree narrows the search to a square
- * around the point (split in two where it crosses the date line); the distance on the ground
- * decides.
+ * The rows of the open requests this driver may see in the square around a point, read with
+ * `columns` (which include the pickup). The pickups' R*Tree narrows the search to the square
+ * (split in two where it crosses the date line); the caller measures the distance on the ground.
  */
-function openRequestsAround<Row extends Pickup>(db: Db, columns: string, query: NearQuery): Row[] {
+function* openRequestsInSquare<Row extends Pickup>(db: Db, columns: string, query: NearQuery): Generator<Row> {
   const { point, radiusKm, now, driverId } = query;
   const latSpan = radiusKm / 111;
   const lngSpan = radiusKm / (111 * Math.cos((point.lat * Math.PI) / 180));
@@ -121,26 +120,36 @@ function openRequestsAround<Row extends Pickup>(db: Db, columns: string, query: 
        AND t.status = 'requested' AND t.driver_id IS NULL AND t.expires_at > @now
        AND (t.offered_to IS NULL OR t.offered_to = @driverId)`,
   );
-  return longitudeRanges(point.lng, lngSpan)
-    .flatMap(([minLng, maxLng]) =>
-      near.all({ minLat: point.lat - latSpan, maxLat: point.lat + latSpan, minLng, maxLng, now, driverId }),
-    )
-    .map((row) => ({ row, km: distanceKm(point, { lat: row.pickup_lat, lng: row.pickup_lng }) }))
+  for (const [minLng, maxLng] of longitudeRanges(point.lng, lngSpan)) {
+    yield* near.iterate({ minLat: point.lat - latSpan, maxLat: point.lat + latSpan, minLng, maxLng, now, driverId });
+  }
+}
+
+const kmTo = (point: Point, row: Pickup) => distanceKm(point, { lat: row.pickup_lat, lng: row.pickup_lng });
+
+/** The open requests around a point that this driver may see, whole, nearest first, ties by id. */
+export function openRequestsNear(db: Db, point: Point, radiusKm: number, now: number, driverId: number): TripRow[] {
+  return [...openRequestsInSquare<TripRow>(db, 't.*', { point, radiusKm, now, driverId })]
+    .map((row) => ({ row, km: kmTo(point, row) }))
     .filter((entry) => entry.km <= radiusKm)
     .sort((a, b) => a.km - b.km || a.row.id - b.row.id)
     .map((entry) => entry.row);
 }
 
-/** The ids of the open requests around a point that this driver may see, nearest first. */
-export function openRequestIdsNear(db: Db, point: Point, radiusKm: number, now: number, driverId: number): number[] {
-  return openRequestsAround<Pickup>(db, 't.id, t.pickup_lat, t.pickup_lng', { point, radiusKm, now, driverId }).map(
-    (pickup) => pickup.id,
-  );
-}
-
-/** The open requests of `openRequestIdsNear`, whole, read in the same query. */
-export function openRequestsNear(db: Db, point: Point, radiusKm: number, now: number, driverId: number): TripRow[] {
-  return openRequestsAround<TripRow>(db, 't.*', { point, radiusKm, now, driverId });
+/**
+ * How many open requests this driver may see lie around a point, counted up to `atMost`: the
+ * dispatch rounds only ask whether a driver has enough, so the reading stops once that is known.
+ */
+export function countOpenRequestsNear(
+  db: Db,
+  query: { point: Point; radiusKm: number; now: number; driverId: number; atMost: number },
+): number {
+  let found = 0;
+  if (query.atMost <= 0) return found;
+  for (const row of openRequestsInSquare<Pickup>(db, 't.id, t.pickup_lat, t.pickup_lng', query)) {
+    if (kmTo(query.point, row) <= query.radiusKm && ++found >= query.atMost) break;
+  }
+  return found;
 }
 
 /**

@@ -13,7 +13,7 @@ import {
 } from '../db/passenger_actions_repository';
 import { isActive } from '@corvanta/contract/vocabulary';
 import type { TripRow } from '../db/rows';
-import { expireRequests, insertTrip, openRequestIdsNear, tripById } from '../db/trips_repository';
+import { countOpenRequestsNear, expireRequests, insertTrip, tripById } from '../db/trips_repository';
 import { userById } from '../db/users_repository';
 import { approveEnrollment } from '../domain/enrollment';
 import { estimateFare } from '../domain/fares';
@@ -167,8 +167,15 @@ export class Simulation {
   private topUp(driver: WaitingDriver): void {
     if (driver.lat === null || driver.lng === null) return;
     const position = { lat: driver.lat, lng: driver.lng };
-    const open = openRequestIdsNear(this.db, position, OFFER_RADIUS_KM, this.clock.now(), driver.id).length;
-    if (open < this.config.maxOpenRequests && this.random() < this.config.requestChance) this.requestNear(driver);
+    const { maxOpenRequests } = this.config;
+    const open = countOpenRequestsNear(this.db, {
+      point: position,
+      radiusKm: OFFER_RADIUS_KM,
+      now: this.clock.now(),
+      driverId: driver.id,
+      atMost: maxOpenRequests,
+    });
+    if (open < maxOpenRequests && this.random() < this.config.requestChance) this.requestNear(driver);
   }
 
   /** A ride request for a driver at an ordinary place, where a ride can always be drawn. */
