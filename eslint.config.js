@@ -27,6 +27,23 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes from the contract its plain tables and, from the schemas, only types: the
+    // schema library must not reach the first screen's bundle.
+    files: ['core/**/*.{ts,tsx}', 'driver/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['@corvanta/contract/schemas', '@corvanta/contract/endpoints', 'typebox'].map((name) => ({
+            name,
+            message: 'Import only types from the schemas in the app.',
+            allowTypeImports: true,
+          })),
+        },
+      ],
+    },
+  },
+  {
     // The layers depend one way: core never reaches into the app, and the platform layer never
     // into the shared controls built on it.
     files: ['core/**/*.{ts,tsx}'],

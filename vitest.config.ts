@@ -16,6 +16,15 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'contract',
+          root: 'contract',
+          include: ['**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'core',
           root: 'core',
           include: ['**/*.test.ts'],

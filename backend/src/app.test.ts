@@ -68,7 +68,7 @@ describe('the profile', () => {
     expect(reply.status).toBe(200);
     expect(field(reply.body, 'user')).toMatchObject({ id: driver.user.id, role: 'driver', email: driver.user.email });
     expect(field(reply.body, 'driver')).toMatchObject({
-      id: driver.driver.id,
+      driver_id: driver.driver.id,
       user_id: driver.user.id,
       status: 'approved',
       is_online: false,

@@ -13,11 +13,13 @@ import { documentFiles } from './db/documents_repository';
 import { selfieFiles } from './db/drivers_repository';
 import { notePhoneKeys } from './domain/accounts';
 import { installAuthentication } from './http/auth';
+import { installSharedSchemas, requireDeclaredRoutes } from './http/endpoint';
 import { installConnectionLimits, refuseOversizedUploads } from './http/connection_limits';
 import { clientError, frameworkError, installErrorHandler } from './http/error_handler';
 import { installGuessLimits } from './http/guess_limits';
 import { installStaticApp } from './http/static_app';
 import { installJsonBodyParser } from './http/json_body';
+import { installApiReference, installOpenApi, openApiRoutes } from './http/openapi';
 import { installNullMembers } from './http/null_members';
 import { installTextNumbers } from './http/text_numbers';
 import { authRoutes } from './routes/auth_routes';
@@ -125,6 +127,8 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
     jsonBodyMs: config.jsonBodyTimeoutMs,
   });
   installJsonBodyParser(app);
+  installSharedSchemas(app);
+  await installOpenApi(app);
   const sweep = files.sweep(new Set([...selfieFiles(db), ...documentFiles(db)])).catch((error: unknown) => {
     app.log.warn({ err: error }, 'the sweep of stray uploads failed');
     return 0;
@@ -149,6 +153,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
         globalDecompression: false,
       });
+      requireDeclaredRoutes(api);
       // Replies and stored pictures are what their type says; a browser must never guess otherwise.
       api.addHook('onSend', async (_request, reply) => {
         reply.header('X-Content-Type-Options', 'nosniff');
@@ -168,12 +173,14 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
         mapRoutes,
         enrollmentRoutes,
         moneyAndHelpRoutes,
+        openApiRoutes,
       ]) {
         routes(api, ctx);
       }
     },
     { prefix: '/api' },
   );
+  if (config.devMode) await installApiReference(app);
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await installStaticApp(app, config.staticDir);

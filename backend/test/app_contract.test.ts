@@ -80,6 +80,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Closing fails on any reply of the walk, failures included, that its endpoint does not declare.
   await backend.server.close();
 });
 

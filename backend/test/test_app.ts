@@ -9,6 +9,7 @@ import { distanceKm } from '../src/geo/geo_math';
 import { seedDriver, type SeededDriver } from '../src/seed/drivers';
 import { seededRandom } from '../src/simulation/seeded_random';
 import { ManualClock } from './manual_clock';
+import { watchReplies } from './reply_schemas';
 
 export const ZOCALO = { lat: 19.432608, lng: -99.133209 };
 
@@ -34,6 +35,8 @@ export interface TestApp extends BuiltApp {
   dataDir: string;
   /** Where the server listens, with `listen`; empty otherwise. */
   url: string;
+  /** Every reply so far that its endpoint's schemas refuse; closing fails while there is one. */
+  replyViolations: string[];
   /**
    * Stops this server as a crash would, losing its timers, and starts a new one
    * on the same database and data folder after `downtimeMs`, with the settings
@@ -98,6 +101,7 @@ async function start(config: BackendConfig, db: Db, clock: ManualClock, options:
     db,
     logStream: options.logStream,
   });
+  const replyViolations = watchReplies(built.app).violations;
   let url = '';
   if (options.listen) {
     await built.app.listen({ host: '127.0.0.1', port: 0 });
@@ -113,6 +117,7 @@ async function start(config: BackendConfig, db: Db, clock: ManualClock, options:
     config,
     dataDir: config.dataDir,
     url,
+    replyViolations,
     async call(method, url, options = {}) {
       const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
       if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -162,6 +167,9 @@ async function start(config: BackendConfig, db: Db, clock: ManualClock, options:
       await built.app.close();
       db.close();
       fs.rmSync(config.dataDir, { recursive: true, force: true });
+      if (replyViolations.length > 0) {
+        throw new Error(`replies outside their declared schemas:\n${replyViolations.join('\n')}`);
+      }
     },
   };
 }

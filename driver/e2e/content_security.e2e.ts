@@ -37,4 +37,24 @@ describe("the app's content security policy", () => {
     await expect.poll(() => page.evaluate(() => window.policyViolations)).toContain('script-src-elem inline');
     await page.close();
   });
+
+  it('lets the API reference page show every endpoint under a policy of its own, with no refusal', async () => {
+    const { context } = await openApp();
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      window.policyViolations = [];
+      document.addEventListener('securitypolicyviolation', (event) => {
+        window.policyViolations?.push(`${event.effectiveDirective} ${event.blockedURI}`);
+      });
+    });
+    const reply = await page.goto('/api/docs');
+    expect(reply?.headers()['content-security-policy']).toContain("script-src 'self'");
+    const operations = page.locator('.opblock');
+    await operations.first().waitFor();
+    await expect.poll(() => operations.count()).toBeGreaterThan(30);
+    await operations.first().locator('.opblock-summary').click();
+    await page.locator('.opblock-body').first().waitFor();
+    expect(await page.evaluate(() => window.policyViolations)).toEqual([]);
+    await page.close();
+  });
 });

@@ -1,6 +1,7 @@
 import type { Point } from '../geo/geo_math';
 import type { Db } from './database';
-import { ACTIVE_TRIP_STATUSES, type DriverRow } from './rows';
+import { ACTIVE_TRIP_STATUSES } from '@corvanta/contract/vocabulary';
+import type { DriverRow } from './rows';
 import { statement } from './statements';
 
 const ACTIVE_LIST = ACTIVE_TRIP_STATUSES.map((status) => `'${status}'`).join(', ');

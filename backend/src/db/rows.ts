@@ -1,3 +1,5 @@
+import type { TripStatusWord } from '@corvanta/contract/vocabulary';
+
 /** Row shapes of the tables, as better-sqlite3 returns them. */
 
 export interface UserRow {
@@ -68,16 +70,6 @@ export interface DocumentRow {
   created_at: number;
 }
 
-export type TripStatusWord =
-  | 'requested'
-  | 'assigned'
-  | 'driver_arriving'
-  | 'driver_arrived'
-  | 'in_progress'
-  | 'completed'
-  | 'cancelled'
-  | 'expired';
-
 export interface TripRow {
   id: number;
   public_id: string;
@@ -135,11 +127,3 @@ export interface WalletRow {
   balance_after: number;
   created_at: number;
 }
-
-/** Trip stages during which the trip belongs to its driver's working day. */
-export const ACTIVE_TRIP_STATUSES: readonly TripStatusWord[] = [
-  'assigned',
-  'driver_arriving',
-  'driver_arrived',
-  'in_progress',
-];

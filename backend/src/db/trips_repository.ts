@@ -1,6 +1,7 @@
 import { distanceKm, type Point } from '../geo/geo_math';
 import type { Db } from './database';
-import { ACTIVE_TRIP_STATUSES, type TripRow, type TripStatusWord } from './rows';
+import { ACTIVE_TRIP_STATUSES, type TripStatusWord } from '@corvanta/contract/vocabulary';
+import type { TripRow } from './rows';
 import { statement } from './statements';
 
 const ACTIVE_LIST = ACTIVE_TRIP_STATUSES.map((status) => `'${status}'`).join(', ');

@@ -63,8 +63,9 @@ export interface DriverFigures {
 export function driverJson(driver: DriverRow, user: UserRow, vehicle: VehicleRow | null, figures: DriverFigures) {
   const location = driver.lat !== null && driver.lng !== null ? { lat: driver.lat, lng: driver.lng } : null;
   return {
-    id: driver.id,
     driver_id: driver.id,
+    // The record's id is read from "driver_id", then "id"; tools that know a driver by its id read the second.
+    id: driver.id,
     user_id: user.id,
     name: user.name,
     avatar: user.avatar_url,
@@ -72,8 +73,6 @@ export function driverJson(driver: DriverRow, user: UserRow, vehicle: VehicleRow
     is_online: driver.is_online === 1,
     rating: user.rating,
     location,
-    current_lat: driver.lat,
-    current_lng: driver.lng,
     destination_lat: driver.destination_lat,
     destination_lng: driver.destination_lng,
     total_trips: figures.totalTrips,
@@ -110,7 +109,6 @@ export function tripJson(trip: TripRow, passenger: UserRow, options: TripJsonOpt
       fare: trip.estimated_fare,
       distance_km: trip.distance_km,
       duration_min: trip.duration_min,
-      currency: trip.currency,
     },
     fare_breakdown: finished
       ? {

@@ -46,10 +46,8 @@ export function driverStats(db: Db, driver: DriverRow, user: UserRow, now: numbe
   return {
     today,
     this_week: week,
-    this_month: month,
     month_earnings: month.earnings,
     totals: { trips: figures.totalTrips, earnings: figures.totalEarnings },
-    earnings: { today: today.earnings, week: week.earnings, month: month.earnings, total: figures.totalEarnings },
     online_minutes: onlineMinutes(driver, now),
     acceptance_rate: figures.acceptanceRate,
     rating: user.rating,

@@ -1,6 +1,7 @@
-import type { Db } from '../db/database';
 import { driverById } from '../db/drivers_repository';
-import { ACTIVE_TRIP_STATUSES, type DriverRow, type TripRow, type TripStatusWord } from '../db/rows';
+import { isActive, STAGE_MOVES, type AdvanceWord, type TripStatusWord } from '@corvanta/contract/vocabulary';
+import type { Db } from '../db/database';
+import type { DriverRow, TripRow } from '../db/rows';
 import { recordOffer, wasOffered } from '../db/trip_offers_repository';
 import {
   activeTripOf,
@@ -73,9 +74,9 @@ export function offersFor(db: Db, driver: DriverRow, now: number): TripRow[] {
 const gone = () => conflict('trip_not_available', 'This ride request is no longer available');
 
 /**
- * Whether the driver, online, is where the last reported position says:
- * within the offer radius of the pickup, or a little past it for a request
- * the driver was shown; and whether the ride is one a car could drive.
+ * Whether the driver, online, could take the request from the last stored
+ * position: within the offer radius of its pickup, or a little past it for a
+ * request the driver was shown; and whether the ride is one a car could drive.
  */
 function mayTake(db: Db, driver: DriverRow, trip: TripRow): boolean {
   if (driver.is_online !== 1 || driver.lat === null || driver.lng === null) return false;
@@ -116,15 +117,9 @@ export function acceptTrip(db: Db, tripId: number, driver: DriverRow, now: numbe
   })();
 }
 
-export type AdvanceWord = 'driver_arriving' | 'driver_arrived' | 'in_progress' | 'completed';
-
-/** The stages from which each word may be sent; sending the stage the trip is already in changes nothing. */
-const ALLOWED_FROM: Record<AdvanceWord, readonly TripStatusWord[]> = {
-  driver_arriving: ['assigned'],
-  driver_arrived: ['assigned', 'driver_arriving'],
-  in_progress: ['driver_arrived'],
-  completed: ['in_progress'],
-};
+function allowedFrom(word: AdvanceWord): readonly TripStatusWord[] {
+  return STAGE_MOVES.find((move) => move.next === word)?.from ?? [];
+}
 
 export interface Completion {
   /** The score the simulated passenger gives the driver, 1 to 5. */
@@ -141,8 +136,9 @@ export function advanceTrip(
   completion: () => Completion,
   fastestKmh: number,
 ): TripRow {
+  // Sending the stage the trip is already in changes nothing.
   if (trip.status === status) return trip;
-  if (!ALLOWED_FROM[status].includes(trip.status)) {
+  if (!allowedFrom(status).includes(trip.status)) {
     throw conflict('invalid_status_transition', `A trip in the stage ${trip.status} cannot move to ${status}`);
   }
   if (status === 'in_progress') {
@@ -205,7 +201,7 @@ export function moveWallet(
  * requests only to read the passengers' numbers and drop them does not pay.
  */
 export function cancelTrip(db: Db, trip: TripRow, reason: string, now: number): TripRow {
-  if (!ACTIVE_TRIP_STATUSES.includes(trip.status)) {
+  if (!isActive(trip.status)) {
     throw conflict('trip_not_active', 'This trip can no longer be cancelled');
   }
   if (trip.driver_id !== null) {

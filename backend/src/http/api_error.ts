@@ -1,3 +1,5 @@
+import type { ErrorCode } from '@corvanta/contract/vocabulary';
+
 export type FieldErrors = Record<string, string[]>;
 
 /** A failure answered to the client as `{ message, code, errors }` with its status. */
@@ -5,7 +7,7 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    readonly code: string,
+    readonly code: ErrorCode,
     readonly errors?: FieldErrors,
   ) {
     super(message);
@@ -16,9 +18,9 @@ export const unauthorized = () => new ApiError(401, 'Sign in to continue', 'unau
 
 export const notFound = (what: string) => new ApiError(404, `${what} not found`, 'not_found');
 
-export const conflict = (code: string, message: string) => new ApiError(409, message, code);
+export const conflict = (code: ErrorCode, message: string) => new ApiError(409, message, code);
 
-export const forbidden = (code: string, message: string) => new ApiError(403, message, code);
+export const forbidden = (code: ErrorCode, message: string) => new ApiError(403, message, code);
 
 export function invalid(errors: FieldErrors, message?: string): ApiError {
   const first = Object.values(errors)[0]?.[0];
@@ -30,7 +32,7 @@ export class RetryLaterError extends ApiError {
   constructor(
     statusCode: number,
     message: string,
-    code: string,
+    code: ErrorCode,
     readonly retryAfterSeconds: number,
   ) {
     super(statusCode, message, code);

@@ -1,3 +1,4 @@
+import type { ErrorCode } from '@corvanta/contract/vocabulary';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
@@ -46,8 +47,8 @@ interface Counted {
 
 interface Rule {
   /** Reply codes that mean the guess was wrong. */
-  wrongCodes: readonly string[];
-  code: string;
+  wrongCodes: readonly ErrorCode[];
+  code: ErrorCode;
   message: (wait: string) => string;
   /** The keys this request is a guess for; none when it guesses nothing. */
   keys(request: FastifyRequest): Counted[];
@@ -195,7 +196,7 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
     const pending = open.get(request);
     if (!pending) return;
     open.delete(request);
-    const wrong = pending.errorCode !== undefined && pending.rule.wrongCodes.includes(pending.errorCode);
+    const wrong = pending.errorCode !== undefined && pending.rule.wrongCodes.some((code) => code === pending.errorCode);
     const right = reply.statusCode >= 200 && reply.statusCode < 300;
     // A try refused because the hashing line was full counts against the address that sent it
     // (the flood), never against the account it named (its owner).

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
+import type { OtpRequestBody } from '@corvanta/contract/schemas';
 import type { AppContext } from '../app_context';
 import { driverByUser, markPhoneVerified } from '../db/drivers_repository';
 import { consumeCode, countWrongTry, pendingCode, replaceCode } from '../db/otp_codes_repository';
@@ -11,50 +11,13 @@ import { createDriverAccount, createSession, userPayload } from '../domain/accou
 import { normalizeEmail, normalizePhone, parseDestination, type Destination } from '../domain/identity';
 import { ApiError, conflict, forbidden, invalid, unauthorized } from '../http/api_error';
 import { bearerToken, signedInUser } from '../http/auth';
+import { serve } from '../http/endpoint';
 import { checkTextFields } from '../http/text_fields';
 import { verifyPassword } from '../security/passwords';
 import { randomDigits, sha256 } from '../security/tokens';
 
 export const OTP_LIFETIME_MS = 5 * 60 * 1000;
 export const OTP_MAX_ATTEMPTS = 5;
-
-const purpose = { type: 'string', enum: ['register', 'phone_verify'] } as const;
-
-const loginBody = {
-  type: 'object',
-  required: ['password'],
-  properties: {
-    email: { type: 'string', maxLength: 254 },
-    phone: { type: 'string', maxLength: 40 },
-    password: { type: 'string', minLength: 1, maxLength: 256 },
-  },
-} as const;
-
-const otpRequestBody = {
-  type: 'object',
-  required: ['destination', 'purpose'],
-  properties: {
-    destination: { type: 'string', minLength: 1, maxLength: 254 },
-    purpose,
-    role: { type: 'string', maxLength: 20 },
-  },
-} as const;
-
-const otpVerifyBody = {
-  type: 'object',
-  required: ['destination', 'code', 'purpose'],
-  properties: {
-    destination: { type: 'string', minLength: 1, maxLength: 254 },
-    code: { type: 'string', minLength: 1, maxLength: 12 },
-    purpose,
-    name: { type: 'string', maxLength: 120 },
-    role: { type: 'string', maxLength: 20 },
-  },
-} as const;
-
-type LoginBody = FromSchema<typeof loginBody>;
-type OtpRequestBody = FromSchema<typeof otpRequestBody>;
-type OtpVerifyBody = FromSchema<typeof otpVerifyBody>;
 
 const INVALID_CODE = () => new ApiError(422, 'Invalid or expired code', 'otp_invalid_or_expired');
 
@@ -95,132 +58,120 @@ function ensureDriverAccount(ctx: AppContext, user: UserRow): void {
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx;
 
-  app.post<{ Body: LoginBody }>(
-    '/auth/login',
-    { schema: { body: loginBody }, config: { public: true } },
-    async (request) => {
-      const { email, phone, password } = request.body;
-      let user: UserRow | undefined;
-      if (email?.trim()) {
-        const normalized = normalizeEmail(email);
-        user = normalized ? userByEmail(db, normalized) : undefined;
-      } else if (phone?.trim()) {
-        const normalized = normalizePhone(phone);
-        user = normalized ? userByPhone(db, normalized) : undefined;
-      } else {
-        throw invalid({ email: ['Enter your e-mail address or phone number.'] });
-      }
-      const matches = await verifyPassword(password, user?.password_hash);
-      if (!user || !matches || user.role !== 'driver') {
-        throw new ApiError(401, 'Invalid credentials', 'invalid_credentials');
-      }
-      ensureDriverAccount(ctx, user);
-      return { token: createSession(db, user.id, clock.now()), user: userPayload(db, user) };
-    },
-  );
+  serve(app, 'login', async (request) => {
+    const { email, phone, password } = request.body;
+    let user: UserRow | undefined;
+    if (email?.trim()) {
+      const normalized = normalizeEmail(email);
+      user = normalized ? userByEmail(db, normalized) : undefined;
+    } else if (phone?.trim()) {
+      const normalized = normalizePhone(phone);
+      user = normalized ? userByPhone(db, normalized) : undefined;
+    } else {
+      throw invalid({ email: ['Enter your e-mail address or phone number.'] });
+    }
+    const matches = await verifyPassword(password, user?.password_hash);
+    if (!user || !matches || user.role !== 'driver') {
+      throw new ApiError(401, 'Invalid credentials', 'invalid_credentials');
+    }
+    ensureDriverAccount(ctx, user);
+    return { token: createSession(db, user.id, clock.now()), user: userPayload(db, user) };
+  });
 
-  app.post<{ Body: OtpRequestBody }>(
-    '/auth/otp/request',
-    { schema: { body: otpRequestBody }, config: { public: true } },
-    async (request) => {
-      const destination = destinationOf(request.body.destination, request.body.purpose);
-      const forUser = request.body.purpose === 'phone_verify' ? signedInUser(request) : null;
-      if (!ctx.config.devMode) {
-        // No SMS or e-mail gateway is wired to the development backend: say so instead of pretending.
-        throw new ApiError(503, 'The code could not be sent', 'otp_send_failed');
-      }
-      const now = clock.now();
-      const code = randomDigits(6);
-      replaceCode(db, {
-        destination: destination.value,
-        purpose: request.body.purpose,
-        userId: forUser?.id ?? null,
-        codeHash: codeHash(destination, code),
-        createdAt: now,
-        expiresAt: now + OTP_LIFETIME_MS,
-      });
-      return {
-        sent: true,
-        destination: destination.value,
-        channel: destination.kind === 'email' ? 'email' : 'sms',
-        expires_in: OTP_LIFETIME_MS / 1000,
-        debug_code: code,
-      };
-    },
-  );
+  serve(app, 'requestOtp', async (request) => {
+    const destination = destinationOf(request.body.destination, request.body.purpose);
+    const forUser = request.body.purpose === 'phone_verify' ? signedInUser(request) : null;
+    if (!ctx.config.devMode) {
+      // No SMS or e-mail gateway is wired to the development backend: say so instead of pretending.
+      throw new ApiError(503, 'The code could not be sent', 'otp_send_failed');
+    }
+    const now = clock.now();
+    const code = randomDigits(6);
+    replaceCode(db, {
+      destination: destination.value,
+      purpose: request.body.purpose,
+      userId: forUser?.id ?? null,
+      codeHash: codeHash(destination, code),
+      createdAt: now,
+      expiresAt: now + OTP_LIFETIME_MS,
+    });
+    return {
+      sent: true,
+      destination: destination.value,
+      channel: destination.kind === 'email' ? 'email' : 'sms',
+      expires_in: OTP_LIFETIME_MS / 1000,
+      debug_code: code,
+    };
+  });
 
-  app.post<{ Body: OtpVerifyBody }>(
-    '/auth/otp/verify',
-    { schema: { body: otpVerifyBody }, config: { public: true } },
-    async (request, reply) => {
-      const body = request.body;
-      checkTextFields({ singleLine: { name: body.name } });
-      const destination = destinationOf(body.destination, body.purpose);
-      const forUser = body.purpose === 'phone_verify' ? signedInUser(request) : null;
-      const now = clock.now();
-      const pending = pendingCode(db, destination.value, body.purpose, now, OTP_MAX_ATTEMPTS);
-      if (!pending) throw INVALID_CODE();
-      if (!sameHash(pending.code_hash, codeHash(destination, body.code.trim()))) {
-        countWrongTry(db, pending.id);
-        throw INVALID_CODE();
-      }
-      const consume = () => consumeCode(db, pending.id, now);
+  serve(app, 'verifyOtp', async (request, reply) => {
+    const body = request.body;
+    checkTextFields({ singleLine: { name: body.name } });
+    const destination = destinationOf(body.destination, body.purpose);
+    const forUser = body.purpose === 'phone_verify' ? signedInUser(request) : null;
+    const now = clock.now();
+    const pending = pendingCode(db, destination.value, body.purpose, now, OTP_MAX_ATTEMPTS);
+    if (!pending) throw INVALID_CODE();
+    if (!sameHash(pending.code_hash, codeHash(destination, body.code.trim()))) {
+      countWrongTry(db, pending.id);
+      throw INVALID_CODE();
+    }
+    const consume = () => consumeCode(db, pending.id, now);
 
-      if (forUser) {
-        if (pending.user_id !== forUser.id) throw INVALID_CODE();
-        const holder = userByPhone(db, destination.value);
-        if (holder && holder.id !== forUser.id) {
-          throw new ApiError(422, 'This phone number belongs to another account.', 'phone_taken', {
-            destination: ['This phone number belongs to another account.'],
-          });
-        }
-        ensureDriverAccount(ctx, forUser);
-        db.transaction(() => {
-          consume();
-          setUserPhone(db, forUser.id, destination.value);
-          markPhoneVerified(db, forUser.id);
-        })();
-        const user = userByPhone(db, destination.value) ?? forUser;
-        // The app stores the token of this reply in place of its own. Handing back the session in
-        // use keeps logout able to end it; a fresh one would leave the old session alive, unheld.
-        const token = bearerToken(request);
-        if (!token) throw unauthorized();
-        return { token, user: userPayload(db, user) };
+    if (forUser) {
+      if (pending.user_id !== forUser.id) throw INVALID_CODE();
+      const holder = userByPhone(db, destination.value);
+      if (holder && holder.id !== forUser.id) {
+        throw new ApiError(422, 'This phone number belongs to another account.', 'phone_taken', {
+          destination: ['This phone number belongs to another account.'],
+        });
       }
-
-      const existing = userAt(ctx, destination);
-      if (existing) {
-        ensureDriverAccount(ctx, existing);
+      ensureDriverAccount(ctx, forUser);
+      db.transaction(() => {
         consume();
-        if (destination.kind === 'phone') markPhoneVerified(db, existing.id);
-        return { token: createSession(db, existing.id, now), user: userPayload(db, existing) };
-      }
-      const name = body.name?.trim();
-      if (!name) {
-        // The code stays valid: the app asks for the name and verifies again with the same code.
-        throw conflict('name_required', 'Tell us your full name to create your account');
-      }
-      const { user } = db.transaction(() => {
-        consume();
-        return createDriverAccount(
-          db,
-          {
-            name,
-            email: destination.kind === 'email' ? destination.value : null,
-            phone: destination.kind === 'phone' ? destination.value : null,
-            phoneVerified: destination.kind === 'phone',
-          },
-          now,
-        );
+        setUserPhone(db, forUser.id, destination.value);
+        markPhoneVerified(db, forUser.id);
       })();
-      reply.status(201);
-      return { token: createSession(db, user.id, now), user: userPayload(db, user) };
-    },
-  );
+      const user = userByPhone(db, destination.value) ?? forUser;
+      // The app stores the token of this reply in place of its own. Handing back the session in
+      // use keeps logout able to end it; a fresh one would leave the old session alive, unheld.
+      const token = bearerToken(request);
+      if (!token) throw unauthorized();
+      return { token, user: userPayload(db, user) };
+    }
 
-  app.get('/auth/me', async (request) => ({ user: userPayload(db, signedInUser(request)) }));
+    const existing = userAt(ctx, destination);
+    if (existing) {
+      ensureDriverAccount(ctx, existing);
+      consume();
+      if (destination.kind === 'phone') markPhoneVerified(db, existing.id);
+      return { token: createSession(db, existing.id, now), user: userPayload(db, existing) };
+    }
+    const name = body.name?.trim();
+    if (!name) {
+      // The code stays valid: the app asks for the name and verifies again with the same code.
+      throw conflict('name_required', 'Tell us your full name to create your account');
+    }
+    const { user } = db.transaction(() => {
+      consume();
+      return createDriverAccount(
+        db,
+        {
+          name,
+          email: destination.kind === 'email' ? destination.value : null,
+          phone: destination.kind === 'phone' ? destination.value : null,
+          phoneVerified: destination.kind === 'phone',
+        },
+        now,
+      );
+    })();
+    reply.status(201);
+    return { token: createSession(db, user.id, now), user: userPayload(db, user) };
+  });
 
-  app.post('/auth/logout', async (request, reply) => {
+  serve(app, 'me', async (request) => ({ user: userPayload(db, signedInUser(request)) }));
+
+  serve(app, 'logout', async (request, reply) => {
     if (!request.session) throw unauthorized();
     revokeSession(db, request.session.id, clock.now());
     return reply.status(204).send();

@@ -10,7 +10,7 @@ import { distanceKm } from '../geo/geo_math';
 import { driverStats, onlineMinutes } from '../domain/stats';
 import { forbidden, invalid } from '../http/api_error';
 import { signedInDriver, signedInUser } from '../http/auth';
-import { positionBody, type Position } from '../http/schemas';
+import { serve } from '../http/endpoint';
 
 export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx;
@@ -21,7 +21,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
     return driver;
   };
 
-  app.post<{ Body: Position }>('/driver/online', { schema: { body: positionBody } }, async (request) => {
+  serve(app, 'goOnline', async (request) => {
     const driver = signedInDriver(ctx, request);
     if (driver.status !== 'approved') {
       if (driver.enrollment_status === 'submitted' && driver.status === 'pending') {
@@ -37,33 +37,33 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { driver: driverPayload(db, reloaded(driver.id)) };
   });
 
-  app.post('/driver/offline', async (request) => {
+  serve(app, 'goOffline', async (request) => {
     const driver = signedInDriver(ctx, request);
     const now = clock.now();
     goOffline(db, driver.id, onlineMinutes(driver, now));
     return { driver: driverPayload(db, reloaded(driver.id)) };
   });
 
-  app.post<{ Body: Position }>('/driver/location', { schema: { body: positionBody } }, async (request) => {
+  serve(app, 'updateLocation', async (request) => {
     const driver = signedInDriver(ctx, request);
     const now = clock.now();
     recordFix(db, driver.id, plausibleFix(driver, request.body, now), now);
     return { ok: true };
   });
 
-  app.get('/driver/profile', async (request) => {
+  serve(app, 'profile', async (request) => {
     const user = signedInUser(request);
     const driver = signedInDriver(ctx, request);
     return { user: userPayload(db, user), driver: driverPayload(db, driver) };
   });
 
-  app.get('/driver/stats', async (request) => {
+  serve(app, 'stats', async (request) => {
     const driver = signedInDriver(ctx, request);
     const user = userById(db, driver.user_id) ?? signedInUser(request);
     return driverStats(db, driver, user, clock.now());
   });
 
-  app.post<{ Body: Position }>('/driver/destination', { schema: { body: positionBody } }, async (request) => {
+  serve(app, 'setDestination', async (request) => {
     const driver = signedInDriver(ctx, request);
     // Rides are offered towards the destination: one out of a city's reach makes rides of no size.
     if (
@@ -77,7 +77,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { ok: true, driver: driverPayload(db, reloaded(driver.id)) };
   });
 
-  app.delete('/driver/destination', async (request) => {
+  serve(app, 'clearDestination', async (request) => {
     const driver = signedInDriver(ctx, request);
     setDestination(db, driver.id, null);
     return { ok: true, driver: driverPayload(db, reloaded(driver.id)) };

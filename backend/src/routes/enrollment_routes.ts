@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
+import { MAX_FRAME_CHARS } from '@corvanta/contract/schemas';
+import { DOCUMENT_KINDS, LIVENESS_CHALLENGES } from '@corvanta/contract/vocabulary';
 import type { AppContext } from '../app_context';
 import { currentDocuments, documentOfDriver, insertDocument, replaceDocumentsOfType } from '../db/documents_repository';
 import { driverById, recordLiveness, replaceSelfie, setServiceType, submitEnrollment } from '../db/drivers_repository';
@@ -11,62 +12,14 @@ import { enrollmentJson, enrollmentState, missingSteps } from '../domain/enrollm
 import { documentJson, vehicleJson } from '../domain/serializers';
 import { ApiError, invalid, notFound, RetryLaterError, waitText } from '../http/api_error';
 import { signedInDriver } from '../http/auth';
+import { serve } from '../http/endpoint';
 import { checkTextFields } from '../http/text_fields';
 import { RequestBudget } from '../security/guess_throttle';
 import { detectImageType, mimeOfStoredName } from '../security/image_type';
 import type { FileKind } from '../storage/file_store';
 
-export const DOCUMENT_TYPES = ['license', 'identity', 'insurance', 'police_record', 'vehicle_registration'] as const;
-export const LIVENESS_CHALLENGES = ['turn_left', 'turn_right', 'turn_up', 'turn_down'] as const;
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-/** Six camera stills at a medium preset weigh a few hundred kilobytes each; 2 MB each is plenty. */
-const MAX_FRAME_BYTES = 2 * 1024 * 1024;
-const MAX_FRAME_CHARS = Math.ceil(MAX_FRAME_BYTES / 3) * 4;
 const LIVENESS_FRAMES = 6;
-const MAX_FRAMES = 8;
-
-const linkBody = {
-  type: 'object',
-  required: ['type', 'file_url'],
-  properties: {
-    type: { type: 'string', enum: DOCUMENT_TYPES },
-    file_url: { type: 'string', maxLength: 2048, pattern: '^https://[^\\s/$.?#][^\\s]*$' },
-  },
-} as const;
-
-const livenessBody = {
-  type: 'object',
-  required: ['challenge', 'frames'],
-  properties: {
-    challenge: { type: 'string', maxLength: 40 },
-    frames: {
-      type: 'array',
-      minItems: 1,
-      maxItems: MAX_FRAMES,
-      items: { type: 'string', maxLength: MAX_FRAME_CHARS },
-    },
-  },
-} as const;
-
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const;
-
-const vehicleBody = {
-  type: 'object',
-  required: ['make', 'model', 'plate_number'],
-  properties: {
-    make: text(60),
-    model: text(60),
-    year: { type: ['integer', 'null'], minimum: 1950, maximum: 2100 },
-    color: { type: ['string', 'null'], maxLength: 40 },
-    plate_number: text(20),
-    type: { type: ['string', 'null'], maxLength: 30, pattern: '^[a-z_]*$' },
-    seats: { type: ['integer', 'null'], minimum: 1, maximum: 20 },
-  },
-} as const;
-
-type LinkBody = FromSchema<typeof linkBody>;
-type LivenessBody = FromSchema<typeof livenessBody>;
-type VehicleBody = FromSchema<typeof vehicleBody>;
 
 const IMAGES_ONLY = 'The file must be a JPEG, PNG, WebP, GIF or HEIC picture.';
 
@@ -143,12 +96,12 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const current = (driver: DriverRow): DriverRow => driverById(db, driver.id) ?? driver;
 
-  app.get('/driver/enrollment', async (request) => {
+  serve(app, 'enrollment', async (request) => {
     const driver = signedInDriver(ctx, request);
     return { enrollment: enrollmentJson(db, driver) };
   });
 
-  app.post('/driver/enrollment/submit', async (request) => {
+  serve(app, 'submitEnrollment', async (request) => {
     const driver = signedInDriver(ctx, request);
     if (driver.status === 'approved') return { enrollment: enrollmentJson(db, driver) };
     const state = enrollmentState(db, driver);
@@ -167,9 +120,9 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { enrollment: enrollmentJson(db, current(driver)) };
   });
 
-  app.post<{ Body: LivenessBody }>(
-    '/driver/liveness',
-    { schema: { body: livenessBody }, bodyLimit: LIVENESS_FRAMES * (MAX_FRAME_CHARS + 16) + 1024 },
+  serve(
+    app,
+    'submitLiveness',
     async (request) => {
       const driver = signedInDriver(ctx, request);
       const { challenge, frames } = request.body;
@@ -192,66 +145,59 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       })();
       return { liveness: { passed, score, challenge }, enrollment: enrollmentJson(db, current(driver)) };
     },
+    { bodyLimit: LIVENESS_FRAMES * (MAX_FRAME_CHARS + 16) + 1024 },
   );
 
-  app.post<{ Body: LinkBody | undefined }>(
-    '/driver/documents',
-    { schema: { body: { content: { 'application/json': { schema: linkBody } } } } },
-    async (request, reply) => {
-      const driver = signedInDriver(ctx, request);
-      let type: string;
-      let stored: { name: string; mime: string } | null = null;
-      let fileUrl: string | null = null;
-      if (request.isMultipart()) {
-        spendUpload(driver);
-        const upload = await readUpload(request);
-        type = upload.fields.type ?? '';
-        if (!DOCUMENT_TYPES.some((candidate) => candidate === type)) {
-          throw invalid({ type: ['Choose the kind of document.'] });
-        }
-        stored = await storedPicture(ctx, 'documents', upload.file);
-      } else {
-        if (!request.body) throw invalid({ type: ['The type field is required.'] });
-        type = request.body.type;
-        fileUrl = request.body.file_url;
+  serve(app, 'addDocument', async (request, reply) => {
+    const driver = signedInDriver(ctx, request);
+    let type: string;
+    let stored: { name: string; mime: string } | null = null;
+    let fileUrl: string | null = null;
+    if (request.isMultipart()) {
+      spendUpload(driver);
+      const upload = await readUpload(request);
+      type = upload.fields.type ?? '';
+      if (!DOCUMENT_KINDS.some((candidate) => candidate === type)) {
+        throw invalid({ type: ['Choose the kind of document.'] });
       }
-      const { document, replaced } = await ctx.files.recordOrRemove(stored?.name, () =>
-        db.transaction(() => {
-          const replaced = replaceDocumentsOfType(db, driver.id, type);
-          const document = insertDocument(db, {
-            driverId: driver.id,
-            type,
-            storedFile: stored?.name,
-            fileUrl,
-            mimeType: stored?.mime,
-            createdAt: clock.now(),
-          });
-          return { document, replaced };
-        })(),
-      );
-      await Promise.all(replaced.map((name) => ctx.files.remove(name)));
-      reply.status(201);
-      return { document: documentJson(document), enrollment: enrollmentJson(db, current(driver)) };
-    },
-  );
+      stored = await storedPicture(ctx, 'documents', upload.file);
+    } else {
+      if (!request.body) throw invalid({ type: ['The type field is required.'] });
+      type = request.body.type;
+      fileUrl = request.body.file_url;
+    }
+    const { document, replaced } = await ctx.files.recordOrRemove(stored?.name, () =>
+      db.transaction(() => {
+        const replaced = replaceDocumentsOfType(db, driver.id, type);
+        const document = insertDocument(db, {
+          driverId: driver.id,
+          type,
+          storedFile: stored?.name,
+          fileUrl,
+          mimeType: stored?.mime,
+          createdAt: clock.now(),
+        });
+        return { document, replaced };
+      })(),
+    );
+    await Promise.all(replaced.map((name) => ctx.files.remove(name)));
+    reply.status(201);
+    return { document: documentJson(document), enrollment: enrollmentJson(db, current(driver)) };
+  });
 
-  app.get('/driver/documents', async (request) => {
+  serve(app, 'documents', async (request) => {
     const driver = signedInDriver(ctx, request);
     return { documents: currentDocuments(db, driver.id).map(documentJson) };
   });
 
-  app.get<{ Params: { id: number } }>(
-    '/driver/documents/:id/file',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
-    async (request, reply) => {
-      const driver = signedInDriver(ctx, request);
-      const document = documentOfDriver(db, request.params.id, driver.id);
-      if (!document) throw notFound('Document');
-      return sendStored(ctx, reply, document.stored_file);
-    },
-  );
+  serve(app, 'documentFile', async (request, reply) => {
+    const driver = signedInDriver(ctx, request);
+    const document = documentOfDriver(db, request.params.id, driver.id);
+    if (!document) throw notFound('Document');
+    return sendStored(ctx, reply, document.stored_file);
+  });
 
-  app.post('/driver/selfie', async (request, reply) => {
+  serve(app, 'uploadSelfie', async (request, reply) => {
     const driver = signedInDriver(ctx, request);
     if (!request.isMultipart()) throw invalid({ file: ['Choose a picture to upload.'] });
     spendUpload(driver);
@@ -262,18 +208,18 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { selfie_url: '/api/driver/selfie', enrollment: enrollmentJson(db, current(driver)) };
   });
 
-  app.get('/driver/selfie', async (request, reply) => {
+  serve(app, 'selfie', async (request, reply) => {
     const driver = signedInDriver(ctx, request);
     return sendStored(ctx, reply, driver.selfie_file);
   });
 
-  app.get('/driver/vehicle', async (request, reply) => {
+  serve(app, 'vehicle', async (request, reply) => {
     const driver = signedInDriver(ctx, request);
     const vehicle = vehicleOf(db, driver.id);
     return vehicle ? { vehicle: vehicleJson(vehicle) } : reply.send(null);
   });
 
-  app.put<{ Body: VehicleBody }>('/driver/vehicle', { schema: { body: vehicleBody } }, async (request) => {
+  serve(app, 'saveVehicle', async (request) => {
     const driver = signedInDriver(ctx, request);
     const body = request.body;
     checkTextFields({

@@ -30,7 +30,6 @@ describe('place search', () => {
     const [first] = await search(query);
     expect(first).toMatchObject({
       primary: name,
-      name,
       address: expect.stringContaining(name),
       lat: expect.any(Number),
       lng: expect.any(Number),

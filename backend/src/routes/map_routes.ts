@@ -1,38 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../app_context';
 import { driverByUser } from '../db/drivers_repository';
 import { searchPlaces } from '../geo/places';
 import { streetRoute } from '../geo/street_route';
 import { signedInUser } from '../http/auth';
-import { latitude, longitude } from '../http/schemas';
-
-const searchQuery = {
-  type: 'object',
-  required: ['q'],
-  properties: {
-    q: { type: 'string', maxLength: 120 },
-    limit: { type: 'integer', minimum: 1, maximum: 20 },
-  },
-} as const;
-
-const routeQuery = {
-  type: 'object',
-  required: ['pickup_lat', 'pickup_lng', 'dropoff_lat', 'dropoff_lng'],
-  properties: {
-    pickup_lat: latitude,
-    pickup_lng: longitude,
-    dropoff_lat: latitude,
-    dropoff_lng: longitude,
-    geometry: { type: 'integer', enum: [0, 1] },
-  },
-} as const;
-
-type SearchQuery = FromSchema<typeof searchQuery>;
-type RouteQuery = FromSchema<typeof routeQuery>;
+import { serve } from '../http/endpoint';
 
 export function mapRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Querystring: SearchQuery }>('/map/search', { schema: { querystring: searchQuery } }, async (request) => {
+  serve(app, 'searchPlaces', async (request) => {
     const user = signedInUser(request);
     const driver = driverByUser(ctx.db, user.id);
     const near = driver?.lat != null && driver.lng != null ? { lat: driver.lat, lng: driver.lng } : null;
@@ -41,7 +16,6 @@ export function mapRoutes(app: FastifyInstance, ctx: AppContext): void {
     return {
       results: results.map((place) => ({
         primary: place.primary,
-        name: place.primary,
         secondary: place.secondary,
         address: place.address,
         lat: place.lat,
@@ -50,7 +24,7 @@ export function mapRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.get<{ Querystring: RouteQuery }>('/map/route', { schema: { querystring: routeQuery } }, async (request) => {
+  serve(app, 'route', async (request) => {
     const q = request.query;
     const route = streetRoute({ lat: q.pickup_lat, lng: q.pickup_lng }, { lat: q.dropoff_lat, lng: q.dropoff_lng });
     return {

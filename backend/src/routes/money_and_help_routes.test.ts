@@ -67,7 +67,6 @@ describe('the statistics', () => {
     expect(total).toBeGreaterThanOrEqual(month);
     expect(total).toBeGreaterThanOrEqual(week);
     expect(field(body, 'acceptance_rate')).toBeLessThan(1);
-    expect(field(body, 'earnings')).toEqual({ today, week, month, total });
   });
 });
 

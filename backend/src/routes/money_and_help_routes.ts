@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
+import type { FaqQuery } from '@corvanta/contract/schemas';
 import type { AppContext } from '../app_context';
 import { faqsIn } from '../db/faqs_repository';
 import { insertTicket } from '../db/support_tickets_repository';
@@ -7,23 +7,10 @@ import { latestMovements } from '../db/wallet_repository';
 import { driverFigures } from '../domain/figures';
 import { isoTime, walletTransactionJson } from '../domain/serializers';
 import { signedInDriver, signedInUser } from '../http/auth';
+import { serve } from '../http/endpoint';
 import { checkTextFields } from '../http/text_fields';
 
 const WALLET_PAGE = 50;
-
-const faqQuery = { type: 'object', properties: { locale: { type: 'string', maxLength: 10 } } } as const;
-
-const ticketBody = {
-  type: 'object',
-  required: ['subject', 'message'],
-  properties: {
-    subject: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' },
-    message: { type: 'string', minLength: 1, maxLength: 4000, pattern: '\\S' },
-  },
-} as const;
-
-type FaqQuery = FromSchema<typeof faqQuery>;
-type TicketBody = FromSchema<typeof ticketBody>;
 
 /** The FAQ language: the asked one, else the browser's first en/es language, else the account's. */
 function faqLocale(request: FastifyRequest<{ Querystring: FaqQuery }>, accountLocale: string): 'en' | 'es' {
@@ -44,7 +31,7 @@ function faqLocale(request: FastifyRequest<{ Querystring: FaqQuery }>, accountLo
 export function moneyAndHelpRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx;
 
-  app.get('/payments/wallet', async (request) => {
+  serve(app, 'wallet', async (request) => {
     const driver = signedInDriver(ctx, request);
     const user = signedInUser(request);
     const rows = latestMovements(db, driver.id, WALLET_PAGE);
@@ -57,13 +44,13 @@ export function moneyAndHelpRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
-  app.get<{ Querystring: FaqQuery }>('/faqs', { schema: { querystring: faqQuery } }, async (request) => {
+  serve(app, 'faqs', async (request) => {
     const user = signedInUser(request);
     const locale = faqLocale(request, user.locale);
     return { locale, faqs: faqsIn(db, locale) };
   });
 
-  app.post<{ Body: TicketBody }>('/support/tickets', { schema: { body: ticketBody } }, async (request, reply) => {
+  serve(app, 'createTicket', async (request, reply) => {
     const user = signedInUser(request);
     checkTextFields({ singleLine: { subject: request.body.subject }, multiLine: { message: request.body.message } });
     const now = clock.now();

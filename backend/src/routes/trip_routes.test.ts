@@ -124,7 +124,7 @@ describe('ride requests', () => {
       expect(field(request, 'pickup', 'address')).toMatch(/Ciudad de México$/);
       expect(field(request, 'dropoff', 'address')).toMatch(/Ciudad de México$/);
       expect(field(request, 'estimate', 'fare')).toBeGreaterThanOrEqual(6500);
-      expect(field(request, 'estimate', 'currency')).toBe('COP');
+      expect(field(request, 'currency')).toBe('COP');
       expect(field(request, 'passenger', 'name')).toEqual(expect.any(String));
       expect(field(request, 'passenger', 'phone')).toBeNull();
       expect(JSON.stringify(request)).not.toMatch(/boarding_pin/);

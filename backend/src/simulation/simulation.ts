@@ -11,7 +11,8 @@ import {
   type PassengerActionKind,
   type PassengerActionRow,
 } from '../db/passenger_actions_repository';
-import { ACTIVE_TRIP_STATUSES, type TripRow } from '../db/rows';
+import { isActive } from '@corvanta/contract/vocabulary';
+import type { TripRow } from '../db/rows';
 import { expireRequests, insertTrip, openRequestIdsNear, tripById } from '../db/trips_repository';
 import { userById } from '../db/users_repository';
 import { approveEnrollment } from '../domain/enrollment';
@@ -143,13 +144,18 @@ export class Simulation {
     const started = performance.now();
     const drivers = waitingDrivers(this.db, afterId, DISPATCH_SLICE);
     let handled = 0;
-    this.db.transaction(() => {
-      for (const driver of drivers) {
-        this.topUp(driver);
-        handled += 1;
-        if (performance.now() - started > DISPATCH_SLICE_MS) break;
-      }
-    })();
+    // Taken as a writer from the start: a slice reads the open requests and then inserts, and a
+    // read snapshot that another connection writes past can never be upgraded (SQLITE_BUSY_SNAPSHOT,
+    // which no busy timeout waits out), so a deferred slice would fail the round.
+    this.db
+      .transaction(() => {
+        for (const driver of drivers) {
+          this.topUp(driver);
+          handled += 1;
+          if (performance.now() - started > DISPATCH_SLICE_MS) break;
+        }
+      })
+      .immediate();
     const last = drivers[handled - 1];
     if (!last || (handled === drivers.length && drivers.length < DISPATCH_SLICE)) {
       this.dispatching = false;
@@ -248,7 +254,7 @@ export class Simulation {
     this.db.transaction(() => {
       if (!takePassengerAction(this.db, action.id)) return;
       const trip = tripById(this.db, action.trip_id);
-      if (!trip || !ACTIVE_TRIP_STATUSES.includes(trip.status)) return;
+      if (!trip || !isActive(trip.status)) return;
       const locale = this.localeOf(trip);
       insertMessage(this.db, {
         tripId: trip.id,

@@ -1,9 +1,10 @@
+import { loginPath, logoutPath, mePath, requestOtpPath, verifyOtpPath } from '@corvanta/contract/routes';
+import type { LoginBody, OtpRequestBody, OtpVerifyBody } from '@corvanta/contract/schemas';
 import { AuthSession, OtpDispatch } from '../models/auth_session';
 import { User } from '../models/user';
 import type { ApiClient } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
 import { asMap, asString } from '../network/json_readers';
-import type { JsonMap } from '../network/json_readers';
 
 /** The backend's answer to a verify request from someone it does not know yet: ask for a name. */
 const NEEDS_NAME_STATUS = 409;
@@ -14,18 +15,14 @@ export class AuthService {
 
   /** Signs in with an e-mail address or a phone number and a password. Empty identifiers are left out. */
   async login(email: string | undefined, password: string, phone?: string): Promise<AuthSession> {
-    const body: JsonMap = {};
-    if (email) body.email = email;
-    if (phone) body.phone = phone;
-    body.password = password;
-    return this._session(await this.api.post('/auth/login', body));
+    const body: LoginBody = { ...(email ? { email } : {}), ...(phone ? { phone } : {}), password };
+    return this._session(await this.api.post(loginPath, body));
   }
 
   /** Asks the backend to send a one-time code to a phone number or an e-mail address. */
-  async requestOtp(destination: string, purpose: string, role?: string): Promise<OtpDispatch> {
-    const body: JsonMap = { destination, purpose };
-    if (role !== undefined) body.role = role;
-    const reply = await this.api.post('/auth/otp/request', body);
+  async requestOtp(destination: string, purpose: OtpRequestBody['purpose'], role?: string): Promise<OtpDispatch> {
+    const body: OtpRequestBody = { destination, purpose, ...(role !== undefined ? { role } : {}) };
+    const reply = await this.api.post(requestOtpPath, body);
     return OtpDispatch.fromJson(asMap(reply) ?? {});
   }
 
@@ -38,15 +35,19 @@ export class AuthService {
     code: string,
     destination: string,
     name: string | undefined,
-    purpose: string,
+    purpose: OtpVerifyBody['purpose'],
     role?: string,
   ): Promise<AuthSession | undefined> {
-    const body: JsonMap = { destination, code, purpose };
-    if (name) body.name = name;
-    if (role !== undefined) body.role = role;
+    const body: OtpVerifyBody = {
+      destination,
+      code,
+      purpose,
+      ...(name ? { name } : {}),
+      ...(role !== undefined ? { role } : {}),
+    };
     let reply: unknown;
     try {
-      reply = await this.api.post('/auth/otp/verify', body);
+      reply = await this.api.post(verifyOtpPath, body);
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === NEEDS_NAME_STATUS) return undefined;
       throw error;
@@ -56,12 +57,12 @@ export class AuthService {
 
   /** The signed-in user, whether the reply wraps it under "user" or not. */
   async me(): Promise<User> {
-    const reply = asMap(await this.api.get('/auth/me')) ?? {};
+    const reply = asMap(await this.api.get(mePath)) ?? {};
     return User.fromJson(asMap(reply['user']) ?? reply);
   }
 
   async logout(): Promise<void> {
-    await this.api.post('/auth/logout');
+    await this.api.post(logoutPath);
   }
 
   private _session(reply: unknown): AuthSession {

@@ -1,3 +1,36 @@
+import {
+  pathOf,
+  acceptTripPath,
+  addDocumentPath,
+  advanceTripPath,
+  availableTripsPath,
+  cancelTripPath,
+  clearDestinationPath,
+  currentTripPath,
+  documentsPath,
+  enrollmentPath,
+  goOfflinePath,
+  goOnlinePath,
+  profilePath,
+  rateTripPath,
+  saveVehiclePath,
+  setDestinationPath,
+  statsPath,
+  submitEnrollmentPath,
+  submitLivenessPath,
+  updateLocationPath,
+  uploadSelfiePath,
+  vehiclePath,
+} from '@corvanta/contract/routes';
+import type {
+  AdvanceBody,
+  CancelBody,
+  DocumentLinkBody,
+  LivenessBody,
+  PositionBody,
+  RateBody,
+} from '@corvanta/contract/schemas';
+import type { AdvanceWord, CancelReason, DocumentKind } from '@corvanta/contract/vocabulary';
 import type { ApiClient } from '../network/api_client';
 import { asMap, asString } from '../network/json_readers';
 import type { JsonMap } from '../network/json_readers';
@@ -28,61 +61,62 @@ export class DriverService {
 
   /** Goes online at the given position; the driver record when the reply holds one. */
   async goOnline(lat: number, lng: number): Promise<Driver | undefined> {
-    return driverIn(await this.api.post('/driver/online', { lat, lng }));
+    const position: PositionBody = { lat, lng };
+    return driverIn(await this.api.post(goOnlinePath, position));
   }
 
   /** Goes offline; the driver record when the reply holds one. */
   async goOffline(): Promise<Driver | undefined> {
-    return driverIn(await this.api.post('/driver/offline'));
+    return driverIn(await this.api.post(goOfflinePath));
   }
 
   /** Reports the driver's position. */
   async updateLocation(lat: number, lng: number): Promise<void> {
-    await this.api.post('/driver/location', { lat, lng });
+    const position: PositionBody = { lat, lng };
+    await this.api.post(updateLocationPath, position);
   }
 
   /** The open ride requests in the backend's order, each in the `searching` stage. */
   async available(): Promise<Trip[]> {
-    const reply = await this.api.get('/driver/trips/available');
+    const reply = await this.api.get(availableTripsPath);
     // An offer is by definition still looking for a driver, whatever word the backend used.
     return listUnder(reply, 'requests').map((offer) => Trip.fromJson({ ...offer, status: 'searching' }));
   }
 
   /** The trip the driver is working on, or undefined when there is none. */
   async current(): Promise<Trip | undefined> {
-    return tripIn(await this.api.get('/driver/trips/current'));
+    return tripIn(await this.api.get(currentTripPath));
   }
 
   /** Accepts an offer; the accepted trip when the reply holds one. */
   async accept(tripId: number): Promise<Trip | undefined> {
-    return tripIn(await this.api.post(`/driver/trips/${tripId}/accept`));
+    return tripIn(await this.api.post(pathOf(acceptTripPath, { id: tripId })));
   }
 
   /**
    * Moves a trip to the stage named by `status` ("driver_arriving", "driver_arrived",
    * "in_progress", "completed"); `pin` is the boarding PIN the passenger gave, sent as typed.
    */
-  async updateStatus(tripId: number, status: string, pin?: string): Promise<Trip | undefined> {
-    const body: JsonMap = { status };
-    if (pin !== undefined) body['boarding_pin'] = pin;
-    return tripIn(await this.api.patch(`/driver/trips/${tripId}/status`, body));
+  async updateStatus(tripId: number, status: AdvanceWord, pin?: string): Promise<Trip | undefined> {
+    const body: AdvanceBody = { status, ...(pin !== undefined ? { boarding_pin: pin } : {}) };
+    return tripIn(await this.api.patch(pathOf(advanceTripPath, { id: tripId }), body));
   }
 
   /** Cancels a trip for the reason key "passenger_no_show" or "other". */
-  async cancel(tripId: number, reason: string): Promise<Trip | undefined> {
-    return tripIn(await this.api.post(`/driver/trips/${tripId}/cancel`, { reason }));
+  async cancel(tripId: number, reason: CancelReason): Promise<Trip | undefined> {
+    const body: CancelBody = { reason };
+    return tripIn(await this.api.post(pathOf(cancelTripPath, { id: tripId }), body));
   }
 
   /** Rates the passenger from 1 to 5; an empty comment is not sent. */
   async rate(tripId: number, score: number, comment: string): Promise<Trip | undefined> {
-    const body: JsonMap = { score };
-    if (comment !== '') body['comment'] = comment;
-    return tripIn(await this.api.post(`/driver/trips/${tripId}/rate`, body));
+    const body: RateBody = { score, ...(comment !== '' ? { comment } : {}) };
+    return tripIn(await this.api.post(pathOf(rateTripPath, { id: tripId }), body));
   }
 
   /** The driver's statistics; defaults throughout when the reply is not an object. */
   async stats(): Promise<DriverStats> {
-    return DriverStats.fromJson(asMap(await this.api.get('/driver/stats')) ?? {});
+    return DriverStats.fromJson(asMap(await this.api.get(statsPath)) ?? {});
   }
 
   /**
@@ -90,7 +124,7 @@ export class DriverService {
    * the user itself, and the driver may sit beside the user or inside it.
    */
   async profile(): Promise<DriverProfile> {
-    const reply = asMap(await this.api.get('/driver/profile')) ?? {};
+    const reply = asMap(await this.api.get(profilePath)) ?? {};
     const user = asMap(reply['user']) ?? reply;
     const nested = reply['driver'];
     const driver = asMap(nested === null || nested === undefined ? user['driver'] : nested);
@@ -99,12 +133,13 @@ export class DriverService {
 
   /** Turns destination mode on towards the given point. */
   async setDestination(lat: number, lng: number): Promise<void> {
-    await this.api.post('/driver/destination', { lat, lng });
+    const position: PositionBody = { lat, lng };
+    await this.api.post(setDestinationPath, position);
   }
 
   /** Turns destination mode off. */
   async clearDestination(): Promise<void> {
-    await this.api.delete('/driver/destination');
+    await this.api.delete(clearDestinationPath);
   }
 
   /**
@@ -112,12 +147,12 @@ export class DriverService {
    * "enrollment" member is present but not an object.
    */
   async enrollment(): Promise<DriverEnrollment> {
-    return DriverEnrollment.fromJson(enrollmentIn(await this.api.get('/driver/enrollment')));
+    return DriverEnrollment.fromJson(enrollmentIn(await this.api.get(enrollmentPath)));
   }
 
   /** Submits the enrolment for review; the resulting state, read as {@link enrollment} reads it. */
   async submitEnrollment(): Promise<DriverEnrollment> {
-    return DriverEnrollment.fromJson(enrollmentIn(await this.api.post('/driver/enrollment/submit')));
+    return DriverEnrollment.fromJson(enrollmentIn(await this.api.post(submitEnrollmentPath)));
   }
 
   /**
@@ -125,42 +160,49 @@ export class DriverService {
    * "liveness" object, never from the top level; a non-object there rejects with a `TypeError`.
    */
   async submitLiveness(challenge: string, frames: readonly string[]): Promise<DriverLiveness> {
-    const reply = await this.api.post('/driver/liveness', { challenge, frames: [...frames] });
+    const body: LivenessBody = { challenge, frames: [...frames] };
+    const reply = await this.api.post(submitLivenessPath, body);
     const inner = asMap(reply)?.['liveness'];
     if (inner === null || inner === undefined) return DriverLiveness.fromJson({});
     return DriverLiveness.fromJson(requireObject(inner, 'liveness'));
   }
 
   /** Uploads a photo of a document of the given kind ("license", "identity", ...). */
-  async uploadDocumentFile(bytes: Uint8Array, filename: string, kind: string): Promise<DriverDocument | undefined> {
-    const reply = await this.api.multipart('/driver/documents', [{ field: 'file', bytes, filename }], { type: kind });
+  async uploadDocumentFile(
+    bytes: Uint8Array,
+    filename: string,
+    kind: DocumentKind,
+  ): Promise<DriverDocument | undefined> {
+    const files = [{ field: 'file', bytes, filename }];
+    const reply = await this.api.multipart(addDocumentPath, files, { type: kind });
     return documentIn(reply);
   }
 
   /** Registers a document of the given kind that is already reachable at `fileUrl`. */
-  async uploadDocument(fileUrl: string, kind: string): Promise<DriverDocument | undefined> {
-    return documentIn(await this.api.post('/driver/documents', { type: kind, file_url: fileUrl }));
+  async uploadDocument(fileUrl: string, kind: DocumentKind): Promise<DriverDocument | undefined> {
+    const body: DocumentLinkBody = { type: kind, file_url: fileUrl };
+    return documentIn(await this.api.post(addDocumentPath, body));
   }
 
   /** Uploads the selfie; the URL the backend stored it under, when it says. */
   async uploadSelfie(bytes: Uint8Array, filename: string): Promise<string | undefined> {
-    const reply = await this.api.multipart('/driver/selfie', [{ field: 'file', bytes, filename }]);
+    const reply = await this.api.multipart(uploadSelfiePath, [{ field: 'file', bytes, filename }]);
     return asString(asMap(reply)?.['selfie_url']);
   }
 
   /** The documents handed in so far, in the backend's order. */
   async documents(): Promise<DriverDocument[]> {
-    return listUnder(await this.api.get('/driver/documents'), 'documents').map((item) => DriverDocument.fromJson(item));
+    return listUnder(await this.api.get(documentsPath), 'documents').map((item) => DriverDocument.fromJson(item));
   }
 
   /** The registered vehicle, or undefined when the backend holds none. */
   async vehicle(): Promise<Vehicle | undefined> {
-    return vehicleIn(await this.api.get('/driver/vehicle'));
+    return vehicleIn(await this.api.get(vehiclePath));
   }
 
   /** Saves the vehicle's seven editable members; the vehicle as stored, when the reply holds it. */
   async saveVehicle(vehicle: Vehicle): Promise<Vehicle | undefined> {
-    return vehicleIn(await this.api.put('/driver/vehicle', vehicle.toJson()));
+    return vehicleIn(await this.api.put(saveVehiclePath, vehicle.toJson()));
   }
 }
 

@@ -1,3 +1,4 @@
+import { walletPath } from '@corvanta/contract/routes';
 import type { ApiClient } from '../network/api_client';
 import { Wallet } from '../models/wallet';
 import { recordUnder } from './reply_unwrap';
@@ -8,6 +9,6 @@ export class PaymentService {
 
   /** The balance and its movements; an empty wallet when the reply holds no wallet object. */
   async wallet(): Promise<Wallet> {
-    return Wallet.fromJson(recordUnder(await this.api.get('/payments/wallet'), 'wallet') ?? {});
+    return Wallet.fromJson(recordUnder(await this.api.get(walletPath), 'wallet') ?? {});
   }
 }

@@ -1,3 +1,5 @@
+import { routePath, searchPlacesPath } from '@corvanta/contract/routes';
+import type { RouteQuery, SearchQuery } from '@corvanta/contract/schemas';
 import type { ApiClient } from '../network/api_client';
 import { asMap } from '../network/json_readers';
 import { PlaceSuggestion, RouteGeometry } from '../models/place';
@@ -21,19 +23,21 @@ export class QuoteService {
   async search(query: string): Promise<PlaceSuggestion[]> {
     const q = query.trim();
     if ([...q].length < 2) return [];
-    const reply = await this.api.get('/map/search', { q, limit: searchLimit });
+    const search: SearchQuery = { q, limit: searchLimit };
+    const reply = await this.api.get(searchPlacesPath, search);
     return listUnder(reply, 'results').map((place) => PlaceSuggestion.fromJson(place));
   }
 
   /** The road route from `pickup` to `dropoff`; no points when the reply has none. */
   async route(pickup: GeoPoint, dropoff: GeoPoint): Promise<RouteGeometry> {
-    const reply = await this.api.get('/map/route', {
+    const query: RouteQuery = {
       pickup_lat: pickup.lat,
       pickup_lng: pickup.lng,
       dropoff_lat: dropoff.lat,
       dropoff_lng: dropoff.lng,
       geometry: 1,
-    });
+    };
+    const reply = await this.api.get(routePath, query);
     return RouteGeometry.fromJson(asMap(reply) ?? {});
   }
 }

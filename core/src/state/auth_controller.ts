@@ -3,6 +3,9 @@ import { User } from '../models/user';
 import type { AuthService } from '../services/auth_service';
 import type { TokenStorage } from '../storage/token_storage';
 import { ChangeNotifier } from './change_notifier';
+import type { OtpRequestBody } from '@corvanta/contract/schemas';
+
+type OtpPurpose = OtpRequestBody['purpose'];
 
 /**
  * The session: the token and the signed-in user, kept in memory and on the
@@ -68,7 +71,7 @@ export class AuthController extends ChangeNotifier {
   }
 
   /** Asks for a one-time code; changes nothing here. */
-  requestOtp(destination: string, purpose: string, role?: string): Promise<OtpDispatch> {
+  requestOtp(destination: string, purpose: OtpPurpose, role?: string): Promise<OtpDispatch> {
     return this.authService.requestOtp(destination, purpose, role);
   }
 
@@ -76,7 +79,13 @@ export class AuthController extends ChangeNotifier {
    * Verifies a one-time code. False when the backend needs the driver's name
    * first (a 409 reply); true once a session has been stored.
    */
-  async verifyOtp(code: string, destination: string, purpose: string, name?: string, role?: string): Promise<boolean> {
+  async verifyOtp(
+    code: string,
+    destination: string,
+    purpose: OtpPurpose,
+    name?: string,
+    role?: string,
+  ): Promise<boolean> {
     return this._guard(async () => {
       const session = await this.authService.verifyOtp(code, destination, name, purpose, role);
       if (session === undefined) return false;

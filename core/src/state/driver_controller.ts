@@ -3,6 +3,7 @@ import { Trip } from '../models/trip';
 import type { DriverService } from '../services/driver_service';
 import { ChangeNotifier } from './change_notifier';
 import { ConnectionHealth } from './connection_health';
+import type { AdvanceWord, CancelReason } from '@corvanta/contract/vocabulary';
 
 /** The operations of {@link DriverService} that the controller uses. */
 export type DispatchService = Pick<
@@ -262,7 +263,7 @@ export class DriverController extends ChangeNotifier {
    * statistics before the action ends. Without a current trip nothing is sent and undefined is
    * returned.
    */
-  async advance(status: string, pin?: string): Promise<Trip | undefined> {
+  async advance(status: AdvanceWord, pin?: string): Promise<Trip | undefined> {
     const current = this._currentTrip;
     if (current === undefined) return undefined;
     return this._guard(async () => {
@@ -276,7 +277,7 @@ export class DriverController extends ChangeNotifier {
   }
 
   /** Cancels the current trip, which is then no longer current and offers come again. */
-  async cancelCurrent(reason: string): Promise<void> {
+  async cancelCurrent(reason: CancelReason): Promise<void> {
     const current = this._currentTrip;
     if (current === undefined) return;
     await this._guard(async () => {

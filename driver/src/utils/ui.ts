@@ -1,3 +1,4 @@
+import type { ErrorCode } from '@corvanta/contract/vocabulary';
 import type { CorvantaLocalizations } from '@corvanta/core/localization/corvanta_localizations';
 import { ApiException } from '@corvanta/core/network/api_exception';
 import { snackBar, type SnackBarController } from '@corvanta/core/platform/snack_bar';
@@ -13,8 +14,11 @@ const SERVER_ERROR: readonly [string, string] = [
 
 const NO_CONNECTION: readonly [string, string] = ['No internet connection', 'Sin conexión a internet'];
 
-/** Texts chosen by the error's code; a code outranks the HTTP status. */
-const TEXT_BY_CODE: ReadonlyMap<string, readonly [string, string]> = new Map([
+/** Texts chosen by the error's code, the server's or the client's own; a code outranks the HTTP status. */
+const TEXT_BY_CODE: ReadonlyMap<string, readonly [string, string]> = new Map<
+  ErrorCode | 'network' | 'timeout',
+  readonly [string, string]
+>([
   ['invalid_credentials', SESSION_EXPIRED],
   ['otp_invalid_or_expired', ['Invalid or expired code', 'Código inválido o vencido']],
   ['otp_send_failed', SERVER_ERROR],

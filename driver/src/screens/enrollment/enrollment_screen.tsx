@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import type { DocumentKind } from '@corvanta/contract/vocabulary';
+import { useEffect, useRef, useState } from 'react';
 import {
   mdiBadgeAccountHorizontalOutline,
   mdiCamera,
@@ -7,6 +8,7 @@ import {
   mdiCheckCircle,
   mdiCheckDecagram,
   mdiChevronRight,
+  mdiClose,
   mdiCloseCircle,
   mdiFaceMan,
   mdiFaceManShimmer,
@@ -100,11 +102,13 @@ interface StepProps {
   icon: string;
   /** The review turned this step's document down: it is to be done again, for this reason if told. */
   rejected?: { readonly reason: string | undefined };
+  /** The picture uploaded from this screen for the step, shown in place of its icon. */
+  thumbnail?: string;
   /** Without it the row does not react to taps. */
   onPress?: () => void;
 }
 
-function Step({ title, done, icon, rejected, onPress }: StepProps) {
+function Step({ title, done, icon, rejected, thumbnail, onPress }: StepProps) {
   const t = useT();
   let state = done ? t('Done', 'Listo') : t('To do', 'Pendiente');
   if (rejected !== undefined) state = t('To do again', 'Por rehacer');
@@ -116,7 +120,11 @@ function Step({ title, done, icon, rejected, onPress }: StepProps) {
       <AppCard padding="12px 16px" onPress={onPress} label={`${title}, ${state}`}>
         <div className="enrollment-step" data-done={done && rejected === undefined}>
           <span className="enrollment-step__icon">
-            <Icon path={icon} size={24} color={Palette.ink} />
+            {thumbnail === undefined ? (
+              <Icon path={icon} size={24} color={Palette.ink} />
+            ) : (
+              <img className="enrollment-step__thumbnail" src={thumbnail} alt="" data-testid="step-thumbnail" />
+            )}
           </span>
           <span className="enrollment-step__texts">
             <span className="enrollment-step__title">{title}</span>
@@ -148,31 +156,44 @@ function rejectedDocuments(documents: readonly DriverDocument[]): Map<string, { 
   return rejected;
 }
 
-function PhotoSourceSheet({ close }: { close: (source?: PhotoSource) => void }) {
+function PhotoSourceSheet({ title, close }: { title: string; close: (source?: PhotoSource) => void }) {
   const t = useT();
   return (
-    <ul className="photo-source-sheet">
-      <li>
-        <button type="button" className="list-row ink" onClick={() => close('camera')}>
-          <span className="list-row__leading">
-            <Icon path={mdiCamera} size={24} />
-          </span>
-          <span className="list-row__text">
-            <span className="list-row__title">{t('Take photo', 'Tomar foto')}</span>
-          </span>
-        </button>
-      </li>
-      <li>
-        <button type="button" className="list-row ink" onClick={() => close('gallery')}>
-          <span className="list-row__leading">
-            <Icon path={mdiImageMultiple} size={24} />
-          </span>
-          <span className="list-row__text">
-            <span className="list-row__title">{t('Choose photo', 'Elegir foto')}</span>
-          </span>
-        </button>
-      </li>
-    </ul>
+    <div className="photo-source-sheet">
+      <h2 className="photo-source-sheet__title">{title}</h2>
+      <ul className="photo-source-sheet__choices">
+        <li>
+          <button type="button" className="list-row ink" onClick={() => close('camera')}>
+            <span className="list-row__leading">
+              <Icon path={mdiCamera} size={24} />
+            </span>
+            <span className="list-row__text">
+              <span className="list-row__title">{t('Take photo', 'Tomar foto')}</span>
+            </span>
+          </button>
+        </li>
+        <li>
+          <button type="button" className="list-row ink" onClick={() => close('gallery')}>
+            <span className="list-row__leading">
+              <Icon path={mdiImageMultiple} size={24} />
+            </span>
+            <span className="list-row__text">
+              <span className="list-row__title">{t('Choose photo', 'Elegir foto')}</span>
+            </span>
+          </button>
+        </li>
+        <li>
+          <button type="button" className="list-row ink" onClick={() => close(undefined)}>
+            <span className="list-row__leading">
+              <Icon path={mdiClose} size={24} />
+            </span>
+            <span className="list-row__text">
+              <span className="list-row__title">{t('Cancel', 'Cancelar')}</span>
+            </span>
+          </button>
+        </li>
+      </ul>
+    </div>
   );
 }
 
@@ -260,8 +281,39 @@ interface Outcome {
 }
 
 interface PickedPhoto {
+  file: Blob;
   bytes: Uint8Array;
   name: string;
+}
+
+/**
+ * Pictures uploaded from the screen, by step, as object addresses: each is released when a newer
+ * picture takes its place and all of them when the screen goes.
+ */
+function useThumbnails() {
+  const [urls, setUrls] = useState<Readonly<Record<string, string>>>({});
+  const current = useRef<Readonly<Record<string, string>>>({});
+  useEffect(
+    () => () => {
+      for (const url of Object.values(current.current)) URL.revokeObjectURL(url);
+      current.current = {};
+    },
+    [],
+  );
+  const show = (kind: string, picture: Blob) => {
+    let url: string;
+    try {
+      url = URL.createObjectURL(picture);
+    } catch {
+      // A webview that cannot show the picture keeps the step's icon; the upload itself went through.
+      return;
+    }
+    const old = current.current[kind];
+    if (old !== undefined) URL.revokeObjectURL(old);
+    current.current = { ...current.current, [kind]: url };
+    setUrls(current.current);
+  };
+  return { urls, show };
 }
 
 /** The picker's own words for a file that is no picture (its error is matched by name: the picker loads on demand). */
@@ -289,6 +341,7 @@ export function EnrollmentScreen() {
   const { photoPicker } = usePlatform();
   const navigator = useNavigator();
   const mounted = useMounted();
+  const thumbnails = useThumbnails();
   const enrollmentLoad = useLoad(() => driverService.enrollment());
   const { value: enrollment, loading, reload } = enrollmentLoad;
   // Later loads run behind the steps shown, without the spinner.
@@ -353,7 +406,7 @@ export function EnrollmentScreen() {
     try {
       const file = await photoPicker.pickPhoto(options);
       if (file === undefined) return undefined;
-      return { bytes: await readFileBytes(file), name: file.name };
+      return { file, bytes: await readFileBytes(file), name: file.name };
     } catch (error) {
       if (!mounted()) return undefined;
       const text = photoFailureText(error, t);
@@ -363,7 +416,7 @@ export function EnrollmentScreen() {
     }
   };
 
-  const pickAndUpload = async (source: PhotoSource, kind: string) => {
+  const pickAndUpload = async (source: PhotoSource, kind: DocumentKind) => {
     const photo = await pickPhoto({
       source,
       maxWidth: DOCUMENT_MAX_WIDTH,
@@ -373,6 +426,7 @@ export function EnrollmentScreen() {
     if (photo === undefined || !mounted()) return;
     await guard(async () => {
       await driverService.uploadDocumentFile(photo.bytes, photo.name, kind);
+      if (mounted()) thumbnails.show(kind, photo.file);
     });
   };
 
@@ -386,11 +440,12 @@ export function EnrollmentScreen() {
     if (photo === undefined || !mounted()) return;
     await guard(async () => {
       await driverService.uploadSelfie(photo.bytes, photo.name);
+      if (mounted()) thumbnails.show('selfie', photo.file);
     });
   };
 
-  const pickDocument = async (kind: string, title: string) => {
-    const source = await showBottomSheet<PhotoSource>((close) => <PhotoSourceSheet close={close} />, { label: title });
+  const pickDocument = async (kind: DocumentKind | 'selfie', title: string) => {
+    const source = await showBottomSheet<PhotoSource>((close) => <PhotoSourceSheet title={title} close={close} />);
     if (source === undefined || !mounted()) return;
     if (kind === 'selfie') await uploadSelfie(source);
     else await pickAndUpload(source, kind);
@@ -463,6 +518,7 @@ export function EnrollmentScreen() {
       done: enrollment?.hasLicense ?? false,
       rejected: turnedDown.get('license'),
       icon: mdiBadgeAccountHorizontalOutline,
+      thumbnail: thumbnails.urls['license'],
       onPress: () => void pickDocument('license', t('License photo', 'Foto de tu licencia')),
     },
     {
@@ -470,12 +526,14 @@ export function EnrollmentScreen() {
       done: enrollment?.hasIdentityDocument ?? false,
       rejected: turnedDown.get('identity'),
       icon: mdiCardAccountDetailsOutline,
+      thumbnail: thumbnails.urls['identity'],
       onPress: () => void pickDocument('identity', t('ID document photo', 'Foto de tu documento')),
     },
     {
       title: t('Your selfie', 'Foto de tu rostro'),
       done: enrollment?.hasSelfie ?? false,
       icon: mdiFaceMan,
+      thumbnail: thumbnails.urls['selfie'],
       onPress: () => void pickDocument('selfie', t('Your selfie', 'Foto de tu rostro')),
     },
     {
@@ -486,6 +544,15 @@ export function EnrollmentScreen() {
     },
   ];
   const canSubmit = enrollment !== undefined && enrollment.complete && enrollment.livenessPassed;
+  const remaining = steps.filter((step) => !step.done);
+  const doneCount = steps.length - remaining.length;
+  // A tap on the submit button before it can act says what stands in the way.
+  const explainRemaining = () =>
+    notices.showSnack(
+      remaining.length === 0
+        ? t('Pull down to refresh your registration', 'Desliza hacia abajo para actualizar tu registro')
+        : `${t('Still to do: ', 'Falta completar: ')}${remaining.map((step) => step.title).join(', ')}`,
+    );
 
   return (
     <PageScaffold title={t('Verification', 'Verificación')} testId="enrollment-screen" scrolls={false}>
@@ -500,11 +567,16 @@ export function EnrollmentScreen() {
           {enrollment?.isUnderReview === true ? (
             <p className="enrollment__under-review">{t('Under review', 'En revisión')}</p>
           ) : (
-            <AppButton
-              label={t('Submit for review', 'Enviar a revisión')}
-              busy={guarded.busy}
-              onPress={canSubmit ? () => void submit() : undefined}
-            />
+            <div className={canSubmit ? 'enrollment__submit' : 'enrollment__submit enrollment__submit--waiting'}>
+              <p className="enrollment__progress" data-testid="enrollment-progress">
+                {t(`${doneCount} of ${steps.length} done`, `${doneCount} de ${steps.length} listos`)}
+              </p>
+              <AppButton
+                label={t('Submit for review', 'Enviar a revisión')}
+                busy={guarded.busy}
+                onPress={canSubmit ? () => void submit() : explainRemaining}
+              />
+            </div>
           )}
         </div>
       </PullToRefresh>

@@ -1,3 +1,4 @@
+import { DOCUMENT_KINDS, type DocumentKind } from '@corvanta/contract/vocabulary';
 import { useRef, useState } from 'react';
 import { mdiFileDocumentOutline, mdiFolderOutline, mdiLink, mdiUpload } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
@@ -20,9 +21,6 @@ import { ReviewStatusBadge } from '../../widgets/status_badge';
 import './documents_screen.css';
 
 type Translate = (en: string, es: string) => string;
-
-/** The kinds a driver can register here, in the order the chooser offers them. */
-const DOCUMENT_KINDS = ['license', 'insurance', 'identity', 'police_record', 'vehicle_registration'] as const;
 
 function kindLabel(kind: string, t: Translate): string {
   switch (kind) {
@@ -53,7 +51,7 @@ function UploadSheet({ close, pageShown }: UploadSheetProps) {
   const t = useT();
   const showError = useShowError();
   const { driverService } = useDependencies();
-  const [kind, setKind] = useState<string>('license');
+  const [kind, setKind] = useState<DocumentKind>('license');
   const [url, setUrl] = useState('');
 
   const save = async () => {
@@ -75,7 +73,7 @@ function UploadSheet({ close, pageShown }: UploadSheetProps) {
         label="Type"
         value={kind}
         options={DOCUMENT_KINDS.map((value) => ({ value, label: kindLabel(value, t) }))}
-        onChange={setKind}
+        onChange={(value) => setKind(DOCUMENT_KINDS.find((candidate) => candidate === value) ?? kind)}
       />
       <AppTextField
         label="file_url"

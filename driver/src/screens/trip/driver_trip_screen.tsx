@@ -1,3 +1,10 @@
+import {
+  PIN_STAGE,
+  STAGE_MOVES,
+  type AdvanceWord,
+  type CancelReason,
+  type StageMove,
+} from '@corvanta/contract/vocabulary';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type FormEvent } from 'react';
 import {
   mdiAccountClockOutline,
@@ -16,7 +23,7 @@ import {
 } from '@mdi/js';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { useLocalizations, useT } from '@corvanta/core/localization/localizations_scope';
-import { GeoPoint, type Trip, type TripStatus } from '@corvanta/core/models/trip';
+import { GeoPoint, TripStatus, type Trip } from '@corvanta/core/models/trip';
 import { ApiException } from '@corvanta/core/network/api_exception';
 import type { User } from '@corvanta/core/models/user';
 import { directionsLink, telLink, type LinkOpener } from '@corvanta/core/platform/link_opener';
@@ -46,26 +53,24 @@ import { PageSpinner } from '../../widgets/page_spinner';
 import '../home/map_button.css';
 import './driver_trip_screen.css';
 
-interface Stage {
-  readonly en: string;
-  readonly es: string;
-  readonly icon: string;
-  /** The status word that moves the trip on. */
-  readonly word: string;
-}
-
-const COMPLETE: Stage = { en: 'Complete trip', es: 'Finalizar viaje', icon: mdiFlagCheckered, word: 'completed' };
-
-/** The main button at each stage; any stage not listed (on board, or one the app does not expect) completes. */
-const STAGES: Partial<Record<TripStatus, Stage>> = {
-  assigned: { en: 'Navigate', es: 'Navegar', icon: mdiNavigation, word: 'driver_arriving' },
-  driverArriving: { en: 'I have arrived', es: 'Ya llegué', icon: mdiMapMarker, word: 'driver_arrived' },
-  driverArrived: { en: 'Start trip', es: 'Iniciar viaje', icon: mdiPlay, word: 'in_progress' },
+/** What the main button of each move shows. */
+const BUTTONS: Record<StageMove['button'], { readonly en: string; readonly es: string; readonly icon: string }> = {
+  navigate: { en: 'Navigate', es: 'Navegar', icon: mdiNavigation },
+  arrived: { en: 'I have arrived', es: 'Ya llegué', icon: mdiMapMarker },
+  start_trip: { en: 'Start trip', es: 'Iniciar viaje', icon: mdiPlay },
+  complete_trip: { en: 'Complete trip', es: 'Finalizar viaje', icon: mdiFlagCheckered },
 };
 
-interface CancelReason {
+const LAST_MOVE: StageMove = STAGE_MOVES[STAGE_MOVES.length - 1] ?? STAGE_MOVES[0];
+
+/** The move the trip screen offers at a stage: the last one at any stage it does not expect. */
+function moveAt(status: TripStatus): StageMove {
+  return STAGE_MOVES.find((move) => TripStatus.fromApi(move.stage) === status) ?? LAST_MOVE;
+}
+
+interface ReasonChoice {
   /** The key the backend records. */
-  readonly key: string;
+  readonly key: CancelReason;
   readonly en: string;
   readonly es: string;
 }
@@ -73,12 +78,12 @@ interface CancelReason {
 /** The stages that say how a trip ended; one that ended otherwise says only that it is over. */
 const ENDINGS: ReadonlySet<TripStatus> = new Set<TripStatus>(['completed', 'cancelled']);
 
-const NO_SHOW: CancelReason = {
+const NO_SHOW: ReasonChoice = {
   key: 'passenger_no_show',
   en: "Passenger didn't show up",
   es: 'El pasajero no se presentó',
 };
-const OTHER: CancelReason = { key: 'other', en: 'Other reason', es: 'Otro motivo' };
+const OTHER: ReasonChoice = { key: 'other', en: 'Other reason', es: 'Otro motivo' };
 
 function point(lat: number | undefined, lng: number | undefined): GeoPoint | undefined {
   return lat === undefined || lng === undefined ? undefined : new GeoPoint(lat, lng);
@@ -215,7 +220,8 @@ function TripPage({ trip, ended, route, driverPosition, mounted }: TripPageProps
   const controller = useDriverController();
   const navigator = useNavigator();
   const beforePickup = trip.beforePickup;
-  const stage = STAGES[trip.status] ?? COMPLETE;
+  const move = moveAt(trip.status);
+  const button = BUTTONS[move.button];
   const { pickupLat, pickupLng, dropoffLat, dropoffLng } = trip;
 
   const { markers, line } = useMemo(() => {
@@ -256,8 +262,8 @@ function TripPage({ trip, ended, route, driverPosition, mounted }: TripPageProps
     if (mounted()) await chat.caughtUp();
   };
 
-  const advance = useAction((word: string, pin: string | undefined) => controller.advance(word, pin));
-  const cancel = useAction((reason: string) => controller.cancelCurrent(reason));
+  const advance = useAction((word: AdvanceWord, pin: string | undefined) => controller.advance(word, pin));
+  const cancel = useAction((reason: CancelReason) => controller.cancelCurrent(reason));
   const busy = advance.busy;
 
   const rateFlow = async (completed: Trip) => {
@@ -277,21 +283,21 @@ function TripPage({ trip, ended, route, driverPosition, mounted }: TripPageProps
   };
 
   const onAdvance = async () => {
-    if (stage.word === 'in_progress') {
+    if (move.next === PIN_STAGE) {
       // The dialog itself starts the trip, so that a wrong PIN is told inside it.
       await showDialog<void>((close) => (
-        <PinDialog close={close} start={(pin) => controller.advance('in_progress', pin)} screenShown={mounted} />
+        <PinDialog close={close} start={(pin) => controller.advance(PIN_STAGE, pin)} screenShown={mounted} />
       ));
       return;
     }
-    if (stage.word === 'completed') {
+    if (move.next === 'completed') {
       // One tap beside "Cancel ride" would end the trip and fix the fare: the driver confirms.
       const confirmed = await showDialog<boolean>((close) => (
         <CompleteDialog close={close} dropoff={trip.dropoffAddress} />
       ));
       if (confirmed !== true || !mounted()) return;
     }
-    const result = await advance.run(stage.word, undefined);
+    const result = await advance.run(move.next, undefined);
     if (!mounted() || !result.ok) return;
     if (result.value?.status === 'completed') {
       await rateFlow(result.value);
@@ -299,14 +305,14 @@ function TripPage({ trip, ended, route, driverPosition, mounted }: TripPageProps
     }
     // "Navigate" is taken at its word: once the trip is on its way, the maps app leads to the pickup.
     const pickup = result.value?.pickup;
-    if (stage.word === 'driver_arriving' && pickup !== undefined) {
+    if (move.next === 'driver_arriving' && pickup !== undefined) {
       await openDirections(pickup, result.value?.pickupAddress ?? '');
     }
   };
 
   const onCancel = async () => {
     const arrived = trip.status === 'driverArrived';
-    const reason = await showBottomSheet<string>((close) => <CancelSheet close={close} arrived={arrived} />);
+    const reason = await showBottomSheet<CancelReason>((close) => <CancelSheet close={close} arrived={arrived} />);
     if (reason === undefined || !mounted()) return;
     const result = await cancel.run(reason);
     if (result.ok && mounted()) navigator.pop();
@@ -356,7 +362,12 @@ function TripPage({ trip, ended, route, driverPosition, mounted }: TripPageProps
                 onPress={() => void openDirections(nextStop, nextStopLabel)}
               />
             )}
-            <AppButton label={t(stage.en, stage.es)} icon={stage.icon} busy={busy} onPress={() => void onAdvance()} />
+            <AppButton
+              label={t(button.en, button.es)}
+              icon={button.icon}
+              busy={busy}
+              onPress={() => void onAdvance()}
+            />
             <button
               type="button"
               className="button-text trip__cancel ink"
@@ -542,7 +553,7 @@ function RatingSheet({ onSubmit }: { onSubmit: (score: number, comment: string) 
 }
 
 /** A no-show can only be said of a passenger the driver has waited for at the pickup. */
-function CancelSheet({ close, arrived }: { close: (reason?: string) => void; arrived: boolean }) {
+function CancelSheet({ close, arrived }: { close: (reason?: CancelReason) => void; arrived: boolean }) {
   const t = useT();
   const reasons = arrived ? [NO_SHOW, OTHER] : [OTHER];
   return (
