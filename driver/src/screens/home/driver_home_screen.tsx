@@ -33,6 +33,7 @@ import { useLoad, type Load } from '../../utils/use_load';
 import { useMounted } from '../../utils/use_mounted';
 import { useNotices } from '../../utils/use_show_error';
 import { useIsShown, useShownSlice } from '../../utils/use_shown_slice';
+import { whenIdle } from '../../utils/when_idle';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { lazyPage } from '../../widgets/lazy_page';
 import { LoadFailure } from '../../widgets/load_failure';
@@ -111,8 +112,11 @@ export function DriverHomeScreen() {
     void controller.refreshCurrent();
     void controller.refreshRequests();
   });
+  // Evaluating the trip screen's code takes longer than a frame on a slow phone: it waits until
+  // the online panel is on screen and the page is idle.
   useEffect(() => {
-    if (online || onTrip) prefetchTripScreen();
+    if (!online && !onTrip) return undefined;
+    return whenIdle(prefetchTripScreen);
   }, [online, onTrip]);
 
   // Until the profile comes the page can show nothing true; a failed load is tried again by itself.
