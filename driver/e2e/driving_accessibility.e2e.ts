@@ -21,6 +21,12 @@ const LANGUAGES = [
     completeTitle: 'Complete the trip?',
     wrongPin: 'Wrong PIN. Ask the passenger to check it.',
     directions: 'Directions',
+    headingToPickup: 'Heading to pickup',
+    searchFailed: 'Could not search places',
+    noPlaces: 'No places found',
+    tryAgain: 'Try again',
+    destinationChip: 'Destination: ',
+    clearDestination: 'Clear destination',
     submit: 'Submit',
     destination: 'Destination mode',
     back: 'Back',
@@ -44,6 +50,12 @@ const LANGUAGES = [
     completeTitle: '¿Finalizar el viaje?',
     wrongPin: 'PIN incorrecto. Pide al pasajero que lo revise.',
     directions: 'Cómo llegar',
+    headingToPickup: 'Vas a la recogida',
+    searchFailed: 'No se pudo buscar lugares',
+    noPlaces: 'No se encontraron lugares',
+    tryAgain: 'Reintentar',
+    destinationChip: 'Destino: ',
+    clearDestination: 'Quitar destino',
     submit: 'Enviar',
     destination: 'Modo destino',
     back: 'Atrás',
@@ -79,6 +91,12 @@ describe.each(LANGUAGES)('on a $phone phone', (texts) => {
     await trip.getByRole('button', { name: texts.navigate }).waitFor();
     await trip.getByRole('button', { name: texts.directions }).waitFor();
     await expectAccessibleScreen(page, `trip on its way (${texts.phone})`);
+    await trip.getByRole('button', { name: texts.back }).tap();
+    const panel = home.getByTestId('active-trip-panel');
+    await panel.getByRole('heading', { name: texts.headingToPickup }).waitFor();
+    await expectAccessibleScreen(page, `home with the trip heading to the pickup (${texts.phone})`);
+    await panel.getByRole('button', { name: texts.navigate }).tap();
+    await trip.getByRole('button', { name: texts.navigate }).waitFor();
 
     await trip.getByRole('button', { name: texts.cancelRide }).tap();
     await page.getByRole('button', { name: texts.keepRide }).waitFor();
@@ -127,6 +145,39 @@ describe.each(LANGUAGES)('on a $phone phone', (texts) => {
     await expectAccessibleScreen(page, `rating sheet (${texts.phone})`);
     await sheet.getByRole('button', { name: texts.submit }).tap();
     await home.getByRole('switch').or(home.getByTestId('active-trip-panel')).first().waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('destination mode passes axe in its failed, empty and chosen states, and names the place chosen', async () => {
+    const driver = await createDriver({ approved: true });
+    const { page, pageErrors } = await openSignedIn(driver, { locale: texts.phone });
+    const home = homeScreen(page);
+    await home.getByRole('switch').waitFor();
+    await home.getByRole('button', { name: texts.destination }).tap();
+    const places = page.getByTestId('destination-screen');
+    await page.route('**/api/map/search*', (route) => route.abort());
+    await places.getByRole('textbox').fill('Reforma');
+    await places.getByText(texts.searchFailed).waitFor();
+    await expectAccessibleScreen(page, `destination search failed (${texts.phone})`);
+    await page.unroute('**/api/map/search*');
+    await places.getByRole('button', { name: texts.tryAgain }).tap();
+    await places.getByRole('list').getByRole('button').first().waitFor();
+    await places.getByRole('textbox').fill('Qqxzzv');
+    await places.getByText(texts.noPlaces).waitFor();
+    await expectAccessibleScreen(page, `destination search without results (${texts.phone})`);
+    await places.getByRole('textbox').fill('Ref');
+    const place = places.getByRole('list').getByRole('button').first();
+    await place.waitFor();
+    const placeName = (await place.locator('.destination__title').textContent()) ?? '';
+    await place.tap();
+    await home.getByTestId('home-destination').getByText(`${texts.destinationChip}${placeName}`).waitFor();
+    await expectAccessibleScreen(page, `home with a destination set (${texts.phone})`);
+    await home.getByRole('button', { name: texts.destination }).tap();
+    const clear = page.getByRole('dialog', { name: texts.destination });
+    await clear.getByText(placeName, { exact: true }).waitFor();
+    await expectAccessibleScreen(page, `clear destination dialog (${texts.phone})`);
+    await clear.getByRole('button', { name: texts.clearDestination }).tap();
+    await home.getByTestId('home-destination').waitFor({ state: 'detached' });
     expect(pageErrors).toEqual([]);
   });
 });

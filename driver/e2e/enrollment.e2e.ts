@@ -239,7 +239,7 @@ describe('a new driver', () => {
     // Submitted: under review until the development backend approves, then the home tab's map.
     await enrollment(page).getByRole('button', { name: 'Submit for review' }).tap();
     await expect.poll(() => notice(page).textContent()).toBe('Under review');
-    await enrollment(page).getByText('Under review', { exact: true }).waitFor();
+    await enrollment(page).getByRole('heading', { name: 'Under review' }).waitFor();
     expect(await enrollment(page).getByRole('button', { name: 'Submit for review' }).count()).toBe(0);
     await eventually(() =>
       backendDb().prepare("SELECT 1 FROM drivers WHERE id = ? AND status = 'approved'").pluck().get(driverId),

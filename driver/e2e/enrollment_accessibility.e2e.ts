@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessibleScreen } from './accessibility';
 import { backendDb, createDriver, openSignedIn } from './harness';
+import { twoToneJpeg } from './jpeg_fixtures';
 
 /** The texts a driver taps or reads on the enrolment and liveness pages, per phone language. */
 const LANGUAGES = [
@@ -15,6 +16,9 @@ const LANGUAGES = [
     notAPicture: 'That file is not a picture we can read. Choose a photo (JPEG or PNG).',
     choosePhoto: 'Choose photo',
     cameraFailed: 'Could not start the camera.',
+    submit: 'Submit for review',
+    progress: '1 of 6 done',
+    stillToDo: 'Still to do: ',
   },
   {
     phone: 'es-CO',
@@ -26,6 +30,9 @@ const LANGUAGES = [
     notAPicture: 'Ese archivo no es una imagen que podamos leer. Elige una foto (JPEG o PNG).',
     choosePhoto: 'Elegir foto',
     cameraFailed: 'No se pudo iniciar la cámara.',
+    submit: 'Enviar a revisión',
+    progress: '1 de 6 listos',
+    stillToDo: 'Falta completar: ',
   },
 ] as const;
 
@@ -67,6 +74,19 @@ describe.each(LANGUAGES)('on a $phone phone', (texts) => {
     await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') });
     await expect.poll(() => notice(page).textContent()).toBe(texts.notAPicture);
     await expectAccessibleScreen(page, `notice for a file that is no picture (${texts.phone})`);
+
+    await stepButton(page, texts.licence).tap();
+    const picture = page.waitForEvent('filechooser');
+    await page.getByRole('dialog', { name: texts.licence }).getByRole('button', { name: texts.choosePhoto }).tap();
+    await (
+      await picture
+    ).setFiles({ name: 'licencia.jpg', mimeType: 'image/jpeg', buffer: await twoToneJpeg(page, 640, 400) });
+    await enrollment(page).getByTestId('step-thumbnail').waitFor();
+    await enrollment(page).getByTestId('enrollment-progress').getByText(texts.progress).waitFor();
+    await expectAccessibleScreen(page, `enrolment with a picture sent (${texts.phone})`);
+    await enrollment(page).getByRole('button', { name: texts.submit }).tap();
+    await expect.poll(() => notice(page).textContent()).toMatch(new RegExp(`^${texts.stillToDo}`));
+    await expectAccessibleScreen(page, `submit tapped before the steps are done (${texts.phone})`);
 
     await stepButton(page, texts.liveness).tap();
     const liveness = page.getByTestId('liveness-screen');

@@ -92,12 +92,12 @@ describe('the documents page', () => {
 
     await documents.getByRole('button', { name: 'Upload' }).tap();
     const sheet = page.getByRole('dialog', { name: 'Upload' });
-    await sheet.getByLabel('Type').selectOption({ label: 'police record' });
+    await sheet.getByLabel('Type').selectOption({ label: 'Police record' });
     await sheet.getByLabel('file_url').fill('  https://files.example.test/antecedentes.pdf ');
     await sheet.getByRole('button', { name: 'Save' }).tap();
 
     await sheet.waitFor({ state: 'detached' });
-    await expect.poll(() => rows.allInnerTexts()).toContain('police record\nPending');
+    await expect.poll(() => rows.allInnerTexts()).toContain('Police record\nPending');
     const stored = backendDb()
       .prepare("SELECT type, status, file_url FROM documents WHERE driver_id = ? AND type = 'police_record'")
       .all(driver.driverId);

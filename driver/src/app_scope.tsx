@@ -85,6 +85,7 @@ export const defaultPlatform: PlatformServices = {
   offerAlert: {
     vibrate: () => loadOfferAlert().then((alert) => alert.vibrate()),
     playTone: () => loadOfferAlert().then((alert) => alert.playTone()),
+    prepare: () => loadOfferAlert().then((alert) => alert.prepare()),
   },
   network: createNetworkStatus(),
   wakeLock: {

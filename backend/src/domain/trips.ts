@@ -74,9 +74,9 @@ export function offersFor(db: Db, driver: DriverRow, now: number): TripRow[] {
 const gone = () => refused('trip_not_available', 'This ride request is no longer available');
 
 /**
- * Whether the driver, online, is where the last reported position says:
- * within the offer radius of the pickup, or a little past it for a request
- * the driver was shown; and whether the ride is one a car could drive.
+ * Whether the driver, online, could take the request from the last stored
+ * position: within the offer radius of its pickup, or a little past it for a
+ * request the driver was shown; and whether the ride is one a car could drive.
  */
 function mayTake(db: Db, driver: DriverRow, trip: TripRow): boolean {
   if (driver.is_online !== 1 || driver.lat === null || driver.lng === null) return false;

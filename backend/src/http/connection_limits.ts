@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './api_error';
 
@@ -84,7 +84,8 @@ export function installConnectionLimits(app: FastifyInstance, limits: Connection
   };
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!hasBody(request) || request.raw.complete) return;
+    // A request injected in-process has no connection to hold or to cut.
+    if (!hasBody(request) || request.raw.complete || !(request.raw.socket instanceof Socket)) return;
     const now = performance.now();
     watched.add({
       request,

@@ -143,13 +143,18 @@ export class Simulation {
     const started = performance.now();
     const drivers = waitingDrivers(this.db, afterId, DISPATCH_SLICE);
     let handled = 0;
-    this.db.transaction(() => {
-      for (const driver of drivers) {
-        this.topUp(driver);
-        handled += 1;
-        if (performance.now() - started > DISPATCH_SLICE_MS) break;
-      }
-    })();
+    // Taken as a writer from the start: a slice reads the open requests and then inserts, and a
+    // read snapshot that another connection writes past can never be upgraded (SQLITE_BUSY_SNAPSHOT,
+    // which no busy timeout waits out), so a deferred slice would fail the round.
+    this.db
+      .transaction(() => {
+        for (const driver of drivers) {
+          this.topUp(driver);
+          handled += 1;
+          if (performance.now() - started > DISPATCH_SLICE_MS) break;
+        }
+      })
+      .immediate();
     const last = drivers[handled - 1];
     if (!last || (handled === drivers.length && drivers.length < DISPATCH_SLICE)) {
       this.dispatching = false;

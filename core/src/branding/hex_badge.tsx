@@ -1,4 +1,4 @@
-import { useId, useMemo } from 'react';
+import { useId } from 'react';
 import type { ReactNode } from 'react';
 import { Palette } from './app_theme';
 import { roundedHexPath } from './rounded_hex_path';
@@ -33,11 +33,26 @@ export function hexBadgeOutline(width: number, height: number): string {
 }
 
 /**
+ * Outlines of square badges by size. A screen shows a few sizes, and a badge that comes with a
+ * trip panel is mounted afresh each time: working its path out again took a part of that frame.
+ */
+const squareOutlines = new Map<number, string>();
+
+function squareOutline(size: number): string {
+  let outline = squareOutlines.get(size);
+  if (outline === undefined) {
+    outline = hexBadgeOutline(size, size);
+    squareOutlines.set(size, outline);
+  }
+  return outline;
+}
+
+/**
  * A rounded hexagon, standing on a point, with an icon centred on it. Drawn as SVG so it stays sharp
  * at every screen density; the shadow, when on, is painted first, 3 px lower, blurred with sigma 6.
  */
 export function HexBadge({ size, icon, fill = Palette.yellow, shadow = false, label }: HexBadgeProps) {
-  const outline = useMemo(() => hexBadgeOutline(size, size), [size]);
+  const outline = squareOutline(size);
   const filterId = `hex-shadow-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const named = label !== undefined && label !== '';
   return (

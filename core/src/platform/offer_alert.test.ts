@@ -72,6 +72,52 @@ describe('createOfferAlert in a browser', () => {
     expect(made).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[AudioContextState, string[]]>([
+    ['suspended', ['resume', 'gain', 'start 2', 'stop 2.35']],
+    ['running', ['gain', 'start 2', 'stop 2.35']],
+  ])(
+    'opens the output when prepared, so a tone from a %s context later starts at once on it',
+    async (state, expected) => {
+      vi.useFakeTimers();
+      try {
+        const { calls, made } = fakeAudioContext(state);
+        const alert = createOfferAlert();
+        await alert.prepare();
+        expect(made).toHaveBeenCalledTimes(1);
+        expect(calls).toEqual([]);
+        // Nothing of the tone waits for a timer: it has started well within 100 ms of being asked for.
+        void alert.playTone();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(calls).toEqual(expected);
+        await alert.prepare();
+        await alert.playTone();
+        expect(made).toHaveBeenCalledTimes(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('prepares nothing without failing where the page has no Web Audio or refuses an output', async () => {
+    vi.stubGlobal('AudioContext', undefined);
+    await expect(createOfferAlert().prepare()).resolves.toBeUndefined();
+    const made = vi.fn();
+    vi.stubGlobal(
+      'AudioContext',
+      class {
+        constructor() {
+          made();
+          throw new Error('no output device');
+        }
+      },
+    );
+    const alert = createOfferAlert();
+    await expect(alert.prepare()).resolves.toBeUndefined();
+    // The tone tries again for itself.
+    await expect(alert.playTone()).resolves.toBeUndefined();
+    expect(made).toHaveBeenCalledTimes(2);
+  });
+
   it('stays silent without failing where the page has no Web Audio or may not resume it', async () => {
     vi.stubGlobal('AudioContext', undefined);
     await expect(createOfferAlert().playTone()).resolves.toBeUndefined();

@@ -6,6 +6,11 @@ export interface OfferAlert {
   vibrate(): Promise<void>;
   /** A short tone made on the spot; nothing where the page may not play sound. Never fails. */
   playTone(): Promise<void>;
+  /**
+   * Sets up the tone's audio output ahead of the first request, which otherwise pays for it when
+   * its card appears. Nothing where the page has no Web Audio. Never fails.
+   */
+  prepare(): Promise<void>;
 }
 
 /** Two short pulses: long enough to feel through a phone holder, short enough not to annoy. */
@@ -29,6 +34,13 @@ function audioContextClass(): AudioContextClass | undefined {
  */
 export function createOfferAlert(): OfferAlert {
   let context: AudioContext | undefined;
+  // Opening the output costs tens of milliseconds on a slow phone. A context made before the
+  // driver touched the page starts suspended, which holds no audio device.
+  const audio = (): AudioContext | undefined => {
+    const Context = audioContextClass();
+    if (Context !== undefined) context ??= new Context();
+    return context;
+  };
   return {
     async vibrate() {
       try {
@@ -43,10 +55,9 @@ export function createOfferAlert(): OfferAlert {
       }
     },
     async playTone() {
-      const Context = audioContextClass();
-      if (Context === undefined) return;
       try {
-        context ??= new Context();
+        const context = audio();
+        if (context === undefined) return;
         // A context made before the driver touched the page starts suspended; a refusal to resume
         // leaves it silent, which is all a browser allows.
         if (context.state === 'suspended') await context.resume();
@@ -64,6 +75,13 @@ export function createOfferAlert(): OfferAlert {
         oscillator.stop(start + TONE_SECONDS);
       } catch {
         // No sound device, or the page may not play one: the vibration and the card remain.
+      }
+    },
+    async prepare() {
+      try {
+        audio();
+      } catch {
+        // The first tone tries again, and stays silent if it fails too.
       }
     },
   };

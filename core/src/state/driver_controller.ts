@@ -172,6 +172,12 @@ export class DriverController extends ChangeNotifier {
     this.connection.pollSucceeded();
     if (epoch !== this.tripEpoch) return;
     const trip = this.keepUnlessEnded(reply);
+    const previous = this._currentTrip;
+    // The backend no longer lists the trip: it ended elsewhere (the passenger cancelled, say),
+    // and how is not told. Its screen shows it as over rather than wait for it.
+    if (previous !== undefined && previous.id !== trip?.id && !this.endedTrips.has(previous.id)) {
+      this.endTrip(new Trip({ ...previous, status: 'unknown' }));
+    }
     this._currentTrip = trip;
     if (trip !== undefined) this.clearOffers();
     this.notifyListeners();

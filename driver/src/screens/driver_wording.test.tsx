@@ -8,6 +8,7 @@ import { scriptRoutes, type RouteReply } from '../test/backend_routes';
 import { renderWithApp, type AppTestContext } from '../test/render_with_app';
 import { DriverLoginScreen } from './auth/driver_login_screen';
 import { DriverOtpScreen } from './auth/driver_otp_screen';
+import { DestinationScreen } from './destination/destination_screen';
 import { EnrollmentScreen } from './enrollment/enrollment_screen';
 import { DriverHomeScreen } from './home/driver_home_screen';
 import { DocumentsScreen } from './profile/documents_screen';
@@ -101,6 +102,27 @@ const WORDING: readonly (readonly [string, string, string, Scene])[] = [
     },
   ],
   ['the hand-off of the next stop', 'Directions', 'Cómo llegar', onTrip('assigned')],
+  ...(
+    [
+      ['a failed place search', 'Could not search places', 'No se pudo buscar lugares', { status: 500, json: {} }],
+      ['a place search that found nothing', 'No places found', 'No se encontraron lugares', { json: { results: [] } }],
+    ] as const
+  ).map(
+    ([where, en, es, reply]) =>
+      [
+        where,
+        en,
+        es,
+        {
+          ui: <DestinationScreen />,
+          routes: { 'GET /map/search': reply },
+          reach: async (app: AppTestContext) => {
+            await app.user.type(await screen.findByRole('textbox'), 'Museo');
+            return screen.findByTestId('destination-screen');
+          },
+        },
+      ] as const,
+  ),
   ['the login identifier', 'E-mail or phone', 'Correo o teléfono', login],
   ['the way to the code screen', 'Sign in with a code', 'Entrar con un código', login],
   [
@@ -122,6 +144,20 @@ const WORDING: readonly (readonly [string, string, string, Scene])[] = [
         );
         return screen.findByRole('dialog');
       },
+    },
+  ],
+  [
+    'the count of enrolment steps done',
+    '4 of 6 done',
+    '4 de 6 listos',
+    {
+      ui: <EnrollmentScreen />,
+      routes: {
+        'GET /driver/enrollment': {
+          json: { enrollment: { phone_verified: true, vehicle: true, license: true, identity_document: true } },
+        },
+      },
+      reach: () => screen.findByTestId('enrollment-screen'),
     },
   ],
   ...(

@@ -1,5 +1,15 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useEffectEvent,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { useT } from '@corvanta/core/localization/localizations_scope';
+import { usePlatform } from '../app_scope';
 import { LoadFailure } from './load_failure';
 import { PageScaffold } from './page_scaffold';
 import { PageSpinner } from './page_spinner';
@@ -30,6 +40,21 @@ class LoadGuard extends Component<LoadGuardProps, { failed: boolean }> {
   }
 }
 
+/** A page's code that could not be fetched: fetched again by a tap, or as soon as the network is back. */
+function CodeFailure({ retry }: { retry: () => void }) {
+  const t = useT();
+  const { network } = usePlatform();
+  const onOnline = useEffectEvent(retry);
+  useEffect(
+    () =>
+      network.subscribe((online) => {
+        if (online) onOnline();
+      }),
+    [network],
+  );
+  return <LoadFailure title={t('No internet connection', 'Sin conexión a internet')} onRetry={retry} />;
+}
+
 /**
  * A page whose code is fetched only when it is first opened. Until the code arrives the page
  * shows its app bar with a spinner; when the fetch fails, an offline notice with a retry.
@@ -57,9 +82,7 @@ export function lazyPage<P extends object>(
           cached = loadPage();
           setPage(() => cached);
         }}
-        fallback={(retry) =>
-          placeholder(<LoadFailure title={t('No internet connection', 'Sin conexión a internet')} onRetry={retry} />)
-        }
+        fallback={(retry) => placeholder(<CodeFailure retry={retry} />)}
       >
         <Suspense fallback={placeholder(<PageSpinner />)}>
           <Page {...props} />

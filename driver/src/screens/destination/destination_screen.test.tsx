@@ -74,15 +74,39 @@ describe('DestinationScreen', () => {
     expect(screen.queryByTestId('destination-screen')).toBeNull();
   });
 
-  it('shows the empty state without a notice when the search fails', async () => {
-    const { user, field } = await openSearch({ status: 500, json: {} });
+  it('says a search failed, without a notice, and searches the same text again on "Try again"', async () => {
+    let fail = true;
+    const { user, field } = await openSearch(() => (fail ? { status: 500, json: {} } : { json: { results: [MUSEO] } }));
     await user.type(field, 'Museo');
     await waitFor(() => expect(searches()).toEqual(['Museo']));
-    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Searching' })).toBeNull());
-    expect(screen.getByText('Enter destination', { selector: 'p' })).toBeInTheDocument();
+    expect(await screen.findByText('Could not search places')).toBeInTheDocument();
     expect(screen.queryByRole('list')).toBeNull();
     expect(document.querySelector('.snack-bar')).toBeNull();
+    fail = false;
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: /Museo Soumaya/ })).toBeInTheDocument();
+    expect(searches()).toEqual(['Museo', 'Museo']);
+    expect(screen.queryByText('Could not search places')).toBeNull();
   });
+
+  it.each([
+    ['en', 'No places found', 'Enter destination'],
+    ['es', 'No se encontraron lugares', 'Ingresa el destino'],
+  ])(
+    'in "%s" says "%s" for a search that found nothing, and asks again under three characters',
+    async (locale, none, ask) => {
+      scriptRoutes(server, { 'GET /map/search': { json: { results: [] } } });
+      const app = await renderWithApp(<Opener />, { baseUrl: server.baseUrl, bootstrap: false, storedLocale: locale });
+      await app.user.click(screen.getByRole('button', { name: 'Open search' }));
+      const field = await screen.findByRole('textbox', { name: ask });
+      await app.user.type(field, 'Zzzz');
+      expect(await screen.findByText(none)).toBeInTheDocument();
+      await app.user.clear(field);
+      await app.user.type(field, 'Zz');
+      expect(screen.getByText(ask, { selector: 'p' })).toBeInTheDocument();
+      expect(screen.queryByText(none)).toBeNull();
+    },
+  );
 
   it('empties the list at once under three characters, and a late reply does not fill it again', async () => {
     const { user, field } = await openSearch();

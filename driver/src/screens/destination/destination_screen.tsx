@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
-import { mdiMagnify, mdiMapMarkerOutline } from '@mdi/js';
+import { mdiCloudOffOutline, mdiMagnify, mdiMapMarkerOutline, mdiMapSearchOutline, mdiRefresh } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { PlaceSuggestion } from '@corvanta/core/models/place';
 import { useNavigator } from '@corvanta/core/platform/navigator';
+import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppTextField } from '@corvanta/core/widgets/app_text_field';
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { Icon } from '@corvanta/core/widgets/icon';
@@ -26,6 +27,8 @@ export function DestinationScreen() {
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<readonly PlaceSuggestion[]>([]);
   const [searching, setSearching] = useState(false);
+  /** How the last search shown ended, when it found nothing to list. */
+  const [outcome, setOutcome] = useState<'failed' | 'nothing' | undefined>(undefined);
   // Only the reply to the newest search is shown: an older one arriving late is for a text no longer in the field.
   const latestSearch = useRef(0);
 
@@ -33,13 +36,16 @@ export function DestinationScreen() {
     const id = ++latestSearch.current;
     setSearching(true);
     let places: readonly PlaceSuggestion[] = [];
+    let failed = false;
     try {
       places = await quoteService.search(text);
     } catch {
-      // A failed search shows an empty list, without a notice.
+      // Told in place of the list, with a retry; a notice would cover the results to come.
+      failed = true;
     }
     if (!mounted() || id !== latestSearch.current) return;
     setResults(places);
+    setOutcome(failed ? 'failed' : places.length === 0 ? 'nothing' : undefined);
     setSearching(false);
   };
   const debounce = useDebounce((text: string) => void search(text), SEARCH_DELAY_MS);
@@ -54,8 +60,34 @@ export function DestinationScreen() {
     }
     latestSearch.current += 1;
     setResults([]);
+    setOutcome(undefined);
     setSearching(false);
   };
+
+  const retry = () => {
+    debounce.cancel();
+    void search(query.trim());
+  };
+
+  let empty = <EmptyState icon={mdiMagnify} title={t('Enter destination', 'Ingresa el destino')} />;
+  if (outcome === 'nothing') {
+    empty = <EmptyState icon={mdiMapSearchOutline} title={t('No places found', 'No se encontraron lugares')} />;
+  } else if (outcome === 'failed') {
+    empty = (
+      <div className="destination__failed" role="alert">
+        <EmptyState icon={mdiCloudOffOutline} title={t('Could not search places', 'No se pudo buscar lugares')} />
+        <div className="destination__retry">
+          <AppButton
+            label={t('Try again', 'Reintentar')}
+            variant={AppButtonVariant.outline}
+            icon={mdiRefresh}
+            busy={searching}
+            onPress={retry}
+          />
+        </div>
+      </div>
+    );
+  }
 
   return (
     <PageScaffold title={t('Destination mode', 'Modo destino')} testId="destination-screen" scrolls={false}>
@@ -80,9 +112,7 @@ export function DestinationScreen() {
       </div>
       <div className="page__body">
         {results.length === 0 ? (
-          <div className="destination__empty">
-            <EmptyState icon={mdiMagnify} title={t('Enter destination', 'Ingresa el destino')} />
-          </div>
+          <div className="destination__empty">{empty}</div>
         ) : (
           <ul className="destination__results" aria-label={t('Places', 'Lugares')}>
             {results.map((place, index) => (

@@ -138,6 +138,47 @@ describe('EnrollmentScreen verdict card', () => {
     await waitFor(() => expect(stepStates()[0]).toBe('Verify your phone: Done'));
   });
 
+  it.each([
+    ['en', 'License photo: To do again', 'ID document photo: Done'],
+    ['es', 'Foto de tu licencia: Por rehacer', 'Foto de tu documento: Listo'],
+  ])('marks a photo the review turned down as to be done again, with its reason (%s)', async (locale, license, id) => {
+    await openEnrollment(
+      {
+        'GET /driver/enrollment': enrollment({
+          ...COMPLETE,
+          license: true,
+          status: 'rejected',
+          reject_reason: 'Retake the licence',
+        }),
+        'GET /driver/documents': {
+          json: {
+            documents: [
+              { id: 1, type: 'license', status: 'approved' },
+              { id: 4, type: 'license', status: 'rejected', reject_reason: 'The photo is blurred' },
+              { id: 2, type: 'identity', status: 'approved' },
+            ],
+          },
+        },
+      },
+      { storedLocale: locale },
+    );
+    const states = () =>
+      [0, 2, 3].map((index) => {
+        const row = screen.getAllByRole('listitem')[index];
+        const title = row?.querySelector('.enrollment-step__title')?.textContent;
+        return `${title}: ${row === undefined ? '?' : within(row).getByRole('img').getAttribute('aria-label')}`;
+      });
+    await waitFor(() => expect(states()[1]).toBe(license));
+    expect(states()[2]).toBe(id);
+    expect(screen.getByText('The photo is blurred')).toBeInTheDocument();
+    expect(requestsTo(server, 'GET /driver/documents')).toHaveLength(1);
+  });
+
+  it('asks for no documents while the enrolment is not rejected', async () => {
+    await openEnrollment({ 'GET /driver/enrollment': enrollment({ ...COMPLETE, status: 'pending' }) });
+    expect(requestsTo(server, 'GET /driver/documents')).toHaveLength(0);
+  });
+
   it('shows the Spanish texts', async () => {
     await openEnrollment(
       { 'GET /driver/enrollment': enrollment({ status: 'rejected', phone_verified: true }) },
@@ -289,6 +330,76 @@ describe('EnrollmentScreen uploads', () => {
     expect(submitButton()).not.toHaveAttribute('aria-busy');
   });
 
+  it('shows the uploaded picture in its row, and lets it go when a newer one replaces it or the screen closes', async () => {
+    const made: string[] = [];
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      made.push(`blob:thumb-${made.length + 1}`);
+      return made[made.length - 1] ?? '';
+    });
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    try {
+      const app = await openEnrollment(
+        {
+          'GET /driver/enrollment': enrollment({}),
+          'POST /driver/documents': { status: 201, json: { document: { id: 9, type: 'license' } } },
+        },
+        { photoPicker: fakePicker(LICENCE) },
+      );
+      await chooseFromGallery(app, 'License photo');
+      const row = () => screen.getByText('License photo').closest('li') as HTMLElement;
+      await waitFor(() => expect(within(row()).getByTestId('step-thumbnail')).toHaveAttribute('src', 'blob:thumb-1'));
+      expect(create).toHaveBeenCalledWith(LICENCE);
+      expect(
+        within(screen.getByText('Your selfie').closest('li') as HTMLElement).queryByTestId('step-thumbnail'),
+      ).toBeNull();
+
+      await chooseFromGallery(app, 'License photo');
+      await waitFor(() => expect(within(row()).getByTestId('step-thumbnail')).toHaveAttribute('src', 'blob:thumb-2'));
+      expect(revoke.mock.calls).toEqual([['blob:thumb-1']]);
+      app.unmount();
+      expect(revoke.mock.calls).toEqual([['blob:thumb-1'], ['blob:thumb-2']]);
+    } finally {
+      create.mockRestore();
+      revoke.mockRestore();
+    }
+  });
+
+  it('shows no picture for an upload that was refused', async () => {
+    const create = vi.spyOn(URL, 'createObjectURL');
+    try {
+      const app = await openEnrollment(
+        {
+          'GET /driver/enrollment': enrollment({}),
+          'POST /driver/documents': { status: 422, json: { message: 'Invalid', errors: { file: ['Not a picture.'] } } },
+        },
+        { photoPicker: fakePicker(LICENCE) },
+      );
+      await chooseFromGallery(app, 'License photo');
+      await waitFor(() => expect(notice()).toHaveTextContent('Not a picture.'));
+      expect(screen.queryByTestId('step-thumbnail')).toBeNull();
+      expect(create).not.toHaveBeenCalled();
+    } finally {
+      create.mockRestore();
+    }
+  });
+
+  it.each([
+    ['en', 'License photo', 'Cancel'],
+    ['es', 'Foto de tu licencia', 'Cancelar'],
+  ])('in "%s" titles the photo sheet "%s" and closes it with "%s", sending nothing', async (locale, title, cancel) => {
+    const picker = fakePicker(LICENCE);
+    const app = await openEnrollment(
+      { 'GET /driver/enrollment': enrollment({}) },
+      { photoPicker: picker, storedLocale: locale },
+    );
+    await app.user.click(screen.getByRole('button', { name: new RegExp(`^${title}, `) }));
+    const sheet = await screen.findByRole('dialog', { name: title });
+    expect(within(sheet).getByRole('heading', { name: title })).toBeInTheDocument();
+    await app.user.click(within(sheet).getByRole('button', { name: cancel }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(picker.asked).toEqual([]);
+  });
+
   it('sends nothing when the photo sheet is dismissed', async () => {
     const picker = fakePicker(LICENCE);
     const app = await openEnrollment({ 'GET /driver/enrollment': enrollment({}) }, { photoPicker: picker });
@@ -366,4 +477,32 @@ describe('EnrollmentScreen phone verification', () => {
       expect(screen.queryByRole('dialog')).toBeNull();
     },
   );
+});
+
+describe('EnrollmentScreen submit button before every step is done', () => {
+  const FOUR_DONE = { phone_verified: true, vehicle: true, license: true, identity_document: true };
+
+  it.each([
+    ['en', 'Submit for review', '4 of 6 done', 'Still to do: Your selfie, Liveness check'],
+    ['es', 'Enviar a revisión', '4 de 6 listos', 'Falta completar: Foto de tu rostro, Prueba de vida'],
+  ])('in "%s" looks waiting, counts "%s" and names what is left on a tap', async (locale, submit, count, left) => {
+    const app = await openEnrollment({ 'GET /driver/enrollment': enrollment(FOUR_DONE) }, { storedLocale: locale });
+    expect(screen.getByTestId('enrollment-progress')).toHaveTextContent(count);
+    const button = screen.getByRole('button', { name: submit });
+    expect(button.closest('.enrollment__submit--waiting')).not.toBeNull();
+    await app.user.click(button);
+    await waitFor(() => expect(notice()).toHaveTextContent(left));
+    expect(requestsTo(server, 'POST /driver/enrollment/submit')).toHaveLength(0);
+  });
+
+  it('looks ready and submits once all six are done', async () => {
+    const app = await openEnrollment({
+      'GET /driver/enrollment': enrollment(COMPLETE),
+      'POST /driver/enrollment/submit': { json: { enrollment: { ...COMPLETE, status: 'pending' } } },
+    });
+    expect(screen.getByTestId('enrollment-progress')).toHaveTextContent('6 of 6 done');
+    expect(submitButton().closest('.enrollment__submit--waiting')).toBeNull();
+    await app.user.click(submitButton());
+    await waitFor(() => expect(requestsTo(server, 'POST /driver/enrollment/submit')).toHaveLength(1));
+  });
 });

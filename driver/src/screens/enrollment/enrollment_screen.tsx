@@ -1,5 +1,5 @@
 import type { DocumentKind } from '@corvanta/contract/vocabulary';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   mdiBadgeAccountHorizontalOutline,
   mdiCamera,
@@ -8,16 +8,18 @@ import {
   mdiCheckCircle,
   mdiCheckDecagram,
   mdiChevronRight,
+  mdiClose,
   mdiCloseCircle,
   mdiFaceMan,
   mdiFaceManShimmer,
   mdiImageMultiple,
   mdiPhone,
+  mdiRestore,
   mdiShieldAccount,
 } from '@mdi/js';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { useT } from '@corvanta/core/localization/localizations_scope';
-import type { DriverEnrollment } from '@corvanta/core/models/driver';
+import type { DriverDocument, DriverEnrollment } from '@corvanta/core/models/driver';
 import { readFileBytes } from '@corvanta/core/platform/file_bytes';
 import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
 import { showBottomSheet } from '@corvanta/core/platform/overlays';
@@ -46,6 +48,8 @@ type Translate = (en: string, es: string) => string;
 
 /** Green of a finished step's check mark. */
 const DONE_GREEN = '#34C759';
+/** Red of a step to be done again: the danger tone's text colour, readable on white. */
+const REDO_RED = '#B3261E';
 const PHOTO_QUALITY = 80;
 const DOCUMENT_MAX_WIDTH = 1600;
 const SELFIE_MAX_WIDTH = 1200;
@@ -96,57 +100,100 @@ interface StepProps {
   title: string;
   done: boolean;
   icon: string;
+  /** The review turned this step's document down: it is to be done again, for this reason if told. */
+  rejected?: { readonly reason: string | undefined };
+  /** The picture uploaded from this screen for the step, shown in place of its icon. */
+  thumbnail?: string;
   /** Without it the row does not react to taps. */
   onPress?: () => void;
 }
 
-function Step({ title, done, icon, onPress }: StepProps) {
+function Step({ title, done, icon, rejected, thumbnail, onPress }: StepProps) {
   const t = useT();
-  const state = done ? t('Done', 'Listo') : t('To do', 'Pendiente');
+  let state = done ? t('Done', 'Listo') : t('To do', 'Pendiente');
+  if (rejected !== undefined) state = t('To do again', 'Por rehacer');
+  let mark = <Icon path={mdiChevronRight} size={24} color={Palette.hintGrey} label={state} />;
+  if (rejected !== undefined) mark = <Icon path={mdiRestore} size={24} color={REDO_RED} label={state} />;
+  else if (done) mark = <Icon path={mdiCheckCircle} size={24} color={DONE_GREEN} label={state} />;
   return (
     <li>
       <AppCard padding="12px 16px" onPress={onPress} label={`${title}, ${state}`}>
-        <div className="enrollment-step" data-done={done}>
+        <div className="enrollment-step" data-done={done && rejected === undefined}>
           <span className="enrollment-step__icon">
-            <Icon path={icon} size={24} color={Palette.ink} />
+            {thumbnail === undefined ? (
+              <Icon path={icon} size={24} color={Palette.ink} />
+            ) : (
+              <img className="enrollment-step__thumbnail" src={thumbnail} alt="" data-testid="step-thumbnail" />
+            )}
           </span>
-          <span className="enrollment-step__title">{title}</span>
-          {done ? (
-            <Icon path={mdiCheckCircle} size={24} color={DONE_GREEN} label={state} />
-          ) : (
-            <Icon path={mdiChevronRight} size={24} color={Palette.hintGrey} label={state} />
-          )}
+          <span className="enrollment-step__texts">
+            <span className="enrollment-step__title">{title}</span>
+            {rejected?.reason !== undefined && <span className="enrollment-step__reason">{rejected.reason}</span>}
+          </span>
+          {mark}
         </div>
       </AppCard>
     </li>
   );
 }
 
-function PhotoSourceSheet({ close }: { close: (source?: PhotoSource) => void }) {
+/** Which of the photographed steps a document of this kind stands for. */
+const DOCUMENT_STEPS: Readonly<Record<string, string>> = { license: 'license', identity: 'identity' };
+
+/** The latest document of each kind that the review turned down, with its reason. */
+function rejectedDocuments(documents: readonly DriverDocument[]): Map<string, { reason: string | undefined }> {
+  const latest = new Map<string, DriverDocument>();
+  for (const document of documents) {
+    const step = DOCUMENT_STEPS[document.type];
+    if (step === undefined) continue;
+    const before = latest.get(step);
+    if (before === undefined || (document.id ?? 0) >= (before.id ?? 0)) latest.set(step, document);
+  }
+  const rejected = new Map<string, { reason: string | undefined }>();
+  for (const [step, document] of latest) {
+    if (document.status === 'rejected') rejected.set(step, { reason: document.rejectReason });
+  }
+  return rejected;
+}
+
+function PhotoSourceSheet({ title, close }: { title: string; close: (source?: PhotoSource) => void }) {
   const t = useT();
   return (
-    <ul className="photo-source-sheet">
-      <li>
-        <button type="button" className="list-row ink" onClick={() => close('camera')}>
-          <span className="list-row__leading">
-            <Icon path={mdiCamera} size={24} />
-          </span>
-          <span className="list-row__text">
-            <span className="list-row__title">{t('Take photo', 'Tomar foto')}</span>
-          </span>
-        </button>
-      </li>
-      <li>
-        <button type="button" className="list-row ink" onClick={() => close('gallery')}>
-          <span className="list-row__leading">
-            <Icon path={mdiImageMultiple} size={24} />
-          </span>
-          <span className="list-row__text">
-            <span className="list-row__title">{t('Choose photo', 'Elegir foto')}</span>
-          </span>
-        </button>
-      </li>
-    </ul>
+    <div className="photo-source-sheet">
+      <h2 className="photo-source-sheet__title">{title}</h2>
+      <ul className="photo-source-sheet__choices">
+        <li>
+          <button type="button" className="list-row ink" onClick={() => close('camera')}>
+            <span className="list-row__leading">
+              <Icon path={mdiCamera} size={24} />
+            </span>
+            <span className="list-row__text">
+              <span className="list-row__title">{t('Take photo', 'Tomar foto')}</span>
+            </span>
+          </button>
+        </li>
+        <li>
+          <button type="button" className="list-row ink" onClick={() => close('gallery')}>
+            <span className="list-row__leading">
+              <Icon path={mdiImageMultiple} size={24} />
+            </span>
+            <span className="list-row__text">
+              <span className="list-row__title">{t('Choose photo', 'Elegir foto')}</span>
+            </span>
+          </button>
+        </li>
+        <li>
+          <button type="button" className="list-row ink" onClick={() => close(undefined)}>
+            <span className="list-row__leading">
+              <Icon path={mdiClose} size={24} />
+            </span>
+            <span className="list-row__text">
+              <span className="list-row__title">{t('Cancel', 'Cancelar')}</span>
+            </span>
+          </button>
+        </li>
+      </ul>
+    </div>
   );
 }
 
@@ -234,8 +281,39 @@ interface Outcome {
 }
 
 interface PickedPhoto {
+  file: Blob;
   bytes: Uint8Array;
   name: string;
+}
+
+/**
+ * Pictures uploaded from the screen, by step, as object addresses: each is released when a newer
+ * picture takes its place and all of them when the screen goes.
+ */
+function useThumbnails() {
+  const [urls, setUrls] = useState<Readonly<Record<string, string>>>({});
+  const current = useRef<Readonly<Record<string, string>>>({});
+  useEffect(
+    () => () => {
+      for (const url of Object.values(current.current)) URL.revokeObjectURL(url);
+      current.current = {};
+    },
+    [],
+  );
+  const show = (kind: string, picture: Blob) => {
+    let url: string;
+    try {
+      url = URL.createObjectURL(picture);
+    } catch {
+      // A webview that cannot show the picture keeps the step's icon; the upload itself went through.
+      return;
+    }
+    const old = current.current[kind];
+    if (old !== undefined) URL.revokeObjectURL(old);
+    current.current = { ...current.current, [kind]: url };
+    setUrls(current.current);
+  };
+  return { urls, show };
 }
 
 /** The picker's own words for a file that is no picture (its error is matched by name: the picker loads on demand). */
@@ -263,11 +341,21 @@ export function EnrollmentScreen() {
   const { photoPicker } = usePlatform();
   const navigator = useNavigator();
   const mounted = useMounted();
+  const thumbnails = useThumbnails();
   const enrollmentLoad = useLoad(() => driverService.enrollment());
   const { value: enrollment, loading, reload } = enrollmentLoad;
   // Later loads run behind the steps shown, without the spinner.
   const load = () => reload({ spinner: false });
   const shown = useIsShown();
+  // A rejected enrolment says which photos were turned down, and why, through the documents.
+  const rejectedNow = enrollment?.isRejected === true;
+  const documentsLoad = useLoad(
+    () => (rejectedNow ? driverService.documents() : Promise.resolve<readonly DriverDocument[]>([])),
+    { silent: true, refreshWhenShown: { maxAgeMs: Number.POSITIVE_INFINITY, version: rejectedNow } },
+  );
+  const turnedDown = rejectedNow
+    ? rejectedDocuments(documentsLoad.value ?? [])
+    : new Map<string, { reason: string | undefined }>();
 
   // The review ends on the backend while the driver waits here: look again now and then, and
   // once it says approved, the profile lets the home tab put the map in this screen's place.
@@ -318,7 +406,7 @@ export function EnrollmentScreen() {
     try {
       const file = await photoPicker.pickPhoto(options);
       if (file === undefined) return undefined;
-      return { bytes: await readFileBytes(file), name: file.name };
+      return { file, bytes: await readFileBytes(file), name: file.name };
     } catch (error) {
       if (!mounted()) return undefined;
       const text = photoFailureText(error, t);
@@ -338,6 +426,7 @@ export function EnrollmentScreen() {
     if (photo === undefined || !mounted()) return;
     await guard(async () => {
       await driverService.uploadDocumentFile(photo.bytes, photo.name, kind);
+      if (mounted()) thumbnails.show(kind, photo.file);
     });
   };
 
@@ -351,11 +440,12 @@ export function EnrollmentScreen() {
     if (photo === undefined || !mounted()) return;
     await guard(async () => {
       await driverService.uploadSelfie(photo.bytes, photo.name);
+      if (mounted()) thumbnails.show('selfie', photo.file);
     });
   };
 
   const pickDocument = async (kind: DocumentKind | 'selfie', title: string) => {
-    const source = await showBottomSheet<PhotoSource>((close) => <PhotoSourceSheet close={close} />, { label: title });
+    const source = await showBottomSheet<PhotoSource>((close) => <PhotoSourceSheet title={title} close={close} />);
     if (source === undefined || !mounted()) return;
     if (kind === 'selfie') await uploadSelfie(source);
     else await pickAndUpload(source, kind);
@@ -426,19 +516,24 @@ export function EnrollmentScreen() {
     {
       title: t('License photo', 'Foto de tu licencia'),
       done: enrollment?.hasLicense ?? false,
+      rejected: turnedDown.get('license'),
       icon: mdiBadgeAccountHorizontalOutline,
+      thumbnail: thumbnails.urls['license'],
       onPress: () => void pickDocument('license', t('License photo', 'Foto de tu licencia')),
     },
     {
       title: t('ID document photo', 'Foto de tu documento'),
       done: enrollment?.hasIdentityDocument ?? false,
+      rejected: turnedDown.get('identity'),
       icon: mdiCardAccountDetailsOutline,
+      thumbnail: thumbnails.urls['identity'],
       onPress: () => void pickDocument('identity', t('ID document photo', 'Foto de tu documento')),
     },
     {
       title: t('Your selfie', 'Foto de tu rostro'),
       done: enrollment?.hasSelfie ?? false,
       icon: mdiFaceMan,
+      thumbnail: thumbnails.urls['selfie'],
       onPress: () => void pickDocument('selfie', t('Your selfie', 'Foto de tu rostro')),
     },
     {
@@ -449,6 +544,15 @@ export function EnrollmentScreen() {
     },
   ];
   const canSubmit = enrollment !== undefined && enrollment.complete && enrollment.livenessPassed;
+  const remaining = steps.filter((step) => !step.done);
+  const doneCount = steps.length - remaining.length;
+  // A tap on the submit button before it can act says what stands in the way.
+  const explainRemaining = () =>
+    notices.showSnack(
+      remaining.length === 0
+        ? t('Pull down to refresh your registration', 'Desliza hacia abajo para actualizar tu registro')
+        : `${t('Still to do: ', 'Falta completar: ')}${remaining.map((step) => step.title).join(', ')}`,
+    );
 
   return (
     <PageScaffold title={t('Verification', 'Verificación')} testId="enrollment-screen" scrolls={false}>
@@ -463,11 +567,16 @@ export function EnrollmentScreen() {
           {enrollment?.isUnderReview === true ? (
             <p className="enrollment__under-review">{t('Under review', 'En revisión')}</p>
           ) : (
-            <AppButton
-              label={t('Submit for review', 'Enviar a revisión')}
-              busy={guarded.busy}
-              onPress={canSubmit ? () => void submit() : undefined}
-            />
+            <div className={canSubmit ? 'enrollment__submit' : 'enrollment__submit enrollment__submit--waiting'}>
+              <p className="enrollment__progress" data-testid="enrollment-progress">
+                {t(`${doneCount} of ${steps.length} done`, `${doneCount} de ${steps.length} listos`)}
+              </p>
+              <AppButton
+                label={t('Submit for review', 'Enviar a revisión')}
+                busy={guarded.busy}
+                onPress={canSubmit ? () => void submit() : explainRemaining}
+              />
+            </div>
           )}
         </div>
       </PullToRefresh>

@@ -140,4 +140,27 @@ describe('connection banner', () => {
     app.unmount();
     expect(app.device.listeners.size).toBe(0);
   });
+
+  it('starting without a network, offers a retry and shows the map by itself once the network is back', async () => {
+    let up = false;
+    scriptRoutes(server, {
+      'GET /driver/profile': () =>
+        up ? { json: { driver: { id: 9, status: 'approved' } } } : { status: 503, json: {} },
+      'GET /driver/stats': { json: {} },
+      'GET /driver/trips/current': { json: null },
+    });
+    const device = scriptedNetwork(false);
+    await renderWithApp(<HomeWithDevice />, {
+      baseUrl: server.baseUrl,
+      storedToken: 'tok-1',
+      bootstrap: false,
+      platform: { network: device.network },
+    });
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(screen.getByText('Your profile could not be loaded')).toBeInTheDocument();
+    up = true;
+    act(() => device.report(true));
+    // Sooner than the first wait between tries: the network's word alone brought it.
+    expect(await screen.findByTestId('home-screen', {}, { timeout: 1500 })).toBeInTheDocument();
+  });
 });

@@ -311,10 +311,12 @@ describe('DriverHomeScreen', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Destination mode' })).toHaveStyle({ background: '#FFD400' }),
     );
+    expect(screen.getByTestId('home-destination')).toHaveTextContent('Destination: Museo');
 
     await app.user.click(screen.getByRole('button', { name: 'Destination mode' }));
     const dialog = await screen.findByRole('dialog', { name: 'Destination mode' });
     expect(within(dialog).getByText('Active destination')).toBeInTheDocument();
+    expect(within(dialog).getByText('Museo')).toBeInTheDocument();
     await app.user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(requestsTo(server, 'DELETE /driver/destination')).toHaveLength(0);
 
@@ -324,6 +326,12 @@ describe('DriverHomeScreen', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Destination mode' })).toHaveStyle({ background: '#FFFFFF' }),
     );
+    expect(screen.queryByTestId('home-destination')).toBeNull();
+  });
+
+  it('says a destination is on without naming a place it was not told here', async () => {
+    await renderHome({ 'GET /driver/profile': { json: driver({ destination_lat: 19.42, destination_lng: -99.18 }) } });
+    expect(await screen.findByTestId('home-destination')).toHaveTextContent('Active destination');
   });
 
   it('changes nothing when the destination screen is left without a choice', async () => {

@@ -10,7 +10,7 @@ import {
 } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { PlaceSuggestion } from '@corvanta/core/models/place';
-import type { GeoPoint, Trip } from '@corvanta/core/models/trip';
+import { GeoPoint, type Trip } from '@corvanta/core/models/trip';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { useListenable } from '@corvanta/core/state/use_listenable';
 import { showDialog } from '@corvanta/core/platform/overlays';
@@ -33,6 +33,7 @@ import { useLoad, type Load } from '../../utils/use_load';
 import { useMounted } from '../../utils/use_mounted';
 import { useNotices } from '../../utils/use_show_error';
 import { useIsShown, useShownSlice } from '../../utils/use_shown_slice';
+import { whenIdle } from '../../utils/when_idle';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { lazyPage } from '../../widgets/lazy_page';
 import { LoadFailure } from '../../widgets/load_failure';
@@ -111,8 +112,11 @@ export function DriverHomeScreen() {
     void controller.refreshCurrent();
     void controller.refreshRequests();
   });
+  // Evaluating the trip screen's code takes longer than a frame on a slow phone: it waits until
+  // the online panel is on screen and the page is idle.
   useEffect(() => {
-    if (online || onTrip) prefetchTripScreen();
+    if (!online && !onTrip) return undefined;
+    return whenIdle(prefetchTripScreen);
   }, [online, onTrip]);
 
   // Until the profile comes the page can show nothing true; a failed load is tried again by itself.
@@ -185,10 +189,18 @@ function HomeMapPage(props: PanelProps) {
   const navigator = useNavigator();
   const { mounted } = props;
   const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
-  const hasDestination = useShownSlice(
-    controller,
-    (c) => c.driver?.destinationLat !== undefined && c.driver.destinationLng !== undefined,
+  const destination = useShownSlice(controller, (c) =>
+    c.driver?.destinationLat === undefined || c.driver.destinationLng === undefined
+      ? undefined
+      : new GeoPoint(c.driver.destinationLat, c.driver.destinationLng),
   );
+  const hasDestination = destination !== undefined;
+  // The backend keeps only the point: the name is the one the driver chose here, while it is still the one set.
+  const [chosenPlace, setChosenPlace] = useState<PlaceSuggestion | undefined>(undefined);
+  const destinationName =
+    destination !== undefined && chosenPlace !== undefined && isSamePlace(chosenPlace, destination)
+      ? (chosenPlace.name ?? chosenPlace.address)
+      : undefined;
   const tripId = useShownSlice(controller, (c) => c.currentTrip?.id);
   const points = useShownSlice(controller, (c): TripPoints => ({
     pickup: c.currentTrip?.pickup,
@@ -223,10 +235,14 @@ function HomeMapPage(props: PanelProps) {
   const toggleDestination = async () => {
     if (!hasDestination) {
       const place = await navigator.push(destinationRoute);
-      if (place !== undefined && mounted()) await setDestination.run(place);
+      if (place === undefined || !mounted()) return;
+      const result = await setDestination.run(place);
+      if (result.ok && mounted()) setChosenPlace(place);
       return;
     }
-    const clear = await showDialog<boolean>((close) => <ClearDestinationDialog close={close} />);
+    const clear = await showDialog<boolean>((close) => (
+      <ClearDestinationDialog close={close} place={destinationName} />
+    ));
     if (clear === true && mounted()) await clearDestination.run();
   };
 
@@ -258,12 +274,24 @@ function HomeMapPage(props: PanelProps) {
           </span>
         </div>
       </div>
-      {props.position.approximate && (
-        <p className="home__approximate" data-testid="approximate-position">
-          <Icon path={mdiCrosshairsQuestion} size={16} />
-          {t('Approximate position', 'Posición aproximada')}
-        </p>
-      )}
+      <div className="home__chips">
+        {props.position.approximate && (
+          <p className="home__approximate" data-testid="approximate-position">
+            <Icon path={mdiCrosshairsQuestion} size={16} />
+            {t('Approximate position', 'Posición aproximada')}
+          </p>
+        )}
+        {hasDestination && (
+          <p className="home__destination" data-testid="home-destination">
+            <Icon path={mdiMapMarker} size={16} />
+            <span className="home__destination-text">
+              {destinationName === undefined
+                ? t('Active destination', 'Destino activo')
+                : `${t('Destination', 'Destino')}: ${destinationName}`}
+            </span>
+          </p>
+        )}
+      </div>
       <ConnectionBanner />
       <div className="home__bottom" ref={bottom}>
         {tripId === undefined ? (
@@ -276,12 +304,20 @@ function HomeMapPage(props: PanelProps) {
   );
 }
 
-function ClearDestinationDialog({ close }: { close: (clear?: boolean) => void }) {
+/** Whether a place found by search is the point the driver record holds, give or take its rounding. */
+function isSamePlace(place: PlaceSuggestion, point: GeoPoint): boolean {
+  return Math.abs(place.lat - point.lat) < 1e-6 && Math.abs(place.lng - point.lng) < 1e-6;
+}
+
+function ClearDestinationDialog({ close, place }: { close: (clear?: boolean) => void; place: string | undefined }) {
   const t = useT();
   return (
     <>
       <h2 className="dialog__title">{t('Destination mode', 'Modo destino')}</h2>
-      <p className="dialog__content">{t('Active destination', 'Destino activo')}</p>
+      <p className="dialog__content">
+        {t('Active destination', 'Destino activo')}
+        {place !== undefined && <strong className="home__dialog-place">{place}</strong>}
+      </p>
       <div className="dialog__actions">
         <button type="button" className="button-text ink" onClick={() => close(false)}>
           {t('Cancel', 'Cancelar')}

@@ -121,7 +121,8 @@ describe('the driver position on the home screen', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await app.user.click(screen.getByRole('switch'));
     await waitFor(() => expect(bodies('POST /driver/online')).toEqual(['{"lat":4.598056,"lng":-74.075833}']));
-    expect(position.active).toEqual([{ highAccuracy: false, stopped: false }]);
+    // The watch starts once the frame that shows the driver online is up.
+    await waitFor(() => expect(position.active).toEqual([{ highAccuracy: false, stopped: false }]));
 
     position.move(4.6, -74.08);
     await act(() => vi.advanceTimersByTimeAsync(LOCATION_PING_INTERVAL_MS));
@@ -241,6 +242,27 @@ describe('the driver position on the home screen', () => {
     await vi.waitFor(() => expect(bodies('POST /driver/location')).toEqual([FIXED_POINT]), { timeout: 10_000 });
   });
 
+  it('starts no watch for a trip that ended before the page was next idle', async () => {
+    const position = new FakePosition(() => Promise.resolve({ ...BOGOTA, at: Date.now() }));
+    let trip: JsonMap | null = null;
+    const app = await renderHome(position, {
+      'GET /driver/trips/current': () => ({ json: trip === null ? null : { trip } }),
+    });
+    await app.user.click(screen.getByRole('switch'));
+    await waitFor(() => expect(position.active).toEqual([{ highAccuracy: false, stopped: false }]));
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    trip = { id: 5, status: 'assigned', pickup: { lat: 4.61, lng: -74.07 }, dropoff: { lat: 4.65, lng: -74.05 } };
+    await act(() => app.driverController.refreshCurrent());
+    // The plain watch is already stopped; the close one waits for an idle moment.
+    expect(position.active).toEqual([]);
+    trip = null;
+    await act(() => app.driverController.refreshCurrent());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(position.active).toEqual([{ highAccuracy: false, stopped: false }]);
+    expect(position.watches.map((watch) => watch.highAccuracy)).toEqual([false, false]);
+  });
+
   it('watches closely on a trip, stops watching when the driver goes offline, and reads nothing while offline', async () => {
     const position = new FakePosition(() => Promise.resolve({ ...BOGOTA, at: Date.now() }));
     let trip: JsonMap | null = null;
@@ -254,7 +276,7 @@ describe('the driver position on the home screen', () => {
 
     trip = { id: 5, status: 'assigned', pickup: { lat: 4.61, lng: -74.07 }, dropoff: { lat: 4.65, lng: -74.05 } };
     await act(() => app.driverController.refreshCurrent());
-    expect(position.active).toEqual([{ highAccuracy: true, stopped: false }]);
+    await waitFor(() => expect(position.active).toEqual([{ highAccuracy: true, stopped: false }]));
 
     trip = null;
     await act(() => app.driverController.refreshCurrent());

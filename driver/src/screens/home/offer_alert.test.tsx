@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
 import type { OfferAlert } from '@corvanta/core/platform/offer_alert';
@@ -26,6 +26,7 @@ function scriptedAlert() {
   return {
     vibrate: vi.fn<OfferAlert['vibrate']>(async () => {}),
     playTone: vi.fn<OfferAlert['playTone']>(async () => {}),
+    prepare: vi.fn<OfferAlert['prepare']>(async () => {}),
   };
 }
 
@@ -51,6 +52,8 @@ describe('new request alert', () => {
     await app.localeController.setOfferSound(sound);
     await screen.findByText('Waiting for ride requests...');
     expect(offerAlert.vibrate).not.toHaveBeenCalled();
+    // The tone's output is set up before any card, so that the first one does not pay for it.
+    await waitFor(() => expect(offerAlert.prepare).toHaveBeenCalledTimes(tones));
 
     await act(() => app.driverController.refreshRequests());
     await screen.findByTestId('request-card');

@@ -6,6 +6,7 @@ import { PositionError, type PositionFailure, type PositionFix } from '@corvanta
 import { sameValue } from '@corvanta/core/utils/equality';
 import { usePlatform } from '../../app_scope';
 import { useMounted } from '../../utils/use_mounted';
+import { whenIdle } from '../../utils/when_idle';
 import { useShowSnack } from '../../utils/use_show_error';
 
 /** Where the driver is taken to be while the device tells nothing better (Mexico City's centre). */
@@ -114,12 +115,21 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
     return current();
   }, [source, highAccuracy, mounted, take, fallBack, current]);
 
+  // Starting a watch asks the device, which takes a good part of a frame on a slow phone: it waits
+  // until the frame that shows the driver going online, or starting a trip, is on screen.
   useEffect(() => {
     if (!watching) return;
-    return source.watch({ highAccuracy }, take, (reason: PositionFailure) => {
-      // A slow fix is no refusal: the watch goes on and the last point stays in use meanwhile.
-      if (reason !== 'timeout') fallBack(reason);
+    let stop: (() => void) | undefined;
+    const cancel = whenIdle(() => {
+      stop = source.watch({ highAccuracy }, take, (reason: PositionFailure) => {
+        // A slow fix is no refusal: the watch goes on and the last point stays in use meanwhile.
+        if (reason !== 'timeout') fallBack(reason);
+      });
     });
+    return () => {
+      cancel();
+      stop?.();
+    };
   }, [source, watching, highAccuracy, take, fallBack]);
 
   return { point, approximate, current, locate };

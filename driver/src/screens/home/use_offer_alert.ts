@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { useLocaleController, usePlatform } from '../../app_scope';
+import { whenIdle } from '../../utils/when_idle';
 
 /**
  * Buzzes, and beeps unless the driver turned the tone off, when the card shows a request it has
@@ -9,6 +10,12 @@ import { useLocaleController, usePlatform } from '../../app_scope';
 export function useOfferAlert(requestId: number | undefined, seen: Set<number>): void {
   const { offerAlert } = usePlatform();
   const settings = useLocaleController();
+  // Ready before a request can come: while the driver is still offline, or once the first frame
+  // of an app reopened online is up, never while a card or the online panel is being drawn.
+  useEffect(() => {
+    if (!settings.offerSound) return undefined;
+    return whenIdle(() => void offerAlert.prepare());
+  }, [offerAlert, settings]);
   useEffect(() => {
     if (requestId === undefined || seen.has(requestId)) return;
     seen.add(requestId);

@@ -173,16 +173,17 @@ describe('DriverTripScreen', () => {
   it.each([
     ['cancelled', 'Trip cancelled'],
     ['completed', 'Trip completed'],
-  ])('shows a trip the backend reports %s as ended, with no stage to move to and a way home', async (status, pill) => {
+    ['gone', 'This trip has ended'],
+  ])('shows a trip the backend reports %s as over, with no stage to move to and a way home', async (status, said) => {
     let reported = 'in_progress';
     const app = await openTrip(trip({ status: reported }), {
-      'GET /driver/trips/current': () => ({ json: { trip: trip({ status: reported }) } }),
+      'GET /driver/trips/current': () => ({ json: reported === 'gone' ? null : { trip: trip({ status: reported }) } }),
     });
     await screen.findByRole('button', { name: 'Complete trip' });
     reported = status;
     await act(() => app.driverController.refreshCurrent());
     const sheet = screen.getByRole('region', { name: 'Trip' });
-    expect(within(sheet).getByText(pill)).toBeInTheDocument();
+    expect(within(sheet).getByText(said)).toBeInTheDocument();
     expect(within(sheet).queryByRole('button', { name: 'Complete trip' })).toBeNull();
     expect(within(sheet).queryByRole('button', { name: 'Cancel ride' })).toBeNull();
     await app.user.click(within(sheet).getByRole('button', { name: 'Back to home' }));

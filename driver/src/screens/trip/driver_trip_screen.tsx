@@ -75,8 +75,8 @@ interface ReasonChoice {
   readonly es: string;
 }
 
-/** Stages after which nothing more can be done with a trip. */
-const ENDED: ReadonlySet<TripStatus> = new Set<TripStatus>(['completed', 'cancelled']);
+/** The stages that say how a trip ended; one that ended otherwise says only that it is over. */
+const ENDINGS: ReadonlySet<TripStatus> = new Set<TripStatus>(['completed', 'cancelled']);
 
 const NO_SHOW: ReasonChoice = {
   key: 'passenger_no_show',
@@ -103,7 +103,7 @@ function useTripRoute(
   const routeKey = useRef<string | undefined>(undefined);
 
   useEffect(() => {
-    if (trip === undefined || ENDED.has(trip.status)) return;
+    if (trip === undefined) return;
     const beforePickup = trip.beforePickup;
     const start = beforePickup ? driverPosition : trip.pickup;
     const end = beforePickup ? trip.pickup : trip.dropoff;
@@ -181,10 +181,11 @@ export function DriverTripScreen({ tripId }: { tripId: number }) {
   const controller = useDriverController();
   // Once the trip has ended it is no longer current, and the page shows how it ended instead.
   const trip = useShownSlice(controller, (c) => (c.currentTrip?.id === tripId ? c.currentTrip : c.endedTrip(tripId)));
+  const ended = useShownSlice(controller, (c) => c.currentTrip?.id !== tripId && c.endedTrip(tripId) !== undefined);
   // The trip page goes away when a refresh loses the trip; its flows still answer to the screen.
   const mounted = useMounted();
   const driverPosition = useShownSlice(controller, (c) => point(c.driver?.lat, c.driver?.lng));
-  const route = useTripRoute(trip, driverPosition, mounted);
+  const route = useTripRoute(ended ? undefined : trip, driverPosition, mounted);
 
   useEffect(() => {
     if (controller.currentTrip?.id !== tripId && controller.endedTrip(tripId) === undefined) {
@@ -202,22 +203,23 @@ export function DriverTripScreen({ tripId }: { tripId: number }) {
       </PageScaffold>
     );
   }
-  return <TripPage trip={trip} route={route} driverPosition={driverPosition} mounted={mounted} />;
+  return <TripPage trip={trip} ended={ended} route={route} driverPosition={driverPosition} mounted={mounted} />;
 }
 
 interface TripPageProps {
   readonly trip: Trip;
+  /** The trip is over: the page only tells how it ended and leads home. */
+  readonly ended: boolean;
   readonly route: readonly GeoPoint[];
   readonly driverPosition: GeoPoint | undefined;
   readonly mounted: () => boolean;
 }
 
-function TripPage({ trip, route, driverPosition, mounted }: TripPageProps) {
+function TripPage({ trip, ended, route, driverPosition, mounted }: TripPageProps) {
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
   const beforePickup = trip.beforePickup;
-  const ended = ENDED.has(trip.status);
   const move = moveAt(trip.status);
   const button = BUTTONS[move.button];
   const { pickupLat, pickupLng, dropoffLat, dropoffLng } = trip;
@@ -333,6 +335,9 @@ function TripPage({ trip, route, driverPosition, mounted }: TripPageProps) {
       <ConnectionBanner />
       <section className="trip__sheet" aria-label={t('Trip', 'Viaje')}>
         <TripStatusPill status={trip.status} />
+        {ended && !ENDINGS.has(trip.status) && (
+          <p className="trip__over">{t('This trip has ended', 'Este viaje terminó')}</p>
+        )}
         {trip.passenger !== undefined && (
           <PassengerCard passenger={trip.passenger} unread={chat.unread} onChat={() => void openChat()} />
         )}
