@@ -3,6 +3,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Benchmark, Measurement } from './support/benchmark';
 import { median, quantile, repeat } from './support/benchmark';
+import { positionOf, type ClientSetup, type RunOrder, type RunTally } from './support/load_client';
 import type { LoadSample } from './support/load_samples';
 
 /** Online drivers at each step; every step adds drivers to those already online. */
@@ -14,21 +15,17 @@ const LEVELS = [200, 1000, 2000, 5000, 10_000];
 const CPU_BUDGET_LEVELS = new Set([5000, 10_000]);
 /** The app may spend this many times the CPU per request that bare Fastify spends. */
 const CPU_BUDGET_RATIO = 2;
-/** The app's own rhythm for an online driver without a trip. */
-const POLLS = [
-  { method: 'GET', path: '/api/driver/trips/available', everyMs: 8000 },
-  { method: 'GET', path: '/api/driver/trips/current', everyMs: 6000 },
-  { method: 'POST', path: '/api/driver/location', everyMs: 15_000 },
-] as const;
 /**
  * Each step is measured as three runs of two dispatch rounds against each server, the app's runs
  * and the floor's taken in turn so that a change in the machine's load reaches both alike.
  */
 const RUNS_PER_STEP = 3;
 const WINDOW_MS = 8000;
-const REQUEST_TIMEOUT_MS = 10_000;
-const MAX_REQUESTS_PER_STEP = 40_000;
 const ONLINE_CONCURRENCY = 50;
+/** Processes sending the polls to each server. */
+const SENDERS = 4;
+/** Time for every sender to receive its order before the window opens. */
+const START_MARGIN_MS = 200;
 const P99_BUDGET_MS = 50;
 
 interface LoadServer {
@@ -72,104 +69,90 @@ function startLoadServer(script: string, args: string[]): Promise<LoadServer> {
   });
 }
 
-function positionOf(driver: number): { lat: number; lng: number } {
-  return { lat: 19.38 + ((driver * 7919) % 1000) / 10_000, lng: -99.18 + ((driver * 104_729) % 1000) / 10_000 };
-}
-
-/** How one request ended: its time, or why it failed. */
-type Outcome = { ms: number } | { failure: 'busy' | 'status' | 'timeout' };
-
-/** One request. A 503 is told apart: it is the server shedding load, not breaking. */
-async function call(url: string, token: string, method: string, body?: unknown): Promise<Outcome> {
-  const start = performance.now();
-  try {
-    const response = await fetch(url, {
-      method,
-      headers: {
-        authorization: `Bearer ${token}`,
-        accept: 'application/json',
-        'accept-encoding': 'br, gzip',
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    await response.arrayBuffer();
-    if (response.ok) return { ms: performance.now() - start };
-    return { failure: response.status === 503 ? 'busy' : 'status' };
-  } catch {
-    return { failure: 'timeout' };
-  }
-}
-
 async function goOnline(server: LoadServer, from: number, to: number): Promise<void> {
   let next = from;
   const worker = async () => {
     while (next < to) {
       const driver = next++;
-      const token = server.tokens[driver] ?? '';
-      if ('failure' in (await call(`${server.url}/api/driver/online`, token, 'POST', positionOf(driver)))) {
-        throw new Error(`driver ${driver + 1} could not go online`);
-      }
+      const response = await fetch(`${server.url}/api/driver/online`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${server.tokens[driver] ?? ''}`, 'content-type': 'application/json' },
+        body: JSON.stringify(positionOf(driver)),
+      });
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`driver ${driver + 1} could not go online: ${response.status}`);
     }
   };
   await Promise.all(Array.from({ length: ONLINE_CONCURRENCY }, worker));
 }
 
-interface RunResult {
-  durations: number[];
-  /** Failed requests by kind: refused with 503, another error status, no answer in time. */
-  busy: number;
-  status: number;
-  timeout: number;
-  sent: number;
+interface Clients {
+  /** One run by every sender at once; each sender's tally. */
+  run(order: Omit<RunOrder, 'startsAt'>): Promise<RunTally[]>;
+  stop(): Promise<void>;
+}
+
+/** The processes that poll one server, each for its share of the drivers. */
+function startClients(server: LoadServer): Clients {
+  const file = fileURLToPath(new URL('./support/load_client.ts', import.meta.url));
+  const senders = Array.from({ length: SENDERS }, (_, index) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', file], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const setup: ClientSetup = { url: server.url, tokens: server.tokens, share: { of: SENDERS, index } };
+    child.send({ setup });
+    return child;
+  });
+  return {
+    run: (order) => {
+      const startsAt = Date.now() + START_MARGIN_MS;
+      return Promise.all(
+        senders.map(
+          (child) =>
+            new Promise<RunTally>((resolve, reject) => {
+              const stopped = (code: number | null) => reject(new Error(`a load sender stopped with code ${code}`));
+              child.once('exit', stopped);
+              child.once('message', (tally) => {
+                child.off('exit', stopped);
+                resolve(tally as RunTally);
+              });
+              child.send({ order: { ...order, startsAt } satisfies RunOrder });
+            }),
+        ),
+      );
+    },
+    stop: async () => {
+      await Promise.all(
+        senders.map((child) => {
+          const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+          child.kill('SIGTERM');
+          return exited;
+        }),
+      );
+    },
+  };
+}
+
+interface RunResult extends RunTally {
   cpuMs: number;
   loopDelayMaxMs: number;
 }
 
-/**
- * Every online driver polls at the app's periods, each from a random phase, for `windowMs`.
- * Requests go out at their times whether or not earlier ones were answered, as phones would.
- */
-async function run(server: LoadServer, drivers: number, windowMs: number): Promise<RunResult> {
-  const schedule: { at: number; driver: number; poll: (typeof POLLS)[number] }[] = [];
-  for (let driver = 0; driver < drivers; driver++) {
-    for (const poll of POLLS) {
-      for (let at = Math.random() * poll.everyMs; at < windowMs; at += poll.everyMs) {
-        schedule.push({ at, driver, poll });
-      }
-    }
-  }
-  schedule.sort((a, b) => a.at - b.at);
-  schedule.length = Math.min(schedule.length, MAX_REQUESTS_PER_STEP);
-  const result: RunResult = {
-    durations: [],
-    busy: 0,
-    status: 0,
-    timeout: 0,
-    sent: schedule.length,
-    cpuMs: 0,
-    loopDelayMaxMs: 0,
-  };
+/** Every online driver polls at the app's periods for `windowMs`; the server's CPU is read around it. */
+async function run(server: LoadServer, clients: Clients, drivers: number, windowMs: number): Promise<RunResult> {
   const before = await server.sample();
-  const pending: Promise<void>[] = [];
-  const start = performance.now();
-  for (const { at, driver, poll } of schedule) {
-    const wait = start + at - performance.now();
-    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-    const body = poll.method === 'POST' ? positionOf(driver) : undefined;
-    pending.push(
-      call(`${server.url}${poll.path}`, server.tokens[driver] ?? '', poll.method, body).then((outcome) => {
-        if ('ms' in outcome) result.durations.push(outcome.ms);
-        else result[outcome.failure]++;
-      }),
-    );
-  }
-  await Promise.all(pending);
+  const tallies = await clients.run({ drivers, windowMs });
   const after = await server.sample();
-  result.cpuMs = after.cpuMs - before.cpuMs;
-  result.loopDelayMaxMs = after.loopDelayMaxMs;
-  return result;
+  const sum = (pick: (tally: RunTally) => number) => tallies.reduce((total, tally) => total + pick(tally), 0);
+  return {
+    durations: tallies.flatMap((tally) => tally.durations),
+    busy: sum((tally) => tally.busy),
+    status: sum((tally) => tally.status),
+    timeout: sum((tally) => tally.timeout),
+    sent: sum((tally) => tally.sent),
+    cpuMs: after.cpuMs - before.cpuMs,
+    loopDelayMaxMs: after.loopDelayMaxMs,
+  };
 }
 
 interface StepFigures {
@@ -204,6 +187,8 @@ const backendLoad: Benchmark = {
     const most = Math.max(...LEVELS);
     const app = await startLoadServer('load_server.ts', [String(most)]);
     const bare = await startLoadServer('bare_server.ts', []);
+    const appClients = startClients(app);
+    const bareClients = startClients(bare);
     try {
       const measurements: Measurement[] = [];
       let online = 0;
@@ -213,8 +198,8 @@ const backendLoad: Benchmark = {
         const appRuns: RunResult[] = [];
         const bareRuns: RunResult[] = [];
         await repeat(RUNS_PER_STEP, async () => {
-          bareRuns.push(await run(bare, level, WINDOW_MS));
-          appRuns.push(await run(app, level, WINDOW_MS));
+          bareRuns.push(await run(bare, bareClients, level, WINDOW_MS));
+          appRuns.push(await run(app, appClients, level, WINDOW_MS));
         });
         const mine = figures(appRuns);
         const floor = figures(bareRuns);
@@ -253,7 +238,7 @@ const backendLoad: Benchmark = {
       }
       return measurements;
     } finally {
-      await Promise.all([app.stop(), bare.stop()]);
+      await Promise.all([appClients.stop(), bareClients.stop(), app.stop(), bare.stop()]);
     }
   },
 };

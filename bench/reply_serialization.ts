@@ -7,7 +7,7 @@ import { buildApp } from '../backend/src/app';
 import { loadConfig } from '../backend/src/config';
 import { openDatabase } from '../backend/src/db/database';
 import type { TripRow } from '../backend/src/db/rows';
-import { tripPayload } from '../backend/src/domain/trips';
+import { offerPayloads } from '../backend/src/domain/trips';
 import { schemaOf } from '../backend/src/http/endpoint';
 import type { Benchmark, Measurement } from './support/benchmark';
 import { median, repeat } from './support/benchmark';
@@ -47,7 +47,7 @@ async function demoReplies(): Promise<{ name: EndpointName; payload: unknown }[]
     return [
       {
         name: 'availableTrips',
-        payload: { requests: trips.map((trip) => tripPayload(ctx.db, trip, { offer: true })) },
+        payload: { requests: offerPayloads(ctx.db, trips) },
       },
       { name: 'profile', payload: await get('/api/driver/profile') },
       { name: 'stats', payload: await get('/api/driver/stats') },

@@ -19,6 +19,7 @@ import { clientError, frameworkError, installErrorHandler } from './http/error_h
 import { installGuessLimits } from './http/guess_limits';
 import { installStaticApp } from './http/static_app';
 import { installJsonBodyParser } from './http/json_body';
+import { installLoadShedding } from './http/load_shedding';
 import { installApiReference, installOpenApi, openApiRoutes } from './http/openapi';
 import { installNullMembers } from './http/null_members';
 import { installTextNumbers } from './http/text_numbers';
@@ -29,11 +30,16 @@ import { enrollmentRoutes, MAX_UPLOAD_BYTES } from './routes/enrollment_routes';
 import { mapRoutes } from './routes/map_routes';
 import { moneyAndHelpRoutes } from './routes/money_and_help_routes';
 import { tripRoutes } from './routes/trip_routes';
+import { SessionCache } from './domain/session_cache';
 import { seedDemoAccount, type DemoAccount } from './seed/demo_account';
 import { seedFaqs } from './seed/faqs';
 import { Simulation } from './simulation/simulation';
 import { FileStore } from './storage/file_store';
 
+/** API replies shorter than this are sent uncompressed. */
+export const COMPRESS_FROM_BYTES = 2048;
+/** API replies up to this size are compressed in one pass on the event loop; longer ones are streamed. */
+export const COMPRESS_IN_ONE_PASS_UP_TO_BYTES = 64 * 1024;
 /** What an upload's form fields and part headers may add to its file: ten fields of 1 KB, and change. */
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 
@@ -97,7 +103,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
   const random = options.random ?? Math.random;
   const files = new FileStore(path.join(config.dataDir, 'uploads'));
   const simulation = new Simulation({ db, config, clock, random });
-  const ctx: AppContext = { db, config, clock, random, files, simulation };
+  const ctx: AppContext = { db, config, clock, random, files, simulation, sessions: new SessionCache() };
 
   notePhoneKeys(db);
   seedFaqs(db);
@@ -141,16 +147,22 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
 
   await app.register(
     async (api) => {
+      // First, so that a request turned away costs nothing more.
+      await installLoadShedding(api, config.maxEventLoopDelayMs);
       refuseOversizedUploads(api, MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD_BYTES);
       await api.register(multipart, {
         limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
       });
-      // Replies are compressed as they go: Brotli at a quick setting, since each one is new.
+      // Small replies go as they are: packing them would cost more than the bytes it saves. Larger
+      // ones are packed in one pass at the quickest settings, which for a reply of a few kilobytes
+      // costs less than handing it to zlib's threads; only very large ones are streamed there.
       // Compressed request bodies are not taken: the body limits must count what is unpacked.
       await api.register(compress, {
-        threshold: 1024,
+        threshold: COMPRESS_FROM_BYTES,
+        syncThreshold: COMPRESS_IN_ONE_PASS_UP_TO_BYTES,
         encodings: ['br', 'gzip'],
-        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+        zlibOptions: { level: 1 },
         globalDecompression: false,
       });
       requireDeclaredRoutes(api);

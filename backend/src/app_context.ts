@@ -1,6 +1,7 @@
 import type { BackendConfig } from './config';
 import type { Clock } from './clock';
 import type { Db } from './db/database';
+import type { SessionCache } from './domain/session_cache';
 import type { FileStore } from './storage/file_store';
 import type { Simulation } from './simulation/simulation';
 
@@ -12,5 +13,7 @@ export interface AppContext {
   /** Uniform numbers in [0, 1) for the simulation's choices; seeded in tests. */
   random: () => number;
   files: FileStore;
+  /** Sessions read lately, so that every poll need not look its session up. */
+  sessions: SessionCache;
   simulation: Simulation;
 }

@@ -75,6 +75,23 @@ describe('development mode', () => {
   );
 });
 
+describe('the load a server turns requests away at', () => {
+  it('defaults to an event loop 100 ms behind', () => {
+    expect(loadConfig({}).maxEventLoopDelayMs).toBe(100);
+  });
+
+  it.each([
+    ['250', 250],
+    ['0', 0],
+  ])('is read from CORVANTA_MAX_EVENT_LOOP_DELAY_MS=%s', (value, delay) => {
+    expect(loadConfig({ CORVANTA_MAX_EVENT_LOOP_DELAY_MS: value }).maxEventLoopDelayMs).toBe(delay);
+  });
+
+  it.each(['-1', 'soon', '60001'])('refuses CORVANTA_MAX_EVENT_LOOP_DELAY_MS=%s', (value) => {
+    expect(() => loadConfig({ CORVANTA_MAX_EVENT_LOOP_DELAY_MS: value })).toThrow('CORVANTA_MAX_EVENT_LOOP_DELAY_MS');
+  });
+});
+
 describe('the time-outs', () => {
   it('default to a head within 15 s and a whole request within 90 s', () => {
     expect(loadConfig({})).toMatchObject({ headersTimeoutMs: 15_000, requestTimeoutMs: 90_000 });

@@ -44,6 +44,12 @@ export interface BackendConfig {
   headersTimeoutMs: number;
   /** Longest wait for a whole request, body included (an upload on a slow network fits in it). */
   requestTimeoutMs: number;
+  /**
+   * How far behind the event loop may fall, on average, before API requests are turned away
+   * with 503 until it catches up: past that the process cannot serve what it is sent. 0 never
+   * turns a request away.
+   */
+  maxEventLoopDelayMs: number;
   /** Longest wait for a whole JSON body; uploads have the request limit. */
   jsonBodyTimeoutMs: number;
   /** A body that sends nothing for this long is cut off. */
@@ -145,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     logLevel: logLevel(env),
     headersTimeoutMs: integer(env, 'CORVANTA_HEADERS_TIMEOUT_MS', 15_000, 100, requestTimeoutMs),
     requestTimeoutMs,
+    maxEventLoopDelayMs: integer(env, 'CORVANTA_MAX_EVENT_LOOP_DELAY_MS', 100, 0, 60_000),
     jsonBodyTimeoutMs: integer(env, 'CORVANTA_JSON_BODY_TIMEOUT_MS', 15_000, 100, requestTimeoutMs),
     bodyIdleTimeoutMs: integer(env, 'CORVANTA_BODY_IDLE_TIMEOUT_MS', 10_000, 100, requestTimeoutMs),
     maxConnectionsPerAddress: integer(env, 'CORVANTA_MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),

@@ -88,6 +88,9 @@ export async function testApp(overrides: Partial<BackendConfig> = {}, options: T
     requestTtlMs: 60_000,
     maxOpenRequests: 2,
     passengerDelayMs: 3_000,
+    // On a busy machine a test process may wait for the CPU as long as overload would keep it
+    // waiting; only the tests of load shedding turn it on.
+    maxEventLoopDelayMs: 0,
     ...overrides,
   };
   return start(config, openDatabase(':memory:'), new ManualClock(), options);

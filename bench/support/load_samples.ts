@@ -11,14 +11,19 @@ export interface LoadSample {
   loopDelayMaxMs: number;
 }
 
-/** Answers every line read from standard input with a {@link LoadSample}. */
+/**
+ * Answers every line read from standard input with a {@link LoadSample}. The end of standard
+ * input means the benchmark has gone: the server then stops as on SIGTERM.
+ */
 export function answerSamples(): void {
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
-  createInterface({ input: process.stdin }).on('line', () => {
-    const { user, system } = process.cpuUsage();
-    const sample: LoadSample = { cpuMs: (user + system) / 1000, loopDelayMaxMs: delay.max / 1e6 };
-    delay.reset();
-    process.stdout.write(`${JSON.stringify(sample)}\n`);
-  });
+  createInterface({ input: process.stdin })
+    .on('line', () => {
+      const { user, system } = process.cpuUsage();
+      const sample: LoadSample = { cpuMs: (user + system) / 1000, loopDelayMaxMs: delay.max / 1e6 };
+      delay.reset();
+      process.stdout.write(`${JSON.stringify(sample)}\n`);
+    })
+    .on('close', () => process.kill(process.pid, 'SIGTERM'));
 }

@@ -34,6 +34,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // A journey carries a trip from pickup to drop-off in seconds, faster than any car could.
     CORVANTA_FASTEST_TRIP_KMH: '1000000',
     CORVANTA_LOG_LEVEL: 'error',
+    // The backend shares its process with the test runner, whose bursts of work are no overload.
+    CORVANTA_MAX_EVENT_LOOP_DELAY_MS: '0',
     // Every journey's browser, and the harness's own requests, come from one loopback address:
     // they stand for many phones, not for one client hoarding connections.
     CORVANTA_MAX_CONNECTIONS_PER_ADDRESS: '1000',

@@ -4,6 +4,7 @@ import { statement } from './statements';
 export interface LiveSession {
   session_id: number;
   user_id: number;
+  expires_at: number;
 }
 
 export function insertSession(db: Db, userId: number, tokenHash: string, now: number, expiresAt: number): void {
@@ -19,7 +20,7 @@ export function insertSession(db: Db, userId: number, tokenHash: string, now: nu
 export function liveSession(db: Db, tokenHash: string, now: number): LiveSession | undefined {
   return statement<[string, number], LiveSession>(
     db,
-    `SELECT id AS session_id, user_id FROM sessions
+    `SELECT id AS session_id, user_id, expires_at FROM sessions
      WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
   ).get(tokenHash, now);
 }

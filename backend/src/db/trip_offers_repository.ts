@@ -10,6 +10,15 @@ export function recordOffer(db: Db, driverId: number, tripId: number, at: number
   );
 }
 
+/** Notes that a driver was shown these requests, in one statement; those shown before stay as they were. */
+export function recordOffers(db: Db, driverId: number, tripIds: readonly number[], at: number): void {
+  if (tripIds.length === 0) return;
+  statement(
+    db,
+    'INSERT OR IGNORE INTO trip_offers (driver_id, trip_id, offered_at) SELECT ?, value, ? FROM json_each(?)',
+  ).run(driverId, at, JSON.stringify(tripIds));
+}
+
 export function wasOffered(db: Db, driverId: number, tripId: number): boolean {
   return (
     statement<[number, number], { found: number }>(

@@ -97,18 +97,26 @@ interface Pickup {
   pickup_lng: number;
 }
 
+interface NearQuery {
+  point: Point;
+  radiusKm: number;
+  now: number;
+  driverId: number;
+}
+
 /**
- * The ids of the open requests around a point that this driver may see,
- * nearest first, ties by id. The pickups' R*Tree narrows the search to a
- * square around the point (split in two where it crosses the date line); the
- * distance on the ground decides.
+ * The open requests around a point that this driver may see, nearest first, ties by id, read
+ * with `columns` (which include the pickup). The pickups' R*Tree narrows the search to a square
+ * around the point (split in two where it crosses the date line); the distance on the ground
+ * decides.
  */
-export function openRequestIdsNear(db: Db, point: Point, radiusKm: number, now: number, driverId: number): number[] {
+function openRequestsAround<Row extends Pickup>(db: Db, columns: string, query: NearQuery): Row[] {
+  const { point, radiusKm, now, driverId } = query;
   const latSpan = radiusKm / 111;
   const lngSpan = radiusKm / (111 * Math.cos((point.lat * Math.PI) / 180));
-  const near = statement<[Record<string, number>], Pickup>(
+  const near = statement<[Record<string, number>], Row>(
     db,
-    `SELECT t.id, t.pickup_lat, t.pickup_lng FROM open_request_pickups p CROSS JOIN trips t ON t.id = p.trip_id
+    `SELECT ${columns} FROM open_request_pickups p CROSS JOIN trips t ON t.id = p.trip_id
      WHERE p.min_lat <= @maxLat AND p.max_lat >= @minLat AND p.min_lng <= @maxLng AND p.max_lng >= @minLng
        AND t.status = 'requested' AND t.driver_id IS NULL AND t.expires_at > @now
        AND (t.offered_to IS NULL OR t.offered_to = @driverId)`,
@@ -117,17 +125,22 @@ export function openRequestIdsNear(db: Db, point: Point, radiusKm: number, now: 
     .flatMap(([minLng, maxLng]) =>
       near.all({ minLat: point.lat - latSpan, maxLat: point.lat + latSpan, minLng, maxLng, now, driverId }),
     )
-    .map((pickup) => ({ id: pickup.id, km: distanceKm(point, { lat: pickup.pickup_lat, lng: pickup.pickup_lng }) }))
+    .map((row) => ({ row, km: distanceKm(point, { lat: row.pickup_lat, lng: row.pickup_lng }) }))
     .filter((entry) => entry.km <= radiusKm)
-    .sort((a, b) => a.km - b.km || a.id - b.id)
-    .map((entry) => entry.id);
+    .sort((a, b) => a.km - b.km || a.row.id - b.row.id)
+    .map((entry) => entry.row);
 }
 
-/** The open requests of `openRequestIdsNear`, whole. */
+/** The ids of the open requests around a point that this driver may see, nearest first. */
+export function openRequestIdsNear(db: Db, point: Point, radiusKm: number, now: number, driverId: number): number[] {
+  return openRequestsAround<Pickup>(db, 't.id, t.pickup_lat, t.pickup_lng', { point, radiusKm, now, driverId }).map(
+    (pickup) => pickup.id,
+  );
+}
+
+/** The open requests of `openRequestIdsNear`, whole, read in the same query. */
 export function openRequestsNear(db: Db, point: Point, radiusKm: number, now: number, driverId: number): TripRow[] {
-  return openRequestIdsNear(db, point, radiusKm, now, driverId)
-    .map((id) => tripById(db, id))
-    .filter((trip): trip is TripRow => trip !== undefined);
+  return openRequestsAround<TripRow>(db, 't.*', { point, radiusKm, now, driverId });
 }
 
 /**

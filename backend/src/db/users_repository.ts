@@ -18,6 +18,14 @@ export function userById(db: Db, id: number): UserRow | undefined {
   return statement<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
 }
 
+/** The users of these ids that exist, by id, read in one query. */
+export function usersByIds(db: Db, ids: readonly number[]): Map<number, UserRow> {
+  const rows = statement<[string], UserRow>(db, 'SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify([...new Set(ids)]),
+  );
+  return new Map(rows.map((user) => [user.id, user]));
+}
+
 export function userByEmail(db: Db, email: string): UserRow | undefined {
   return statement<[string], UserRow>(db, 'SELECT * FROM users WHERE email = ?').get(email);
 }

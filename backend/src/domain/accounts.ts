@@ -1,13 +1,14 @@
 import type { Db } from '../db/database';
 import { driverById, driverByUser, insertDriver } from '../db/drivers_repository';
 import type { DriverRow, UserRow } from '../db/rows';
-import { insertSession, liveSession } from '../db/sessions_repository';
+import { insertSession, liveSession, revokeSession } from '../db/sessions_repository';
 import { insertUser, phonesWithoutKey, setPhoneKey, userById } from '../db/users_repository';
 import { vehicleOf } from '../db/vehicles_repository';
 import { newToken, sha256 } from '../security/tokens';
 import { driverJson, userJson } from './serializers';
 import { driverFigures } from './figures';
 import { normalizePhone } from './identity';
+import type { SessionCache } from './session_cache';
 
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -23,11 +24,26 @@ export interface Session {
   user: UserRow;
 }
 
-export function resolveSession(db: Db, token: string, now: number): Session | null {
-  const row = liveSession(db, sha256(token), now);
-  if (!row) return null;
+/**
+ * The live session of a bearer token, with its user. The user is read afresh every time, so that
+ * a block takes effect on the account's next request.
+ */
+export function resolveSession(db: Db, sessions: SessionCache, token: string, now: number): Session | null {
+  const tokenHash = sha256(token);
+  let row = sessions.get(tokenHash, now);
+  if (!row) {
+    row = liveSession(db, tokenHash, now);
+    if (!row) return null;
+    sessions.put(tokenHash, row, now);
+  }
   const user = userById(db, row.user_id);
   return user ? { id: row.session_id, user } : null;
+}
+
+/** Ends a session: its token is refused from the next request on. */
+export function endSession(db: Db, sessions: SessionCache, sessionId: number, now: number): void {
+  revokeSession(db, sessionId, now);
+  sessions.forget(sessionId);
 }
 
 export interface NewDriver {

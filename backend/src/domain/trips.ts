@@ -2,7 +2,7 @@ import { driverById } from '../db/drivers_repository';
 import { isActive, STAGE_MOVES, type AdvanceWord, type TripStatusWord } from '@corvanta/contract/vocabulary';
 import type { Db } from '../db/database';
 import type { DriverRow, TripRow } from '../db/rows';
-import { recordOffer, wasOffered } from '../db/trip_offers_repository';
+import { recordOffer, recordOffers, wasOffered } from '../db/trip_offers_repository';
 import {
   activeTripOf,
   averageDriverRating,
@@ -15,7 +15,7 @@ import {
   takeRequest,
   tripById,
 } from '../db/trips_repository';
-import { blendPassengerRating, setUserRating, userById } from '../db/users_repository';
+import { blendPassengerRating, setUserRating, userById, usersByIds } from '../db/users_repository';
 import { insertMovement, walletBalance } from '../db/wallet_repository';
 import { distanceKm, type Point } from '../geo/geo_math';
 import { driverPayload } from './accounts';
@@ -44,11 +44,11 @@ export function driversTrip(db: Db, tripId: number, driverId: number): TripRow {
   return trip;
 }
 
-export function tripPayload(db: Db, trip: TripRow, options: { offer?: boolean } = {}) {
+export function tripPayload(db: Db, trip: TripRow) {
   const passenger = userById(db, trip.passenger_id);
   if (!passenger) throw new Error(`trip ${trip.id} has no passenger`);
   const driver = trip.driver_id === null ? undefined : driverById(db, trip.driver_id);
-  return tripJson(trip, passenger, { ...options, driver: driver ? driverPayload(db, driver) : null });
+  return tripJson(trip, passenger, { driver: driver ? driverPayload(db, driver) : null });
 }
 
 function reloaded(db: Db, tripId: number): TripRow {
@@ -67,8 +67,29 @@ export function offersFor(db: Db, driver: DriverRow, now: number): TripRow[] {
   const requests = openRequestsNear(db, { lat: driver.lat, lng: driver.lng }, OFFER_RADIUS_KM, now, driver.id).filter(
     (trip) => trip.distance_km <= MAX_ROUTE_KM,
   );
-  db.transaction(() => requests.forEach((trip) => recordOffer(db, driver.id, trip.id, now)))();
+  recordOffers(
+    db,
+    driver.id,
+    requests.map((trip) => trip.id),
+    now,
+  );
   return requests;
+}
+
+/**
+ * Open requests as a waiting driver is shown them. Their passengers are read in one query; no
+ * driver has taken them, so there is no driver to read.
+ */
+export function offerPayloads(db: Db, requests: readonly TripRow[]) {
+  const passengers = usersByIds(
+    db,
+    requests.map((trip) => trip.passenger_id),
+  );
+  return requests.map((trip) => {
+    const passenger = passengers.get(trip.passenger_id);
+    if (!passenger) throw new Error(`trip ${trip.id} has no passenger`);
+    return tripJson(trip, passenger, { offer: true, driver: null });
+  });
 }
 
 const gone = () => refused('trip_not_available', 'This ride request is no longer available');

@@ -32,7 +32,7 @@ export function installAuthentication(app: FastifyInstance, ctx: AppContext): vo
   app.decorateRequest('session', null);
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
-    const session = token ? resolveSession(ctx.db, token, ctx.clock.now()) : null;
+    const session = token ? resolveSession(ctx.db, ctx.sessions, token, ctx.clock.now()) : null;
     request.session = session;
     if (request.routeOptions.config.public) return;
     if (!session) throw unauthorized();

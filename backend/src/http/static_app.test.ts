@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../../test/test_app';
+import { COMPRESS_FROM_BYTES, COMPRESS_IN_ONE_PASS_UP_TO_BYTES } from '../app';
+import { testApp, ZOCALO, type TestApp } from '../../test/test_app';
 
 const PAGE =
   '<!doctype html><title>Corvanta Driver</title><script type="module" src="/assets/index-Ab12Cd34.js"></script>';
@@ -112,25 +113,65 @@ describe('the built app', () => {
 });
 
 describe('API replies', () => {
-  it('are compressed above a small size for a client that accepts it, and left alone below it', async () => {
-    const driver = await t.driver();
-    const large = await t.app.inject({
-      method: 'GET',
-      url: '/api/faqs',
-      headers: { authorization: `Bearer ${driver.token}`, 'accept-encoding': 'gzip' },
-    });
-    expect(large.statusCode).toBe(200);
-    expect(large.headers['content-encoding']).toBe('gzip');
-    const faqs: unknown = JSON.parse(gunzipSync(large.rawPayload).toString('utf8'));
-    expect(faqs).toEqual((await t.call('GET', '/api/faqs', { token: driver.token })).body);
+  const DECODERS = [
+    ['br', (bytes: Buffer) => brotliDecompressSync(bytes)],
+    ['gzip', (bytes: Buffer) => gunzipSync(bytes)],
+  ] as const;
 
-    const small = await t.app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      headers: { 'accept-encoding': 'gzip', 'content-type': 'application/json' },
-      payload: '{}',
+  /** The offers listing of an online driver with `count` open requests around, as sent to a client accepting `encoding`. */
+  async function offers(count: number, encoding: string) {
+    const driver = await t.driver();
+    await t.call('POST', '/api/driver/online', { token: driver.token, body: ZOCALO });
+    for (let i = 0; i < count; i++) t.ctx.simulation.createRequest(driver.driver);
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: '/api/driver/trips/available',
+      headers: { authorization: `Bearer ${driver.token}`, 'accept-encoding': encoding },
     });
-    expect(small.statusCode).toBe(422);
-    expect(small.headers['content-encoding']).toBeUndefined();
+    const plain = await t.call('GET', '/api/driver/trips/available', { token: driver.token });
+    return { reply, plain };
+  }
+
+  it.each(
+    DECODERS.flatMap(([encoding, decode]) => [
+      [encoding, 'a few kilobytes', 4, decode] as const,
+      [encoding, 'over 64 KB, streamed', 90, decode] as const,
+    ]),
+  )('are sent %s-compressed when they run to %s, and read back unchanged', async (encoding, _size, count, decode) => {
+    const { reply, plain } = await offers(count, encoding);
+    expect(reply.statusCode).toBe(200);
+    expect(plain.raw.length).toBeGreaterThan(count > 10 ? COMPRESS_IN_ONE_PASS_UP_TO_BYTES : COMPRESS_FROM_BYTES);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+    expect(reply.rawPayload.length).toBeLessThan(plain.raw.length / 2);
+    expect(JSON.parse(decode(reply.rawPayload).toString('utf8'))).toEqual(plain.body);
   });
+
+  it.each(DECODERS.map(([encoding]) => encoding))(
+    'are sent plain under 2 KB to a client accepting %s',
+    async (encoding) => {
+      const { reply, plain } = await offers(1, encoding);
+      expect(plain.raw.length).toBeLessThan(COMPRESS_FROM_BYTES);
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.json()).toEqual(plain.body);
+
+      const driver = await t.driver();
+      const faqs = await t.app.inject({
+        method: 'GET',
+        url: '/api/faqs',
+        headers: { authorization: `Bearer ${driver.token}`, 'accept-encoding': encoding },
+      });
+      expect(faqs.statusCode).toBe(200);
+      expect(faqs.headers['content-encoding']).toBeUndefined();
+
+      const small = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'accept-encoding': encoding, 'content-type': 'application/json' },
+        payload: '{}',
+      });
+      expect(small.statusCode).toBe(422);
+      expect(small.headers['content-encoding']).toBeUndefined();
+    },
+  );
 });

@@ -1,8 +1,10 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { revokeSession } from '../db/sessions_repository';
+import { SESSION_CACHE_LIFE_MS } from '../domain/session_cache';
 import { sha256 } from '../security/tokens';
 import { DEMO_EMAIL, DEMO_PHONE } from '../seed/demo_account';
-import { field, testApp, type TestApp } from '../../test/test_app';
+import { field, testApp, type Method, type TestApp } from '../../test/test_app';
 
 const USER_KEYS = [
   'id',
@@ -140,6 +142,68 @@ describe('the session', () => {
     const login = await t.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password: password() } });
     t.clock.skip(30 * 24 * 60 * 60 * 1000 + 1);
     expect((await t.call('GET', '/api/auth/me', { token: String(field(login.body, 'token')) })).status).toBe(401);
+  });
+});
+
+// A session read by one request is remembered for the next ones; none of that memory may let a
+// session through once it has ended.
+describe('the sessions remembered between requests', () => {
+  const POLLED: readonly [Method, string][] = [
+    ['GET', '/api/auth/me'],
+    ['GET', '/api/driver/trips/available'],
+    ['GET', '/api/driver/trips/current'],
+    ['POST', '/api/driver/location'],
+  ];
+  const bodyFor = (method: Method) => (method === 'POST' ? { lat: 19.43, lng: -99.13 } : undefined);
+  const logout = (token: string) => t.call('POST', '/api/auth/logout', { token });
+
+  it.each(POLLED)(
+    'refuses %s %s on the request right after logout, though it was just answered',
+    async (method, url) => {
+      const driver = await t.driver();
+      expect((await t.call(method, url, { token: driver.token, body: bodyFor(method) })).status).toBe(200);
+      expect((await logout(driver.token)).status).toBe(204);
+      const reply = await t.call(method, url, { token: driver.token, body: bodyFor(method) });
+      expect(reply.status).toBe(401);
+      expect(field(reply.body, 'code')).toBe('unauthenticated');
+    },
+  );
+
+  it('keeps the account signed in on its other devices when one logs out', async () => {
+    const first = await t.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password: password() } });
+    const second = await t.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password: password() } });
+    const [one, other] = [String(field(first.body, 'token')), String(field(second.body, 'token'))];
+    for (const token of [one, other]) expect((await t.call('GET', '/api/auth/me', { token })).status).toBe(200);
+    await logout(one);
+    expect((await t.call('GET', '/api/auth/me', { token: one })).status).toBe(401);
+    expect((await t.call('GET', '/api/auth/me', { token: other })).status).toBe(200);
+  });
+
+  it('refuses a session the moment it expires, though it was read a second before', async () => {
+    const login = await t.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password: password() } });
+    const token = String(field(login.body, 'token'));
+    t.clock.skip(30 * 24 * 60 * 60 * 1000 - 1000);
+    expect((await t.call('GET', '/api/auth/me', { token })).status).toBe(200);
+    t.clock.advance(1000);
+    expect((await t.call('GET', '/api/auth/me', { token })).status).toBe(401);
+  });
+
+  it('refuses a session ended outside this server once its memory of it has run out', async () => {
+    const driver = await t.driver();
+    expect((await t.call('GET', '/api/auth/me', { token: driver.token })).status).toBe(200);
+    const session = t.ctx.db.prepare('SELECT id FROM sessions WHERE token_hash = ?').get(sha256(driver.token));
+    revokeSession(t.ctx.db, Number(field(session, 'id')), t.clock.now());
+    t.clock.advance(SESSION_CACHE_LIFE_MS);
+    expect((await t.call('GET', '/api/auth/me', { token: driver.token })).status).toBe(401);
+  });
+
+  it('refuses an account blocked since its session was read, on its next request', async () => {
+    const driver = await t.driver();
+    expect((await t.call('GET', '/api/driver/trips/current', { token: driver.token })).status).toBe(200);
+    t.ctx.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(driver.user.id);
+    const reply = await t.call('GET', '/api/driver/trips/current', { token: driver.token });
+    expect(reply.status).toBe(403);
+    expect(field(reply.body, 'code')).toBe('account_blocked');
   });
 });
 

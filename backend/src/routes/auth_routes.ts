@@ -5,9 +5,8 @@ import type { AppContext } from '../app_context';
 import { driverByUser, markPhoneVerified } from '../db/drivers_repository';
 import { consumeCode, countWrongTry, pendingCode, replaceCode } from '../db/otp_codes_repository';
 import type { UserRow } from '../db/rows';
-import { revokeSession } from '../db/sessions_repository';
 import { setUserPhone, userByEmail, userByPhone } from '../db/users_repository';
-import { createDriverAccount, createSession, userPayload } from '../domain/accounts';
+import { createDriverAccount, createSession, endSession, userPayload } from '../domain/accounts';
 import { normalizeEmail, normalizePhone, parseDestination, type Destination } from '../domain/identity';
 import { ApiError, conflict, forbidden, invalid, unauthorized } from '../http/api_error';
 import { bearerToken, signedInUser } from '../http/auth';
@@ -173,7 +172,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   serve(app, 'logout', async (request, reply) => {
     if (!request.session) throw unauthorized();
-    revokeSession(db, request.session.id, clock.now());
+    endSession(db, ctx.sessions, request.session.id, clock.now());
     return reply.status(204).send();
   });
 }

@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context';
 import { activeTripOf } from '../db/trips_repository';
-import { acceptTrip, advanceTrip, cancelTrip, driversTrip, offersFor, rateTrip, tripPayload } from '../domain/trips';
+import {
+  acceptTrip,
+  advanceTrip,
+  cancelTrip,
+  driversTrip,
+  offerPayloads,
+  offersFor,
+  rateTrip,
+  tripPayload,
+} from '../domain/trips';
 import { forbidden } from '../http/api_error';
 import { signedInDriver } from '../http/auth';
 import { checkTextFields } from '../http/text_fields';
@@ -12,7 +21,7 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   serve(app, 'availableTrips', async (request) => {
     const driver = signedInDriver(ctx, request);
-    return { requests: offersFor(db, driver, clock.now()).map((trip) => tripPayload(db, trip, { offer: true })) };
+    return { requests: offerPayloads(db, offersFor(db, driver, clock.now())) };
   });
 
   // No current trip is answered with JSON null: the app reads any object as a trip.
