@@ -44,6 +44,23 @@ export default tseslint.config(
     },
   },
   {
+    // The domain states the rules; speaking HTTP is the edge's business, which maps its errors.
+    files: ['backend/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['fastify', '@fastify/*', '**/http/*'],
+              message: 'The domain knows nothing of HTTP: throw a DomainError and let the edge map it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The layers depend one way: core never reaches into the app, and the platform layer never
     // into the shared controls built on it.
     files: ['core/**/*.{ts,tsx}'],

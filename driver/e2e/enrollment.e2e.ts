@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { FileStore } from '../../backend/src/storage/file_store';
 import { backend, backendDb, createDriver, eventually, openApp, openSignedIn } from './harness';
 import { homeScreen } from './driving_screens';
@@ -95,21 +95,6 @@ async function uploadThroughChooser(
   const opened = await chooser;
   await opened.setFiles(file);
   return opened;
-}
-
-/** A finger pulling the list down from its top, as a driver asks for fresh news. */
-async function pullDown(page: Page, list: Locator) {
-  const box = await list.boundingBox();
-  if (box === null) throw new Error('the list is not shown');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 async function registerWithCode(page: Page, email: string) {
@@ -239,14 +224,17 @@ describe('a new driver', () => {
     // Submitted: under review until the development backend approves, then the home tab's map.
     await enrollment(page).getByRole('button', { name: 'Submit for review' }).tap();
     await expect.poll(() => notice(page).textContent()).toBe('Under review');
+    // The verdict card says so, and the line in the submit button's place.
     await enrollment(page).getByRole('heading', { name: 'Under review' }).waitFor();
+    await enrollment(page).locator('.enrollment__under-review').getByText('Under review').waitFor();
     expect(await enrollment(page).getByRole('button', { name: 'Submit for review' }).count()).toBe(0);
     await eventually(() =>
       backendDb().prepare("SELECT 1 FROM drivers WHERE id = ? AND status = 'approved'").pluck().get(driverId),
     );
-    await pullDown(page, enrollment(page).locator('.page__body'));
-    await enrollment(page).waitFor({ state: 'detached' });
+    // No pull needed: the screen looks at the review by itself and gives way to the map.
+    await enrollment(page).waitFor({ state: 'detached', timeout: 20_000 });
     await homeScreen(page).locator('canvas').waitFor();
+    await notice(page).getByText('Your account is approved').waitFor();
     expect(pageErrors).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { Fix } from '../db/drivers_repository';
 import type { DriverRow } from '../db/rows';
 import { distanceKm, type Point } from '../geo/geo_math';
-import { ApiError } from '../http/api_error';
+import { DomainError } from './domain_error';
 
 /** Faster than any car on a road: a report implying more is not where the phone is. */
 export const PLAUSIBLE_SPEED_KMH = 250;
@@ -30,6 +30,6 @@ export function plausibleFix(driver: DriverRow, to: Point, now: number): Fix {
   const hours = Math.max(0, now - driver.position_at) / HOUR_MS;
   const reach = PLAUSIBLE_SPEED_KMH * hours + (driver.position_slack_km ?? FIX_SLACK_KM);
   const km = distanceKm({ lat: driver.lat, lng: driver.lng }, to);
-  if (km > reach) throw new ApiError(422, TOO_FAR, 'position_implausible', { lat: [TOO_FAR] });
+  if (km > reach) throw new DomainError('invalid', TOO_FAR, 'position_implausible', { errors: { lat: [TOO_FAR] } });
   return { ...to, slackKm: Math.min(FIX_SLACK_KM, reach - km) };
 }

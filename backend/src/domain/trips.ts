@@ -18,8 +18,8 @@ import {
 import { blendPassengerRating, setUserRating, userById, usersByIds } from '../db/users_repository';
 import { insertMovement, walletBalance } from '../db/wallet_repository';
 import { distanceKm, type Point } from '../geo/geo_math';
-import { ApiError, conflict, notFound, RetryLaterError, waitText } from '../http/api_error';
 import { driverPayload } from './accounts';
+import { DomainError, missing, refused, waitText } from './domain_error';
 import { driverShare } from './fares';
 import { tripJson } from './serializers';
 
@@ -40,7 +40,7 @@ const HOUR_MS = 60 * 60 * 1000;
 /** A trip of this driver, or 404 (also for someone else's trip, which is nobody's business). */
 export function driversTrip(db: Db, tripId: number, driverId: number): TripRow {
   const trip = tripById(db, tripId);
-  if (!trip || trip.driver_id !== driverId) throw notFound('Trip');
+  if (!trip || trip.driver_id !== driverId) throw missing('Trip');
   return trip;
 }
 
@@ -53,7 +53,7 @@ export function tripPayload(db: Db, trip: TripRow) {
 
 function reloaded(db: Db, tripId: number): TripRow {
   const trip = tripById(db, tripId);
-  if (!trip) throw notFound('Trip');
+  if (!trip) throw missing('Trip');
   return trip;
 }
 
@@ -92,7 +92,7 @@ export function offerPayloads(db: Db, requests: readonly TripRow[]) {
   });
 }
 
-const gone = () => conflict('trip_not_available', 'This ride request is no longer available');
+const gone = () => refused('trip_not_available', 'This ride request is no longer available');
 
 /**
  * Whether the driver, online, could take the request from the last stored
@@ -118,7 +118,7 @@ function checkDrivable(trip: TripRow, now: number, fastestKmh: number): void {
   const since = trip.started_at ?? trip.accepted_at ?? now;
   const fastestMs = (distanceKm(pickupOf(trip), dropoffOf(trip)) / fastestKmh) * HOUR_MS;
   if (now - since < fastestMs) {
-    throw conflict('trip_too_short', 'This trip cannot have reached its drop-off yet. Complete it when you get there.');
+    throw refused('trip_too_short', 'This trip cannot have reached its drop-off yet. Complete it when you get there.');
   }
 }
 
@@ -130,7 +130,7 @@ function checkDrivable(trip: TripRow, now: number, fastestKmh: number): void {
  */
 export function acceptTrip(db: Db, tripId: number, driver: DriverRow, now: number): TripRow {
   return db.transaction(() => {
-    if (activeTripOf(db, driver.id)) throw conflict('driver_busy', 'Finish your current trip first');
+    if (activeTripOf(db, driver.id)) throw refused('driver_busy', 'Finish your current trip first');
     const trip = tripById(db, tripId);
     if (!trip || !mayTake(db, driver, trip) || !takeRequest(db, tripId, driver.id, now)) throw gone();
     recordOffer(db, driver.id, tripId, now);
@@ -160,18 +160,18 @@ export function advanceTrip(
   // Sending the stage the trip is already in changes nothing.
   if (trip.status === status) return trip;
   if (!allowedFrom(status).includes(trip.status)) {
-    throw conflict('invalid_status_transition', `A trip in the stage ${trip.status} cannot move to ${status}`);
+    throw refused('invalid_status_transition', `A trip in the stage ${trip.status} cannot move to ${status}`);
   }
   if (status === 'in_progress') {
     const typed = pin?.trim() ?? '';
     if (!typed) {
-      throw new ApiError(422, 'Ask the passenger for the boarding PIN.', 'boarding_pin_required', {
-        boarding_pin: ['Ask the passenger for the boarding PIN.'],
+      throw new DomainError('invalid', 'Ask the passenger for the boarding PIN.', 'boarding_pin_required', {
+        errors: { boarding_pin: ['Ask the passenger for the boarding PIN.'] },
       });
     }
     if (typed !== trip.boarding_pin) {
-      throw new ApiError(422, 'The boarding PIN is not correct.', 'invalid_boarding_pin', {
-        boarding_pin: ['The boarding PIN is not correct.'],
+      throw new DomainError('invalid', 'The boarding PIN is not correct.', 'invalid_boarding_pin', {
+        errors: { boarding_pin: ['The boarding PIN is not correct.'] },
       });
     }
   }
@@ -223,18 +223,18 @@ export function moveWallet(
  */
 export function cancelTrip(db: Db, trip: TripRow, reason: string, now: number): TripRow {
   if (!isActive(trip.status)) {
-    throw conflict('trip_not_active', 'This trip can no longer be cancelled');
+    throw refused('trip_not_active', 'This trip can no longer be cancelled');
   }
   if (trip.driver_id !== null) {
     const recent = cancellationsSince(db, trip.driver_id, now - CANCEL_WINDOW_MS);
     const oldest = recent[recent.length - CANCELS_ALLOWED];
     if (oldest !== undefined) {
       const seconds = Math.max(1, Math.ceil((oldest + CANCEL_WINDOW_MS - now) / 1000));
-      throw new RetryLaterError(
-        429,
+      throw new DomainError(
+        'too_often',
         `You have cancelled too many trips. Try again in ${waitText(seconds)}.`,
         'too_many_cancellations',
-        seconds,
+        { retryAfterSeconds: seconds },
       );
     }
   }
@@ -244,7 +244,7 @@ export function cancelTrip(db: Db, trip: TripRow, reason: string, now: number): 
 
 /** The driver's score for the passenger; sending it again replaces it. */
 export function rateTrip(db: Db, trip: TripRow, score: number, comment: string | null): TripRow {
-  if (trip.status !== 'completed') throw conflict('trip_not_completed', 'Only a completed trip can be rated');
+  if (trip.status !== 'completed') throw refused('trip_not_completed', 'Only a completed trip can be rated');
   db.transaction(() => {
     const first = trip.passenger_rating === null;
     ratePassenger(db, trip.id, score, comment);

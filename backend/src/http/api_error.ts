@@ -1,6 +1,5 @@
 import type { ErrorCode } from '@corvanta/contract/vocabulary';
-
-export type FieldErrors = Record<string, string[]>;
+import type { FieldErrors } from '../domain/domain_error';
 
 /** A failure answered to the client as `{ message, code, errors }` with its status. */
 export class ApiError extends Error {
@@ -37,11 +36,4 @@ export class RetryLaterError extends ApiError {
   ) {
     super(statusCode, message, code);
   }
-}
-
-/** "30 seconds", "1 minute", "15 minutes": how long a refused client waits, in the message. */
-export function waitText(seconds: number): string {
-  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, RetryLaterError, type FieldErrors } from './api_error';
+import { DomainError, type FieldErrors, type Refusal } from '../domain/domain_error';
+import { ApiError, RetryLaterError } from './api_error';
 
 interface SchemaIssue {
   instancePath: string;
@@ -98,10 +99,18 @@ function cannotWrite(code: string | undefined): boolean {
   );
 }
 
+/** The status each kind of refusal of the domain is answered with. */
+const STATUS_OF: Record<Refusal, number> = { invalid: 422, not_found: 404, conflict: 409, too_often: 429 };
+
 /** Every failure leaves the server as `{ message, code, errors? }`; internals never reach the client. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof RetryLaterError) reply.header('Retry-After', String(error.retryAfterSeconds));
+    if (error instanceof DomainError) {
+      const { errors, retryAfterSeconds } = error.details;
+      if (retryAfterSeconds !== undefined) reply.header('Retry-After', String(retryAfterSeconds));
+      return reply.status(STATUS_OF[error.refusal]).send({ message: error.message, code: error.code, errors });
+    }
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({ message: error.message, code: error.code, errors: error.errors });
     }

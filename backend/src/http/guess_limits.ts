@@ -6,7 +6,8 @@ import type { Db } from '../db/database';
 import { userByEmail, userByPhone } from '../db/users_repository';
 import { mailboxOf, normalizeEmail, normalizePhone, parseDestination, type Destination } from '../domain/identity';
 import { GuessThrottle, RequestBudget, type ThrottlePolicy } from '../security/guess_throttle';
-import { RetryLaterError, waitText } from './api_error';
+import { waitText } from '../domain/domain_error';
+import { RetryLaterError } from './api_error';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;

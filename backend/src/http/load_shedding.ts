@@ -1,6 +1,7 @@
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
-import { RetryLaterError, waitText } from './api_error';
+import { waitText } from '../domain/domain_error';
+import { RetryLaterError } from './api_error';
 
 /** How long a client turned away is asked to wait: about one poll of the app. */
 export const BUSY_RETRY_AFTER_SECONDS = 5;

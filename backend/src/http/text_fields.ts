@@ -1,4 +1,5 @@
-import { invalid, type FieldErrors } from './api_error';
+import type { FieldErrors } from '../domain/domain_error';
+import { invalid } from './api_error';
 
 /** Letters that take no room: zero-width spaces and joiners, word joiners, direction marks, the byte-order mark. */
 const INVISIBLE = /^[\s\u00AD\u180E\u200B-\u200F\u2060-\u2064\uFEFF]*$/u;

@@ -4,13 +4,13 @@ import { setOnlineMinutes } from '../db/drivers_repository';
 import { recordOffer } from '../db/trip_offers_repository';
 import { averageDriverRating, insertTrip } from '../db/trips_repository';
 import { setPasswordHash, setUserRating, userByEmail } from '../db/users_repository';
-import { estimateFare, driverShare } from '../domain/fares';
+import { driverShare } from '../domain/fares';
+import { rideRequest } from '../domain/ride_request';
 import { moveWallet } from '../domain/trips';
 import { MEXICO_CITY } from '../geo/gazetteer';
 import { placeNear } from '../geo/places';
 import { streetRoute } from '../geo/street_route';
 import { hashPassword, verifyPassword } from '../security/passwords';
-import { randomDigits } from '../security/tokens';
 import { passengersOf } from '../simulation/passengers';
 import { seededRandom } from '../simulation/seeded_random';
 import type { FileStore } from '../storage/file_store';
@@ -29,6 +29,8 @@ export interface DemoAccount {
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
+/** How long each of the demo driver's past requests stayed open. */
+const REQUEST_OPEN_MS = 60_000;
 
 interface Movement {
   at: number;
@@ -93,34 +95,30 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
       const pickup = placeNear(home, 0.5, 3, random);
       const dropoff = placeNear(pickup, 1.5, 7, random);
       const route = streetRoute(pickup, dropoff);
-      const fare = estimateFare(route.distanceKm, route.durationMin, 'COP');
       const cancelled = index === 5;
       const requestedAt = completedAt - (route.durationMin + 12) * 60_000;
       const startedAt = completedAt - route.durationMin * 60_000;
+      const request = rideRequest({
+        publicId: `CRV-D${String(1000 + index)}`,
+        passengerId: passenger.id,
+        city: 'cdmx',
+        serviceType: 'economy',
+        currency: 'COP',
+        paymentMethod: random() < 0.6 ? 'card' : 'cash',
+        pickup,
+        dropoff,
+        route,
+        requestedAt,
+        openMs: REQUEST_OPEN_MS,
+      });
+      const fare = request.estimated_fare;
       const earnings = cancelled ? null : driverShare(fare, 'COP');
       const tripId = insertTrip(db, {
-        public_id: `CRV-D${String(1000 + index)}`,
-        passenger_id: passenger.id,
+        ...request,
         driver_id: driver.id,
         status: cancelled ? 'cancelled' : 'completed',
-        service_type: 'economy',
-        city: 'cdmx',
-        pickup_address: pickup.address,
-        pickup_lat: pickup.lat,
-        pickup_lng: pickup.lng,
-        dropoff_address: dropoff.address,
-        dropoff_lat: dropoff.lat,
-        dropoff_lng: dropoff.lng,
-        distance_km: route.distanceKm,
-        duration_min: route.durationMin,
-        estimated_fare: fare,
         final_fare: cancelled ? null : fare,
         driver_earnings: earnings,
-        currency: 'COP',
-        payment_method: random() < 0.6 ? 'card' : 'cash',
-        boarding_pin: randomDigits(4),
-        requested_at: requestedAt,
-        expires_at: requestedAt + 60_000,
         accepted_at: requestedAt + 20_000,
         arriving_at: requestedAt + 30_000,
         arrived_at: startedAt - 3 * 60_000,
@@ -145,29 +143,20 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
       const at = startOfToday - (2 + i * 5) * DAY + 10 * HOUR;
       const pickup = placeNear(home, 0.5, 3, random);
       const dropoff = placeNear(pickup, 1.5, 7, random);
-      const route = streetRoute(pickup, dropoff);
-      const fare = estimateFare(route.distanceKm, route.durationMin, 'COP');
-      const tripId = insertTrip(db, {
-        public_id: `CRV-X${1000 + i}`,
-        passenger_id: passenger.id,
-        status: 'expired',
-        service_type: 'economy',
+      const request = rideRequest({
+        publicId: `CRV-X${1000 + i}`,
+        passengerId: passenger.id,
         city: 'cdmx',
-        pickup_address: pickup.address,
-        pickup_lat: pickup.lat,
-        pickup_lng: pickup.lng,
-        dropoff_address: dropoff.address,
-        dropoff_lat: dropoff.lat,
-        dropoff_lng: dropoff.lng,
-        distance_km: route.distanceKm,
-        duration_min: route.durationMin,
-        estimated_fare: fare,
+        serviceType: 'economy',
         currency: 'COP',
-        payment_method: 'card',
-        boarding_pin: randomDigits(4),
-        requested_at: at,
-        expires_at: at + 60_000,
-      }).id;
+        paymentMethod: 'card',
+        pickup,
+        dropoff,
+        route: streetRoute(pickup, dropoff),
+        requestedAt: at,
+        openMs: REQUEST_OPEN_MS,
+      });
+      const tripId = insertTrip(db, { ...request, status: 'expired' }).id;
       recordOffer(db, driver.id, tripId, at);
     }
 

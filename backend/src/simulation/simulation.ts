@@ -16,12 +16,11 @@ import type { TripRow } from '../db/rows';
 import { countOpenRequestsNear, expireRequests, insertTrip, tripById } from '../db/trips_repository';
 import { userById } from '../db/users_repository';
 import { approveEnrollment } from '../domain/enrollment';
-import { estimateFare } from '../domain/fares';
+import { rideRequest } from '../domain/ride_request';
 import { MAX_ROUTE_KM, OFFER_RADIUS_KM, type Completion } from '../domain/trips';
 import { distanceKm } from '../geo/geo_math';
 import { nearestCity, placeNear, type Random } from '../geo/places';
 import { streetRoute } from '../geo/street_route';
-import { randomDigits } from '../security/tokens';
 import { passengersOf } from './passengers';
 
 /** Most drivers one slice of a dispatch round reads, and the time after which it yields. */
@@ -207,29 +206,20 @@ export class Simulation {
         : placeNear(pickup, 1.5, 7, this.random);
     const route = streetRoute(pickup, dropoff);
     if (distanceKm(origin, pickup) > OFFER_RADIUS_KM || route.distanceKm > MAX_ROUTE_KM) return null;
-    const currency = userById(this.db, driver.user_id)?.currency ?? 'COP';
-    return insertTrip(this.db, {
-      public_id: `CRV-${randomUUID().slice(0, 8).toUpperCase()}`,
-      passenger_id: passenger.id,
-      status: 'requested',
-      service_type: driver.service_type,
+    const request = rideRequest({
+      publicId: `CRV-${randomUUID().slice(0, 8).toUpperCase()}`,
+      passengerId: passenger.id,
       city: city.id,
-      pickup_address: pickup.address,
-      pickup_lat: pickup.lat,
-      pickup_lng: pickup.lng,
-      dropoff_address: dropoff.address,
-      dropoff_lat: dropoff.lat,
-      dropoff_lng: dropoff.lng,
-      distance_km: route.distanceKm,
-      duration_min: route.durationMin,
-      estimated_fare: estimateFare(route.distanceKm, route.durationMin, currency),
-      currency,
-      payment_method: this.random() < 0.6 ? 'card' : 'cash',
-      boarding_pin: randomDigits(4),
-      requested_at: now,
-      expires_at: now + this.config.requestTtlMs,
-      offered_to: this.config.exclusiveRequests ? driver.id : null,
+      serviceType: driver.service_type,
+      currency: userById(this.db, driver.user_id)?.currency ?? 'COP',
+      paymentMethod: this.random() < 0.6 ? 'card' : 'cash',
+      pickup,
+      dropoff,
+      route,
+      requestedAt: now,
+      openMs: this.config.requestTtlMs,
     });
+    return insertTrip(this.db, { ...request, offered_to: this.config.exclusiveRequests ? driver.id : null });
   }
 
   private localeOf(trip: TripRow): Locale {
