@@ -120,6 +120,27 @@ describe('MapCanvas', () => {
     expect(paints).toHaveBeenCalledTimes(repaints ? 2 : 1);
   });
 
+  it.each([
+    ['the same inset again', 200, false],
+    ['a taller panel', 320, true],
+    ['no panel', 0, true],
+  ])('given %s (inset %d), repaints: %s, at the same canvas size', (_label, inset, repaints) => {
+    const { container, rerender } = render(<MapCanvas markers={[PICKUP, DROPOFF]} bottomInset={200} />);
+    observer().resize(412, 915);
+    const canvas = shownCanvas(container);
+    const setWidth = vi.spyOn(canvas, 'width', 'set');
+    const setHeight = vi.spyOn(canvas, 'height', 'set');
+    rerender(<MapCanvas markers={[PICKUP, DROPOFF]} bottomInset={inset} />);
+    expect(paints).toHaveBeenCalledTimes(repaints ? 2 : 1);
+    const [, painter, size] = paints.mock.calls[paints.mock.calls.length - 1] ?? [];
+    expect(painter?.bottomInset).toBe(repaints ? inset : 200);
+    expect(size).toEqual({ width: 412, height: 915 });
+    // Setting either, even to the same number, would clear the canvas and paint it all again.
+    expect(setWidth).not.toHaveBeenCalled();
+    expect(setHeight).not.toHaveBeenCalled();
+    expect([canvas.width, canvas.height]).toEqual([1082, 2402]);
+  });
+
   it('paints everything again when the browser gives back a canvas it had dropped', () => {
     const { container } = render(<MapCanvas markers={[PICKUP]} />);
     observer().resize(300, 200);

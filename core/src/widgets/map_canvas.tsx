@@ -15,6 +15,11 @@ export interface MapCanvasProps {
   cornerRadius?: number;
   /** Background colour under the streets. */
   backgroundColor?: string;
+  /**
+   * Logical pixels at the bottom that something on top of the map covers: markers and route
+   * are fitted above them. A change repaints those only; the canvas keeps its size.
+   */
+  bottomInset?: number;
 }
 
 const NO_ROUTE: readonly GeoPoint[] = [];
@@ -28,14 +33,15 @@ interface Painted {
 
 /**
  * A self-drawn street map in place of real map tiles. It fills its parent and fits all markers
- * and the route into view. It repaints only when a marker, a route point or the colour changes
- * by value, or when its size changes: a screen may build new lists on every render.
+ * and the route into view. It repaints only when a marker, a route point, the colour or the bottom
+ * inset changes by value, or when its size changes: a screen may build new lists on every render.
  */
 export function MapCanvas({
   markers,
   route = NO_ROUTE,
   cornerRadius = 0,
   backgroundColor = MAP_BACKGROUND,
+  bottomInset = 0,
 }: MapCanvasProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -78,7 +84,7 @@ export function MapCanvas({
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || !size || size.width <= 0 || size.height <= 0) return;
-    const painter = new MapPainter(markers, route, backgroundColor);
+    const painter = new MapPainter(markers, route, backgroundColor, undefined, bottomInset);
     const pixelRatio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
     const last = paintedRef.current;
     if (

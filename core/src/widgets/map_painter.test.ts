@@ -250,6 +250,25 @@ describe('MapPainter markers and route', () => {
     expect(northAt?.y).toBeCloseTo(200 / 6, 6);
   });
 
+  it('fits markers and route above its bottom inset, and draws the backdrop over the whole canvas', () => {
+    const south = new MapMarker(new GeoPoint(4.6, -74.1), 'pickup');
+    const north = new MapMarker(new GeoPoint(4.7, -74.1), 'me');
+    const route = [south.position, north.position];
+    const painter = new MapPainter([south, north], route, undefined, 0, 80);
+    const split = new RecordingCanvas();
+    painter.paintBackdrop(split, SIZE);
+    expect(split.drawn).toEqual(paint(new MapPainter([], []), SIZE));
+    // 120 px are left above the inset: the markers are a sixth of that from its top and bottom.
+    const [southAt, northAt] = markerAt(paint(painter));
+    expect(southAt?.y).toBeCloseTo(100, 6);
+    expect(northAt?.y).toBeCloseTo(20, 6);
+    const [line] = afterBackdrop(paint(painter));
+    expect(line?.op === 'stroke' ? line.path : []).toEqual([
+      ['moveTo', 150, expect.closeTo(100, 6)],
+      ['lineTo', 150, expect.closeTo(20, 6)],
+    ]);
+  });
+
   it.each<[MapMarkerKind, string, number]>([
     ['pickup', INK, 4.8],
     ['dropoff', '#FF3B30', 4.8],
@@ -355,6 +374,8 @@ describe('MapPainter.shouldRepaint', () => {
     ['no route', new MapPainter(markers, []), true],
     ['another background colour', new MapPainter(markers, route, '#000000'), true],
     ['the route drawn through every point', new MapPainter(markers, route, undefined, 0), true],
+    ['an inset of 0 given', new MapPainter(markers, route, undefined, undefined, 0), false],
+    ['a bottom inset', new MapPainter(markers, route, undefined, undefined, 240), true],
   ])('answers for %s', (_label, painter, expected) => {
     expect(painter.shouldRepaint(old)).toBe(expected);
   });

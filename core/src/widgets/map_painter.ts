@@ -90,13 +90,15 @@ export interface DeviceRect {
 export class MapPainter {
   /**
    * `routeTolerance` is how far, in device pixels, the drawn route may stray from the line
-   * through all of its points; 0 draws through every point.
+   * through all of its points; 0 draws through every point. `bottomInset` is how many logical
+   * pixels at the bottom are covered: markers and route are fitted above it, the backdrop is not.
    */
   constructor(
     readonly markers: readonly MapMarker[],
     readonly route: readonly GeoPoint[],
     readonly backgroundColor: string = MAP_BACKGROUND,
     readonly routeTolerance: number = ROUTE_TOLERANCE,
+    readonly bottomInset: number = 0,
   ) {}
 
   /**
@@ -127,10 +129,10 @@ export class MapPainter {
     }
   }
 
-  /** The projection that shows every marker and route point on a canvas of `size`. */
+  /** The projection that shows every marker and route point on a canvas of `size`, above its inset. */
   fit(size: MapSize): MapProjection {
     const markers = extentOf(this.markers.map((marker) => marker.position));
-    return MapProjection.fitExtent(size, uniteExtents(markers, routeExtent(this.route)));
+    return MapProjection.fitExtent(size, uniteExtents(markers, routeExtent(this.route)), this.bottomInset);
   }
 
   /**
@@ -196,6 +198,7 @@ export class MapPainter {
     return (
       old.backgroundColor !== this.backgroundColor ||
       old.routeTolerance !== this.routeTolerance ||
+      old.bottomInset !== this.bottomInset ||
       !sameList(old.markers, this.markers, sameMarker) ||
       !sameList(old.route, this.route, samePoint)
     );

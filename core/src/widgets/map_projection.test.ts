@@ -55,3 +55,34 @@ describe('MapProjection.project', () => {
     expect(beside.y).toBeCloseTo(0, 3);
   });
 });
+
+describe('MapProjection.fit above a bottom inset', () => {
+  // Padded, these span latitudes 9 to 15 and longitudes 19 to 25.
+  const points = [new GeoPoint(10, 20), new GeoPoint(14, 21), new GeoPoint(12, 24)];
+
+  it.each([
+    ['no inset', SIZE, 0, 200],
+    ['an inset of 80 px', SIZE, 80, 120],
+    ['an inset that would leave under 120 px, cut to leave 120', SIZE, 150, 120],
+    ['an inset as tall as the canvas', SIZE, 200, 120],
+    ['a negative inset, taken as none', SIZE, -20, 200],
+    ['an inset on a canvas shorter than 120 px, left out', { width: 300, height: 100 }, 40, 100],
+  ])('fits the padded window above %s', (_label, size, inset, fittedHeight) => {
+    const projection = MapProjection.fit(size, points, inset);
+    expect(projection.size).toBe(size);
+    expect(projection.y(15)).toBeCloseTo(0, 9);
+    expect(projection.y(9)).toBeCloseTo(fittedHeight, 9);
+    expect(projection.y(14)).toBeCloseTo(fittedHeight / 6, 9);
+    expect(projection.y(10)).toBeCloseTo((fittedHeight * 5) / 6, 9);
+    // Across, nothing is covered: the inset leaves the longitudes alone.
+    expect(projection.x(19)).toBeCloseTo(0, 9);
+    expect(projection.x(25)).toBeCloseTo(300, 9);
+    // The map goes on under the inset, at the same scale, down to the canvas's bottom.
+    expect(projection.y(projection.bounds.minLat)).toBeCloseTo(size.height, 9);
+  });
+
+  it('gives the window of a fit without inset for an inset of 0', () => {
+    expect(MapProjection.fit(SIZE, points, 0).bounds).toEqual(MapProjection.fit(SIZE, points).bounds);
+    expect(MapProjection.fit(SIZE, points).bounds).toEqual({ minLat: 9, maxLat: 15, minLng: 19, maxLng: 25 });
+  });
+});

@@ -23,6 +23,8 @@ export interface MapBounds {
 const PADDING_SHARE = 0.25;
 const MIN_PADDING_DEGREES = 0.002;
 const MIN_SPAN_DEGREES = 1e-9;
+/** The least height, in logical pixels, that a bottom inset leaves to fit the points into. */
+const MIN_FITTED_HEIGHT = 120;
 /** The window before padding when there is nothing to show. */
 const NO_POINTS: MapBounds = { minLat: 0, maxLat: 0, minLng: 0, maxLng: 1 };
 
@@ -39,19 +41,24 @@ export class MapProjection {
   /**
    * The projection that shows every point with a margin of a quarter of their spread on each
    * side, and never less than 0.002 degrees, so a single point sits in the middle of a small window.
+   * `bottomInset` is how many logical pixels at the bottom of the canvas are covered (by a panel):
+   * the points are fitted into the part above it, and the window runs on south under the cover.
    */
-  static fit(size: MapSize, points: readonly GeoPoint[]): MapProjection {
-    return MapProjection.fitExtent(size, extentOf(points));
+  static fit(size: MapSize, points: readonly GeoPoint[], bottomInset = 0): MapProjection {
+    return MapProjection.fitExtent(size, extentOf(points), bottomInset);
   }
 
   /** {@link fit} for points whose extent is known: their lowest and highest latitude and longitude. */
-  static fitExtent(size: MapSize, extent: MapBounds | null): MapProjection {
+  static fitExtent(size: MapSize, extent: MapBounds | null, bottomInset = 0): MapProjection {
     const { minLat, maxLat, minLng, maxLng } = extent ?? NO_POINTS;
     const latPadding = Math.max((maxLat - minLat) * PADDING_SHARE, MIN_PADDING_DEGREES);
     const lngPadding = Math.max((maxLng - minLng) * PADDING_SHARE, MIN_PADDING_DEGREES);
+    const top = maxLat + latPadding;
+    const fittedSpan = maxLat - minLat + 2 * latPadding;
+    const inset = fittableInset(size.height, bottomInset);
     return new MapProjection(size, {
-      minLat: minLat - latPadding,
-      maxLat: maxLat + latPadding,
+      minLat: inset === 0 ? minLat - latPadding : top - (fittedSpan * size.height) / (size.height - inset),
+      maxLat: top,
       minLng: minLng - lngPadding,
       maxLng: maxLng + lngPadding,
     });
@@ -73,6 +80,15 @@ export class MapProjection {
     const { minLat, maxLat } = this.bounds;
     return (1 - (lat - minLat) / nonZeroSpan(maxLat - minLat)) * this.size.height;
   }
+}
+
+/**
+ * The part of `inset` that still leaves {@link MIN_FITTED_HEIGHT} of a canvas `height` tall to fit
+ * into: a panel taller than a short screen would otherwise squeeze the points into a sliver, or
+ * past the top. None for a canvas shorter than that.
+ */
+function fittableInset(height: number, inset: number): number {
+  return Math.min(Math.max(inset, 0), Math.max(height - MIN_FITTED_HEIGHT, 0));
 }
 
 function nonZeroSpan(span: number): number {

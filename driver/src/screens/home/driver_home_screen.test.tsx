@@ -10,10 +10,11 @@ import { DriverHomeScreen, LOCATION_PING_INTERVAL_MS } from './driver_home_scree
 
 // jsdom paints no canvas: the stand-in shows what the screen asks the map to draw.
 vi.mock('@corvanta/core/widgets/map_canvas', () => ({
-  MapCanvas: ({ markers }: MapCanvasProps) => (
+  MapCanvas: ({ markers, bottomInset }: MapCanvasProps) => (
     <div
       data-testid="map"
       data-markers={markers.map((marker) => `${marker.kind}@${marker.position.lat},${marker.position.lng}`).join(' ')}
+      data-inset={bottomInset}
     />
   ),
 }));
@@ -206,6 +207,56 @@ describe('DriverHomeScreen', () => {
     );
     await app.user.click(screen.getByRole('button', { name: 'Decline' }));
     expect(screen.getByTestId('map')).toHaveAttribute('data-markers', 'me@19.432608,-99.133209 pickup@19.4,-99.1');
+  });
+
+  it('fits the map above the bottom panel as the panel grows and shrinks, and stops watching it when it goes', async () => {
+    const observers: { callback: ResizeObserverCallback; targets: Element[]; disconnected: boolean }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private readonly watch: (typeof observers)[number];
+        constructor(callback: ResizeObserverCallback) {
+          this.watch = { callback, targets: [], disconnected: false };
+          observers.push(this.watch);
+        }
+        observe(target: Element) {
+          this.watch.targets.push(target);
+        }
+        unobserve() {}
+        disconnect() {
+          this.watch.disconnected = true;
+        }
+      },
+    );
+    try {
+      const app = await renderHome();
+      await screen.findByRole('switch');
+      const panel = screen.getByTestId('home-screen').querySelector('.home__bottom');
+      let panelHeight = 0;
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        return DOMRect.fromRect({
+          y: 915 - (this === panel ? panelHeight : 0),
+          width: 412,
+          height: this === panel ? panelHeight : 0,
+        });
+      });
+      const resize = (height: number) => {
+        panelHeight = height;
+        for (const watch of observers.filter((each) => panel !== null && each.targets.includes(panel))) {
+          act(() => watch.callback([], {} as ResizeObserver));
+        }
+      };
+      expect(screen.getByTestId('map')).toHaveAttribute('data-inset', '0');
+      resize(212);
+      expect(screen.getByTestId('map')).toHaveAttribute('data-inset', '212');
+      resize(388.5);
+      expect(screen.getByTestId('map')).toHaveAttribute('data-inset', '388.5');
+      app.unmount();
+      expect(observers.filter((watch) => !watch.disconnected)).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
   });
 
   it('goes online at the fixed point with the switch held still while the controller is busy', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   mdiBellRing,
   mdiCrosshairsQuestion,
@@ -183,6 +183,23 @@ function shownRequest(requests: readonly Trip[], declined: ReadonlySet<number>):
   return requests.find((trip) => !declined.has(trip.id));
 }
 
+/**
+ * The height of `ref`'s element in logical pixels, kept up to date as it grows and shrinks; 0
+ * until it is measured. The map is fitted above the bottom panel by it rather than sized to
+ * stop there: resizing the canvas would redraw its whole backdrop whenever the panel changes.
+ */
+function useHeightOf(ref: RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
+}
+
 function HomeMapPage(props: PanelProps) {
   const t = useT();
   const controller = useDriverController();
@@ -219,6 +236,7 @@ function HomeMapPage(props: PanelProps) {
   // Passing notices rise above the panel, clear of the switch and the request card.
   const bottom = useRef<HTMLDivElement>(null);
   useNoticesAbove(bottom);
+  const covered = useHeightOf(bottom);
 
   const here = props.position.point;
   const markers = useMemo(() => {
@@ -249,7 +267,7 @@ function HomeMapPage(props: PanelProps) {
   return (
     <div className="home" data-testid="home-screen">
       <div className="home__map">
-        <MapCanvas markers={markers} />
+        <MapCanvas markers={markers} bottomInset={covered} />
       </div>
       <div className="home__top">
         <div className="home__status" data-testid="home-status">
