@@ -2,32 +2,12 @@ import { useState } from 'react';
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '@corvanta/core/network/api_exception';
-import type { NetworkStatus } from '@corvanta/core/platform/network_status';
 import { TabPages } from '@corvanta/core/platform/tabs';
 import { renderWithApp } from '../test/render_with_app';
+import { scriptedNetwork } from '../test/scripted_network';
 import { retryDelay, useLoad, type LoadOptions } from './use_load';
 
 const networkDown = new ApiException('Failed to fetch', { code: 'network' });
-
-/** A network the test switches off and on, as the device would report it. */
-function scriptedNetwork() {
-  const listeners = new Set<(online: boolean) => void>();
-  let online = true;
-  const network: NetworkStatus = {
-    isOnline: () => online,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  const report = (next: boolean) => {
-    online = next;
-    act(() => {
-      for (const listener of [...listeners]) listener(next);
-    });
-  };
-  return { network, report, listeners };
-}
 
 let visibility: DocumentVisibilityState = 'visible';
 function setVisibility(next: DocumentVisibilityState) {
@@ -111,14 +91,14 @@ describe('a load that failed', () => {
   });
 
   it.each<[string, (device: ReturnType<typeof scriptedNetwork>) => void]>([
-    ['the device says its network is back', (device) => device.report(true)],
+    ['the device says its network is back', (device) => act(() => device.report(true))],
     ['the app comes back to the foreground', () => setVisibility('visible')],
   ])('is tried again at once when %s', async (_, trigger) => {
     const device = scriptedNetwork();
     const backend = scriptedFetch();
     await renderWithApp(<Figures fetch={backend.fetch} />, { platform: { network: device.network } });
     await elapse(0);
-    device.report(false);
+    act(() => device.report(false));
     setVisibility('hidden');
     await elapse(500);
     backend.bringUp();
@@ -170,7 +150,7 @@ describe('a load that succeeded', () => {
     backend.bringUp();
     await renderWithApp(<Figures fetch={backend.fetch} />, { platform: { network: device.network } });
     await elapse(0);
-    device.report(true);
+    act(() => device.report(true));
     setVisibility('visible');
     await elapse(120_000);
     expect(backend.fetch).toHaveBeenCalledTimes(1);

@@ -2,8 +2,8 @@ import type { ComponentType } from 'react';
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
-import type { NetworkStatus } from '@corvanta/core/platform/network_status';
 import { renderWithApp } from '../test/render_with_app';
+import { scriptedNetwork } from '../test/scripted_network';
 import { lazyPage } from './lazy_page';
 
 function Loaded() {
@@ -59,14 +59,7 @@ describe('lazyPage', () => {
 
   it('fetches the code again by itself when the device is back online', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const listeners = new Set<(online: boolean) => void>();
-    const network: NetworkStatus = {
-      isOnline: () => false,
-      subscribe(listener) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-    };
+    const { network, report, listeners } = scriptedNetwork(false);
     const load = vi
       .fn<() => Promise<typeof Loaded>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
@@ -75,9 +68,7 @@ describe('lazyPage', () => {
     const { user } = await renderWithApp(<Opener page={Page} />, { platform: { network } });
     await user.click(screen.getByRole('button', { name: 'open' }));
     await screen.findByText('No internet connection');
-    act(() => {
-      for (const listener of [...listeners]) listener(true);
-    });
+    act(() => report(true));
     expect(await screen.findByText('page content')).toBeInTheDocument();
     expect(listeners.size).toBe(0);
   });

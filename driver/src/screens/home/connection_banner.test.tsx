@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { NetworkStatus } from '@corvanta/core/platform/network_status';
 import { RecordingServer, replyGate, type ScriptedReply } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
+import { scriptedNetwork } from '../../test/scripted_network';
 import { DriverHomeScreen } from './driver_home_screen';
 import { useDeviceConnection } from './use_device_connection';
 
@@ -14,23 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
-
-/** A network the test switches off and on, as the device would report it. */
-function scriptedNetwork(online: boolean) {
-  const listeners = new Set<(online: boolean) => void>();
-  const network: NetworkStatus = {
-    isOnline: () => online,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  const report = (next: boolean) => {
-    online = next;
-    for (const listener of listeners) listener(next);
-  };
-  return { network, report, listeners };
-}
 
 function HomeWithDevice() {
   useDeviceConnection();
