@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
-import type { ApiHandler } from './page_bundle';
+import { listenOnLoopback, type ApiHandler, type LoopbackServer } from './page_bundle';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,10 +18,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
  * Serves a production build of the app from 127.0.0.1 as its files lie, chunks and all, and
  * hands requests below "/api/" to `api`: the app as it ships, over a backend the bench scripts.
  */
-export async function serveBuiltApp(
-  outDir: string,
-  api: ApiHandler,
-): Promise<{ url: string; close: () => Promise<void> }> {
+export async function serveBuiltApp(outDir: string, api: ApiHandler): Promise<LoopbackServer> {
   const server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     if (path.startsWith('/api/')) {
@@ -44,16 +41,5 @@ export async function serveBuiltApp(
       () => response.writeHead(404).end(),
     );
   });
-  server.keepAliveTimeout = 60_000;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('The app server has no port');
-  return {
-    url: `http://127.0.0.1:${address.port}/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return listenOnLoopback(server);
 }

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 
@@ -51,10 +51,7 @@ export type ApiHandler = (request: IncomingMessage, response: ServerResponse, bo
  * Serves the page at "/" from 127.0.0.1 with cross-origin isolation, which gives
  * `performance.now()` its fine resolution, and hands requests under "/api/" to `api`.
  */
-export async function servePage(
-  page: PageBundle,
-  api?: ApiHandler,
-): Promise<{ url: string; close: () => Promise<void> }> {
+export async function servePage(page: PageBundle, api?: ApiHandler): Promise<LoopbackServer> {
   const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <style>html,body{margin:0}${page.styles}</style></head><body><script type="module">${page.script.replaceAll('</script', '<\\/script')}</script></body></html>`;
   const server = createServer((request, response) => {
@@ -72,10 +69,21 @@ export async function servePage(
     });
     response.end(html);
   });
+  return listenOnLoopback(server);
+}
+
+/** A server of the bench's own, listening on a free port of 127.0.0.1. */
+export interface LoopbackServer {
+  url: string;
+  close: () => Promise<void>;
+}
+
+/** Starts `server` on a free port of 127.0.0.1; closing it drops the browser's kept-alive connections too. */
+export async function listenOnLoopback(server: Server): Promise<LoopbackServer> {
   server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('The page server has no port');
+  if (address === null || typeof address === 'string') throw new Error('The bench server has no port');
   return {
     url: `http://127.0.0.1:${address.port}/`,
     close: () =>
