@@ -41,9 +41,9 @@ const ENDED_TRIPS_KEPT = 50;
  * flag) and the dispatch loop that keeps it fresh.
  *
  * Going online fetches the open requests at once and starts two periodic fetches: open requests,
- * which only run while the driver is online without a current trip, and the current trip. Only a successful {@link goOffline}
- * stops them. Background refreshes swallow their failures and keep the previous values; the
- * actions a driver starts let the `ApiException` reach the caller.
+ * which only run while the driver is online without a current trip, and the current trip. Only a
+ * successful {@link goOffline} stops them. Background refreshes swallow their failures and keep
+ * the previous values; the actions a driver starts let the `ApiException` reach the caller.
  */
 export class DriverController extends ChangeNotifier {
   /** Period of the open-requests timer, in milliseconds. */
