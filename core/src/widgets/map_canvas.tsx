@@ -20,6 +20,8 @@ export interface MapCanvasProps {
    * are fitted above them. A change repaints those only; the canvas keeps its size.
    */
   bottomInset?: number;
+  /** Logical pixels at the top that something on top of the map covers, as `bottomInset` does at the bottom. */
+  topInset?: number;
 }
 
 const NO_ROUTE: readonly GeoPoint[] = [];
@@ -33,7 +35,7 @@ interface Painted {
 
 /**
  * A self-drawn street map in place of real map tiles. It fills its parent and fits all markers
- * and the route into view. It repaints only when a marker, a route point, the colour or the bottom
+ * and the route into view. It repaints only when a marker, a route point, the colour or an
  * inset changes by value, or when its size changes: a screen may build new lists on every render.
  */
 export function MapCanvas({
@@ -42,6 +44,7 @@ export function MapCanvas({
   cornerRadius = 0,
   backgroundColor = MAP_BACKGROUND,
   bottomInset = 0,
+  topInset = 0,
 }: MapCanvasProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -84,7 +87,7 @@ export function MapCanvas({
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || !size || size.width <= 0 || size.height <= 0) return;
-    const painter = new MapPainter(markers, route, backgroundColor, undefined, bottomInset);
+    const painter = new MapPainter(markers, route, backgroundColor, undefined, bottomInset, topInset);
     const pixelRatio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
     const last = paintedRef.current;
     if (

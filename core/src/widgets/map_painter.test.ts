@@ -376,6 +376,7 @@ describe('MapPainter.shouldRepaint', () => {
     ['the route drawn through every point', new MapPainter(markers, route, undefined, 0), true],
     ['an inset of 0 given', new MapPainter(markers, route, undefined, undefined, 0), false],
     ['a bottom inset', new MapPainter(markers, route, undefined, undefined, 240), true],
+    ['a top inset', new MapPainter(markers, route, undefined, undefined, 0, 64), true],
   ])('answers for %s', (_label, painter, expected) => {
     expect(painter.shouldRepaint(old)).toBe(expected);
   });

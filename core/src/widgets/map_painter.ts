@@ -90,8 +90,9 @@ export interface DeviceRect {
 export class MapPainter {
   /**
    * `routeTolerance` is how far, in device pixels, the drawn route may stray from the line
-   * through all of its points; 0 draws through every point. `bottomInset` is how many logical
-   * pixels at the bottom are covered: markers and route are fitted above it, the backdrop is not.
+   * through all of its points; 0 draws through every point. `bottomInset` and `topInset` are how many
+   * logical pixels at the bottom and the top are covered: markers and route are fitted between them,
+   * the backdrop is not.
    */
   constructor(
     readonly markers: readonly MapMarker[],
@@ -99,6 +100,7 @@ export class MapPainter {
     readonly backgroundColor: string = MAP_BACKGROUND,
     readonly routeTolerance: number = ROUTE_TOLERANCE,
     readonly bottomInset: number = 0,
+    readonly topInset: number = 0,
   ) {}
 
   /**
@@ -129,10 +131,15 @@ export class MapPainter {
     }
   }
 
-  /** The projection that shows every marker and route point on a canvas of `size`, above its inset. */
+  /** The projection that shows every marker and route point on a canvas of `size`, between its insets. */
   fit(size: MapSize): MapProjection {
     const markers = extentOf(this.markers.map((marker) => marker.position));
-    return MapProjection.fitExtent(size, uniteExtents(markers, routeExtent(this.route)), this.bottomInset);
+    return MapProjection.fitExtent(
+      size,
+      uniteExtents(markers, routeExtent(this.route)),
+      this.bottomInset,
+      this.topInset,
+    );
   }
 
   /**
@@ -199,6 +206,7 @@ export class MapPainter {
       old.backgroundColor !== this.backgroundColor ||
       old.routeTolerance !== this.routeTolerance ||
       old.bottomInset !== this.bottomInset ||
+      old.topInset !== this.topInset ||
       !sameList(old.markers, this.markers, sameMarker) ||
       !sameList(old.route, this.route, samePoint)
     );

@@ -81,6 +81,21 @@ describe('MapProjection.fit above a bottom inset', () => {
     expect(projection.y(projection.bounds.minLat)).toBeCloseTo(size.height, 9);
   });
 
+  // SIZE is 200 px tall: the padded points fill what the two covers leave between them.
+  it.each([
+    ['a top inset alone', 0, 50, 50, 200],
+    ['both insets', 40, 30, 30, 160],
+    ['a top inset past what the bottom one leaves, cut to leave 120', 60, 100, 20, 140],
+  ])('fits the padded window between the covers given %s', (_label, bottomInset, topInset, fittedTop, fittedBottom) => {
+    const projection = MapProjection.fit(SIZE, points, bottomInset, topInset);
+    expect(projection.y(15)).toBeCloseTo(fittedTop, 9);
+    expect(projection.y(9)).toBeCloseTo(fittedBottom, 9);
+    expect(projection.y(12)).toBeCloseTo((fittedTop + fittedBottom) / 2, 9);
+    // The map runs on under both covers to the canvas's edges.
+    expect(projection.y(projection.bounds.maxLat)).toBeCloseTo(0, 9);
+    expect(projection.y(projection.bounds.minLat)).toBeCloseTo(SIZE.height, 9);
+  });
+
   it('gives the window of a fit without inset for an inset of 0', () => {
     expect(MapProjection.fit(SIZE, points, 0).bounds).toEqual(MapProjection.fit(SIZE, points).bounds);
     expect(MapProjection.fit(SIZE, points).bounds).toEqual({ minLat: 9, maxLat: 15, minLng: 19, maxLng: 25 });

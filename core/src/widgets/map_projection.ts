@@ -41,26 +41,31 @@ export class MapProjection {
   /**
    * The projection that shows every point with a margin of a quarter of their spread on each
    * side, and never less than 0.002 degrees, so a single point sits in the middle of a small window.
-   * `bottomInset` is how many logical pixels at the bottom of the canvas are covered (by a panel):
-   * the points are fitted into the part above it, and the window runs on south under the cover.
+   * `bottomInset` and `topInset` are how many logical pixels at the bottom and the top of the
+   * canvas are covered (by a panel, by the status line): the points are fitted into the part
+   * between them, and the window runs on under each cover at the same scale.
    */
-  static fit(size: MapSize, points: readonly GeoPoint[], bottomInset = 0): MapProjection {
-    return MapProjection.fitExtent(size, extentOf(points), bottomInset);
+  static fit(size: MapSize, points: readonly GeoPoint[], bottomInset = 0, topInset = 0): MapProjection {
+    return MapProjection.fitExtent(size, extentOf(points), bottomInset, topInset);
   }
 
   /** {@link fit} for points whose extent is known: their lowest and highest latitude and longitude. */
-  static fitExtent(size: MapSize, extent: MapBounds | null, bottomInset = 0): MapProjection {
+  static fitExtent(size: MapSize, extent: MapBounds | null, bottomInset = 0, topInset = 0): MapProjection {
     const { minLat, maxLat, minLng, maxLng } = extent ?? NO_POINTS;
     const latPadding = Math.max((maxLat - minLat) * PADDING_SHARE, MIN_PADDING_DEGREES);
     const lngPadding = Math.max((maxLng - minLng) * PADDING_SHARE, MIN_PADDING_DEGREES);
-    const top = maxLat + latPadding;
-    const fittedSpan = maxLat - minLat + 2 * latPadding;
-    const inset = fittableInset(size.height, bottomInset);
+    const lngBounds = { minLng: minLng - lngPadding, maxLng: maxLng + lngPadding };
+    const bottom = fittableInset(size.height, bottomInset);
+    const top = fittableInset(size.height - bottom, topInset);
+    if (bottom === 0 && top === 0) {
+      return new MapProjection(size, { minLat: minLat - latPadding, maxLat: maxLat + latPadding, ...lngBounds });
+    }
+    const degreesPerPixel = (maxLat - minLat + 2 * latPadding) / (size.height - bottom - top);
+    const northEdge = maxLat + latPadding + top * degreesPerPixel;
     return new MapProjection(size, {
-      minLat: inset === 0 ? minLat - latPadding : top - (fittedSpan * size.height) / (size.height - inset),
-      maxLat: top,
-      minLng: minLng - lngPadding,
-      maxLng: maxLng + lngPadding,
+      minLat: northEdge - size.height * degreesPerPixel,
+      maxLat: northEdge,
+      ...lngBounds,
     });
   }
 
@@ -83,9 +88,9 @@ export class MapProjection {
 }
 
 /**
- * The part of `inset` that still leaves {@link MIN_FITTED_HEIGHT} of a canvas `height` tall to fit
- * into: a panel taller than a short screen would otherwise squeeze the points into a sliver, or
- * past the top. None for a canvas shorter than that.
+ * The part of `inset` that still leaves {@link MIN_FITTED_HEIGHT} of `height` (the canvas's, less
+ * any inset already taken) to fit into: a panel taller than a short screen would otherwise squeeze
+ * the points into a sliver, or past the edge. None for a height shorter than that.
  */
 function fittableInset(height: number, inset: number): number {
   return Math.min(Math.max(inset, 0), Math.max(height - MIN_FITTED_HEIGHT, 0));

@@ -189,15 +189,30 @@ function shownRequest(requests: readonly Trip[], declined: ReadonlySet<number>):
  * stop there: resizing the canvas would redraw its whole backdrop whenever the panel changes.
  */
 function useHeightOf(ref: RefObject<HTMLElement | null>): number {
-  const [height, setHeight] = useState(0);
+  return useMeasured(ref, heightOf);
+}
+
+/**
+ * How far down from the top of the screen `ref`'s element reaches, kept up to date as it grows
+ * and shrinks: the status line and the chips under it cover the map down to there.
+ */
+function useBottomEdgeOf(ref: RefObject<HTMLElement | null>): number {
+  return useMeasured(ref, bottomEdgeOf);
+}
+
+const heightOf = (element: HTMLElement) => element.getBoundingClientRect().height;
+const bottomEdgeOf = (element: HTMLElement) => element.offsetTop + heightOf(element);
+
+function useMeasured(ref: RefObject<HTMLElement | null>, measure: (element: HTMLElement) => number): number {
+  const [value, setValue] = useState(0);
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null || typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
+    const observer = new ResizeObserver(() => setValue(measure(element)));
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
-  return height;
+  }, [ref, measure]);
+  return value;
 }
 
 function HomeMapPage(props: PanelProps) {
@@ -237,6 +252,8 @@ function HomeMapPage(props: PanelProps) {
   const bottom = useRef<HTMLDivElement>(null);
   useNoticesAbove(bottom);
   const covered = useHeightOf(bottom);
+  const chips = useRef<HTMLDivElement>(null);
+  const coveredAbove = useBottomEdgeOf(chips);
 
   const here = props.position.point;
   const markers = useMemo(() => {
@@ -267,7 +284,7 @@ function HomeMapPage(props: PanelProps) {
   return (
     <div className="home" data-testid="home-screen">
       <div className="home__map">
-        <MapCanvas markers={markers} bottomInset={covered} />
+        <MapCanvas markers={markers} bottomInset={covered} topInset={coveredAbove} />
       </div>
       <div className="home__top">
         <div className="home__status" data-testid="home-status">
@@ -292,7 +309,7 @@ function HomeMapPage(props: PanelProps) {
           </span>
         </div>
       </div>
-      <div className="home__chips">
+      <div className="home__chips" ref={chips}>
         {props.position.approximate && (
           <p className="home__approximate" data-testid="approximate-position">
             <Icon path={mdiCrosshairsQuestion} size={16} />
