@@ -35,8 +35,12 @@ async function templateOf(admin: pg.Client): Promise<string> {
     const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
     if (found.rowCount === 0) {
       await admin.query(`CREATE DATABASE ${name}`);
-      const database = await openPostgres(urlOf(name));
-      await database.close();
+      try {
+        await (await openPostgres(urlOf(name))).close();
+      } catch (error) {
+        await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+        throw error;
+      }
     }
   } finally {
     await admin.query('SELECT pg_advisory_unlock($1)', [TEMPLATE_LOCK]);
@@ -58,7 +62,19 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${await templateOf(admin)}`);
+    const template = await templateOf(admin);
+    // A copy waits for the template's last connection to be gone, which the server notes a moment
+    // after the client has let it go.
+    for (let tries = 1; ; tries++) {
+      try {
+        await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+        break;
+      } catch (error) {
+        const inUse = error instanceof Error && 'code' in error && error.code === '55006';
+        if (!inUse || tries >= 50) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
   } finally {
     await admin.end();
   }

@@ -97,6 +97,9 @@ const types = {
 /** Opens a pool on a PostgreSQL database and brings its schema up to date under the schema lock. */
 export async function openPostgres(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types });
+  // An idle connection the server ended (a restart, a network cut) leaves the pool by itself, and
+  // the next query opens another; the query that meets the loss fails on its own.
+  pool.on('error', () => {});
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   const exclusively = async <T>(work: () => Promise<T>): Promise<T> => {
     const client = await pool.connect();
