@@ -1,4 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import { openPostgres, openSqlite, type Database } from '../src/db/database';
 import { POSTGRES_MIGRATIONS } from '../src/db/migrations';
@@ -11,6 +14,8 @@ export const TEST_DATABASE_URL = process.env.CORVANTA_TEST_DATABASE_URL?.trim() 
 
 export interface TestDatabase {
   database: Database;
+  /** What another connection or process opens to reach the same database: a URL or a file. */
+  location: string;
   /** Closes the database and takes it away. */
   drop(): Promise<void>;
 }
@@ -50,13 +55,26 @@ async function templateOf(admin: pg.Client): Promise<string> {
 
 /**
  * An empty database with the schema in place, of its own: on the PostgreSQL test server when
- * one is given, so that test files and the servers within them never share rows; else SQLite
- * in memory.
+ * one is given, so that test files and the servers within them never share rows; else SQLite,
+ * in memory unless another connection must reach it (`shared`).
  */
-export async function openTestDatabase(): Promise<TestDatabase> {
-  if (!TEST_DATABASE_URL) {
+export async function openTestDatabase(options: { shared?: boolean } = {}): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL && !options.shared) {
     const database = openSqlite(':memory:');
-    return { database, drop: () => database.close() };
+    return { database, location: ':memory:', drop: () => database.close() };
+  }
+  if (!TEST_DATABASE_URL) {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-db-'));
+    const location = path.join(folder, 'corvanta.sqlite');
+    const database = openSqlite(location);
+    return {
+      database,
+      location,
+      async drop() {
+        await database.close();
+        fs.rmSync(folder, { recursive: true, force: true });
+      },
+    };
   }
   const name = `corvanta_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
@@ -81,6 +99,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   const database = await openPostgres(urlOf(name));
   return {
     database,
+    location: urlOf(name),
     async drop() {
       await database.close();
       const dropper = new pg.Client({ connectionString: TEST_DATABASE_URL });
