@@ -145,6 +145,12 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   return raw;
 }
 
+/** Where a database URL points, without its user name or password: for messages and logs. */
+export function databaseLocation(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.host}${parsed.pathname}`;
+}
+
 /** Reads the settings from environment variables; an unreadable value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
   const host = text(env, 'CORVANTA_HOST', '127.0.0.1');

@@ -1,4 +1,4 @@
-import { ConfigError, isLoopbackHost, loadConfig } from './config';
+import { ConfigError, databaseLocation, isLoopbackHost, loadConfig } from './config';
 import { startServer } from './server';
 import { startFailure } from './start_failure';
 
@@ -26,7 +26,7 @@ const lines = [
   '',
   `Corvanta Driver is running at ${server.url}`,
   `  API:      ${server.url}/api`,
-  `  Database: ${config.dataDir}`,
+  `  Database: ${config.databaseUrl ? `PostgreSQL at ${databaseLocation(config.databaseUrl)}` : config.dataDir}`,
   '',
   "Open it at a phone's size: in Chromium or Chrome press F12, then Ctrl+Shift+M (device toolbar),",
   'and pick a phone such as "Pixel 7" or set 412 x 915.',
