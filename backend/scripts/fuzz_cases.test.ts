@@ -49,7 +49,7 @@ describe('values made from a schema', () => {
     ['a shared schema by reference', { $ref: '#/components/schemas/Place' }],
   ])('pass %s', (_label, schema) => {
     const resolve = (ref: string) => SHARED[ref] ?? {};
-    const validate = ajv.compile(schema.$ref ? resolve(schema.$ref) : schema);
+    const validate = ajv.compile(typeof schema.$ref === 'string' ? resolve(schema.$ref) : schema);
     fc.assert(
       fc.property(valuesOf(schema, resolve), (value) => {
         expect(validate(value), ajv.errorsText(validate.errors)).toBe(true);
