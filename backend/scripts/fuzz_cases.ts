@@ -249,6 +249,8 @@ function invalidCase(operation: Operation, resolve: (ref: string) => Schema): fc
       mutations.push(
         fc
           .oneof(hostile, fc.string({ maxLength: 30 }), fc.constantFrom(0, -7, 2 ** 31, 2 ** 63, '1.5', '0x10', '1e3'))
+          // "." and ".." are steps of the path, even escaped: the address is then another operation's.
+          .filter((bad) => bad !== '.' && bad !== '..')
           .map((bad) => ({
             ...valid,
             label: `path "${name}" = ${summary(bad)}`,
