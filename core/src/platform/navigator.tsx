@@ -5,7 +5,6 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
@@ -29,8 +28,11 @@ interface RouteEntry {
   readonly finish: (result: unknown) => void;
 }
 
-/** The screen stack behind one {@link NavigatorHost}. */
-class RouteStack {
+/**
+ * The screens of one app root, bottom first. Each root makes its own and gives it to everything
+ * below it with {@link ScreenStackScope}; {@link NavigatorHost} shows it.
+ */
+export class ScreenStack {
   private nextId = 1;
   private routes: readonly RouteEntry[] = [{ id: 0, element: undefined, finish: () => undefined }];
   private readonly listeners = new ListenerSet();
@@ -101,13 +103,16 @@ class RouteStack {
 
 /**
  * A screen that can be pushed: the parameters it is built from (`P`) and the result it answers
- * its opener with (`R`). Declare one beside each screen with {@link defineRoute}.
+ * its opener with (`R`). Declare one in the folder of each screen with {@link defineRoute}.
  */
 export interface Route<P, R> {
   readonly build: (params: P) => ReactNode;
-  /** Never set: it only carries the result type to {@link NavigatorHandle.push}. */
+  /** Never set: it only carries the result type to {@link NavigatorHandle.push} and `pop`. */
   readonly result?: R;
 }
+
+/** The arguments `pop` takes on a route answering with `R`: none when it answers nothing. */
+export type PopResult<R> = [R] extends [void] ? [] : [result?: R];
 
 /** The parameters `push` takes after a route: none for a route without parameters. */
 export type RouteParams<P> = [P] extends [void] ? [] : [params: P];
@@ -123,22 +128,22 @@ export function defineRoute<P = void, R = void>(build: (params: P) => ReactNode)
 /**
  * What a screen may ask of the screen stack. Calls made from a screen act on that screen's own
  * route, so a screen that finishes a wait after another screen was pushed over it closes
- * itself, not the one on top.
+ * itself, not the one on top. `R` is the result of the route the screen stands on.
  */
-export interface NavigatorHandle {
+export interface NavigatorHandle<R = void> {
   /**
    * Shows `element` as a new screen above all others. Resolves with the result it is popped
    * with, or `undefined` when it goes away otherwise (back, replaced, {@link popToFirst}).
    * From a screen that has already been closed it shows nothing and resolves `undefined`.
    */
-  push<P, R>(route: Route<P, R>, ...params: RouteParams<P>): Promise<R | undefined>;
-  /** Closes the calling screen with `result`; the first screen is never closed. */
-  pop(result?: unknown): void;
+  push<P, T>(route: Route<P, T>, ...params: RouteParams<P>): Promise<T | undefined>;
+  /** Closes the calling screen, answering its opener with `result`; the first screen is never closed. */
+  pop(...result: PopResult<R>): void;
   /**
    * Puts `element` in place of the calling screen, whose opener receives `result`. Resolves
    * like {@link push} for the new screen.
    */
-  pushReplacement<P, R>(route: Route<P, R>, params: P, result?: unknown): Promise<R | undefined>;
+  pushReplacement<P, T>(route: Route<P, T>, params: P, ...result: PopResult<R>): Promise<T | undefined>;
   /** Closes every screen above the first one. */
   popToFirst(): void;
   /** Whether {@link pop} would close the calling screen (it is not the first one). */
@@ -150,25 +155,36 @@ interface RouteInfo {
   readonly isTop: boolean;
 }
 
-const StackContext = createContext<RouteStack | null>(null);
+const StackContext = createContext<ScreenStack | null>(null);
 const RouteContext = createContext<RouteInfo | null>(null);
 
-/** The stack of the host mounted last, for callers that live outside every screen (overlays). */
-let appStack: RouteStack | null = null;
+/**
+ * Gives `stack` to everything below: the {@link NavigatorHost} that shows it, and dialog and
+ * sheet content outside every screen, whose {@link useNavigator} acts on its top screen.
+ */
+export function ScreenStackScope({ stack, children }: { stack: ScreenStack; children: ReactNode }) {
+  return <StackContext.Provider value={stack}>{children}</StackContext.Provider>;
+}
 
-function handleFor(stack: RouteStack, routeId: number | undefined): NavigatorHandle {
+function useScreenStack(): ScreenStack {
+  const stack = useContext(StackContext);
+  if (stack === null) throw new Error('The screen stack is used outside a ScreenStackScope');
+  return stack;
+}
+
+function handleFor<R>(stack: ScreenStack, routeId: number | undefined): NavigatorHandle<R> {
   // Outside any screen (dialog content), calls act on the topmost screen.
   const own = () => routeId ?? stack.topId();
   return {
-    push<P, R>(route: Route<P, R>, ...params: RouteParams<P>) {
-      if (routeId !== undefined && !stack.contains(routeId)) return Promise.resolve<R | undefined>(undefined);
-      return stack.push<R>(route.build(params[0] as P));
+    push<P, T>(route: Route<P, T>, ...params: RouteParams<P>) {
+      if (routeId !== undefined && !stack.contains(routeId)) return Promise.resolve<T | undefined>(undefined);
+      return stack.push<T>(route.build(params[0] as P));
     },
-    pop(result?: unknown) {
-      stack.remove(own(), result);
+    pop(...result: PopResult<R>) {
+      stack.remove(own(), result[0]);
     },
-    pushReplacement<P, R>(route: Route<P, R>, params: P, result?: unknown) {
-      return stack.replace<R>(own(), route.build(params), result);
+    pushReplacement<P, T>(route: Route<P, T>, params: P, ...result: PopResult<R>) {
+      return stack.replace<T>(own(), route.build(params), result[0]);
     },
     popToFirst() {
       stack.popToFirst();
@@ -182,15 +198,15 @@ function handleFor(stack: RouteStack, routeId: number | undefined): NavigatorHan
 
 /**
  * The screen stack seen from the calling component. Inside a screen it acts on that screen;
- * in dialog or sheet content, on the topmost screen of the app's navigator.
+ * in dialog or sheet content, on the topmost screen. A screen that answers its opener names its
+ * own route, so that `pop` takes only that route's result: `useNavigator(destinationRoute)`.
  */
-export function useNavigator(): NavigatorHandle {
-  const ownStack = useContext(StackContext);
-  const route = useContext(RouteContext);
-  const stack = ownStack ?? appStack;
-  if (stack === null) throw new Error('useNavigator() needs a mounted NavigatorHost');
-  const routeId = ownStack === null ? undefined : route?.id;
-  return useMemo(() => handleFor(stack, routeId), [stack, routeId]);
+export function useNavigator(): NavigatorHandle;
+export function useNavigator<P, R>(route: Route<P, R>): NavigatorHandle<R>;
+export function useNavigator<R>(): NavigatorHandle<R> {
+  const stack = useScreenStack();
+  const routeId = useContext(RouteContext)?.id;
+  return useMemo(() => handleFor<R>(stack, routeId), [stack, routeId]);
 }
 
 /**
@@ -258,16 +274,15 @@ export interface NavigatorHostProps {
 }
 
 /**
- * The app's screen stack. Every screen stays mounted and keeps its state; only the top one is
+ * Shows the screen stack of the nearest {@link ScreenStackScope}. Every screen stays mounted and keeps its state; only the top one is
  * visible and takes input. The Android back button and the browser's back close the topmost
  * dialog or sheet, else the top screen; at the first screen Android's back leaves the app.
  */
 export function NavigatorHost({ children, backButton = capacitorBackButton }: NavigatorHostProps) {
-  const [stack] = useState(() => new RouteStack());
+  const stack = useScreenStack();
   const routes = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
 
   useEffect(() => {
-    appStack = stack;
     const removeHandler = addBackHandler({
       priority: BACK_PRIORITY_ROUTE,
       canHandle: () => stack.depth > 1,
@@ -277,19 +292,16 @@ export function NavigatorHost({ children, backButton = capacitorBackButton }: Na
     return () => {
       uninstall();
       removeHandler();
-      if (appStack === stack) appStack = null;
     };
   }, [stack, backButton]);
 
   return (
-    <StackContext.Provider value={stack}>
-      <div className="cv-navigator">
-        {routes.map((route, index) => (
-          <Route key={route.id} id={route.id} isTop={index === routes.length - 1} isFirst={index === 0}>
-            {route.element === undefined ? children : route.element}
-          </Route>
-        ))}
-      </div>
-    </StackContext.Provider>
+    <div className="cv-navigator">
+      {routes.map((route, index) => (
+        <Route key={route.id} id={route.id} isTop={index === routes.length - 1} isFirst={index === 0}>
+          {route.element === undefined ? children : route.element}
+        </Route>
+      ))}
+    </div>
   );
 }

@@ -1,7 +1,10 @@
 import {
+  createContext,
+  useContext,
   useEffect,
   useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -28,7 +31,7 @@ export interface OverlayOptions {
   label?: string;
 }
 
-/** Options of {@link showBottomSheet}. */
+/** Options of {@link OverlayController.showBottomSheet}. */
 export interface BottomSheetOptions extends OverlayOptions {
   /** The sheet may grow to the full height of the screen; otherwise to 9/16 of it. */
   fullHeight?: boolean;
@@ -42,71 +45,168 @@ interface OverlayEntry {
   readonly options: BottomSheetOptions;
   readonly content: () => ReactNode;
   readonly dismiss: () => void;
+  readonly openerShown: () => boolean;
 }
 
-let nextOverlayId = 1;
-let entries: readonly OverlayEntry[] = [];
-const entryListeners = new ListenerSet();
-const subscribeEntries = entryListeners.subscribe;
+const ALWAYS_SHOWN = () => true;
 
-function setEntries(next: readonly OverlayEntry[]): void {
-  entries = next;
-  entryListeners.notify();
-}
+/**
+ * The dialogs and sheets of one app root, bottom first. Each root makes its own and gives it to
+ * everything below with {@link OverlayScope}; {@link OverlayHost} shows them. Components open
+ * them through {@link useOverlays}.
+ */
+export class OverlayController {
+  private nextId = 1;
+  private entries: readonly OverlayEntry[] = [];
+  private openElements: readonly HTMLDialogElement[] = [];
+  private hosts = 0;
+  private readonly entryListeners = new ListenerSet();
+  private readonly elementListeners = new ListenerSet();
 
-function getEntries(): readonly OverlayEntry[] {
-  return entries;
-}
+  readonly subscribe = this.entryListeners.subscribe;
 
-function openOverlay<T>(
-  kind: OverlayKind,
-  render: OverlayRender<T>,
-  options: BottomSheetOptions,
-): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const id = nextOverlayId++;
-    let open = true;
-    const close = (result?: T) => {
-      if (!open) return;
-      open = false;
-      setEntries(entries.filter((entry) => entry.id !== id));
-      resolve(result);
+  /** The dialogs and sheets open now, bottom first. */
+  readonly getSnapshot = (): readonly OverlayEntry[] => this.entries;
+
+  readonly subscribeElements = this.elementListeners.subscribe;
+
+  /** The element of the topmost open dialog or sheet, or null. */
+  readonly topElement = (): HTMLDialogElement | null => this.openElements[this.openElements.length - 1] ?? null;
+
+  /**
+   * Shows a modal dialog above everything and resolves with the result it is closed with, or
+   * `undefined` when it is dismissed (a dialog asked for before a host is mounted waits for
+   * it). The content gets the `.dialog` surface; build it from `.dialog__title` (a heading,
+   * which also names the dialog), `.dialog__content` and `.dialog__actions`. `openerShown`
+   * answers {@link useOpenerShown} in the content.
+   */
+  showDialog<T>(
+    render: OverlayRender<T>,
+    options: OverlayOptions = {},
+    openerShown: () => boolean = ALWAYS_SHOWN,
+  ): Promise<T | undefined> {
+    return this.open('dialog', render, options, openerShown);
+  }
+
+  /**
+   * Shows a modal sheet at the bottom of the screen, above the on-screen keyboard, and resolves
+   * like {@link showDialog}. Unless it is made non-dismissible, a tap above it or a drag down
+   * closes it with no result. Wrap the content in `.bottom-sheet__body` for the standard padding.
+   */
+  showBottomSheet<T>(
+    render: OverlayRender<T>,
+    options: BottomSheetOptions = {},
+    openerShown: () => boolean = ALWAYS_SHOWN,
+  ): Promise<T | undefined> {
+    return this.open('sheet', render, options, openerShown);
+  }
+
+  /** Whether `entry` is still open. */
+  isOpen(entry: OverlayEntry): boolean {
+    return this.entries.includes(entry);
+  }
+
+  /** Counts a mounted host; the returned function uncounts it, dismissing what is open once none is left. */
+  attachHost(): () => void {
+    this.hosts += 1;
+    return () => {
+      this.hosts -= 1;
+      // A remount in the same task (development double effects) keeps what is open.
+      queueMicrotask(() => {
+        if (this.hosts === 0) for (const entry of this.entries) entry.dismiss();
+      });
     };
-    setEntries([...entries, { id, kind, options, content: () => render(close), dismiss: () => close(undefined) }]);
-  });
+  }
+
+  /** Keeps `element` as open, topmost, until the returned function is called. */
+  addOpenElement(element: HTMLDialogElement): () => void {
+    this.setOpenElements([...this.openElements, element]);
+    return () => this.setOpenElements(this.openElements.filter((other) => other !== element));
+  }
+
+  private open<T>(
+    kind: OverlayKind,
+    render: OverlayRender<T>,
+    options: BottomSheetOptions,
+    openerShown: () => boolean,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      let open = true;
+      const close = (result?: T) => {
+        if (!open) return;
+        open = false;
+        this.setEntries(this.entries.filter((entry) => entry.id !== id));
+        resolve(result);
+      };
+      const entry = { id, kind, options, content: () => render(close), dismiss: () => close(undefined), openerShown };
+      this.setEntries([...this.entries, entry]);
+    });
+  }
+
+  private setEntries(next: readonly OverlayEntry[]): void {
+    this.entries = next;
+    this.entryListeners.notify();
+  }
+
+  private setOpenElements(next: readonly HTMLDialogElement[]): void {
+    this.openElements = next;
+    this.elementListeners.notify();
+  }
+}
+
+const OverlayContext = createContext<OverlayController | null>(null);
+const OpenerContext = createContext<(() => boolean) | null>(null);
+
+/** Gives `controller` to everything below: the {@link OverlayHost}, and {@link useOverlays}. */
+export function OverlayScope({ controller, children }: { controller: OverlayController; children: ReactNode }) {
+  return <OverlayContext.Provider value={controller}>{children}</OverlayContext.Provider>;
+}
+
+function useOverlayController(): OverlayController {
+  const controller = useContext(OverlayContext);
+  if (controller === null) throw new Error('Overlays are used outside an OverlayScope');
+  return controller;
+}
+
+/** Dialogs and sheets opened by one component (see {@link useOverlays}). */
+export interface Overlays {
+  /** See {@link OverlayController.showDialog}. */
+  showDialog<T>(render: OverlayRender<T>, options?: OverlayOptions): Promise<T | undefined>;
+  /** See {@link OverlayController.showBottomSheet}. */
+  showBottomSheet<T>(render: OverlayRender<T>, options?: BottomSheetOptions): Promise<T | undefined>;
 }
 
 /**
- * Shows a modal dialog above everything and resolves with the result it is closed with, or
- * `undefined` when it is dismissed. Works from anywhere once an {@link OverlayHost} is mounted
- * (a dialog asked for earlier waits for it). The content gets the `.dialog` surface; build it
- * from `.dialog__title` (a heading, which also names the dialog), `.dialog__content` and
- * `.dialog__actions`.
+ * Opens dialogs and sheets of the app root in force on behalf of the calling component, whose
+ * content can then ask {@link useOpenerShown} whether the component is still there.
  */
-export function showDialog<T>(render: OverlayRender<T>, options: OverlayOptions = {}): Promise<T | undefined> {
-  return openOverlay('dialog', render, options);
+export function useOverlays(): Overlays {
+  const controller = useOverlayController();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(() => {
+    const openerShown = () => mounted.current;
+    return {
+      showDialog: (render, options) => controller.showDialog(render, options, openerShown),
+      showBottomSheet: (render, options) => controller.showBottomSheet(render, options, openerShown),
+    };
+  }, [controller]);
 }
 
 /**
- * Shows a modal sheet at the bottom of the screen, above the on-screen keyboard, and resolves
- * like {@link showDialog}. Unless it is made non-dismissible, a tap above it or a drag down
- * closes it with no result. Wrap the content in `.bottom-sheet__body` for the standard padding.
+ * In dialog or sheet content: whether the component that opened it (a page, with
+ * {@link useOverlays}) is still mounted, e.g. before a late failure is reported there.
  */
-export function showBottomSheet<T>(render: OverlayRender<T>, options: BottomSheetOptions = {}): Promise<T | undefined> {
-  return openOverlay('sheet', render, options);
-}
-
-let openElements: readonly HTMLDialogElement[] = [];
-const elementListeners = new ListenerSet();
-const subscribeElements = elementListeners.subscribe;
-
-function setOpenElements(next: readonly HTMLDialogElement[]): void {
-  openElements = next;
-  elementListeners.notify();
-}
-
-function topElement(): HTMLDialogElement | null {
-  return openElements[openElements.length - 1] ?? null;
+export function useOpenerShown(): () => boolean {
+  const openerShown = useContext(OpenerContext);
+  if (openerShown === null) throw new Error('useOpenerShown() is used outside dialog or sheet content');
+  return openerShown;
 }
 
 /**
@@ -115,7 +215,8 @@ function topElement(): HTMLDialogElement | null {
  * bar) is placed inside it.
  */
 export function useTopOverlayElement(): HTMLElement | null {
-  return useSyncExternalStore(subscribeElements, topElement, () => null);
+  const controller = useOverlayController();
+  return useSyncExternalStore(controller.subscribeElements, controller.topElement, () => null);
 }
 
 const DRAG_SLOP_PX = 10;
@@ -241,7 +342,7 @@ function isOutside(event: ReactMouseEvent<HTMLDialogElement>, dialog: HTMLDialog
   return x < box.left || x > box.right || y < box.top || y > box.bottom;
 }
 
-function OverlayView({ entry }: { entry: OverlayEntry }) {
+function OverlayView({ controller, entry }: { controller: OverlayController; entry: OverlayEntry }) {
   const ref = useRef<HTMLDialogElement>(null);
   const pressedOutside = useRef(false);
   const headingId = useId();
@@ -254,13 +355,13 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
     const dialog = ref.current;
     if (dialog === null) return;
     if (!dialog.open) dialog.showModal();
-    setOpenElements([...openElements, dialog]);
+    const release = controller.addOpenElement(dialog);
     return () => {
-      setOpenElements(openElements.filter((element) => element !== dialog));
+      release();
       // Closing before removal gives the focus back to where it was before the dialog opened.
       if (dialog.open) dialog.close();
     };
-  }, []);
+  }, [controller]);
 
   useLayoutEffect(() => {
     const dialog = ref.current;
@@ -298,7 +399,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   // event comes late: a dialog that is open again by then, or already gone, is left alone.
   const onClose = () => {
     const dialog = ref.current;
-    if (dialog === null || dialog.open || !entries.includes(entry)) return;
+    if (dialog === null || dialog.open || !controller.isOpen(entry)) return;
     if (closeOnBack) dismiss();
     else dialog.showModal();
   };
@@ -324,36 +425,26 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
       onPointerDown={onPointerDown}
       onClick={onClick}
     >
-      {entry.content()}
+      <OpenerContext.Provider value={entry.openerShown}>{entry.content()}</OpenerContext.Provider>
     </dialog>
   );
 }
 
-let mountedHosts = 0;
-
 /**
- * Shows the dialogs and sheets asked for with {@link showDialog} and {@link showBottomSheet}.
- * Mount it once, inside the app's published objects and localisation, so overlay content can
- * read them. When the last host goes away, whatever is still open is dismissed.
+ * Shows the dialogs and sheets of the nearest {@link OverlayScope}. Mount it once, inside the
+ * app's published objects and localisation, so overlay content can read them. When the last
+ * host goes away, whatever is still open is dismissed.
  */
 export function OverlayHost() {
-  const shown = useSyncExternalStore(subscribeEntries, getEntries, getEntries);
+  const controller = useOverlayController();
+  const shown = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 
-  useEffect(() => {
-    mountedHosts += 1;
-    return () => {
-      mountedHosts -= 1;
-      // A remount in the same task (development double effects) keeps what is open.
-      queueMicrotask(() => {
-        if (mountedHosts === 0) for (const entry of entries) entry.dismiss();
-      });
-    };
-  }, []);
+  useEffect(() => controller.attachHost(), [controller]);
 
   return (
     <>
       {shown.map((entry) => (
-        <OverlayView key={entry.id} entry={entry} />
+        <OverlayView key={entry.id} controller={controller} entry={entry} />
       ))}
     </>
   );

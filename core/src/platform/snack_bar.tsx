@@ -41,6 +41,7 @@ export class SnackBarController {
   private nextId = 1;
   private current: Snack | null = null;
   private bottomLifts: readonly { readonly px: number }[] = [];
+  private hosts = 0;
   private readonly listeners = new ListenerSet();
 
   readonly subscribe = this.listeners.subscribe;
@@ -96,27 +97,36 @@ export class SnackBarController {
     };
   }
 
+  /** Counts a mounted host; the returned function uncounts it, hiding the notice once none is left. */
+  attachHost(): () => void {
+    this.hosts += 1;
+    return () => {
+      this.hosts -= 1;
+      // A remount in the same task (development double effects) keeps the notice.
+      queueMicrotask(() => {
+        if (this.hosts === 0) this.hide();
+      });
+    };
+  }
+
   private notify(): void {
     this.listeners.notify();
   }
 }
 
-/** The app's notices by default; {@link SnackBarHost} shows them. */
-export const snackBar = new SnackBarController();
+const SnackBarContext = createContext<SnackBarController | null>(null);
 
-const SnackBarContext = createContext<SnackBarController>(snackBar);
-
-/** Gives the controls below `controller` as their notice line (a test passes its own). */
+/** Gives the controls below `controller` as their notice line: each app root has its own. */
 export function SnackBarScope({ controller, children }: { controller: SnackBarController; children: ReactNode }) {
   return <SnackBarContext.Provider value={controller}>{children}</SnackBarContext.Provider>;
 }
 
-/** The notice line in force: the one of the nearest {@link SnackBarScope}, else {@link snackBar}. */
+/** The notice line in force: the one of the nearest {@link SnackBarScope}. */
 export function useSnackBar(): SnackBarController {
-  return useContext(SnackBarContext);
+  const controller = useContext(SnackBarContext);
+  if (controller === null) throw new Error('The notice line is used outside a SnackBarScope');
+  return controller;
 }
-
-let mountedHosts = 0;
 
 /**
  * Shows the notice of the {@link SnackBarController} in force, announced to screen readers, and hides it after
@@ -165,15 +175,7 @@ export function SnackBarHost() {
     return () => clearTimeout(timer);
   }, [snack, snackBar]);
 
-  useEffect(() => {
-    mountedHosts += 1;
-    return () => {
-      mountedHosts -= 1;
-      queueMicrotask(() => {
-        if (mountedHosts === 0) snackBar.hide();
-      });
-    };
-  }, [snackBar]);
+  useEffect(() => snackBar.attachHost(), [snackBar]);
 
   const style: CSSProperties | undefined =
     snack === null

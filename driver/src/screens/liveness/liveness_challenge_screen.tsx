@@ -11,6 +11,7 @@ import { Icon } from '@corvanta/core/widgets/icon';
 import { usePlatform } from '../../app_scope';
 import { useMounted } from '../../utils/use_mounted';
 import { useShowError } from '../../utils/use_show_error';
+import { livenessRoute } from './liveness_route';
 import './liveness_challenge_screen.css';
 
 type Translate = (en: string, es: string) => string;
@@ -155,7 +156,7 @@ export function LivenessChallengeScreen() {
   const t = useT();
   const showError = useShowError();
   const { camera } = usePlatform();
-  const navigator = useNavigator();
+  const navigator = useNavigator(livenessRoute);
   const mounted = useMounted();
   const isTop = useIsTopRoute();
   const visible = usePageVisible();
@@ -182,7 +183,7 @@ export function LivenessChallengeScreen() {
         if (mounted()) setTaken(index + 1);
         await pause(FRAME_GAP_MS, closed.signal);
       }
-      if (mounted()) navigator.pop({ challenge, frames } satisfies LivenessCapture);
+      if (mounted()) navigator.pop({ challenge, frames });
     } catch (error) {
       if (mounted()) {
         setCapturing(false);

@@ -2,7 +2,7 @@ import { DOCUMENT_KINDS, type DocumentKind } from '@corvanta/contract/vocabulary
 import { useRef, useState } from 'react';
 import { mdiFileDocumentOutline, mdiFolderOutline, mdiLink, mdiUpload } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
-import { showBottomSheet } from '@corvanta/core/platform/overlays';
+import { useOpenerShown, useOverlays } from '@corvanta/core/platform/overlays';
 import { useNoticesAbove } from '@corvanta/core/platform/snack_bar_screen';
 import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
@@ -42,13 +42,13 @@ function kindLabel(kind: string, t: Translate): string {
 
 interface UploadSheetProps {
   close: (saved?: boolean) => void;
-  /** Whether the documents page is still open, to report a failure there. */
-  pageShown: () => boolean;
 }
 
 /** Registers one document by the address of its file. */
-function UploadSheet({ close, pageShown }: UploadSheetProps) {
+function UploadSheet({ close }: UploadSheetProps) {
   const t = useT();
+  // A failure is reported only while the documents page is still open.
+  const pageShown = useOpenerShown();
   const showError = useShowError();
   const { driverService } = useDependencies();
   const [kind, setKind] = useState<DocumentKind>('license');
@@ -93,12 +93,13 @@ export function DocumentsScreen() {
   const t = useT();
   const { driverService } = useDependencies();
   const mounted = useMounted();
+  const { showBottomSheet } = useOverlays();
   const { value: documents, loading, error, retrying, reload } = useLoad(() => driverService.documents());
   const fab = useRef<HTMLButtonElement>(null);
   useNoticesAbove(fab);
 
   const add = async () => {
-    const saved = await showBottomSheet<boolean>((close) => <UploadSheet close={close} pageShown={mounted} />, {
+    const saved = await showBottomSheet<boolean>((close) => <UploadSheet close={close} />, {
       fullHeight: true,
     });
     if (saved === true && mounted()) await reload();

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { mdiChevronDown, mdiFaceAgent, mdiFormatTitle, mdiHelpCircleOutline } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { Faq } from '@corvanta/core/models/support';
-import { showBottomSheet } from '@corvanta/core/platform/overlays';
+import { useOpenerShown, useOverlays } from '@corvanta/core/platform/overlays';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
@@ -19,13 +19,13 @@ import './support_screen.css';
 
 interface ContactSheetProps {
   close: (sent?: boolean) => void;
-  /** Whether the support page is still open, to report a failure there. */
-  pageShown: () => boolean;
 }
 
 /** The message to support; every opening starts empty. */
-function ContactSheet({ close, pageShown }: ContactSheetProps) {
+function ContactSheet({ close }: ContactSheetProps) {
   const t = useT();
+  // A failure is reported only while the support page is still open.
+  const pageShown = useOpenerShown();
   const showError = useShowError();
   const { supportService } = useDependencies();
   const [subject, setSubject] = useState('');
@@ -84,6 +84,7 @@ export function SupportScreen() {
   const { supportService } = useDependencies();
   const localeController = useLocaleController();
   const mounted = useMounted();
+  const { showBottomSheet } = useOverlays();
   const showSnack = useShowSnack();
   // Only a language the driver chose goes to the backend; with the device's, the backend picks.
   // Help is optional: without FAQs the page still offers the contact form, so no notice.
@@ -96,7 +97,7 @@ export function SupportScreen() {
   } = useLoad(() => supportService.faqs(localeController.locale?.languageCode), { silent: true });
 
   const contact = async () => {
-    const sent = await showBottomSheet<boolean>((close) => <ContactSheet close={close} pageShown={mounted} />, {
+    const sent = await showBottomSheet<boolean>((close) => <ContactSheet close={close} />, {
       fullHeight: true,
     });
     if (sent === true && mounted()) showSnack(t('We received your message', 'Recibimos tu mensaje'));
