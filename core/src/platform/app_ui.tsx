@@ -1,14 +1,8 @@
 import type { ReactNode } from 'react';
-import { ScreenStack, ScreenStackScope } from './navigator';
-import { OverlayController, OverlayScope } from './overlays';
-import { SnackBarController, SnackBarScope } from './snack_bar';
-
-/** What one app root shows above its content: the screen stack, its dialogs and sheets, its notice line. */
-export interface AppUi {
-  readonly screens: ScreenStack;
-  readonly overlays: OverlayController;
-  readonly snackBar: SnackBarController;
-}
+import { AppUiContext, type AppUi } from './app_ui_context';
+import { ScreenStack } from './navigator';
+import { OverlayController } from './overlays';
+import { SnackBarController } from './snack_bar';
 
 /** A fresh screen stack, overlays and notice line, shared with no other app root. */
 export function createAppUi(): AppUi {
@@ -20,11 +14,5 @@ export function createAppUi(): AppUi {
  * `SnackBarHost`) and the hooks that use it (`useNavigator`, `useOverlays`, `useSnackBar`).
  */
 export function AppUiScope({ ui, children }: { ui: AppUi; children: ReactNode }) {
-  return (
-    <ScreenStackScope stack={ui.screens}>
-      <OverlayScope controller={ui.overlays}>
-        <SnackBarScope controller={ui.snackBar}>{children}</SnackBarScope>
-      </OverlayScope>
-    </ScreenStackScope>
-  );
+  return <AppUiContext.Provider value={ui}>{children}</AppUiContext.Provider>;
 }

@@ -17,6 +17,7 @@ import {
   notifyBackStateChanged,
   type HardwareBackButton,
 } from './back_navigation';
+import { useAppUi } from './app_ui_context';
 import '../branding/theme.css';
 import './navigator.css';
 import { ListenerSet } from '../state/listener_set';
@@ -29,8 +30,9 @@ interface RouteEntry {
 }
 
 /**
- * The screens of one app root, bottom first. Each root makes its own and gives it to everything
- * below it with {@link ScreenStackScope}; {@link NavigatorHost} shows it.
+ * The screens of one app root, bottom first. Each root makes its own (`createAppUi`) and gives it
+ * to everything below it with `AppUiScope`; {@link NavigatorHost} shows it. Dialog and sheet
+ * content, outside every screen, acts on its top screen.
  */
 export class ScreenStack {
   private nextId = 1;
@@ -155,22 +157,7 @@ interface RouteInfo {
   readonly isTop: boolean;
 }
 
-const StackContext = createContext<ScreenStack | null>(null);
 const RouteContext = createContext<RouteInfo | null>(null);
-
-/**
- * Gives `stack` to everything below: the {@link NavigatorHost} that shows it, and dialog and
- * sheet content outside every screen, whose {@link useNavigator} acts on its top screen.
- */
-export function ScreenStackScope({ stack, children }: { stack: ScreenStack; children: ReactNode }) {
-  return <StackContext.Provider value={stack}>{children}</StackContext.Provider>;
-}
-
-function useScreenStack(): ScreenStack {
-  const stack = useContext(StackContext);
-  if (stack === null) throw new Error('The screen stack is used outside a ScreenStackScope');
-  return stack;
-}
 
 function handleFor<R>(stack: ScreenStack, routeId: number | undefined): NavigatorHandle<R> {
   // Outside any screen (dialog content), calls act on the topmost screen.
@@ -204,7 +191,7 @@ function handleFor<R>(stack: ScreenStack, routeId: number | undefined): Navigato
 export function useNavigator(): NavigatorHandle;
 export function useNavigator<P, R>(route: Route<P, R>): NavigatorHandle<R>;
 export function useNavigator<R>(): NavigatorHandle<R> {
-  const stack = useScreenStack();
+  const stack = useAppUi().screens;
   const routeId = useContext(RouteContext)?.id;
   return useMemo(() => handleFor<R>(stack, routeId), [stack, routeId]);
 }
@@ -274,12 +261,12 @@ export interface NavigatorHostProps {
 }
 
 /**
- * Shows the screen stack of the nearest {@link ScreenStackScope}. Every screen stays mounted and keeps its state; only the top one is
+ * Shows the screen stack of the app root in force (`AppUiScope`). Every screen stays mounted and keeps its state; only the top one is
  * visible and takes input. The Android back button and the browser's back close the topmost
  * dialog or sheet, else the top screen; at the first screen Android's back leaves the app.
  */
 export function NavigatorHost({ children, backButton = capacitorBackButton }: NavigatorHostProps) {
-  const stack = useScreenStack();
+  const stack = useAppUi().screens;
   const routes = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
 
   useEffect(() => {

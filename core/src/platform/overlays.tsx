@@ -13,6 +13,7 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
+import { useAppUi } from './app_ui_context';
 import { addBackHandler, BACK_PRIORITY_OVERLAY } from './back_navigation';
 import '../branding/theme.css';
 import './overlays.css';
@@ -51,8 +52,8 @@ interface OverlayEntry {
 const ALWAYS_SHOWN = () => true;
 
 /**
- * The dialogs and sheets of one app root, bottom first. Each root makes its own and gives it to
- * everything below with {@link OverlayScope}; {@link OverlayHost} shows them. Components open
+ * The dialogs and sheets of one app root, bottom first. Each root makes its own (`createAppUi`)
+ * and gives it to everything below with `AppUiScope`; {@link OverlayHost} shows them. Components open
  * them through {@link useOverlays}.
  */
 export class OverlayController {
@@ -155,19 +156,7 @@ export class OverlayController {
   }
 }
 
-const OverlayContext = createContext<OverlayController | null>(null);
 const OpenerContext = createContext<(() => boolean) | null>(null);
-
-/** Gives `controller` to everything below: the {@link OverlayHost}, and {@link useOverlays}. */
-export function OverlayScope({ controller, children }: { controller: OverlayController; children: ReactNode }) {
-  return <OverlayContext.Provider value={controller}>{children}</OverlayContext.Provider>;
-}
-
-function useOverlayController(): OverlayController {
-  const controller = useContext(OverlayContext);
-  if (controller === null) throw new Error('Overlays are used outside an OverlayScope');
-  return controller;
-}
 
 /** Dialogs and sheets opened by one component (see {@link useOverlays}). */
 export interface Overlays {
@@ -182,7 +171,7 @@ export interface Overlays {
  * content can then ask {@link useOpenerShown} whether the component is still there.
  */
 export function useOverlays(): Overlays {
-  const controller = useOverlayController();
+  const controller = useAppUi().overlays;
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -215,7 +204,7 @@ export function useOpenerShown(): () => boolean {
  * bar) is placed inside it.
  */
 export function useTopOverlayElement(): HTMLElement | null {
-  const controller = useOverlayController();
+  const controller = useAppUi().overlays;
   return useSyncExternalStore(controller.subscribeElements, controller.topElement, () => null);
 }
 
@@ -431,12 +420,12 @@ function OverlayView({ controller, entry }: { controller: OverlayController; ent
 }
 
 /**
- * Shows the dialogs and sheets of the nearest {@link OverlayScope}. Mount it once, inside the
+ * Shows the dialogs and sheets of the app root in force (`AppUiScope`). Mount it once, inside the
  * app's published objects and localisation, so overlay content can read them. When the last
  * host goes away, whatever is still open is dismissed.
  */
 export function OverlayHost() {
-  const controller = useOverlayController();
+  const controller = useAppUi().overlays;
   const shown = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 
   useEffect(() => controller.attachHost(), [controller]);

@@ -1,15 +1,7 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { Palette } from '../branding/app_theme';
+import { useAppUi } from './app_ui_context';
 import { useTopOverlayElement } from './overlays';
 import '../branding/theme.css';
 import './snack_bar.css';
@@ -114,18 +106,9 @@ export class SnackBarController {
   }
 }
 
-const SnackBarContext = createContext<SnackBarController | null>(null);
-
-/** Gives the controls below `controller` as their notice line: each app root has its own. */
-export function SnackBarScope({ controller, children }: { controller: SnackBarController; children: ReactNode }) {
-  return <SnackBarContext.Provider value={controller}>{children}</SnackBarContext.Provider>;
-}
-
-/** The notice line in force: the one of the nearest {@link SnackBarScope}. */
+/** The notice line of the app root in force (`AppUiScope`); each root has its own. */
 export function useSnackBar(): SnackBarController {
-  const controller = useContext(SnackBarContext);
-  if (controller === null) throw new Error('The notice line is used outside a SnackBarScope');
-  return controller;
+  return useAppUi().snackBar;
 }
 
 /**
