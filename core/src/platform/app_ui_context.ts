@@ -16,6 +16,6 @@ export const AppUiContext = createContext<AppUi | null>(null);
 /** The screen stack, overlays and notice line of the app root in force. */
 export function useAppUi(): AppUi {
   const ui = useContext(AppUiContext);
-  if (ui === null) throw new Error('Used outside an AppUiScope');
+  if (ui === null) throw new Error('No AppUiScope');
   return ui;
 }

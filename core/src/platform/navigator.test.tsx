@@ -243,7 +243,7 @@ describe('back handling', () => {
     void pushPage('root', 'details');
     let answer!: Promise<string | undefined>;
     act(() => {
-      answer = ui.overlays.showDialog<string>(() => <h2>Sure?</h2>);
+      answer = ui.overlays.open<string>('dialog', () => <h2>Sure?</h2>);
     });
 
     back.press();
@@ -279,7 +279,7 @@ describe('back handling', () => {
     }
     renderStack();
     const result = pushPage('root', 'details');
-    act(() => void ui.overlays.showDialog(() => <CloseScreen />));
+    act(() => void ui.overlays.open('dialog', () => <CloseScreen />));
     act(() => screen.getByRole('button', { name: 'Close all' }).click());
     await expect(result).resolves.toBeUndefined();
     expect(screen.getByRole('heading', { name: 'root', hidden: true })).toBeInTheDocument();

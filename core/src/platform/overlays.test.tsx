@@ -24,9 +24,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const showDialog = <T,>(render: OverlayRender<T>, options?: OverlayOptions) => ui.overlays.showDialog(render, options);
+const showDialog = <T,>(render: OverlayRender<T>, options?: OverlayOptions) =>
+  ui.overlays.open('dialog', render, options);
 const showBottomSheet = <T,>(render: OverlayRender<T>, options?: BottomSheetOptions) =>
-  ui.overlays.showBottomSheet(render, options);
+  ui.overlays.open('sheet', render, options);
 
 function renderHost(children?: ReactNode) {
   return render(

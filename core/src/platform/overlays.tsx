@@ -17,7 +17,7 @@ import { useAppUi } from './app_ui_context';
 import { addBackHandler, BACK_PRIORITY_OVERLAY } from './back_navigation';
 import '../branding/theme.css';
 import './overlays.css';
-import { ListenerSet } from '../state/listener_set';
+import { countHosts, ListenerSet } from '../state/listener_set';
 
 /** Builds the content of a dialog or sheet; `close` ends it with a result (once; later calls do nothing). */
 export type OverlayRender<T> = (close: (result?: T) => void) => ReactNode;
@@ -32,13 +32,14 @@ export interface OverlayOptions {
   label?: string;
 }
 
-/** Options of {@link OverlayController.showBottomSheet}. */
+/** Options of {@link Overlays.showBottomSheet}. */
 export interface BottomSheetOptions extends OverlayOptions {
   /** The sheet may grow to the full height of the screen; otherwise to 9/16 of it. */
   fullHeight?: boolean;
 }
 
-type OverlayKind = 'dialog' | 'sheet';
+/** A modal dialog above everything, or a modal sheet at the bottom of the screen. */
+export type OverlayKind = 'dialog' | 'sheet';
 
 interface OverlayEntry {
   readonly id: number;
@@ -52,117 +53,97 @@ interface OverlayEntry {
 const ALWAYS_SHOWN = () => true;
 
 /**
- * The dialogs and sheets of one app root, bottom first. Each root makes its own (`createAppUi`)
- * and gives it to everything below with `AppUiScope`; {@link OverlayHost} shows them. Components open
- * them through {@link useOverlays}.
+ * The dialogs and sheets of one app root, bottom first. Each root makes its own
+ * ({@link createOverlayController}, through `createAppUi`) and gives it to everything below with
+ * `AppUiScope`; {@link OverlayHost} shows them. Components open them through {@link useOverlays}.
  */
-export class OverlayController {
-  private nextId = 1;
-  private entries: readonly OverlayEntry[] = [];
-  private openElements: readonly HTMLDialogElement[] = [];
-  private hosts = 0;
-  private readonly entryListeners = new ListenerSet();
-  private readonly elementListeners = new ListenerSet();
-
-  readonly subscribe = this.entryListeners.subscribe;
-
+export interface OverlayController {
+  /** Hears every change of the open dialogs and sheets and of their elements. */
+  readonly subscribe: (listener: () => void) => () => void;
   /** The dialogs and sheets open now, bottom first. */
-  readonly getSnapshot = (): readonly OverlayEntry[] => this.entries;
-
-  readonly subscribeElements = this.elementListeners.subscribe;
-
+  readonly getSnapshot: () => readonly OverlayEntry[];
   /** The element of the topmost open dialog or sheet, or null. */
-  readonly topElement = (): HTMLDialogElement | null => this.openElements[this.openElements.length - 1] ?? null;
+  readonly topElement: () => HTMLDialogElement | null;
+  /**
+   * Shows a modal dialog, or a sheet at the bottom of the screen, and resolves with the result
+   * it is closed with, or `undefined` when it is dismissed (see {@link Overlays}). One asked for
+   * before a host is mounted waits for it. `openerShown` answers {@link useOpenerShown} in the
+   * content; without it the opener counts as shown.
+   */
+  open<T>(
+    kind: OverlayKind,
+    render: OverlayRender<T>,
+    options?: BottomSheetOptions,
+    openerShown?: () => boolean,
+  ): Promise<T | undefined>;
+  /** Counts a mounted host; the returned function uncounts it, dismissing what is open once none is left. */
+  readonly attachHost: () => () => void;
+  /** Keeps `element` as open, topmost, until the returned function is called. */
+  addOpenElement(element: HTMLDialogElement): () => void;
+}
 
+/** A fresh, empty set of dialogs and sheets for one app root. */
+export function createOverlayController(): OverlayController {
+  let nextId = 1;
+  let entries: readonly OverlayEntry[] = [];
+  let openElements: readonly HTMLDialogElement[] = [];
+  const listeners = new ListenerSet();
+
+  const open = <T,>(
+    kind: OverlayKind,
+    render: OverlayRender<T>,
+    options: BottomSheetOptions = {},
+    openerShown = ALWAYS_SHOWN,
+  ): Promise<T | undefined> =>
+    new Promise<T | undefined>((resolve) => {
+      const id = nextId++;
+      let shown = true;
+      const close = (result?: T) => {
+        if (!shown) return;
+        shown = false;
+        entries = entries.filter((entry) => entry.id !== id);
+        listeners.notify();
+        resolve(result);
+      };
+      entries = [...entries, { id, kind, options, content: () => render(close), dismiss: () => close(), openerShown }];
+      listeners.notify();
+    });
+
+  return {
+    subscribe: listeners.subscribe,
+    getSnapshot: () => entries,
+    topElement: () => openElements[openElements.length - 1] ?? null,
+    open,
+    attachHost: countHosts(() => {
+      for (const entry of entries) entry.dismiss();
+    }),
+    addOpenElement(element) {
+      openElements = [...openElements, element];
+      listeners.notify();
+      return () => {
+        openElements = openElements.filter((other) => other !== element);
+        listeners.notify();
+      };
+    },
+  };
+}
+
+const OpenerContext = createContext<() => boolean>(ALWAYS_SHOWN);
+
+/** Dialogs and sheets opened by one component (see {@link useOverlays}). */
+export interface Overlays {
   /**
    * Shows a modal dialog above everything and resolves with the result it is closed with, or
-   * `undefined` when it is dismissed (a dialog asked for before a host is mounted waits for
-   * it). The content gets the `.dialog` surface; build it from `.dialog__title` (a heading,
-   * which also names the dialog), `.dialog__content` and `.dialog__actions`. `openerShown`
-   * answers {@link useOpenerShown} in the content.
+   * `undefined` when it is dismissed. The content gets the `.dialog` surface; build it from
+   * `.dialog__title` (a heading, which also names the dialog), `.dialog__content` and
+   * `.dialog__actions`.
    */
-  showDialog<T>(
-    render: OverlayRender<T>,
-    options: OverlayOptions = {},
-    openerShown: () => boolean = ALWAYS_SHOWN,
-  ): Promise<T | undefined> {
-    return this.open('dialog', render, options, openerShown);
-  }
-
+  showDialog<T>(render: OverlayRender<T>, options?: OverlayOptions): Promise<T | undefined>;
   /**
    * Shows a modal sheet at the bottom of the screen, above the on-screen keyboard, and resolves
    * like {@link showDialog}. Unless it is made non-dismissible, a tap above it or a drag down
    * closes it with no result. Wrap the content in `.bottom-sheet__body` for the standard padding.
    */
-  showBottomSheet<T>(
-    render: OverlayRender<T>,
-    options: BottomSheetOptions = {},
-    openerShown: () => boolean = ALWAYS_SHOWN,
-  ): Promise<T | undefined> {
-    return this.open('sheet', render, options, openerShown);
-  }
-
-  /** Whether `entry` is still open. */
-  isOpen(entry: OverlayEntry): boolean {
-    return this.entries.includes(entry);
-  }
-
-  /** Counts a mounted host; the returned function uncounts it, dismissing what is open once none is left. */
-  attachHost(): () => void {
-    this.hosts += 1;
-    return () => {
-      this.hosts -= 1;
-      // A remount in the same task (development double effects) keeps what is open.
-      queueMicrotask(() => {
-        if (this.hosts === 0) for (const entry of this.entries) entry.dismiss();
-      });
-    };
-  }
-
-  /** Keeps `element` as open, topmost, until the returned function is called. */
-  addOpenElement(element: HTMLDialogElement): () => void {
-    this.setOpenElements([...this.openElements, element]);
-    return () => this.setOpenElements(this.openElements.filter((other) => other !== element));
-  }
-
-  private open<T>(
-    kind: OverlayKind,
-    render: OverlayRender<T>,
-    options: BottomSheetOptions,
-    openerShown: () => boolean,
-  ): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const id = this.nextId++;
-      let open = true;
-      const close = (result?: T) => {
-        if (!open) return;
-        open = false;
-        this.setEntries(this.entries.filter((entry) => entry.id !== id));
-        resolve(result);
-      };
-      const entry = { id, kind, options, content: () => render(close), dismiss: () => close(undefined), openerShown };
-      this.setEntries([...this.entries, entry]);
-    });
-  }
-
-  private setEntries(next: readonly OverlayEntry[]): void {
-    this.entries = next;
-    this.entryListeners.notify();
-  }
-
-  private setOpenElements(next: readonly HTMLDialogElement[]): void {
-    this.openElements = next;
-    this.elementListeners.notify();
-  }
-}
-
-const OpenerContext = createContext<(() => boolean) | null>(null);
-
-/** Dialogs and sheets opened by one component (see {@link useOverlays}). */
-export interface Overlays {
-  /** See {@link OverlayController.showDialog}. */
-  showDialog<T>(render: OverlayRender<T>, options?: OverlayOptions): Promise<T | undefined>;
-  /** See {@link OverlayController.showBottomSheet}. */
   showBottomSheet<T>(render: OverlayRender<T>, options?: BottomSheetOptions): Promise<T | undefined>;
 }
 
@@ -182,20 +163,19 @@ export function useOverlays(): Overlays {
   return useMemo(() => {
     const openerShown = () => mounted.current;
     return {
-      showDialog: (render, options) => controller.showDialog(render, options, openerShown),
-      showBottomSheet: (render, options) => controller.showBottomSheet(render, options, openerShown),
+      showDialog: (render, options) => controller.open('dialog', render, options, openerShown),
+      showBottomSheet: (render, options) => controller.open('sheet', render, options, openerShown),
     };
   }, [controller]);
 }
 
 /**
  * In dialog or sheet content: whether the component that opened it (a page, with
- * {@link useOverlays}) is still mounted, e.g. before a late failure is reported there.
+ * {@link useOverlays}) is still mounted, e.g. before a late failure is reported there. Content
+ * opened by no component, and anything outside dialog or sheet content, has no opener to lose.
  */
 export function useOpenerShown(): () => boolean {
-  const openerShown = useContext(OpenerContext);
-  if (openerShown === null) throw new Error('useOpenerShown() is used outside dialog or sheet content');
-  return openerShown;
+  return useContext(OpenerContext);
 }
 
 /**
@@ -205,7 +185,7 @@ export function useOpenerShown(): () => boolean {
  */
 export function useTopOverlayElement(): HTMLElement | null {
   const controller = useAppUi().overlays;
-  return useSyncExternalStore(controller.subscribeElements, controller.topElement, () => null);
+  return useSyncExternalStore(controller.subscribe, controller.topElement, controller.topElement);
 }
 
 const DRAG_SLOP_PX = 10;
@@ -388,7 +368,7 @@ function OverlayView({ controller, entry }: { controller: OverlayController; ent
   // event comes late: a dialog that is open again by then, or already gone, is left alone.
   const onClose = () => {
     const dialog = ref.current;
-    if (dialog === null || dialog.open || !controller.isOpen(entry)) return;
+    if (dialog === null || dialog.open || !controller.getSnapshot().includes(entry)) return;
     if (closeOnBack) dismiss();
     else dialog.showModal();
   };

@@ -80,7 +80,7 @@ describe('SnackBarHost', () => {
     renderHosts();
     let answer!: Promise<unknown>;
     act(() => {
-      answer = ui.overlays.showDialog((close) => (
+      answer = ui.overlays.open('dialog', (close) => (
         <button type="button" onClick={() => close()}>
           Close
         </button>
@@ -101,7 +101,7 @@ describe('SnackBarHost', () => {
     renderHosts();
     show('Invalid or expired code', true);
     act(() => {
-      void ui.overlays.showDialog(() => <p>Full name</p>);
+      void ui.overlays.open('dialog', () => <p>Full name</p>);
     });
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(notices()).toEqual([]);

@@ -5,7 +5,7 @@ import { useAppUi } from './app_ui_context';
 import { useTopOverlayElement } from './overlays';
 import '../branding/theme.css';
 import './snack_bar.css';
-import { ListenerSet } from '../state/listener_set';
+import { countHosts, ListenerSet } from '../state/listener_set';
 
 /** How long a notice stays before it goes away by itself. */
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -33,7 +33,6 @@ export class SnackBarController {
   private nextId = 1;
   private current: Snack | null = null;
   private bottomLifts: readonly { readonly px: number }[] = [];
-  private hosts = 0;
   private readonly listeners = new ListenerSet();
 
   readonly subscribe = this.listeners.subscribe;
@@ -90,16 +89,7 @@ export class SnackBarController {
   }
 
   /** Counts a mounted host; the returned function uncounts it, hiding the notice once none is left. */
-  attachHost(): () => void {
-    this.hosts += 1;
-    return () => {
-      this.hosts -= 1;
-      // A remount in the same task (development double effects) keeps the notice.
-      queueMicrotask(() => {
-        if (this.hosts === 0) this.hide();
-      });
-    };
-  }
+  readonly attachHost = countHosts(() => this.hide());
 
   private notify(): void {
     this.listeners.notify();
