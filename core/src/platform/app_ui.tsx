@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { AppUiContext, type AppUi } from './app_ui_context';
-import { ScreenStack } from './navigator';
+import { createScreenStack } from './navigator';
 import { createOverlayController } from './overlays';
-import { SnackBarController } from './snack_bar';
+import { createSnackBarController } from './snack_bar';
 
 /** A fresh screen stack, overlays and notice line, shared with no other app root. */
 export function createAppUi(): AppUi {
-  return { screens: new ScreenStack(), overlays: createOverlayController(), snackBar: new SnackBarController() };
+  return { screens: createScreenStack(), overlays: createOverlayController(), snackBar: createSnackBarController() };
 }
 
 /**

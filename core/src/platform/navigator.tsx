@@ -30,77 +30,79 @@ interface RouteEntry {
 }
 
 /**
- * The screens of one app root, bottom first. Each root makes its own (`createAppUi`) and gives it
- * to everything below it with `AppUiScope`; {@link NavigatorHost} shows it. Dialog and sheet
- * content, outside every screen, acts on its top screen.
+ * The screens of one app root, bottom first. Each root makes its own ({@link createScreenStack},
+ * through `createAppUi`) and gives it to everything below it with `AppUiScope`;
+ * {@link NavigatorHost} shows it. Dialog and sheet content, outside every screen, acts on its
+ * top screen.
  */
-export class ScreenStack {
-  private nextId = 1;
-  private routes: readonly RouteEntry[] = [{ id: 0, element: undefined, finish: () => undefined }];
-  private readonly listeners = new ListenerSet();
-
-  readonly subscribe = this.listeners.subscribe;
-
-  readonly getSnapshot = (): readonly RouteEntry[] => this.routes;
-
-  get depth(): number {
-    return this.routes.length;
-  }
-
-  topId(): number {
-    return this.routes[this.routes.length - 1]?.id ?? 0;
-  }
-
-  contains(id: number): boolean {
-    return this.routes.some((route) => route.id === id);
-  }
-
-  isFirst(id: number): boolean {
-    return this.routes[0]?.id === id;
-  }
-
-  push<T>(element: ReactNode): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      // The result is whatever the pushed screen pops with; its type is the caller's promise.
-      const finish = (result: unknown) => resolve(result as T | undefined);
-      this.setRoutes([...this.routes, { id: this.nextId++, element, finish }]);
-    });
-  }
-
-  replace<T>(id: number, element: ReactNode, result: unknown): Promise<T | undefined> {
-    const index = this.routes.findIndex((route) => route.id === id);
-    const old = this.routes[index];
-    if (old === undefined) return Promise.resolve(undefined);
-    return new Promise<T | undefined>((resolve) => {
-      const finish = (value: unknown) => resolve(value as T | undefined);
-      const routes = [...this.routes];
-      routes[index] = { id: this.nextId++, element, finish };
-      this.setRoutes(routes);
-      old.finish(result);
-    });
-  }
-
+export interface ScreenStack {
+  readonly subscribe: (listener: () => void) => () => void;
+  /** The routes shown now, the first screen first. */
+  readonly getSnapshot: () => readonly RouteEntry[];
+  /** The id of the top route. */
+  topId(): number;
+  contains(id: number): boolean;
+  isFirst(id: number): boolean;
+  /** Shows `element` on top; resolves with what it is closed with. */
+  push<T>(element: ReactNode): Promise<T | undefined>;
+  /** Puts `element` in the place of route `id`, answering that route's opener with `result`. */
+  replace<T>(id: number, element: ReactNode, result: unknown): Promise<T | undefined>;
   /** Removes a route that is not the first one, answering its opener with `result`. */
-  remove(id: number, result: unknown): void {
-    const index = this.routes.findIndex((route) => route.id === id);
-    const route = this.routes[index];
-    if (index <= 0 || route === undefined) return;
-    this.setRoutes(this.routes.filter((entry) => entry.id !== id));
-    route.finish(result);
-  }
+  remove(id: number, result?: unknown): void;
+  /** Removes every route above the first one, answering each with no result. */
+  popToFirst(): void;
+}
 
-  popToFirst(): void {
-    const removed = this.routes.slice(1).reverse();
-    if (removed.length === 0) return;
-    this.setRoutes(this.routes.slice(0, 1));
-    for (const route of removed) route.finish(undefined);
-  }
-
-  private setRoutes(routes: readonly RouteEntry[]): void {
-    this.routes = routes;
-    this.listeners.notify();
+/** A stack of one first screen, for one app root. */
+export function createScreenStack(): ScreenStack {
+  let nextId = 1;
+  let routes: readonly RouteEntry[] = [{ id: 0, element: undefined, finish: () => undefined }];
+  const listeners = new ListenerSet();
+  const setRoutes = (next: readonly RouteEntry[]) => {
+    routes = next;
+    listeners.notify();
     notifyBackStateChanged();
-  }
+  };
+  // The result is whatever the pushed screen pops with; its type is the caller's promise.
+  const entry = <T,>(element: ReactNode, resolve: (result: T | undefined) => void): RouteEntry => ({
+    id: nextId++,
+    element,
+    finish: (result) => resolve(result as T | undefined),
+  });
+
+  return {
+    subscribe: listeners.subscribe,
+    getSnapshot: () => routes,
+    topId: () => routes[routes.length - 1]?.id ?? 0,
+    contains: (id) => routes.some((route) => route.id === id),
+    isFirst: (id) => routes[0]?.id === id,
+    push: <T,>(element: ReactNode) =>
+      new Promise<T | undefined>((resolve) => setRoutes([...routes, entry(element, resolve)])),
+    replace<T>(id: number, element: ReactNode, result: unknown) {
+      const index = routes.findIndex((route) => route.id === id);
+      const old = routes[index];
+      if (old === undefined) return Promise.resolve(undefined);
+      return new Promise<T | undefined>((resolve) => {
+        const next = [...routes];
+        next[index] = entry(element, resolve);
+        setRoutes(next);
+        old.finish(result);
+      });
+    },
+    remove(id, result) {
+      const index = routes.findIndex((route) => route.id === id);
+      const route = routes[index];
+      if (index <= 0 || route === undefined) return;
+      setRoutes(routes.filter((other) => other.id !== id));
+      route.finish(result);
+    },
+    popToFirst() {
+      const removed = routes.slice(1).reverse();
+      if (removed.length === 0) return;
+      setRoutes(routes.slice(0, 1));
+      for (const route of removed) route.finish(undefined);
+    },
+  };
 }
 
 /**
@@ -272,8 +274,8 @@ export function NavigatorHost({ children, backButton = capacitorBackButton }: Na
   useEffect(() => {
     const removeHandler = addBackHandler({
       priority: BACK_PRIORITY_ROUTE,
-      canHandle: () => stack.depth > 1,
-      handle: () => stack.remove(stack.topId(), undefined),
+      canHandle: () => stack.getSnapshot().length > 1,
+      handle: () => stack.remove(stack.topId()),
     });
     const uninstall = installBackNavigation(backButton);
     return () => {
