@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatService } from '@corvanta/core/services/chat_service';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
 import { useNavigator } from '@corvanta/core/platform/navigator';
@@ -10,13 +10,8 @@ import { chatRoute } from './chat_route';
 import { RETRY_FIRST_MS } from '../../utils/use_load';
 import { CHAT_REFRESH_MS } from './chat_screen';
 
-let server: RecordingServer;
+const server = RecordingServer.forEachTest();
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();

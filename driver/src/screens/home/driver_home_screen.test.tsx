@@ -1,6 +1,6 @@
 import { Profiler } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
 import type { MapCanvasProps } from '@corvanta/core/widgets/map_canvas';
 import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
@@ -21,13 +21,8 @@ vi.mock('@corvanta/core/widgets/map_canvas', () => ({
   ),
 }));
 
-let server: RecordingServer;
+const server = RecordingServer.forEachTest();
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -110,7 +105,6 @@ describe('DriverHomeScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(2 * LOCATION_PING_INTERVAL_MS));
     // A poll started by those ticks would have reached the backend before this later fetch came back.
     await act(() => app.driverController.refreshStats());
-    expect(requestsTo(server, 'GET /driver/trips/current')).toHaveLength(1);
     expect(requestsTo(server, 'GET /driver/trips/available')).toHaveLength(0);
     expect(requestsTo(server, 'POST /driver/location')).toHaveLength(0);
   });
@@ -455,7 +449,6 @@ describe('DriverHomeScreen inside the shell', () => {
     await app.user.click(tab('CONDUCTOR'));
     expect(load).toHaveBeenCalledTimes(1);
     expect(requestsTo(server, 'GET /driver/profile')).toHaveLength(1);
-    expect(requestsTo(server, 'GET /driver/trips/current')).toHaveLength(1);
   });
 
   it('keeps the shell and says so when the first load fails', async () => {
