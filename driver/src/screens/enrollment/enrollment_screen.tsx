@@ -19,10 +19,11 @@ import {
 } from '@mdi/js';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { useT } from '@corvanta/core/localization/localizations_scope';
+import type { OtpDispatch } from '@corvanta/core/models/auth_session';
 import type { DriverDocument, DriverEnrollment } from '@corvanta/core/models/driver';
 import { readFileBytes } from '@corvanta/core/platform/file_bytes';
 import { useNavigator } from '@corvanta/core/platform/navigator';
-import { useOpenerShown, useOverlays } from '@corvanta/core/platform/overlays';
+import { useOverlays } from '@corvanta/core/platform/overlays';
 import type { PhotoSource, PickPhotoOptions } from '@corvanta/core/platform/photo_picker';
 import { PullToRefresh } from '@corvanta/core/platform/pull_to_refresh';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
@@ -32,14 +33,14 @@ import { Icon } from '@corvanta/core/widgets/icon';
 import { useAuthController, useDependencies, useDriverController, usePlatform } from '../../app_scope';
 import { livenessRoute } from '../liveness/liveness_route';
 import { vehicleRoute } from '../profile/vehicle_route';
-import { useAction } from '../../utils/use_action';
+import { useAction, type ActionResult } from '../../utils/use_action';
 import { useForeground } from '../../utils/use_foreground';
 import { useInterval } from '../../utils/use_interval';
 import { useLoad } from '../../utils/use_load';
 import { useIsShown } from '../../utils/use_shown_slice';
 import { LoadFailure } from '../../widgets/load_failure';
 import { useMounted } from '../../utils/use_mounted';
-import { useNotices, useShowError, useShowSnack } from '../../utils/use_show_error';
+import { useNotices, useShowSnack } from '../../utils/use_show_error';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
 import './enrollment_screen.css';
@@ -188,37 +189,30 @@ function PhotoSourceSheet({ title, close }: { title: string; close: (source?: Ph
 interface PhoneSheetProps {
   initialPhone: string;
   close: () => void;
+  /** Sends a code to the phone, telling a failure on the enrolment screen. */
+  requestCode: (phone: string) => Promise<ActionResult<OtpDispatch>>;
+  /** Verifies the code, telling a failure on the enrolment screen. */
+  verifyCode: (code: string, phone: string) => Promise<ActionResult<unknown>>;
   onVerified: () => void;
 }
 
 /** Sends a code to the phone and verifies it; stays open, with what was typed, after a failure. */
-function PhoneVerificationSheet({ initialPhone, close, onVerified }: PhoneSheetProps) {
+function PhoneVerificationSheet({ initialPhone, close, requestCode, verifyCode, onVerified }: PhoneSheetProps) {
   const t = useT();
-  // A failure is reported only while the enrolment screen is still there.
-  const screenShown = useOpenerShown();
-  const showError = useShowError();
   const showSnack = useShowSnack();
-  const authController = useAuthController();
   const sheetShown = useMounted();
   const [phone, setPhone] = useState(initialPhone);
   const [code, setCode] = useState('');
 
-  const requestCode = async () => {
-    try {
-      const dispatch = await authController.requestOtp(phone.trim(), 'phone_verify');
-      if (dispatch.debugCode !== undefined && sheetShown()) showSnack(`DEV CODE: ${dispatch.debugCode}`);
-    } catch (error) {
-      if (screenShown()) showError(error);
+  const sendCode = async () => {
+    const result = await requestCode(phone.trim());
+    if (result.ok && result.value.debugCode !== undefined && sheetShown()) {
+      showSnack(`DEV CODE: ${result.value.debugCode}`);
     }
   };
 
   const verify = async () => {
-    try {
-      await authController.verifyOtp(code.trim(), phone.trim(), 'phone_verify');
-    } catch (error) {
-      if (screenShown()) showError(error);
-      return;
-    }
+    if (!(await verifyCode(code.trim(), phone.trim())).ok) return;
     if (sheetShown()) close();
     onVerified();
   };
@@ -237,7 +231,7 @@ function PhoneVerificationSheet({ initialPhone, close, onVerified }: PhoneSheetP
       <AppButton
         label={t('Send code', 'Enviar código')}
         variant={AppButtonVariant.outline}
-        onPress={() => void requestCode()}
+        onPress={() => void sendCode()}
       />
       <form
         noValidate
@@ -322,7 +316,6 @@ function photoFailureText(error: unknown, t: Translate): string | undefined {
 export function EnrollmentScreen() {
   const t = useT();
   const notices = useNotices();
-  const { showError } = notices;
   const { driverService } = useDependencies();
   const authController = useAuthController();
   const driverController = useDriverController();
@@ -391,18 +384,17 @@ export function EnrollmentScreen() {
   // Pulled down by a driver waiting for the review: the profile says when the map may show.
   const refresh = () => Promise.all([load(), driverController.refreshProfile().catch(() => undefined)]);
 
-  const pickPhoto = async (options: PickPhotoOptions): Promise<PickedPhoto | undefined> => {
-    try {
+  const picking = useAction(
+    async (options: PickPhotoOptions): Promise<PickedPhoto | undefined> => {
       const file = await photoPicker.pickPhoto(options);
       if (file === undefined) return undefined;
       return { file, bytes: await readFileBytes(file), name: file.name };
-    } catch (error) {
-      if (!mounted()) return undefined;
-      const text = photoFailureText(error, t);
-      if (text === undefined) showError(error);
-      else notices.showSnack(text, true);
-      return undefined;
-    }
+    },
+    { failureText: (error) => photoFailureText(error, t) },
+  );
+  const pickPhoto = async (options: PickPhotoOptions): Promise<PickedPhoto | undefined> => {
+    const result = await picking.run(options);
+    return result.ok ? result.value : undefined;
   };
 
   const pickAndUpload = async (source: PhotoSource, kind: DocumentKind) => {
@@ -453,12 +445,18 @@ export function EnrollmentScreen() {
     });
   };
 
+  const requestingCode = useAction((phone: string) => authController.requestOtp(phone, 'phone_verify'));
+  const verifyingCode = useAction((code: string, phone: string) =>
+    authController.verifyOtp(code, phone, 'phone_verify'),
+  );
   const verifyPhone = async () => {
     await showBottomSheet<void>(
       (close) => (
         <PhoneVerificationSheet
           initialPhone={authController.user?.phone ?? ''}
           close={close}
+          requestCode={requestingCode.run}
+          verifyCode={verifyingCode.run}
           onVerified={() => void load()}
         />
       ),

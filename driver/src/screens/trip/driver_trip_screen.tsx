@@ -461,33 +461,32 @@ function PinDialog({ close, start }: PinDialogProps) {
   const shown = useMounted();
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
-  const [starting, setStarting] = useState(false);
+  // Told inside the dialog, not as a notice.
+  const starting = useAction(start, { notice: false });
   const field = useRef<HTMLDivElement>(null);
 
   const onSubmit = async (event: FormEvent) => {
     event.preventDefault();
     const typed = pin.trim();
-    if (starting) return;
+    if (starting.running()) return;
     if (typed === '') {
       close();
       return;
     }
-    setStarting(true);
-    try {
-      await start(typed);
+    const result = await starting.run(typed);
+    if (result.ok) {
       close();
-    } catch (failure) {
-      if (!shown()) return;
-      if (!screenShown()) {
-        close();
-        return;
-      }
-      setError(apiErrorText(failure, localizations));
-      if (failure instanceof ApiException && failure.code !== undefined && PIN_REFUSALS.has(failure.code)) setPin('');
-      field.current?.querySelector('input')?.focus();
-    } finally {
-      if (shown()) setStarting(false);
+      return;
     }
+    if (!shown()) return;
+    if (!screenShown()) {
+      close();
+      return;
+    }
+    const failure = result.error;
+    setError(apiErrorText(failure, localizations));
+    if (failure instanceof ApiException && failure.code !== undefined && PIN_REFUSALS.has(failure.code)) setPin('');
+    field.current?.querySelector('input')?.focus();
   };
   return (
     <form noValidate onSubmit={(event) => void onSubmit(event)}>
@@ -512,7 +511,12 @@ function PinDialog({ close, start }: PinDialogProps) {
         <button type="button" className="button-text ink" onClick={() => close()}>
           {t('Cancel', 'Cancelar')}
         </button>
-        <button type="submit" className="button-filled ink" aria-busy={starting || undefined} disabled={starting}>
+        <button
+          type="submit"
+          className="button-filled ink"
+          aria-busy={starting.busy || undefined}
+          disabled={starting.busy}
+        >
           {t('Continue', 'Continuar')}
         </button>
       </div>
