@@ -288,6 +288,34 @@ describe('DriverHomeScreen', () => {
     expect(screen.queryByRole('switch')).toBeNull();
   });
 
+  it('puts the request card away under a trip that starts elsewhere, and shows the offers of now when it ends', async () => {
+    let listed = [offer(1)];
+    let current: JsonMap | null = null;
+    const app = await renderHome({
+      'GET /driver/profile': { json: driver({ is_online: true }) },
+      'GET /driver/trips/available': () => ({ json: { requests: listed } }),
+      'GET /driver/trips/current': () => ({ json: current === null ? null : { trip: current } }),
+    });
+    await screen.findByText('Waiting for ride requests...');
+    await act(() => app.driverController.refreshRequests());
+    expect(screen.getByRole('button', { name: 'Accept' })).toBeInTheDocument();
+
+    current = { ...offer(1), status: 'assigned' };
+    await act(() => app.driverController.refreshCurrent());
+    expect(within(screen.getByTestId('active-trip-panel')).getByText('Pickup 1')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Accept' })).toBeNull();
+    expect(screen.queryByRole('switch')).toBeNull();
+
+    listed = [offer(2)];
+    current = null;
+    await act(() => app.driverController.refreshCurrent());
+    expect(screen.queryByTestId('active-trip-panel')).toBeNull();
+    expect(screen.getByRole('switch', { name: 'You are online' })).toBeInTheDocument();
+    expect(screen.getByText('Waiting for ride requests...')).toBeInTheDocument();
+    await act(() => app.driverController.refreshRequests());
+    expect(within(screen.getByTestId('request-card')).getByTestId('request-pickup')).toHaveTextContent('Pickup 2');
+  });
+
   it('opens the trip screen for the trip under way from the trip panel', async () => {
     const app = await renderHome({
       'GET /driver/trips/current': { json: { trip: { ...offer(8), status: 'in_progress' } } },
