@@ -93,8 +93,9 @@ export function DriverHomeScreen() {
   // screen (the switch, an accepted offer) or on the trip screen, which hands back when it closes.
   const onTrip = useShownSlice(controller, (c) => c.currentTrip !== undefined);
   const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
-  const position = useDriverPosition(online || onTrip, onTrip);
-  useKeepScreenOn(online || onTrip);
+  const working = online || onTrip;
+  const position = useDriverPosition(working, onTrip);
+  useKeepScreenOn(working);
   const shown = useIsShown();
   const t = useT();
   const { showSnack } = useNotices();
@@ -115,11 +116,11 @@ export function DriverHomeScreen() {
     void controller.refreshRequests();
   });
   // Evaluating the trip screen's code takes longer than a frame on a slow phone: it waits until
-  // the online panel is on screen and the page is idle.
+  // the online panel is on screen and the page is idle; a trip that starts changes nothing here.
   useEffect(() => {
-    if (!online && !onTrip) return undefined;
+    if (!working) return undefined;
     return whenIdle(prefetchTripScreen);
-  }, [online, onTrip]);
+  }, [working]);
 
   // Until the profile comes the page can show nothing true; a failed load is tried again by itself.
   const profile = useLoad(
