@@ -159,7 +159,8 @@ export interface Completion {
 /**
  * Moves a trip on to `status`. The move is one conditional update: of two requests moving the
  * same trip at once, one moves it (and a completion pays the driver once) and the other finds
- * it already there, which it answers as a request for the stage the trip is in.
+ * it already there, which it answers as a request for the stage the trip is in. `moved` says
+ * whether this request was the one that moved it.
  */
 export async function advanceTrip(
   db: Db,
@@ -169,9 +170,9 @@ export async function advanceTrip(
   now: number,
   completion: () => Promise<Completion>,
   fastestKmh: number,
-): Promise<TripRow> {
+): Promise<{ trip: TripRow; moved: boolean }> {
   // Sending the stage the trip is already in changes nothing.
-  if (trip.status === status) return trip;
+  if (trip.status === status) return { trip, moved: false };
   if (!allowedFrom(status).includes(trip.status)) {
     throw refused('invalid_status_transition', `A trip in the stage ${trip.status} cannot move to ${status}`);
   }
@@ -199,7 +200,7 @@ export async function advanceTrip(
   if (!moved && current.status !== status) {
     throw refused('invalid_status_transition', `A trip in the stage ${current.status} cannot move to ${status}`);
   }
-  return current;
+  return { trip: current, moved: moved !== undefined };
 }
 
 async function complete(db: Db, trip: TripRow, now: number, completion: Completion): Promise<void> {

@@ -299,6 +299,20 @@ describe('accepting', () => {
 });
 
 describe('carrying a trip', () => {
+  it('has the passenger send the PIN once when the driver says twice at once that they have arrived', async () => {
+    const { token, tripId } = await driverWithTrip();
+    await advance(token, tripId, { status: 'driver_arriving' });
+    const replies = await Promise.all([1, 2].map(() => advance(token, tripId, { status: 'driver_arrived' })));
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
+    await t.clock.advance(t.config.passengerDelayMs);
+    const sent = await query(
+      t.ctx.db,
+      `SELECT id FROM messages WHERE trip_id = ? AND sender_role = 'passenger'`,
+      tripId,
+    );
+    expect(sent).toHaveLength(1);
+  });
+
   it('moves through the stages, needs the PIN the passenger sends on arrival, and pays the driver', async () => {
     const { token, tripId } = await driverWithTrip();
     const before = await t.call('GET', '/api/driver/stats', { token });

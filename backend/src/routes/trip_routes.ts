@@ -42,7 +42,7 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
     const driver = await signedInDriver(ctx, request);
     const trip = await driversTrip(db, request.params.id, driver.id);
     const { status, boarding_pin: pin } = request.body;
-    const updated = await advanceTrip(
+    const { trip: updated, moved } = await advanceTrip(
       db,
       trip,
       status,
@@ -51,7 +51,8 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
       () => simulation.completion(trip),
       ctx.config.fastestTripKmh,
     );
-    if (status === 'driver_arrived' && trip.status !== 'driver_arrived') await simulation.driverArrived(updated);
+    // Once, however many of the driver's requests said so at the same moment.
+    if (status === 'driver_arrived' && moved) await simulation.driverArrived(updated);
     return { trip: await tripPayload(db, updated) };
   });
 
