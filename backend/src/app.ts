@@ -54,6 +54,11 @@ export interface AppOptions {
   db?: Db;
   /** Where the log goes; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /**
+   * The start-up sweep leaves files written from this time on; by default the start's own time.
+   * Workers of one cluster give the cluster's, since the others may be saving pictures meanwhile.
+   */
+  sweepBefore?: number;
 }
 
 export interface BuiltApp {
@@ -135,7 +140,9 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
   installJsonBodyParser(app);
   installSharedSchemas(app);
   await installOpenApi(app);
-  const sweep = files.sweep(new Set([...selfieFiles(db), ...documentFiles(db)])).catch((error: unknown) => {
+  const named = new Set([...selfieFiles(db), ...documentFiles(db)]);
+  // File times are the machine's own, so the cut-off is too.
+  const sweep = files.sweep(named, options.sweepBefore ?? Date.now()).catch((error: unknown) => {
     app.log.warn({ err: error }, 'the sweep of stray uploads failed');
     return 0;
   });
