@@ -33,6 +33,7 @@ import { tripRoutes } from './routes/trip_routes';
 import { SessionCache } from './domain/session_cache';
 import { seedDemoAccount, type DemoAccount } from './seed/demo_account';
 import { seedFaqs } from './seed/faqs';
+import { MemoryGuessStore } from './security/guess_store';
 import { Simulation } from './simulation/simulation';
 import { FileStore } from './storage/file_store';
 
@@ -108,7 +109,16 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
   const random = options.random ?? Math.random;
   const files = new FileStore(path.join(config.dataDir, 'uploads'));
   const simulation = new Simulation({ db, config, clock, random });
-  const ctx: AppContext = { db, config, clock, random, files, simulation, sessions: new SessionCache() };
+  const ctx: AppContext = {
+    db,
+    config,
+    clock,
+    random,
+    files,
+    simulation,
+    sessions: new SessionCache(),
+    guesses: new MemoryGuessStore(),
+  };
 
   notePhoneKeys(db);
   seedFaqs(db);
@@ -180,7 +190,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
       installAuthentication(api, ctx);
       installTextNumbers(api);
       installNullMembers(api);
-      await installGuessLimits(api, clock, db);
+      await installGuessLimits(api, clock, db, ctx.guesses);
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ message: 'Not found', code: 'not_found' });
       });
