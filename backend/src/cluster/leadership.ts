@@ -33,7 +33,7 @@ export function soleLeadership(): Leadership {
 }
 
 /** The key of the advisory lock the leader holds. */
-export const LEADER_LOCK = 7_210_432;
+export const LEADER_LOCK = 7_210_500;
 
 export interface AdvisoryLeadershipOptions {
   url: string;
