@@ -44,11 +44,20 @@ export function startBackendProcess(env: Record<string, string>): Promise<Backen
         url,
         pid: child.pid ?? 0,
         errors,
-        workerPids: () =>
-          execFileSync('ps', ['-o', 'pid=', '--ppid', String(child.pid)], { encoding: 'utf8' })
+        workerPids: () => {
+          // ps says nothing, and exits with 1, for a process without children.
+          const listed = (() => {
+            try {
+              return execFileSync('ps', ['-o', 'pid=', '--ppid', String(child.pid)], { encoding: 'utf8' });
+            } catch {
+              return '';
+            }
+          })();
+          return listed
             .split('\n')
             .map((line) => Number(line.trim()))
-            .filter((pid) => pid > 0),
+            .filter((pid) => pid > 0);
+        },
         stop: async () => {
           child.kill('SIGINT');
           return exited;
