@@ -7,6 +7,8 @@ export interface BackendConfig {
   port: number;
   /** Folder holding the SQLite file and the uploaded pictures. */
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) to run on in place of the SQLite file; null for the file. */
+  databaseUrl: string | null;
   /** The built app served at `/`. */
   staticDir: string;
   /** Development mode returns one-time codes as `debug_code` and approves complete enrolments by itself. */
@@ -133,6 +135,21 @@ function devMode(env: NodeJS.ProcessEnv, host: string): boolean {
   return on;
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.CORVANTA_DATABASE_URL?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('CORVANTA_DATABASE_URL must be a postgres:// URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(`CORVANTA_DATABASE_URL must be a postgres:// URL, got one for ${url.protocol}`);
+  }
+  return raw;
+}
+
 /**
  * Several processes need state they all see. On SQLite the guess counts are kept in each
  * process's memory and every process would run its own simulation, so each would allow its own
@@ -140,7 +157,7 @@ function devMode(env: NodeJS.ProcessEnv, host: string): boolean {
  */
 function workers(env: NodeJS.ProcessEnv): number {
   const count = integer(env, 'CORVANTA_WORKERS', 1, 1, 256);
-  if (count > 1 && !env.CORVANTA_DATABASE_URL?.trim()) {
+  if (count > 1 && databaseUrl(env) === null) {
     throw new ConfigError(
       `CORVANTA_WORKERS=${count} needs CORVANTA_DATABASE_URL: on SQLite the guess limits and the simulation live in one process, so it serves alone`,
     );
@@ -156,6 +173,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     host,
     port: integer(env, 'CORVANTA_PORT', 8080, 0, 65535),
     dataDir: path.resolve(text(env, 'CORVANTA_DATA_DIR', path.join(backendRoot, 'data'))),
+    databaseUrl: databaseUrl(env),
     staticDir: path.resolve(text(env, 'CORVANTA_STATIC_DIR', path.join(backendRoot, '..', 'driver', 'dist'))),
     devMode: devMode(env, host),
     approvalDelayMs: integer(env, 'CORVANTA_APPROVAL_DELAY_MS', 10_000, 0, 86_400_000),

@@ -10,7 +10,7 @@ export interface RunningServer extends BuiltApp {
 /** Builds the server, listens on the configured host and port, and starts the simulation. */
 export async function startServer(options: AppOptions): Promise<RunningServer> {
   const file = databaseFile(options.config);
-  const fresh = !options.db && !fs.existsSync(file);
+  const fresh = !options.database && options.config.databaseUrl === null && !fs.existsSync(file);
   const built = await buildApp(options);
   try {
     await built.app.listen({ host: options.config.host, port: options.config.port });
@@ -22,6 +22,6 @@ export async function startServer(options: AppOptions): Promise<RunningServer> {
   const address = built.app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.config.port;
   const host = options.config.host.includes(':') ? `[${options.config.host}]` : options.config.host;
-  built.ctx.simulation.start();
+  await built.ctx.simulation.start();
   return { ...built, url: `http://${host}:${port}`, close: () => built.app.close() };
 }

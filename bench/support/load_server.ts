@@ -37,7 +37,7 @@ for (let i = 0; i < drivers; i++) {
     position,
     createdAt: clock.now(),
   });
-  tokens.push(createSession(db, user.id, clock.now()));
+  tokens.push(await createSession(db, user.id, clock.now()));
 }
 process.stdout.write(`${JSON.stringify({ url: server.url, tokens })}\n`);
 answerSamples();

@@ -95,6 +95,8 @@ const STORAGE_RETRY_SECONDS = 30;
 function cannotWrite(code: string | undefined): boolean {
   if (code === undefined) return false;
   if (code === 'EROFS') return true;
+  // PostgreSQL: read-only, a serialization failure or deadlock, a lock not granted in time.
+  if (['25006', '40001', '40P01', '55P03'].includes(code)) return true;
   return ['SQLITE_READONLY', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_IOERR', 'SQLITE_CANTOPEN'].some(
     (primary) => code === primary || code.startsWith(`${primary}_`),
   );
@@ -154,7 +156,7 @@ export function installErrorHandler(app: FastifyInstance): void {
         .status(503)
         .send({ message: 'Your change could not be saved right now. Please try again.', code: 'storage_unavailable' });
     }
-    if (error.code === 'ENOSPC' || error.code === 'SQLITE_FULL') {
+    if (error.code === 'ENOSPC' || error.code === 'SQLITE_FULL' || error.code === '53100') {
       request.log.error({ err: error }, 'storage full');
       return reply
         .status(507)

@@ -53,7 +53,7 @@ interface Rule {
   code: ErrorCode;
   message: (wait: string) => string;
   /** The keys this request is a guess for; none when it guesses nothing. */
-  keys(request: FastifyRequest): Counted[];
+  keys(request: FastifyRequest): Promise<Counted[]>;
 }
 
 function member(value: unknown, key: string): unknown {
@@ -75,14 +75,14 @@ function destinationKey(destination: Destination): string {
  * number named it, so that alternating the two gives no extra tries; an
  * address that names no account counts by its mailbox or number.
  */
-function accountKey(db: Db, email: string | undefined, phone: string | undefined): string | null {
+async function accountKey(db: Db, email: string | undefined, phone: string | undefined): Promise<string | null> {
   if (email) {
     const value = normalizeEmail(email);
-    const user = value ? userByEmail(db, value) : undefined;
+    const user = value ? await userByEmail(db, value) : undefined;
     return user ? `account ${user.id}` : value && mailboxOf(value);
   }
   const value = phone ? normalizePhone(phone) : null;
-  const user = value ? userByPhone(db, value) : undefined;
+  const user = value ? await userByPhone(db, value) : undefined;
   return user ? `account ${user.id}` : value;
 }
 
@@ -166,8 +166,8 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
       wrongCodes: ['invalid_credentials'],
       code: 'too_many_attempts',
       message: (wait) => `Too many failed sign-in attempts. Try again in ${wait}.`,
-      keys(request) {
-        const account = accountKey(db, text(request.body, 'email')?.trim(), text(request.body, 'phone')?.trim());
+      async keys(request) {
+        const account = await accountKey(db, text(request.body, 'email')?.trim(), text(request.body, 'phone')?.trim());
         const keys = [address(request)];
         if (account) keys.push({ throttle: accounts, key: account, clears: true });
         return keys;
@@ -177,7 +177,7 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
       wrongCodes: ['otp_invalid_or_expired'],
       code: 'too_many_attempts',
       message: (wait) => `Too many wrong codes. Try again in ${wait}.`,
-      keys(request) {
+      async keys(request) {
         const destination = parseDestination(text(request.body, 'destination') ?? '');
         const keys = [address(request)];
         if (destination) keys.push({ throttle: destinations, key: destinationKey(destination), clears: true });
@@ -188,7 +188,7 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
       wrongCodes: ['invalid_boarding_pin'],
       code: 'boarding_pin_locked',
       message: (wait) => `Too many wrong PINs for this trip. Try again in ${wait}.`,
-      keys(request) {
+      async keys(request) {
         if (text(request.body, 'status') !== 'in_progress' || !text(request.body, 'boarding_pin')?.trim()) return [];
         return [{ throttle: trips, key: String(member(request.params, 'id')), clears: true }];
       },
@@ -223,7 +223,7 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
     }
     const rule = rules[route];
     if (!rule) return;
-    const keys = rule.keys(request);
+    const keys = await rule.keys(request);
     const starts = await Promise.all(keys.map(({ throttle, key }) => throttle.begin(key)));
     const tries = keys.flatMap((counted, index) => {
       const started = starts[index]?.started;

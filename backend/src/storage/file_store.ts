@@ -47,9 +47,9 @@ export class FileStore {
    * Runs the write that records a just-saved file; when it fails, the file goes
    * too, so no picture stays on disk that nothing refers to.
    */
-  async recordOrRemove<T>(name: string | null | undefined, record: () => T): Promise<T> {
+  async recordOrRemove<T>(name: string | null | undefined, record: () => Promise<T>): Promise<T> {
     try {
-      return record();
+      return await record();
     } catch (error) {
       await this.remove(name);
       throw error;
