@@ -11,6 +11,8 @@ export const TEST_DATABASE_URL = process.env.CORVANTA_TEST_DATABASE_URL?.trim() 
 
 export interface TestDatabase {
   database: Database;
+  /** Where other processes reach it: null on SQLite in memory. */
+  url: string | null;
   /** Closes the database and takes it away. */
   drop(): Promise<void>;
 }
@@ -52,7 +54,7 @@ async function templateOf(admin: pg.Client): Promise<string> {
 export async function openTestDatabase(): Promise<TestDatabase> {
   if (!TEST_DATABASE_URL) {
     const database = openSqlite(':memory:');
-    return { database, drop: () => database.close() };
+    return { database, url: null, drop: () => database.close() };
   }
   const name = `corvanta_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
@@ -65,6 +67,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   const database = await openPostgres(urlOf(name));
   return {
     database,
+    url: urlOf(name),
     async drop() {
       await database.close();
       const dropper = new pg.Client({ connectionString: TEST_DATABASE_URL });

@@ -96,7 +96,11 @@ const types = {
 
 /** Opens a pool on a PostgreSQL database and brings its schema up to date under the schema lock. */
 export async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types });
+  // A connection that cannot be made in 5 s fails its request with 503 instead of holding it.
+  const pool = new pg.Pool({ connectionString: url, types, connectionTimeoutMillis: 5_000, keepAlive: true });
+  // An idle connection the server drops is reported here; without a listener it would end the
+  // process. The pool replaces it on the next request.
+  pool.on('error', () => undefined);
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   const exclusively = async <T>(work: () => Promise<T>): Promise<T> => {
     const client = await pool.connect();
