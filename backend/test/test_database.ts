@@ -1,4 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import { openPostgres, openSqlite, type Database } from '../src/db/database';
 import { POSTGRES_MIGRATIONS } from '../src/db/migrations';
@@ -11,8 +14,8 @@ export const TEST_DATABASE_URL = process.env.CORVANTA_TEST_DATABASE_URL?.trim() 
 
 export interface TestDatabase {
   database: Database;
-  /** Where other processes reach it: null on SQLite in memory. */
-  url: string | null;
+  /** What another connection or process opens to reach the same database: a URL or a file. */
+  location: string;
   /** Closes the database and takes it away. */
   drop(): Promise<void>;
 }
@@ -37,8 +40,12 @@ async function templateOf(admin: pg.Client): Promise<string> {
     const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
     if (found.rowCount === 0) {
       await admin.query(`CREATE DATABASE ${name}`);
-      const database = await openPostgres(urlOf(name));
-      await database.close();
+      try {
+        await (await openPostgres(urlOf(name))).close();
+      } catch (error) {
+        await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+        throw error;
+      }
     }
   } finally {
     await admin.query('SELECT pg_advisory_unlock($1)', [TEMPLATE_LOCK]);
@@ -48,26 +55,51 @@ async function templateOf(admin: pg.Client): Promise<string> {
 
 /**
  * An empty database with the schema in place, of its own: on the PostgreSQL test server when
- * one is given, so that test files and the servers within them never share rows; else SQLite
- * in memory.
+ * one is given, so that test files and the servers within them never share rows; else SQLite,
+ * in memory unless another connection must reach it (`shared`).
  */
-export async function openTestDatabase(): Promise<TestDatabase> {
-  if (!TEST_DATABASE_URL) {
+export async function openTestDatabase(options: { shared?: boolean } = {}): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL && !options.shared) {
     const database = openSqlite(':memory:');
-    return { database, url: null, drop: () => database.close() };
+    return { database, location: ':memory:', drop: () => database.close() };
+  }
+  if (!TEST_DATABASE_URL) {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-db-'));
+    const location = path.join(folder, 'corvanta.sqlite');
+    const database = openSqlite(location);
+    return {
+      database,
+      location,
+      async drop() {
+        await database.close();
+        fs.rmSync(folder, { recursive: true, force: true });
+      },
+    };
   }
   const name = `corvanta_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${await templateOf(admin)}`);
+    const template = await templateOf(admin);
+    // A copy waits for the template's last connection to be gone, which the server notes a moment
+    // after the client has let it go.
+    for (let tries = 1; ; tries++) {
+      try {
+        await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+        break;
+      } catch (error) {
+        const inUse = error instanceof Error && 'code' in error && error.code === '55006';
+        if (!inUse || tries >= 50) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
   } finally {
     await admin.end();
   }
   const database = await openPostgres(urlOf(name));
   return {
     database,
-    url: urlOf(name),
+    location: urlOf(name),
     async drop() {
       await database.close();
       const dropper = new pg.Client({ connectionString: TEST_DATABASE_URL });

@@ -98,9 +98,9 @@ const types = {
 export async function openPostgres(url: string): Promise<Database> {
   // A connection that cannot be made in 5 s fails its request with 503 instead of holding it.
   const pool = new pg.Pool({ connectionString: url, types, connectionTimeoutMillis: 5_000, keepAlive: true });
-  // An idle connection the server drops is reported here; without a listener it would end the
-  // process. The pool replaces it on the next request.
-  pool.on('error', () => undefined);
+  // An idle connection the server ended (a restart, a network cut) leaves the pool by itself, and
+  // the next query opens another; the query that meets the loss fails on its own.
+  pool.on('error', () => {});
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   const exclusively = async <T>(work: () => Promise<T>): Promise<T> => {
     const client = await pool.connect();

@@ -56,7 +56,8 @@ describe('where a driver can be', () => {
     ['2,390 km after a day', 200, ZOCALO, 24 * 60 * MINUTE],
   ])('a driver in Bogotá who reports %s is answered %i', async (_label, status, to, afterMs) => {
     const driver = await onlineDriver(BOGOTA);
-    await t.clock.advance(afterMs);
+    // The time passes as it does for a phone put away: no dispatch round in between is of interest.
+    await t.clock.skip(afterMs);
     const reply = await report(driver.token, to);
     expect(reply.status).toBe(status);
     const { lat, lng } = await stored(driver.driver.id);
