@@ -48,15 +48,17 @@ export function startBackendProcess(env: Record<string, string>): Promise<Backen
           // ps says nothing, and exits with 1, for a process without children.
           const listed = (() => {
             try {
-              return execFileSync('ps', ['-o', 'pid=', '--ppid', String(child.pid)], { encoding: 'utf8' });
+              return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(child.pid)], { encoding: 'utf8' });
             } catch {
               return '';
             }
           })();
+          // Besides its workers, the primary runs the compiler's helper for tsx (esbuild).
           return listed
             .split('\n')
-            .map((line) => Number(line.trim()))
-            .filter((pid) => pid > 0);
+            .map((line) => line.trim().split(/\s+/))
+            .filter(([, command]) => command === 'node')
+            .map(([pid]) => Number(pid));
         },
         stop: async () => {
           child.kill('SIGINT');

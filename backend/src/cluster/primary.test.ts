@@ -86,7 +86,7 @@ describe.skipIf(!TEST_DATABASE_URL)('several workers on PostgreSQL', () => {
     databases.push(database);
     const backend = await startBackendProcess({
       CORVANTA_WORKERS: String(workers),
-      CORVANTA_DATABASE_URL: database.url ?? '',
+      CORVANTA_DATABASE_URL: database.location,
       CORVANTA_DATA_DIR: tempFolder(),
       CORVANTA_PORT: '0',
       CORVANTA_MAX_EVENT_LOOP_DELAY_MS: '0',
@@ -158,7 +158,7 @@ describe.skipIf(!TEST_DATABASE_URL)('several workers on PostgreSQL', () => {
       await Promise.all(writers);
 
       expect(backend.errors).toEqual([expect.stringMatching(/worker \d+ ended with SIGKILL; starting another/)]);
-      const check = new pg.Client({ connectionString: database.url ?? '' });
+      const check = new pg.Client({ connectionString: database.location });
       await check.connect();
       try {
         const stored = await check.query<{ id: number }>('SELECT id FROM support_tickets WHERE id = ANY($1::int[])', [
