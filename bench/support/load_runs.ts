@@ -121,12 +121,20 @@ export function startClients(server: LoadServer): Clients {
 export interface RunResult extends RunTally {
   cpuMs: number;
   loopDelayMaxMs: number;
+  /** Each serving process's peak memory so far, in kilobytes. */
+  peakKb: number[];
 }
 
 /** Every online driver polls at the app's periods for `windowMs`; the server's CPU is read around it. */
-export async function run(server: LoadServer, clients: Clients, drivers: number, windowMs: number): Promise<RunResult> {
+export async function run(
+  server: LoadServer,
+  clients: Clients,
+  drivers: number,
+  windowMs: number,
+  tripEvery?: number,
+): Promise<RunResult> {
   const before = await server.sample();
-  const tallies = await clients.run({ drivers, windowMs });
+  const tallies = await clients.run({ drivers, windowMs, ...(tripEvery ? { tripEvery } : {}) });
   const after = await server.sample();
   const sum = (pick: (tally: RunTally) => number) => tallies.reduce((total, tally) => total + pick(tally), 0);
   return {
@@ -135,8 +143,11 @@ export async function run(server: LoadServer, clients: Clients, drivers: number,
     status: sum((tally) => tally.status),
     timeout: sum((tally) => tally.timeout),
     sent: sum((tally) => tally.sent),
+    completed: sum((tally) => tally.completed ?? 0),
+    lost: sum((tally) => tally.lost ?? 0),
     cpuMs: after.cpuMs - before.cpuMs,
     loopDelayMaxMs: after.loopDelayMaxMs,
+    peakKb: after.peakKb,
   };
 }
 
