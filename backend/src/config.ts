@@ -150,6 +150,12 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   return raw;
 }
 
+/** Where a database URL points, without its user name or password: for messages and logs. */
+export function databaseLocation(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.host}${parsed.pathname}`;
+}
+
 /**
  * Several processes need state they all see. On SQLite the guess counts are kept in each
  * process's memory and every process would run its own simulation, so each would allow its own

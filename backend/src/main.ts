@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { CLUSTER_STARTED_AT, runPrimary, tellPrimary } from './cluster/primary';
-import { ConfigError, isLoopbackHost, loadConfig, type BackendConfig } from './config';
+import { ConfigError, databaseLocation, isLoopbackHost, loadConfig, type BackendConfig } from './config';
 import { startServer } from './server';
 import { startFailure } from './start_failure';
 
@@ -44,7 +44,7 @@ async function serve(config: BackendConfig): Promise<void> {
     '',
     `Corvanta Driver is running at ${server.url}`,
     `  API:      ${server.url}/api`,
-    `  Database: ${config.dataDir}`,
+    `  Database: ${config.databaseUrl ? `PostgreSQL at ${databaseLocation(config.databaseUrl)}` : config.dataDir}`,
     '',
     "Open it at a phone's size: in Chromium or Chrome press F12, then Ctrl+Shift+M (device toolbar),",
     'and pick a phone such as "Pixel 7" or set 412 x 915.',

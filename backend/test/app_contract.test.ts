@@ -34,10 +34,13 @@ import { rideMs, testApp, ZOCALO, type TestApp } from './test_app';
 import { query } from './sql';
 
 /*
- * The app's own client and services against the real server over HTTP. Every
- * record the app builds from a reply is compared, member by member, with what
- * the database holds, so a key the backend leaves out or names differently
- * shows up as the reader's default instead of the stored value.
+ * The app's own client and services against the real server over HTTP, for what the reply
+ * schemas cannot say: each record the app builds is compared, member by member, with what the
+ * database holds after the step, the rules between fields (a passenger's phone only once the trip
+ * is the driver's, fare figures only once it is paid, the running session in the online minutes)
+ * hold, and failures carry the status and code the app turns into its texts. The shapes
+ * themselves are checked on every reply by the test server, and the keys each reader takes by
+ * replies_read_by_the_app.test.ts.
  */
 
 interface Backend {

@@ -320,15 +320,17 @@ const WITH_BODY = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /**
  * The failures an endpoint may answer, each with the one error shape: what any request may meet
- * (a request the server cannot read, a busy or failing server), what any request with a body may
+ * (a request the server cannot read, a head too large, a busy or failing server), what a request
+ * with a path parameter may meet (an address too long for it), what any request with a body may
  * meet (too slow to arrive, too large, of another type, not JSON, a full disk), what a signed-in endpoint may meet
  * (no session, a blocked account, no driver record), a validation failure where anything is
  * validated, and the endpoint's own.
  */
 export function failureStatuses(name: EndpointName): number[] {
   const endpoint: EndpointSchemas = ENDPOINTS[name];
-  const statuses = new Set<number>([400, 500, 503]);
+  const statuses = new Set<number>([400, 431, 500, 503]);
   const add = (...more: number[]) => more.forEach((status) => statuses.add(status));
+  if (endpoint.params) add(414);
   if (WITH_BODY.has(ROUTES[name].method)) add(408, 413, 415, 422, 507);
   if (!endpoint.public) add(401, 403);
   if (endpoint.params || endpoint.querystring || endpoint.body || endpoint.upload) add(422);

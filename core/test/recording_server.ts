@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 /** One request as the server saw it. */
 export interface RecordedRequest {
@@ -58,26 +59,47 @@ export class RecordingServer {
   readonly requests: RecordedRequest[] = [];
   private readonly queue: ScriptedReply[] = [];
   private handler: ReplyHandler | undefined;
-
-  private constructor(
-    private readonly server: Server,
-    readonly origin: string,
-  ) {}
+  private readonly server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    void this.handle(request, response);
+  });
+  private listeningAt: string | undefined;
 
   /** Starts a server on a free port. */
   static async start(): Promise<RecordingServer> {
-    const server = createServer();
+    const instance = new RecordingServer();
+    await instance.listen();
+    return instance;
+  }
+
+  private constructor() {
     // Idle connections are closed by the client only. A server that closes them after its own
     // keep-alive time races a client reusing one at that moment (ECONNRESET), which a loaded
     // machine makes likely.
-    server.keepAliveTimeout = 0;
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    const instance = new RecordingServer(server, `http://127.0.0.1:${port}`);
-    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-      void instance.handle(request, response);
-    });
+    this.server.keepAliveTimeout = 0;
+  }
+
+  /**
+   * One server for the calling test file: listening from before its first test until after its
+   * last, and reset before each test, so that no test sees another's requests or replies.
+   */
+  static forEachTest(): RecordingServer {
+    const instance = new RecordingServer();
+    beforeAll(() => instance.listen());
+    afterAll(() => instance.close());
+    beforeEach(() => instance.reset());
     return instance;
+  }
+
+  /** Where the server listens, e.g. "http://127.0.0.1:40123"; only once it does. */
+  get origin(): string {
+    if (this.listeningAt === undefined) throw new Error('The recording server is not listening yet');
+    return this.listeningAt;
+  }
+
+  private async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.listeningAt = `http://127.0.0.1:${port}`;
   }
 
   /** The base URL of an API mounted under "/api" on this server. */

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Capacitor } from '@capacitor/core';
 import { act } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingServer } from '../../core/test/recording_server';
 import type { ScriptedReply } from '../../core/test/recording_server';
 import type { AppObjects } from './app_scope';
@@ -21,20 +21,11 @@ vi.mock('./app', () => ({
 const TOKEN_KEY = 'capacitor-storage_corvanta.token';
 const USER_KEY = 'CapacitorStorage.corvanta.user';
 
-let server: RecordingServer;
+const server = RecordingServer.forEachTest();
 /** What the page showed when each request reached the backend. */
 let rootWhenAsked: string[];
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.reset();
   rootWhenAsked = [];
   localStorage.clear();
   document.body.innerHTML = '<div id="root"></div>';

@@ -1,15 +1,19 @@
 import { sql } from 'kysely';
 import type { Point } from '../geo/geo_math';
 import { inTransaction, isPostgres, type Db } from './database';
-import { ACTIVE_TRIP_STATUSES } from '@corvanta/contract/vocabulary';
+import { first, prepared } from './prepared';
 import type { DriverRow } from './rows';
+import { ACTIVE_STAGES } from './trips_repository';
+
+const byId = prepared((db, id: number) => db.selectFrom('drivers').selectAll().where('id', '=', id));
+const byUser = prepared((db, userId: number) => db.selectFrom('drivers').selectAll().where('user_id', '=', userId));
 
 export async function driverById(db: Db, id: number): Promise<DriverRow | undefined> {
-  return db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst();
+  return first(byId(db, id));
 }
 
 export async function driverByUser(db: Db, userId: number): Promise<DriverRow | undefined> {
-  return db.selectFrom('drivers').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  return first(byUser(db, userId));
 }
 
 export async function insertDriver(db: Db, userId: number, phoneVerified: boolean, now: number): Promise<number> {
@@ -39,9 +43,13 @@ const fixColumns = (fix: Fix, now: number) => ({
   position_slack_km: fix.slackKm,
 });
 
+const storeFix = prepared((db, driverId: number, lat: number, lng: number, now: number, slackKm: number) =>
+  update(db, driverId).set(fixColumns({ lat, lng, slackKm }, now)),
+);
+
 /** Stores a reported position and when it was reported. */
 export async function recordFix(db: Db, driverId: number, fix: Fix, now: number): Promise<void> {
-  await update(db, driverId).set(fixColumns(fix, now)).execute();
+  await storeFix(db, driverId, fix.lat, fix.lng, now, fix.slackKm);
 }
 
 /** Online at a reported position; a driver already online keeps the start of the running session. */
@@ -168,7 +176,7 @@ export async function waitingDrivers(db: Db, afterId: number, limit: number): Pr
           selectFrom('trips as t')
             .select(sql<number>`1`.as('found'))
             .whereRef('t.driver_id', '=', 'd.id')
-            .where('t.status', 'in', ACTIVE_TRIP_STATUSES),
+            .where('t.status', 'in', ACTIVE_STAGES),
         ),
       ),
     )

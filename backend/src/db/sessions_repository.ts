@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { first, prepared } from './prepared';
 
 export interface LiveSession {
   session_id: number;
@@ -20,14 +21,17 @@ export async function insertSession(
 }
 
 /** The unrevoked, unexpired session holding this token hash. */
-export async function liveSession(db: Db, tokenHash: string, now: number): Promise<LiveSession | undefined> {
-  return db
+const live = prepared((db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .select(['id as session_id', 'user_id', 'expires_at'])
     .where('token_hash', '=', tokenHash)
     .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+    .where('expires_at', '>', now),
+);
+
+export async function liveSession(db: Db, tokenHash: string, now: number): Promise<LiveSession | undefined> {
+  return first(live(db, tokenHash, now));
 }
 
 export async function revokeSession(db: Db, sessionId: number, now: number): Promise<void> {

@@ -2,7 +2,14 @@ import { sql, type RawBuilder } from 'kysely';
 import { distanceKm, type Point } from '../geo/geo_math';
 import { isPostgres, type Db } from './database';
 import { ACTIVE_TRIP_STATUSES, type TripStatusWord } from '@corvanta/contract/vocabulary';
+import { first, prepared } from './prepared';
 import type { TripRow } from './rows';
+
+/**
+ * The stages of a trip under way, written into the SQL as they are: only then may either engine
+ * read them from the index of drivers' active trips, which holds just these stages.
+ */
+export const ACTIVE_STAGES = ACTIVE_TRIP_STATUSES.map((status) => sql.lit(status));
 
 type NullableKey = { [K in keyof TripRow]-?: null extends TripRow[K] ? K : never }[keyof TripRow];
 
@@ -53,8 +60,10 @@ const COLUMNS = [
 
 const trips = (db: Db) => db.selectFrom('trips').select(COLUMNS);
 
+const byId = prepared((db, id: number) => trips(db).where('id', '=', id));
+
 export async function tripById(db: Db, id: number): Promise<TripRow | undefined> {
-  return trips(db).where('id', '=', id).executeTakeFirst();
+  return first(byId(db, id));
 }
 
 /** Stores a trip and returns it as stored. */
@@ -67,13 +76,16 @@ export async function insertTrip(db: Db, trip: NewTrip): Promise<TripRow> {
 }
 
 /** The trip a driver is carrying out, if any. */
-export async function activeTripOf(db: Db, driverId: number): Promise<TripRow | undefined> {
-  return trips(db)
+const activeOf = prepared((db, driverId: number) =>
+  trips(db)
     .where('driver_id', '=', driverId)
-    .where('status', 'in', ACTIVE_TRIP_STATUSES)
+    .where('status', 'in', ACTIVE_STAGES)
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(sql.lit(1)),
+);
+
+export async function activeTripOf(db: Db, driverId: number): Promise<TripRow | undefined> {
+  return first(activeOf(db, driverId));
 }
 
 /** Longitude ranges, each within -180 to 180, that cover `span` degrees either side of `lng`. */
@@ -255,7 +267,7 @@ export async function cancelTrip(db: Db, tripId: number, reason: string, now: nu
     .updateTable('trips')
     .set({ status: 'cancelled', cancelled_at: now, cancel_reason: reason })
     .where('id', '=', tripId)
-    .where('status', 'in', ACTIVE_TRIP_STATUSES)
+    .where('status', 'in', ACTIVE_STAGES)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -301,28 +313,35 @@ export async function expireRequests(db: Db, now: number): Promise<void> {
 }
 
 /** The average of the scores passengers gave the driver; null before the first. */
-export async function averageDriverRating(db: Db, driverId: number): Promise<number | null> {
-  const row = await db
+const averageRating = prepared((db, driverId: number) =>
+  db
     .selectFrom('trips')
     .select((eb) => eb.fn.avg<number | null>('driver_rating').as('rating'))
     .where('driver_id', '=', driverId)
-    .where('driver_rating', 'is not', null)
-    .executeTakeFirst();
-  return row?.rating ?? null;
+    .where('driver_rating', 'is not', null),
+);
+
+export async function averageDriverRating(db: Db, driverId: number): Promise<number | null> {
+  return (await first(averageRating(db, driverId)))?.rating ?? null;
 }
 
 /** Completed trips of a driver since an instant (ever, for null), and what they earned. */
+const completedBy = (db: Db, driverId: number) =>
+  db
+    .selectFrom('trips')
+    .select((eb) => [eb.fn.countAll<number>().as('trips'), eb.fn.sum<number | null>('driver_earnings').as('earnings')])
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'completed');
+const completedEver = prepared(completedBy);
+const completedFrom = prepared((db, driverId: number, since: number) =>
+  completedBy(db, driverId).where('completed_at', '>=', since),
+);
+
 export async function completedSince(
   db: Db,
   driverId: number,
   since: number | null,
 ): Promise<{ trips: number; earnings: number }> {
-  const row = await db
-    .selectFrom('trips')
-    .select((eb) => [eb.fn.countAll<number>().as('trips'), eb.fn.sum<number | null>('driver_earnings').as('earnings')])
-    .where('driver_id', '=', driverId)
-    .where('status', '=', 'completed')
-    .$if(since !== null, (query) => query.where('completed_at', '>=', since))
-    .executeTakeFirst();
+  const row = await first(since === null ? completedEver(db, driverId) : completedFrom(db, driverId, since));
   return { trips: row?.trips ?? 0, earnings: row?.earnings ?? 0 };
 }

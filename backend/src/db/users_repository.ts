@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { isPostgres, type Db } from './database';
+import { first, prepared } from './prepared';
 import type { UserRow } from './rows';
 
 export interface NewUser {
@@ -31,8 +32,10 @@ const USER_COLUMNS = [
 
 const users = (db: Db) => db.selectFrom('users').select(USER_COLUMNS);
 
+const byId = prepared((db, id: number) => users(db).where('id', '=', id));
+
 export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
-  return users(db).where('id', '=', id).executeTakeFirst();
+  return first(byId(db, id));
 }
 
 /** The users of these ids that exist, by id, read in one query. */

@@ -1,10 +1,15 @@
 import type { Db } from './database';
+import { first, prepared } from './prepared';
 import type { VehicleRow } from './rows';
 
 export type VehicleFields = Omit<VehicleRow, 'id' | 'driver_id' | 'updated_at'>;
 
+const ofDriver = prepared((db, driverId: number) =>
+  db.selectFrom('vehicles').selectAll().where('driver_id', '=', driverId),
+);
+
 export async function vehicleOf(db: Db, driverId: number): Promise<VehicleRow | null> {
-  return (await db.selectFrom('vehicles').selectAll().where('driver_id', '=', driverId).executeTakeFirst()) ?? null;
+  return (await first(ofDriver(db, driverId))) ?? null;
 }
 
 /** Stores the driver's one vehicle, replacing the one stored before. */

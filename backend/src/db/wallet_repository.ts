@@ -1,11 +1,12 @@
 import { inTransaction, isPostgres, type Db } from './database';
+import { first, prepared } from './prepared';
 import type { WalletRow } from './rows';
 
 export type NewMovement = Omit<WalletRow, 'id' | 'balance_after'>;
 
 /** Credits less debits; 0 before the first movement. */
-export async function walletBalance(db: Db, driverId: number): Promise<number> {
-  const row = await db
+const balance = prepared((db, driverId: number) =>
+  db
     .selectFrom('wallet_transactions')
     .select((eb) =>
       eb.fn
@@ -19,9 +20,11 @@ export async function walletBalance(db: Db, driverId: number): Promise<number> {
         )
         .as('balance'),
     )
-    .where('driver_id', '=', driverId)
-    .executeTakeFirst();
-  return row?.balance ?? 0;
+    .where('driver_id', '=', driverId),
+);
+
+export async function walletBalance(db: Db, driverId: number): Promise<number> {
+  return (await first(balance(db, driverId)))?.balance ?? 0;
 }
 
 /**

@@ -182,3 +182,29 @@ describe('connections that do not speak HTTP in time', () => {
     30_000,
   );
 });
+
+describe('an address or a head past its limit', () => {
+  it.each([
+    ['an id longer than any id', `/api/trips/${'9'.repeat(200)}/messages`, '', 414, 'bad_url'],
+    [
+      'a head larger than the server reads',
+      '/api/trips/1/messages',
+      `X-Padding: ${'a'.repeat(20_000)}\r\n`,
+      431,
+      'headers_too_large',
+    ],
+  ])(
+    '%s is answered in the usual shape, with a status its operation declares',
+    async (_label, target, extra, status, code) => {
+      t = await testApp({}, { listen: true });
+      const answer = await rawExchange(
+        Number(new URL(t.url).port),
+        `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${extra}\r\n`,
+      );
+      expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+      expect(jsonOf(answer)).toEqual({ message: expect.any(String), code });
+      const document = (await t.call('GET', '/api/openapi.json')).body;
+      expect(field(document, 'paths', '/api/trips/{id}/messages', 'get', 'responses', String(status))).toBeDefined();
+    },
+  );
+});

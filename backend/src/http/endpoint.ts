@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifySchema, RouteHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchema, RouteHandler } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { ENDPOINTS, failureStatuses, type EndpointName, type EndpointSchemas } from '@corvanta/contract/endpoints';
 import { ROUTES } from '@corvanta/contract/routes';
 import { ERROR_REPLY_ID, ErrorReply } from '@corvanta/contract/schemas';
+import { ApiError } from './api_error';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -32,7 +33,9 @@ const FAILURE_TEXTS: Record<number, string> = {
   413: 'The body is too large.',
   415: 'The body is of a type the endpoint does not take.',
   422: 'A field is missing or not valid; `errors` says which.',
+  414: 'The address is too long for its parameters.',
   429: 'Too many tries: wait for the seconds of Retry-After.',
+  431: 'The request headers are too large.',
   500: 'The server failed.',
   503: 'The server cannot answer now: try again later.',
   507: 'The server has no room to store this.',
@@ -72,6 +75,18 @@ export function installSharedSchemas(app: FastifyInstance): void {
   app.addSchema(ErrorReply);
 }
 
+/**
+ * A body that may come as a form or as JSON is checked against its schema only as JSON, so any
+ * other type (which Fastify would still read, as text) must not reach the handler unchecked.
+ */
+async function formOrJsonOnly(request: FastifyRequest): Promise<void> {
+  if (request.body === undefined || request.isMultipart()) return;
+  const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new ApiError(415, 'Unsupported content type.', 'unsupported_media_type');
+  }
+}
+
 /** Registers the handler of a declared endpoint at its method and path, with its schemas. */
 export function serve<N extends EndpointName>(
   app: FastifyInstance,
@@ -85,6 +100,7 @@ export function serve<N extends EndpointName>(
     url: ROUTES[name].path,
     schema: schemaOf(name),
     config: { public: endpoint.public === true, endpoint: name },
+    ...(endpoint.upload && endpoint.body ? { preValidation: formOrJsonOnly } : {}),
     handler,
     ...options,
   });

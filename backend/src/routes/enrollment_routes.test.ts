@@ -192,6 +192,18 @@ describe('document and selfie uploads', () => {
     ]);
   });
 
+  // Only a JSON body is checked against the link's schema: any other type must not reach the handler.
+  it.each(['text/plain', 'text/plain; charset=utf-8'])('refuses a document sent as %s with 415', async (type) => {
+    const reply = await t.call('POST', '/api/driver/documents', {
+      token,
+      body: 'type=insurance&file_url=https://files.example.com/poliza.pdf',
+      headers: { 'content-type': type },
+    });
+    expect(reply.status).toBe(415);
+    expect(field(reply.body, 'code')).toBe('unsupported_media_type');
+    expect(countOf('documents')).toBe(0);
+  });
+
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not a link'])('refuses the link %s', async (fileUrl) => {
     const reply = await t.call('POST', '/api/driver/documents', {
       token,

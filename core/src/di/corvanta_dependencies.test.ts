@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer } from '../../test/recording_server';
 import { InMemoryKeyValueStore } from '../storage/key_value_store';
 import { CorvantaDependencies } from './corvanta_dependencies';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = RecordingServer.forEachTest();
 
 beforeEach(() => {
-  server.reset();
   server.setHandler(() => ({ json: {} }));
 });
 

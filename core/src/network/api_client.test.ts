@@ -1,23 +1,14 @@
 import busboy from 'busboy';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingServer } from '../../test/recording_server';
 import type { RecordedRequest, ScriptedReply } from '../../test/recording_server';
 import { ApiClient } from './api_client';
 import type { ApiClientOptions } from './api_client';
 import { ApiException } from './api_exception';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = RecordingServer.forEachTest();
 
 beforeEach(() => {
-  server.reset();
   vi.unstubAllGlobals();
 });
 

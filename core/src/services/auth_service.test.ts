@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { ScriptedReply } from '../../test/recording_server';
+import { RecordingServer, type ScriptedReply } from '../../test/recording_server';
 import { ApiException } from '../network/api_exception';
 import { AuthService } from './auth_service';
-import { withRecordingServer, wireForm } from './service_fixtures';
+import { clientOn, wireForm } from './service_fixtures';
 
-const { server, client } = withRecordingServer();
+const server = RecordingServer.forEachTest();
 
 function service(...replies: ScriptedReply[]): AuthService {
-  server().enqueue(...replies);
-  return new AuthService(client());
+  server.enqueue(...replies);
+  return new AuthService(clientOn(server));
 }
 
 const sessionReply: ScriptedReply = { json: { token: 'tok-9', user: { id: '17', name: 'Ana', role: 'driver' } } };
@@ -30,7 +30,7 @@ describe('login', () => {
     ['neither', undefined, '', '{"password":"pw"}'],
   ])('sends %s', async (_case, email, phone, body) => {
     await service(sessionReply).login(email, 'pw', phone);
-    expect(wireForm(server().lastRequest)).toMatchObject({ method: 'POST', path: '/api/auth/login', body });
+    expect(wireForm(server.lastRequest)).toMatchObject({ method: 'POST', path: '/api/auth/login', body });
   });
 
   it('yields the token and the user of the reply', async () => {
@@ -76,7 +76,7 @@ describe('requestOtp', () => {
     [undefined, '{"destination":"+57300","purpose":"register"}'],
   ])('sends role %j as %s', async (role, body) => {
     await service({ json: {} }).requestOtp('+57300', 'register', role);
-    expect(wireForm(server().lastRequest)).toMatchObject({ method: 'POST', path: '/api/auth/otp/request', body });
+    expect(wireForm(server.lastRequest)).toMatchObject({ method: 'POST', path: '/api/auth/otp/request', body });
   });
 
   it.each<[ScriptedReply, string | undefined]>([
@@ -101,7 +101,7 @@ describe('verifyOtp', () => {
     [undefined, undefined, '{"destination":"+57300","code":"1234","purpose":"register"}'],
   ])('sends name %j and role %j', async (name, role, body) => {
     await service(sessionReply).verifyOtp('1234', '+57300', name, 'register', role);
-    expect(wireForm(server().lastRequest)).toMatchObject({ method: 'POST', path: '/api/auth/otp/verify', body });
+    expect(wireForm(server.lastRequest)).toMatchObject({ method: 'POST', path: '/api/auth/otp/verify', body });
   });
 
   it('yields the session of the reply', async () => {
@@ -129,7 +129,7 @@ describe('me', () => {
     ['bare', { id: 5, name: 'Luis' }],
   ])('reads the user %s', async (_case, json) => {
     const user = await service({ json }).me();
-    expect(wireForm(server().lastRequest)).toMatchObject({ method: 'GET', path: '/api/auth/me', body: '' });
+    expect(wireForm(server.lastRequest)).toMatchObject({ method: 'GET', path: '/api/auth/me', body: '' });
     expect([user.id, user.name]).toEqual([5, 'Luis']);
   });
 
@@ -146,7 +146,7 @@ describe('me', () => {
 describe('logout', () => {
   it('posts without a body and ignores the reply', async () => {
     await service({ json: { ok: true } }).logout();
-    expect(wireForm(server().lastRequest)).toMatchObject({ method: 'POST', path: '/api/auth/logout', body: '' });
+    expect(wireForm(server.lastRequest)).toMatchObject({ method: 'POST', path: '/api/auth/logout', body: '' });
   });
 
   it('passes on a failure', async () => {

@@ -1,23 +1,23 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ScriptedReply } from '../../test/recording_server';
+import { RecordingServer, type ScriptedReply } from '../../test/recording_server';
 import { replyValue } from '../models/json_arbitraries';
 import { ApiClient } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
 import { ChatService } from './chat_service';
-import { CannedClient, withRecordingServer, wireForm } from './service_fixtures';
+import { CannedClient, clientOn, wireForm } from './service_fixtures';
 
-const { server, client } = withRecordingServer();
+const server = RecordingServer.forEachTest();
 
 function service(...replies: ScriptedReply[]): ChatService {
-  server().enqueue(...replies);
-  return new ChatService(client());
+  server.enqueue(...replies);
+  return new ChatService(clientOn(server));
 }
 
 describe('requests', () => {
   it('fetches the messages of a trip', async () => {
     await service({ json: [] }).messages(31);
-    expect(wireForm(server().lastRequest)).toEqual({
+    expect(wireForm(server.lastRequest)).toEqual({
       method: 'GET',
       path: '/api/trips/31/messages',
       query: [],
@@ -27,7 +27,7 @@ describe('requests', () => {
 
   it('sends the text as "body", as typed', async () => {
     await service({ json: {} }).send(31, '  On my way "now"  ');
-    expect(wireForm(server().lastRequest)).toEqual({
+    expect(wireForm(server.lastRequest)).toEqual({
       method: 'POST',
       path: '/api/trips/31/messages',
       query: [],

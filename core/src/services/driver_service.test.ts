@@ -1,19 +1,19 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ScriptedReply } from '../../test/recording_server';
+import { RecordingServer, type ScriptedReply } from '../../test/recording_server';
 import { Vehicle } from '../models/driver';
 import { replyValue } from '../models/json_arbitraries';
 import type { TripStatus } from '../models/trip';
 import { ApiException } from '../network/api_exception';
 import { asMap } from '../network/json_readers';
 import { DriverService } from './driver_service';
-import { CannedClient, multipartParts, withRecordingServer, wireForm } from './service_fixtures';
+import { CannedClient, multipartParts, clientOn, wireForm } from './service_fixtures';
 
-const { server, client } = withRecordingServer();
+const server = RecordingServer.forEachTest();
 
 function service(...replies: ScriptedReply[]): DriverService {
-  server().enqueue(...replies);
-  return new DriverService(client());
+  server.enqueue(...replies);
+  return new DriverService(clientOn(server));
 }
 
 describe('requests', () => {
@@ -96,14 +96,14 @@ describe('requests', () => {
     ],
   ])('%s sends exactly one request with its method, path and body', async (_, call, method, path, body) => {
     await call(service({ json: {} }));
-    expect(server().requests).toHaveLength(1);
-    expect(wireForm(server().lastRequest)).toEqual({ method, path, query: [], body });
+    expect(server.requests).toHaveLength(1);
+    expect(wireForm(server.lastRequest)).toEqual({ method, path, query: [], body });
   });
 
   it('uploads a document photo with its kind as a field and the bytes as "file"', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0x00, 0x7f, 0x80]);
     await service({ json: {} }).uploadDocumentFile(bytes, 'licence.jpg', 'license');
-    const request = server().lastRequest;
+    const request = server.lastRequest;
     expect([request.method, request.path]).toEqual(['POST', '/api/driver/documents']);
     expect(await multipartParts(request)).toEqual([
       { name: 'type', value: 'license' },
@@ -114,7 +114,7 @@ describe('requests', () => {
   it('uploads the selfie as the only part, named "file"', async () => {
     const bytes = new Uint8Array([1, 2, 3]);
     await service({ json: {} }).uploadSelfie(bytes, 'selfie.jpg');
-    const request = server().lastRequest;
+    const request = server.lastRequest;
     expect([request.method, request.path]).toEqual(['POST', '/api/driver/selfie']);
     expect(await multipartParts(request)).toEqual([{ name: 'file', filename: 'selfie.jpg', value: bytes }]);
   });

@@ -1,23 +1,21 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ScriptedReply } from '../../test/recording_server';
+import { RecordingServer, type ScriptedReply } from '../../test/recording_server';
 import { replyValue } from '../models/json_arbitraries';
 import { ApiException } from '../network/api_exception';
 import { PaymentService } from './payment_service';
-import { CannedClient, withRecordingServer, wireForm } from './service_fixtures';
+import { CannedClient, clientOn, wireForm } from './service_fixtures';
 
-const { server, client } = withRecordingServer();
+const server = RecordingServer.forEachTest();
 
 function service(...replies: ScriptedReply[]): PaymentService {
-  server().enqueue(...replies);
-  return new PaymentService(client());
+  server.enqueue(...replies);
+  return new PaymentService(clientOn(server));
 }
 
 it('fetches the wallet with one GET', async () => {
   await service({ json: {} }).wallet();
-  expect(server().requests.map(wireForm)).toEqual([
-    { method: 'GET', path: '/api/payments/wallet', query: [], body: '' },
-  ]);
+  expect(server.requests.map(wireForm)).toEqual([{ method: 'GET', path: '/api/payments/wallet', query: [], body: '' }]);
 });
 
 describe('reply shapes', () => {

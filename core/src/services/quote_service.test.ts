@@ -1,28 +1,28 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ScriptedReply } from '../../test/recording_server';
+import { RecordingServer, type ScriptedReply } from '../../test/recording_server';
 import { replyValue } from '../models/json_arbitraries';
 import { GeoPoint } from '../models/trip';
 import { ApiException } from '../network/api_exception';
 import { QuoteService } from './quote_service';
-import { CannedClient, withRecordingServer, wireForm } from './service_fixtures';
+import { CannedClient, clientOn, wireForm } from './service_fixtures';
 
-const { server, client } = withRecordingServer();
+const server = RecordingServer.forEachTest();
 
 function service(...replies: ScriptedReply[]): QuoteService {
-  server().enqueue(...replies);
-  return new QuoteService(client());
+  server.enqueue(...replies);
+  return new QuoteService(clientOn(server));
 }
 
 describe('search', () => {
   it.each(['', ' ', ' a ', '\tb\n', '  é  '])('makes no request for %j', async (query) => {
     expect(await service().search(query)).toEqual([]);
-    expect(server().requests).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
   });
 
   it('sends the trimmed query and the limit, in that order', async () => {
     await service({ json: [] }).search('  ab  ');
-    expect(wireForm(server().lastRequest)).toEqual({
+    expect(wireForm(server.lastRequest)).toEqual({
       method: 'GET',
       path: '/api/map/search',
       query: [
@@ -35,7 +35,7 @@ describe('search', () => {
 
   it('sends a query with URL characters intact', async () => {
     await service({ json: [] }).search('Calle 8 #4-20 & Cra 7');
-    expect(server().lastRequest.query.get('q')).toBe('Calle 8 #4-20 & Cra 7');
+    expect(server.lastRequest.query.get('q')).toBe('Calle 8 #4-20 & Cra 7');
   });
 
   it('reads a bare list of places', async () => {
@@ -67,7 +67,7 @@ describe('search', () => {
 describe('route', () => {
   it('asks for the route between the two points with the geometry, members in order', async () => {
     await service({ json: {} }).route(new GeoPoint(4.6, -74.1), new GeoPoint(4.7, -74.05));
-    expect(wireForm(server().lastRequest)).toEqual({
+    expect(wireForm(server.lastRequest)).toEqual({
       method: 'GET',
       path: '/api/map/route',
       query: [

@@ -1,39 +1,17 @@
 import busboy from 'busboy';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { RecordingServer } from '../../test/recording_server';
-import type { RecordedRequest } from '../../test/recording_server';
+import type { RecordedRequest, RecordingServer } from '../../test/recording_server';
 import { ApiClient } from '../network/api_client';
 import type { MultipartFileData } from '../network/api_client';
 import type { JsonMap } from '../network/json_readers';
 
 /**
- * Test support for the services: a real local HTTP server with a real client on it, and a
+ * Test support for the services: a real client on the recording server, and a
  * client that answers every call with one canned value, for random-reply properties.
  */
 
-/** Starts one recording server for the calling test file and gives a fresh client on it per test. */
-export function withRecordingServer(): { readonly server: () => RecordingServer; readonly client: () => ApiClient } {
-  let server: RecordingServer | undefined;
-  let client: ApiClient | undefined;
-  beforeAll(async () => {
-    server = await RecordingServer.start();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-  beforeEach(() => {
-    server?.reset();
-    client = server === undefined ? undefined : new ApiClient({ baseUrl: server.baseUrl, tokenSource: () => 'tok' });
-  });
-  return {
-    server: () => required(server),
-    client: () => required(client),
-  };
-}
-
-function required<T>(value: T | undefined): T {
-  if (value === undefined) throw new Error('The recording server is not running');
-  return value;
+/** A client on the test file's recording server, as the services use one: signed in with "tok". */
+export function clientOn(server: RecordingServer): ApiClient {
+  return new ApiClient({ baseUrl: server.baseUrl, tokenSource: () => 'tok' });
 }
 
 /** What a request looked like on the wire: method, path, query pairs in order and raw body text. */

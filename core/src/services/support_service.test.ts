@@ -1,16 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ScriptedReply } from '../../test/recording_server';
+import { RecordingServer, type ScriptedReply } from '../../test/recording_server';
 import { replyValue } from '../models/json_arbitraries';
 import { ApiException } from '../network/api_exception';
 import { SupportService } from './support_service';
-import { CannedClient, withRecordingServer, wireForm } from './service_fixtures';
+import { CannedClient, clientOn, wireForm } from './service_fixtures';
 
-const { server, client } = withRecordingServer();
+const server = RecordingServer.forEachTest();
 
 function service(...replies: ScriptedReply[]): SupportService {
-  server().enqueue(...replies);
-  return new SupportService(client());
+  server.enqueue(...replies);
+  return new SupportService(clientOn(server));
 }
 
 describe('requests', () => {
@@ -20,12 +20,12 @@ describe('requests', () => {
     ['en', [['locale', 'en']]],
   ])('asks for the FAQs with locale %j', async (locale, query) => {
     await service({ json: [] }).faqs(locale);
-    expect(wireForm(server().lastRequest)).toEqual({ method: 'GET', path: '/api/faqs', query, body: '' });
+    expect(wireForm(server.lastRequest)).toEqual({ method: 'GET', path: '/api/faqs', query, body: '' });
   });
 
   it('opens a ticket with subject then message', async () => {
     await service({ status: 201, json: {} }).create('Soporte', 'Mi app falla');
-    expect(wireForm(server().lastRequest)).toEqual({
+    expect(wireForm(server.lastRequest)).toEqual({
       method: 'POST',
       path: '/api/support/tickets',
       query: [],

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecordingServer } from '../../test/recording_server';
 import type { ScriptedReply } from '../../test/recording_server';
 import { ApiClient } from '../network/api_client';
@@ -8,17 +8,7 @@ import { InMemoryKeyValueStore } from '../storage/key_value_store';
 import { TokenStorage } from '../storage/token_storage';
 import { AuthController } from './auth_controller';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => server.reset());
+const server = RecordingServer.forEachTest();
 
 const storedUser = { id: 3, name: 'Stored Driver', role: 'driver' };
 const freshUser = { id: 3, name: 'Fresh Driver', role: 'driver', rating: 4.7 };

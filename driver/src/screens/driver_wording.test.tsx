@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
 import type { MapCanvasProps } from '@corvanta/core/widgets/map_canvas';
 import { RecordingServer } from '../../../core/test/recording_server';
@@ -19,13 +19,7 @@ vi.mock('@corvanta/core/widgets/map_canvas', () => ({
   MapCanvas: ({ markers }: MapCanvasProps) => <div data-testid="map" data-markers={markers.length} />,
 }));
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = RecordingServer.forEachTest();
 
 type Pick = (en: string, es: string) => string;
 

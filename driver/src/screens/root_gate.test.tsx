@@ -1,18 +1,13 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingServer } from '../../../core/test/recording_server';
 import { requestsTo, scriptRoutes } from '../test/backend_routes';
 import { renderWithApp } from '../test/render_with_app';
 import { RootGate, signedInScreens, signedOutScreens, SPLASH_DURATION_MS } from './root_gate';
 
-let server: RecordingServer;
+const server = RecordingServer.forEachTest();
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   scriptRoutes(server, {});
 });
 afterEach(() => {

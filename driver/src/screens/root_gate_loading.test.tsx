@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { act, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingServer } from '../../../core/test/recording_server';
 import { scriptRoutes } from '../test/backend_routes';
 import { renderWithApp } from '../test/render_with_app';
@@ -31,14 +31,9 @@ function gate() {
   return <RootGate signedIn={half('signed in', DriverShell)} signedOut={half('signed out', DriverWelcomeScreen)} />;
 }
 
-let server: RecordingServer;
+const server = RecordingServer.forEachTest();
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   scriptRoutes(server, {});
   asked = [];
   hold = undefined;

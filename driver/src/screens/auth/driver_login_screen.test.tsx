@@ -1,18 +1,13 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer, replyGate, type ScriptedReply } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { DriverWelcomeScreen } from './driver_welcome_screen';
 
-let server: RecordingServer;
+const server = RecordingServer.forEachTest();
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   scriptRoutes(server, {});
 });
 

@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { RecordingServer, replyGate, type ScriptedReply } from '../../../../core/test/recording_server';
@@ -8,13 +8,8 @@ import { renderWithApp } from '../../test/render_with_app';
 import { chatRoute } from './chat_route';
 import { CHAT_REFRESH_MS } from './chat_screen';
 
-let server: RecordingServer;
+const server = RecordingServer.forEachTest();
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 afterEach(() => vi.useRealTimers());
 
 const ME = { id: 9, name: 'Valentina Ríos', role: 'driver' };

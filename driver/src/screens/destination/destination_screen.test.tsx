@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
@@ -7,13 +7,8 @@ import { renderWithApp } from '../../test/render_with_app';
 import { destinationRoute } from './destination_route';
 import { SEARCH_DELAY_MS } from './destination_screen';
 
-let server: RecordingServer;
+const server = RecordingServer.forEachTest();
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 afterEach(() => vi.useRealTimers());
 
 const MUSEO = { primary: 'Museo Soumaya', address: 'Blvd. Cervantes 303', lat: 19.44, lng: -99.2 };

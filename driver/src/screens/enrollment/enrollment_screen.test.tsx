@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { mdiCheckDecagram, mdiCloseCircle, mdiShieldAccount } from '@mdi/js';
 import { Blob as NodeBlob } from 'node:buffer';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NotAPictureError, type PhotoPicker, type PickPhotoOptions } from '@corvanta/core/platform/photo_picker';
 import { multipartParts } from '../../../../core/src/services/service_fixtures';
 import { RecordingServer } from '../../../../core/test/recording_server';
@@ -9,13 +9,7 @@ import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_ro
 import { renderWithApp } from '../../test/render_with_app';
 import { EnrollmentScreen } from './enrollment_screen';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = RecordingServer.forEachTest();
 
 const STEPS = [
   'Verify your phone',

@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecordingServer, replyGate, type ScriptedReply } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
@@ -7,13 +7,7 @@ import { scriptedNetwork } from '../../test/scripted_network';
 import { DriverHomeScreen } from './driver_home_screen';
 import { useDeviceConnection } from './use_device_connection';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = RecordingServer.forEachTest();
 
 function HomeWithDevice() {
   useDeviceConnection();

@@ -1,6 +1,6 @@
 import { Profiler } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
 import type { MapCanvasProps } from '@corvanta/core/widgets/map_canvas';
 import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
@@ -19,13 +19,8 @@ vi.mock('@corvanta/core/widgets/map_canvas', () => ({
   ),
 }));
 
-let server: RecordingServer;
+const server = RecordingServer.forEachTest();
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 afterEach(() => {
   vi.useRealTimers();
 });

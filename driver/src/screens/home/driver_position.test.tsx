@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
 import type { AppSettingsOpener } from '@corvanta/core/platform/app_settings';
 import {
@@ -14,13 +14,8 @@ import { renderWithApp } from '../../test/render_with_app';
 import { DriverHomeScreen, LOCATION_PING_INTERVAL_MS } from './driver_home_screen';
 import { FIRST_FIX_TIMEOUT_MS, FIX_LIFETIME_MS } from './use_driver_position';
 
-let server: RecordingServer;
+const server = RecordingServer.forEachTest();
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 afterEach(() => {
   vi.useRealTimers();
 });

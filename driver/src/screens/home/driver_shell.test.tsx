@@ -10,7 +10,7 @@ import {
   mdiWallet,
   mdiWalletOutline,
 } from '@mdi/js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverController } from '@corvanta/core/state/driver_controller';
 import { RecordingServer } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes } from '../../test/backend_routes';
@@ -34,17 +34,12 @@ vi.mock('../earnings/earnings_screen', () => ({ EarningsScreen: () => <StubPage 
 vi.mock('../wallet/driver_wallet_screen', () => ({ DriverWalletScreen: () => <StubPage title="Wallet page" /> }));
 vi.mock('../profile/driver_profile_screen', () => ({ DriverProfileScreen: () => <StubPage title="Profile page" /> }));
 
-let server: RecordingServer;
+const server = RecordingServer.forEachTest();
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
 afterEach(() => {
   vi.restoreAllMocks();
 });
 beforeEach(() => {
-  server.reset();
   scriptRoutes(server, { 'GET /driver/profile': { json: { driver: { id: 9, status: 'approved' } } } });
 });
 

@@ -1,21 +1,16 @@
 import type { ReactElement } from 'react';
 import { act, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingServer } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { DriverTripScreen } from '../trip/driver_trip_screen';
 import { DriverHomeScreen } from './driver_home_screen';
 
-let server: RecordingServer;
+const server = RecordingServer.forEachTest();
 let visibility: DocumentVisibilityState = 'visible';
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   visibility = 'visible';
   vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
 });

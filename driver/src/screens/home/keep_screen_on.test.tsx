@@ -1,18 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ScreenWakeLock } from '@corvanta/core/platform/screen_wake_lock';
 import { RecordingServer } from '../../../../core/test/recording_server';
 import { scriptRoutes } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { DriverHomeScreen } from './driver_home_screen';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = RecordingServer.forEachTest();
 
 /** Counts the locks held, as the device would. */
 function scriptedWakeLock() {

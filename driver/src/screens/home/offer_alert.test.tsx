@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
 import type { OfferAlert } from '@corvanta/core/platform/offer_alert';
 import { RecordingServer } from '../../../../core/test/recording_server';
@@ -7,13 +7,7 @@ import { scriptRoutes } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { DriverHomeScreen } from './driver_home_screen';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = RecordingServer.forEachTest();
 
 const offer = (id: number): JsonMap => ({
   id,

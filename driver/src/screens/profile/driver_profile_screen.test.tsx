@@ -1,18 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
 import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { DriverProfileScreen } from './driver_profile_screen';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = RecordingServer.forEachTest();
 
 const USER = { id: 4, name: 'Valentina Ríos', email: 'vale@corvanta.test', phone: '+525512345678', role: 'driver' };
 

@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
 import type { RouteGeometry } from '@corvanta/core/models/place';
 import type { LinkOpener } from '@corvanta/core/platform/link_opener';
@@ -23,13 +23,8 @@ vi.mock('@corvanta/core/widgets/map_canvas', () => ({
   ),
 }));
 
-let server: RecordingServer;
+const server = RecordingServer.forEachTest();
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
 afterEach(() => vi.restoreAllMocks());
 
 const PICKUP = '19.4326,-99.1332';
