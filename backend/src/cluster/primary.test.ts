@@ -9,7 +9,7 @@ import { openTestDatabase, TEST_DATABASE_URL, type TestDatabase } from '../../te
 import { DEMO_EMAIL } from '../seed/demo_account';
 
 /** Each case starts Node with tsx, in several processes, which takes seconds on a busy machine. */
-const START_TIMEOUT_MS = 90_000;
+const START_TIMEOUT_MS = 180_000;
 
 const folders: string[] = [];
 const running: BackendProcess[] = [];

@@ -457,7 +457,8 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE TABLE guess_counts (
     key text PRIMARY KEY,
     record jsonb NOT NULL,
-    expires_at bigint NOT NULL
+    expires_at bigint NOT NULL,
+    version integer NOT NULL
   );
   CREATE INDEX guess_counts_expiry ON guess_counts (expires_at);
   `,

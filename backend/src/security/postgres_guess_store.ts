@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Change, GuessStore } from './guess_store';
 
@@ -7,12 +8,17 @@ const PURGE_EVERY_MS = 10 * 60 * 1000;
 interface Row {
   record: unknown;
   expires_at: number | string;
+  version: number;
 }
 
 /**
  * Counts in the `guess_counts` table, which every process on the database
- * shares. Each change holds the key's row locked from its read to its write,
- * so two processes changing one key take turns.
+ * shares. A change reads the key's row and writes it back only if no other
+ * change wrote it meanwhile (its version is still the one read); otherwise it
+ * reads again and changes what it finds, so two processes changing one key
+ * never lose each other's count. Two statements for most changes, no
+ * transaction held open. Keys are stored hashed: they hold phone numbers,
+ * mailboxes and client addresses, and any character a client sent.
  */
 export class PostgresGuessStore<S> implements GuessStore {
   private lastPurge: number;
@@ -25,25 +31,38 @@ export class PostgresGuessStore<S> implements GuessStore {
   }
 
   async update<T>(key: string, keepMs: number, change: (record: unknown) => Change<T>): Promise<T> {
-    const result = await this.db.transaction().execute(async (trx) => {
-      // A row to lock, so that the first two changes of a new key take turns as well.
-      await sql`INSERT INTO guess_counts (key, record, expires_at) VALUES (${key}, 'null', 0)
-                ON CONFLICT (key) DO NOTHING`.execute(trx);
+    const stored = createHash('sha256').update(key).digest('base64url');
+    for (;;) {
       const { rows } =
-        await sql<Row>`SELECT record, expires_at FROM guess_counts WHERE key = ${key} FOR UPDATE`.execute(trx);
+        await sql<Row>`SELECT record, expires_at, version FROM guess_counts WHERE key = ${stored}`.execute(this.db);
       const now = this.now();
       const row = rows[0];
-      const current = row && Number(row.expires_at) > now && row.record !== null ? row.record : undefined;
-      const { next, result } = change(current);
-      if (next === undefined) {
-        await sql`DELETE FROM guess_counts WHERE key = ${key}`.execute(trx);
+      const { next, result } = change(row && Number(row.expires_at) > now ? row.record : undefined);
+      const expiresAt = now + keepMs;
+      let written: boolean;
+      if (!row) {
+        if (next === undefined) return this.purged(result, now);
+        const inserted = await sql`INSERT INTO guess_counts (key, record, expires_at, version)
+          VALUES (${stored}, ${JSON.stringify(next)}::jsonb, ${expiresAt}, 0) ON CONFLICT (key) DO NOTHING`.execute(
+          this.db,
+        );
+        written = inserted.numAffectedRows === 1n;
+      } else if (next === undefined) {
+        const deleted = await sql`DELETE FROM guess_counts WHERE key = ${stored} AND version = ${row.version}`.execute(
+          this.db,
+        );
+        written = deleted.numAffectedRows === 1n;
       } else {
-        await sql`UPDATE guess_counts SET record = ${JSON.stringify(next)}::jsonb, expires_at = ${now + keepMs}
-                  WHERE key = ${key}`.execute(trx);
+        const updated = await sql`UPDATE guess_counts
+          SET record = ${JSON.stringify(next)}::jsonb, expires_at = ${expiresAt}, version = version + 1
+          WHERE key = ${stored} AND version = ${row.version}`.execute(this.db);
+        written = updated.numAffectedRows === 1n;
       }
-      return result;
-    });
-    const now = this.now();
+      if (written) return this.purged(result, now);
+    }
+  }
+
+  private async purged<T>(result: T, now: number): Promise<T> {
     if (now - this.lastPurge >= PURGE_EVERY_MS) {
       this.lastPurge = now;
       await sql`DELETE FROM guess_counts WHERE expires_at <= ${now}`.execute(this.db);
