@@ -3,6 +3,7 @@
 // sender's. It is told its setup, then polls for its share of the drivers on every order and
 // answers each with what it saw.
 import http from 'node:http';
+import zlib from 'node:zlib';
 
 /** The app's own rhythm for an online driver without a trip. */
 export const POLLS = [
@@ -55,7 +56,8 @@ export function positionOf(driver: number): { lat: number; lng: number } {
 }
 
 type Outcome =
-  { ms: number; status: number; body: string } | { failure: 'busy' | 'status' | 'timeout'; status: number };
+  | { ms: number; status: number; body: Buffer; encoding: string | undefined }
+  | { failure: 'busy' | 'status' | 'timeout'; status: number };
 
 function send(agent: http.Agent, url: URL, token: string, method: string, body?: unknown): Promise<Outcome> {
   const start = performance.now();
@@ -81,7 +83,8 @@ function send(agent: http.Agent, url: URL, token: string, method: string, body?:
         response.on('end', () => {
           const code = response.statusCode ?? 0;
           if (code >= 200 && code < 300) {
-            resolve({ ms: performance.now() - start, status: code, body: Buffer.concat(chunks).toString('utf8') });
+            const encoding = response.headers['content-encoding'];
+            resolve({ ms: performance.now() - start, status: code, body: Buffer.concat(chunks), encoding });
           } else resolve({ failure: code === 503 ? 'busy' : 'status', status: code });
         });
         response.on('error', () => resolve({ failure: 'timeout', status: 0 }));
@@ -101,8 +104,20 @@ function member(value: unknown, ...keys: string[]): unknown {
   return found;
 }
 
+/** A reply's JSON, unpacked as it was sent; null for none or anything unreadable. */
 function parsed(outcome: Outcome): unknown {
-  return 'body' in outcome && outcome.body ? JSON.parse(outcome.body) : null;
+  if (!('body' in outcome) || outcome.body.length === 0) return null;
+  const bytes =
+    outcome.encoding === 'br'
+      ? zlib.brotliDecompressSync(outcome.body)
+      : outcome.encoding === 'gzip'
+        ? zlib.gunzipSync(outcome.body)
+        : outcome.body;
+  try {
+    return JSON.parse(bytes.toString('utf8')) as unknown;
+  } catch {
+    return null;
+  }
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
