@@ -39,6 +39,17 @@ export function inTransaction<T>(db: Db, work: (trx: Transaction<Schema>) => Pro
   return db.transaction().execute(work);
 }
 
+/** The largest id either engine hands out: PostgreSQL's ids are `integer`. */
+const MAX_ID = 2_147_483_647;
+
+/**
+ * Whether an id from a request could name a row at all. One past what the column holds names
+ * nothing, which PostgreSQL would answer with an error rather than no row.
+ */
+export function isStorableId(id: number): boolean {
+  return Number.isInteger(id) && id >= 1 && id <= MAX_ID;
+}
+
 /** Whether a statement failed on a unique index or key, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
   if (!(error instanceof Error) || !('code' in error)) return false;

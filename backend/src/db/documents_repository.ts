@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { isStorableId, type Db } from './database';
 import type { DocumentRow } from './rows';
 
 export interface NewDocument {
@@ -71,6 +71,7 @@ export async function currentDocuments(db: Db, driverId: number): Promise<Docume
 }
 
 export async function documentOfDriver(db: Db, documentId: number, driverId: number): Promise<DocumentRow | undefined> {
+  if (!isStorableId(documentId)) return undefined;
   return db
     .selectFrom('documents')
     .selectAll()

@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { distanceKm, type Point } from '../geo/geo_math';
-import { isPostgres, type Db } from './database';
+import { isPostgres, isStorableId, type Db } from './database';
 import { ACTIVE_TRIP_STATUSES, type TripStatusWord } from '@corvanta/contract/vocabulary';
 import { first, prepared } from './prepared';
 import type { TripRow } from './rows';
@@ -63,7 +63,7 @@ const trips = (db: Db) => db.selectFrom('trips').select(COLUMNS);
 const byId = prepared((db, id: number) => trips(db).where('id', '=', id));
 
 export async function tripById(db: Db, id: number): Promise<TripRow | undefined> {
-  return first(byId(db, id));
+  return isStorableId(id) ? first(byId(db, id)) : undefined;
 }
 
 /** Stores a trip and returns it as stored. */

@@ -201,7 +201,7 @@ describe('document and selfie uploads', () => {
     });
     expect(reply.status).toBe(415);
     expect(field(reply.body, 'code')).toBe('unsupported_media_type');
-    expect(countOf('documents')).toBe(0);
+    expect(await countOf('documents')).toBe(0);
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not a link'])('refuses the link %s', async (fileUrl) => {

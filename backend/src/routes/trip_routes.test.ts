@@ -611,4 +611,18 @@ describe('accepting only what the driver could have been offered', () => {
     expect(taken.status).toBe(409);
     expect([unknown.status, unknown.raw]).toEqual([taken.status, taken.raw]);
   });
+
+  // Past what an id column holds (PostgreSQL's integer ends at 2,147,483,647) an id names nothing.
+  it.each([2_147_483_648, Number.MAX_SAFE_INTEGER])('answers the id %d as one that names no trip', async (id) => {
+    const driver = await onlineDriver();
+    const accepted = await t.call('POST', `/api/driver/trips/${id}/accept`, { token: driver.token });
+    expect([accepted.status, field(accepted.body, 'code')]).toEqual([409, 'trip_not_available']);
+    for (const [method, url, body] of [
+      ['PATCH', `/api/driver/trips/${id}/status`, { status: 'driver_arriving' }],
+      ['POST', `/api/trips/${id}/messages`, { body: 'Hola' }],
+      ['GET', `/api/driver/documents/${id}/file`, undefined],
+    ] as const) {
+      expect((await t.call(method, url, { token: driver.token, body })).status).toBe(404);
+    }
+  });
 });
