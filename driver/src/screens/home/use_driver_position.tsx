@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { GeoPoint } from '@corvanta/core/models/trip';
-import { showDialog } from '@corvanta/core/platform/overlays';
+import { useOverlays } from '@corvanta/core/platform/overlays';
 import { PositionError, type PositionFailure, type PositionFix } from '@corvanta/core/platform/position_source';
 import { sameValue } from '@corvanta/core/utils/equality';
 import { usePlatform } from '../../app_scope';
@@ -46,6 +46,7 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
   const { position: source, appSettings } = usePlatform();
   const showSnack = useShowSnack();
   const mounted = useMounted();
+  const { showDialog } = useOverlays();
   const latest = useRef<PositionFix | undefined>(undefined);
   const told = useRef(false);
   const [point, setPoint] = useState(DRIVER_POSITION);
@@ -93,7 +94,7 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
         if (open === true) void appSettings.open();
       });
     },
-    [appSettings, showSnack, t],
+    [appSettings, showDialog, showSnack, t],
   );
 
   const current = useCallback(() => {
@@ -104,16 +105,21 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
     return next;
   }, [show]);
 
+  // Read when a fix is asked for, so that starting a trip hands the screen the same position.
+  const closely = useRef(highAccuracy);
+  useEffect(() => {
+    closely.current = highAccuracy;
+  }, [highAccuracy]);
   const locate = useCallback(async () => {
     if (isFresh(latest.current)) return current();
     try {
-      const fix = await source.currentPosition({ highAccuracy, timeoutMs: FIRST_FIX_TIMEOUT_MS });
+      const fix = await source.currentPosition({ highAccuracy: closely.current, timeoutMs: FIRST_FIX_TIMEOUT_MS });
       if (mounted()) take(fix);
     } catch (error) {
       if (mounted()) fallBack(error instanceof PositionError ? error.reason : 'unavailable');
     }
     return current();
-  }, [source, highAccuracy, mounted, take, fallBack, current]);
+  }, [source, mounted, take, fallBack, current]);
 
   // Starting a watch asks the device, which takes a good part of a frame on a slow phone: it waits
   // until the frame that shows the driver going online, or starting a trip, is on screen.
@@ -132,5 +138,5 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
     };
   }, [source, watching, highAccuracy, take, fallBack]);
 
-  return { point, approximate, current, locate };
+  return useMemo(() => ({ point, approximate, current, locate }), [point, approximate, current, locate]);
 }
