@@ -8,6 +8,9 @@ import { positionOf, type ClientSetup, type RunOrder, type RunTally } from './lo
 import type { LoadSample } from './load_samples';
 
 const ONLINE_CONCURRENCY = 50;
+/** Tries of a driver going online that is refused as busy, and the wait between them. */
+const BUSY_RETRIES = 10;
+const BUSY_RETRY_MS = 1000;
 /** Processes sending the polls to each server. */
 const SENDERS = 4;
 /** Time for every sender to receive its order before the window opens. */
@@ -59,13 +62,20 @@ export async function goOnline(server: LoadServer, from: number, to: number): Pr
   const worker = async () => {
     while (next < to) {
       const driver = next++;
-      const response = await fetch(`${server.url}/api/driver/online`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${server.tokens[driver] ?? ''}`, 'content-type': 'application/json' },
-        body: JSON.stringify(positionOf(driver)),
-      });
-      await response.arrayBuffer();
-      if (!response.ok) throw new Error(`driver ${driver + 1} could not go online: ${response.status}`);
+      for (let attempt = 1; ; attempt += 1) {
+        const response = await fetch(`${server.url}/api/driver/online`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${server.tokens[driver] ?? ''}`, 'content-type': 'application/json' },
+          body: JSON.stringify(positionOf(driver)),
+        });
+        await response.arrayBuffer();
+        if (response.ok) break;
+        // A server still warming up (a worker just started) sheds load with 503: the app tries again.
+        if (response.status !== 503 || attempt === BUSY_RETRIES) {
+          throw new Error(`driver ${driver + 1} could not go online: ${response.status}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+      }
     }
   };
   await Promise.all(Array.from({ length: ONLINE_CONCURRENCY }, worker));
