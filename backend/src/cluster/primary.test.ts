@@ -125,6 +125,8 @@ describe.skipIf(!TEST_DATABASE_URL)('several workers on PostgreSQL', () => {
               method: 'POST',
               headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
               body: JSON.stringify({ subject: `load ${lane}.${n}`, message: 'A write under load.' }),
+              // One that never comes back was never acknowledged either.
+              signal: AbortSignal.timeout(10_000),
             });
             const body: unknown = await reply.json();
             const ticket: unknown = body !== null && typeof body === 'object' ? Reflect.get(body, 'ticket') : null;
@@ -140,22 +142,25 @@ describe.skipIf(!TEST_DATABASE_URL)('several workers on PostgreSQL', () => {
         }
       };
       const writers = Array.from({ length: 8 }, (_, lane) => writer(lane));
-      await vi.waitFor(() => expect(acknowledged.length).toBeGreaterThan(50), { timeout: 20_000 });
       const workers = backend.workerPids();
-      expect(workers).toHaveLength(3);
-      killedAt = Date.now();
-      process.kill(workers[0] ?? 0, 'SIGKILL');
-      await vi.waitFor(() => expect(servedAfterKill).toBeGreaterThan(50), { timeout: 20_000 });
-      await vi.waitFor(
-        () => {
-          const now = backend.workerPids();
-          expect(now).toHaveLength(3);
-          expect(now).not.toContain(workers[0]);
-        },
-        { timeout: 20_000 },
-      );
-      stop = true;
-      await Promise.all(writers);
+      try {
+        await vi.waitFor(() => expect(acknowledged.length).toBeGreaterThan(50), { timeout: 20_000 });
+        expect(workers).toHaveLength(3);
+        killedAt = Date.now();
+        process.kill(workers[0] ?? 0, 'SIGKILL');
+        await vi.waitFor(() => expect(servedAfterKill).toBeGreaterThan(50), { timeout: 20_000 });
+        await vi.waitFor(
+          () => {
+            const now = backend.workerPids();
+            expect(now).toHaveLength(3);
+            expect(now).not.toContain(workers[0]);
+          },
+          { timeout: 20_000 },
+        );
+      } finally {
+        stop = true;
+        await Promise.all(writers);
+      }
 
       expect(backend.errors).toEqual([expect.stringMatching(/worker \d+ ended with SIGKILL; starting another/)]);
       const check = new pg.Client({ connectionString: database.location });
