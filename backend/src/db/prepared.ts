@@ -40,7 +40,3 @@ export function prepared<Args extends unknown[], Row>(
 
 /** The first row of a prepared query's result. */
 export const first = async <Row>(result: Promise<QueryResult<Row>>): Promise<Row | undefined> => (await result).rows[0];
-
-/** Whether a prepared update or delete changed a row. */
-export const changed = async (result: Promise<QueryResult<unknown>>): Promise<boolean> =>
-  ((await result).numAffectedRows ?? 0n) > 0n;

@@ -28,7 +28,7 @@ class CachedConnection implements DatabaseConnection {
 
   constructor(readonly raw: BetterSqlite.Database) {}
 
-  private statement(sql: string): BetterSqlite.Statement {
+  statement(sql: string): BetterSqlite.Statement {
     let found = this.statements.get(sql);
     if (!found) {
       found = this.raw.prepare(sql);
@@ -101,11 +101,12 @@ class CachedDriver implements Driver {
   }
 
   async commitTransaction(): Promise<void> {
-    this.connection.raw.prepare('COMMIT').run();
+    this.connection.statement('COMMIT').run();
   }
 
   async rollbackTransaction(): Promise<void> {
-    if (this.connection.raw.inTransaction) this.connection.raw.prepare('ROLLBACK').run();
+    // A failed COMMIT may have ended the transaction already.
+    if (this.connection.raw.inTransaction) this.connection.statement('ROLLBACK').run();
   }
 
   async releaseConnection(): Promise<void> {

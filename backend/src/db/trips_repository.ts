@@ -125,48 +125,81 @@ interface NearQuery {
  */
 const SPHEROID_MARGIN = 1.01;
 
-const stillOpen = (query: NearQuery) =>
-  sql`t.status = 'requested' AND t.driver_id IS NULL AND t.expires_at > ${query.now}
-    AND (t.offered_to IS NULL OR t.offered_to = ${query.driverId})`;
+const stillOpen = (now: number, driverId: number) =>
+  sql`t.status = 'requested' AND t.driver_id IS NULL AND t.expires_at > ${now}
+    AND (t.offered_to IS NULL OR t.offered_to = ${driverId})`;
+
+/** The pickups' R*Tree, narrowed to a square of latitudes and longitudes. */
+const inSquare = <Row>(columns: RawBuilder<unknown>) =>
+  prepared((db, minLat: number, maxLat: number, minLng: number, maxLng: number, now: number, driverId: number) => {
+    const query = sql<Row>`SELECT ${columns} FROM open_request_pickups p CROSS JOIN trips t ON t.id = p.trip_id
+        WHERE p.min_lat <= ${maxLat} AND p.max_lat >= ${minLat} AND p.min_lng <= ${maxLng} AND p.max_lng >= ${minLng}
+          AND ${stillOpen(now, driverId)}`;
+    return { compile: () => query.compile(db) };
+  });
+
+/** The pickups' GiST index, within a distance on the ground, nearest first, at most `limit` when limited. */
+const withinMetres = <Row>(columns: RawBuilder<unknown>, limited: boolean) =>
+  prepared((db, lng: number, lat: number, metres: number, now: number, driverId: number, limit: number) => {
+    const at = sql`ST_SetSRID(ST_MakePoint(${lng}, ${lat}), 4326)::geography`;
+    const query = sql<Row>`SELECT ${columns} FROM trips t
+      WHERE ST_DWithin(t.pickup, ${at}, ${metres}) AND ${stillOpen(now, driverId)}
+      ORDER BY t.pickup <-> ${at}, t.id ${limited ? sql`LIMIT ${limit}` : sql``}`;
+    return { compile: () => query.compile(db) };
+  });
+
+const TRIP_COLUMNS = sql.raw(COLUMNS.map((column) => `t.${column}`).join(', '));
+const PICKUP_COLUMNS = sql.raw('t.id, t.pickup_lat, t.pickup_lng');
+
+interface AroundQueries<Row> {
+  square: ReturnType<typeof inSquare<Row>>;
+  near: ReturnType<typeof withinMetres<Row>>;
+  nearest: ReturnType<typeof withinMetres<Row>>;
+}
+
+/** The queries around a point, for whole trips and for their pickups only. */
+const AROUND: { trips: AroundQueries<TripRow>; pickups: AroundQueries<Pickup> } = {
+  trips: {
+    square: inSquare<TripRow>(TRIP_COLUMNS),
+    near: withinMetres<TripRow>(TRIP_COLUMNS, false),
+    nearest: withinMetres<TripRow>(TRIP_COLUMNS, true),
+  },
+  pickups: {
+    square: inSquare<Pickup>(PICKUP_COLUMNS),
+    near: withinMetres<Pickup>(PICKUP_COLUMNS, false),
+    nearest: withinMetres<Pickup>(PICKUP_COLUMNS, true),
+  },
+};
 
 /**
- * The rows of the open requests this driver may see around a point, read with `columns`
- * (which include the pickup), at most `limit` of them: a superset of those within the radius,
- * which the caller measures on the ground. On SQLite the pickups' R*Tree narrows the search
- * to the square around the point (split in two where it crosses the date line); on PostgreSQL
- * the pickups' GiST index, nearest first.
+ * The rows of the open requests this driver may see around a point, at most `limit` of them: a
+ * superset of those within the radius, which the caller measures on the ground. On SQLite the
+ * pickups' R*Tree narrows the search to the square around the point (split in two where it
+ * crosses the date line); on PostgreSQL the pickups' GiST index, nearest first.
  */
 async function openRequestsAround<Row extends Pickup>(
   db: Db,
-  columns: RawBuilder<unknown>,
+  queries: AroundQueries<Row>,
   query: NearQuery,
   limit: number | null,
 ): Promise<Row[]> {
-  const { point, radiusKm } = query;
+  const { point, radiusKm, now, driverId } = query;
   if (isPostgres(db)) {
-    const at = sql`ST_SetSRID(ST_MakePoint(${point.lng}, ${point.lat}), 4326)::geography`;
-    const result = await sql<Row>`SELECT ${columns} FROM trips t
-      WHERE ST_DWithin(t.pickup, ${at}, ${radiusKm * 1000 * SPHEROID_MARGIN}) AND ${stillOpen(query)}
-      ORDER BY t.pickup <-> ${at}, t.id
-      ${limit === null ? sql`` : sql`LIMIT ${limit}`}`.execute(db);
-    return result.rows;
+    const metres = radiusKm * 1000 * SPHEROID_MARGIN;
+    const around = limit === null ? queries.near : queries.nearest;
+    return (await around(db, point.lng, point.lat, metres, now, driverId, limit ?? 0)).rows;
   }
   const latSpan = radiusKm / 111;
   const lngSpan = radiusKm / (111 * Math.cos((point.lat * Math.PI) / 180));
   const rows: Row[] = [];
   for (const [minLng, maxLng] of longitudeRanges(point.lng, lngSpan)) {
-    const result = await sql<Row>`SELECT ${columns} FROM open_request_pickups p CROSS JOIN trips t ON t.id = p.trip_id
-      WHERE p.min_lat <= ${point.lat + latSpan} AND p.max_lat >= ${point.lat - latSpan}
-        AND p.min_lng <= ${maxLng} AND p.max_lng >= ${minLng} AND ${stillOpen(query)}`.execute(db);
+    const result = await queries.square(db, point.lat - latSpan, point.lat + latSpan, minLng, maxLng, now, driverId);
     rows.push(...result.rows);
   }
   return rows;
 }
 
 const kmTo = (point: Point, row: Pickup) => distanceKm(point, { lat: row.pickup_lat, lng: row.pickup_lng });
-
-const TRIP_COLUMNS = sql.raw(COLUMNS.map((column) => `t.${column}`).join(', '));
-const PICKUP_COLUMNS = sql.raw('t.id, t.pickup_lat, t.pickup_lng');
 
 /** The open requests around a point that this driver may see, whole, nearest first, ties by id. */
 export async function openRequestsNear(
@@ -176,7 +209,7 @@ export async function openRequestsNear(
   now: number,
   driverId: number,
 ): Promise<TripRow[]> {
-  const rows = await openRequestsAround<TripRow>(db, TRIP_COLUMNS, { point, radiusKm, now, driverId }, null);
+  const rows = await openRequestsAround<TripRow>(db, AROUND.trips, { point, radiusKm, now, driverId }, null);
   return rows
     .map((row) => ({ row, km: kmTo(point, row) }))
     .filter((entry) => entry.km <= radiusKm)
@@ -194,9 +227,9 @@ export async function countOpenRequestsNear(db: Db, query: NearQuery & { atMost:
     Math.min(query.atMost, rows.filter((row) => kmTo(query.point, row) <= query.radiusKm).length);
   // Nearest first, a few more than needed settle it; only when they do not is the rest read.
   const limit = isPostgres(db) ? query.atMost * 2 : null;
-  const first = await openRequestsAround<Pickup>(db, PICKUP_COLUMNS, query, limit);
+  const first = await openRequestsAround<Pickup>(db, AROUND.pickups, query, limit);
   if (limit === null || first.length < limit || count(first) >= query.atMost) return count(first);
-  return count(await openRequestsAround<Pickup>(db, PICKUP_COLUMNS, query, null));
+  return count(await openRequestsAround<Pickup>(db, AROUND.pickups, query, null));
 }
 
 /**
