@@ -70,13 +70,13 @@ describe('RootGate after the splash', () => {
     const app = await pastSplash();
     scriptRoutes(server, { 'POST /auth/login': { json: { token: 'tok-new', user: DRIVER } } });
     await act(() => app.authController.login('ana@example.com', 'secret'));
-    // The shell's first load, and the home tab's own.
-    await waitFor(() => expect(requestsTo(server, 'GET /driver/profile')).toHaveLength(2));
+    // The home tab's first load.
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/profile')).toHaveLength(1));
     await app.user.click(screen.getByRole('tab', { name: 'Earnings' }));
 
     await act(() => app.authController.logout());
     await act(() => app.authController.login('ana@example.com', 'secret'));
-    await waitFor(() => expect(requestsTo(server, 'GET /driver/profile')).toHaveLength(4));
+    await waitFor(() => expect(requestsTo(server, 'GET /driver/profile')).toHaveLength(2));
     expect(screen.getByRole('tab', { name: 'DRIVER' })).toHaveAttribute('aria-selected', 'true');
   });
 

@@ -16,15 +16,23 @@ export interface Action<A extends unknown[], R> {
   readonly run: (...args: A) => Promise<ActionResult<R>>;
 }
 
+/** How an action tells its failures. */
+export interface ActionOptions {
+  /** Show a failure as a red notice. Default: true. */
+  notice?: boolean;
+  /** The screen's own words for a failure; the app's error text is shown where it has none. */
+  failureText?: (error: unknown) => string | undefined;
+}
+
 /**
  * Wraps an action the driver started: sets the busy flag before it and clears it after in every
  * case, shows a failure as a red notice (unless `notice` is false), takes the screen's older
- * notice away when it succeeds, and touches no state once
- * the screen has gone away. After `run` the screen still asks `useMounted()` before navigating.
+ * notice away when it succeeds, and touches no state once the screen has gone away. After `run`
+ * the screen still asks `useMounted()` before navigating.
  */
 export function useAction<A extends unknown[], R>(
   action: (...args: A) => Promise<R>,
-  options: { notice?: boolean } = {},
+  options: ActionOptions = {},
 ): Action<A, R> {
   const notices = useNotices();
   const mounted = useMounted();
@@ -41,7 +49,11 @@ export function useAction<A extends unknown[], R>(
       if (mounted()) notices.succeeded(started);
       return { ok: true, value };
     } catch (error) {
-      if (notice && mounted()) notices.showError(error);
+      if (notice && mounted()) {
+        const text = options.failureText?.(error);
+        if (text === undefined) notices.showError(error);
+        else notices.showSnack(text, true);
+      }
       return { ok: false, error };
     } finally {
       inFlight.current -= 1;

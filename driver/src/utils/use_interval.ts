@@ -1,9 +1,9 @@
 import { useEffect, useEffectEvent } from 'react';
 
 /**
- * Calls `callback` every `periodMs` while the calling screen is shown and `periodMs` is a
- * number; `null` stops it. Each tick runs the latest callback, so the timer is not restarted
- * when the screen re-renders.
+ * Calls `callback` every `periodMs` while `periodMs` is a number; `null` stops it, which is how a
+ * screen pauses the timer while it is hidden. Each tick runs the latest callback, so the timer is
+ * not restarted when the screen re-renders; none outlives the screen.
  */
 export function useInterval(callback: () => void, periodMs: number | null): void {
   const tick = useEffectEvent(callback);

@@ -201,3 +201,29 @@ describe('a load that succeeded', () => {
     expect(screen.getByText('figures')).toBeInTheDocument();
   });
 });
+
+describe('a reload', () => {
+  it('keeps the value shown, the same object, when it brings an equal one', async () => {
+    const replies = [['a'], ['a'], ['a', 'b']];
+    const shown: (readonly string[])[] = [];
+    function List() {
+      const load = useLoad(async () => replies.shift() ?? [], {
+        equal: (before, next) => before.join() === next.join(),
+      });
+      if (load.value !== undefined && shown.at(-1) !== load.value) shown.push(load.value);
+      return (
+        <button type="button" onClick={() => void load.reload()}>
+          {load.value?.join() ?? 'loading'}
+        </button>
+      );
+    }
+    const app = await renderWithApp(<List />, { platform: { network: scriptedNetwork().network } });
+    await elapse(0);
+    await app.user.click(screen.getByRole('button', { name: 'a' }));
+    await elapse(0);
+    await app.user.click(screen.getByRole('button', { name: 'a' }));
+    await elapse(0);
+    expect(screen.getByRole('button', { name: 'a,b' })).toBeInTheDocument();
+    expect(shown).toEqual([['a'], ['a', 'b']]);
+  });
+});

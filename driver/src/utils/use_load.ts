@@ -26,7 +26,7 @@ export interface ReloadOptions {
 }
 
 /** How a page keeps what it loaded current. */
-export interface LoadOptions {
+export interface LoadOptions<T = unknown> {
   /** Show no notice when a load fails. Default: false. */
   silent?: boolean;
   /** Make the first load when the page is first shown rather than when it is created. */
@@ -37,6 +37,11 @@ export interface LoadOptions {
    * present value.
    */
   refreshWhenShown?: { readonly maxAgeMs: number; readonly version?: unknown };
+  /**
+   * Whether a value that arrives says nothing new: the one shown then stays, the same object, so
+   * the page does not render again for a poll that brought no change.
+   */
+  equal?: (shown: T, next: T) => boolean;
 }
 
 /** A value fetched when the screen opens and again on demand. */
@@ -53,6 +58,11 @@ export interface Load<T> {
   readonly retrying: boolean;
   /** Fetches again, keeping the value shown meanwhile. Never rejects. */
   readonly reload: (options?: ReloadOptions) => Promise<void>;
+  /**
+   * Shows `change(value)` in place of the value, as the reply to an action tells it. A load that
+   * left before the change brings older news: its value is dropped when it arrives.
+   */
+  readonly update: (change: (value: T | undefined) => T) => void;
 }
 
 interface Failure {
@@ -64,14 +74,15 @@ interface Failure {
 /**
  * Fetches once when the screen opens and on each `reload`. A failure is shown as a red notice
  * (unless `silent`) and keeps the value shown before; nothing happens once the screen has gone
- * away. Loads are not serialised: the last reply to arrive is the one shown.
+ * away. Loads are not serialised: the last reply to arrive is the one shown, unless an `update`
+ * came after it left.
  *
  * A failed load is tried again on its own, in silence: at once when the device says its network
  * is back or the app returns to the foreground, and while the page is shown after a wait that
  * doubles from {@link RETRY_FIRST_MS} to {@link RETRY_LONGEST_MS}. No timer runs while the page is
  * hidden or the last load succeeded, and none outlives the page.
  */
-export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions = {}): Load<T> {
+export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T> = {}): Load<T> {
   const notices = useNotices();
   const mounted = useMounted();
   const { network } = usePlatform();
@@ -81,19 +92,25 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions = {}): 
   const [failure, setFailure] = useState<Failure | undefined>(undefined);
   const [retrying, setRetrying] = useState(false);
   const inFlight = useRef(0);
+  // Counts the changes made through `update`, so that a load can tell whether one came after it left.
+  const updates = useRef(0);
   const loaded = useRef<{ readonly at: number; readonly version: unknown } | undefined>(undefined);
   const silentByDefault = options.silent ?? false;
   const freshness = options.refreshWhenShown;
+  const equal = options.equal;
 
   const load = (silent: boolean) => {
     const started = notices.mark();
     const version = freshness?.version;
+    const updatesBefore = updates.current;
     inFlight.current += 1;
     return fetch()
       .then(
         (next) => {
           if (!mounted()) return;
-          setValue(next);
+          if (updatesBefore === updates.current) {
+            setValue((shown) => (shown !== undefined && equal?.(shown, next) === true ? shown : next));
+          }
           setFailure(undefined);
           loaded.current = { at: Date.now(), version };
           // A background refresh leaves notices alone; one the driver asked for ends a stale one.
@@ -166,6 +183,11 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions = {}): 
     await load(silent);
     if (afterFailure && mounted()) setRetrying(false);
   };
+  const update = (change: (value: T | undefined) => T) => {
+    if (!mounted()) return;
+    updates.current += 1;
+    setValue(change);
+  };
   return {
     value,
     loading,
@@ -173,5 +195,6 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions = {}): 
     error: failure?.error,
     retrying,
     reload,
+    update,
   };
 }

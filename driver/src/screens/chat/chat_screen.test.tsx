@@ -1,16 +1,21 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChatService } from '@corvanta/core/services/chat_service';
 import type { JsonMap } from '@corvanta/core/network/json_readers';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { RecordingServer, replyGate, type ScriptedReply } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { chatRoute } from './chat_route';
+import { RETRY_FIRST_MS } from '../../utils/use_load';
 import { CHAT_REFRESH_MS } from './chat_screen';
 
 const server = RecordingServer.forEachTest();
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const ME = { id: 9, name: 'Valentina Ríos', role: 'driver' };
 const fromPassenger = (id: number, body: string): JsonMap => ({ id, trip_id: 7, sender_id: 31, body });
@@ -118,6 +123,51 @@ describe('ChatScreen', () => {
       { text: 'En camino', mine: true },
     ]);
     expect(field).toHaveValue('');
+  });
+
+  it('keeps a sent message when a poll that left before the send was answered comes back without it', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const gate = replyGate();
+    const answers: Promise<unknown>[] = [];
+    const messages = ChatService.prototype.messages;
+    vi.spyOn(ChatService.prototype, 'messages').mockImplementation(function (this: ChatService, tripId) {
+      const answer = messages.call(this, tripId);
+      answers.push(answer);
+      return answer;
+    });
+    let polls = 0;
+    const { user, field } = await openChat({
+      'GET /trips/7/messages': () => {
+        polls += 1;
+        const reply = { json: { messages: [fromPassenger(1, 'Hola')] } };
+        return polls === 1 ? reply : { ...reply, answerWhen: gate.opened };
+      },
+      'POST /trips/7/messages': { json: { message: fromMe(2, 'En camino') } },
+    });
+    await screen.findByText('Hola');
+    await act(() => vi.advanceTimersByTimeAsync(CHAT_REFRESH_MS));
+    await waitFor(() => expect(loads()).toBe(2));
+
+    await user.type(field, 'En camino{Enter}');
+    await screen.findByText('En camino');
+    gate.open();
+    await act(() => answers[1]);
+    expect(bubbles()).toEqual([
+      { text: 'Hola', mine: false },
+      { text: 'En camino', mine: true },
+    ]);
+  });
+
+  it('tells why the conversation could not be loaded, and shows it once a try gets through', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    let reply: ScriptedReply = { status: 503, json: {} };
+    await openChat({ 'GET /trips/7/messages': () => reply });
+    expect(await screen.findByText('Server error. Please try again later.')).toBeInTheDocument();
+    expect(screen.getByText('No messages yet')).toBeInTheDocument();
+
+    reply = { json: { messages: [fromPassenger(1, 'Ya salgo')] } };
+    await act(() => vi.advanceTimersByTimeAsync(RETRY_FIRST_MS));
+    expect(await screen.findByText('Ya salgo')).toBeInTheDocument();
   });
 
   it('reloads the conversation when a send is answered with no message', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { mdiMessageTextOutline, mdiSend } from '@mdi/js';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { useT } from '@corvanta/core/localization/localizations_scope';
@@ -8,9 +8,10 @@ import { AppIconButton } from '@corvanta/core/widgets/app_icon_button';
 import { AppTextField } from '@corvanta/core/widgets/app_text_field';
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { useAuthController, useDependencies } from '../../app_scope';
+import { useAction } from '../../utils/use_action';
 import { useInterval } from '../../utils/use_interval';
+import { useLoad } from '../../utils/use_load';
 import { useMounted } from '../../utils/use_mounted';
-import { useShowError } from '../../utils/use_show_error';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import './chat_screen.css';
 
@@ -40,71 +41,55 @@ export function ChatScreen({ tripId }: { tripId: number }) {
   const { chatService } = useDependencies();
   const authController = useAuthController();
   const mounted = useMounted();
-  const showError = useShowError();
   const [myId] = useState(() => authController.user?.id);
-  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
   const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const sendingNow = useRef(false);
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollRequest, setScrollRequest] = useState(0);
 
   const scrollToEnd = () => setScrollRequest((request) => request + 1);
 
-  // After the frame that shows the new messages has been laid out.
+  const conversation = useLoad(
+    async () =>
+      // A message without a sender is never the driver's, even when the driver's id is unknown.
+      (await chatService.messages(tripId)).map((message) =>
+        message.copyWith({ isMine: message.senderId !== undefined && message.senderId === myId }),
+      ),
+    // A poll that brought nothing new leaves the list, and the screen, as they are.
+    { equal: sameValue },
+  );
+  const messages = conversation.value ?? [];
+  const opened = conversation.value !== undefined;
+  // Once the conversation is in, and on each request after, when the frame that shows the new
+  // messages has been laid out.
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (scrollRequest === 0 || list === null) return;
+    if (!opened || list === null) return;
     return animateToEnd(list);
-  }, [scrollRequest]);
+  }, [opened, scrollRequest]);
+  useInterval(() => void conversation.reload({ spinner: false, silent: true }), CHAT_REFRESH_MS);
 
-  const load = (silent: boolean): Promise<void> =>
-    chatService.messages(tripId).then(
-      (list) => {
-        if (!mounted()) return;
-        // A message without a sender is never the driver's, even when the driver's id is unknown.
-        const shown = list.map((message) =>
-          message.copyWith({ isMine: message.senderId !== undefined && message.senderId === myId }),
-        );
-        // A poll that brought nothing new leaves the list, and the screen, as they are.
-        setMessages((previous) => (sameValue(previous, shown) ? previous : shown));
-        if (!silent) scrollToEnd();
-      },
-      (error: unknown) => {
-        if (!silent && mounted()) showError(error);
-      },
-    );
-
-  const loadOnOpen = useEffectEvent(() => void load(false));
-  useEffect(() => loadOnOpen(), []);
-  useInterval(() => void load(true), CHAT_REFRESH_MS);
-
-  const send = async () => {
-    const body = text.trim();
-    if (body === '' || sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
-    try {
-      const message = await chatService.send(tripId, body);
-      // Text typed while the message was on its way stays in the field.
-      if (mounted()) setText((current) => (current.trim() === body ? '' : current));
-      if (message === undefined || !mounted()) {
-        await load(false);
-      } else {
-        setMessages((previous) => [...previous, message.copyWith({ isMine: true })]);
-        scrollToEnd();
-      }
-    } catch (error) {
-      if (mounted()) showError(error);
-    } finally {
-      sendingNow.current = false;
-      if (mounted()) setSending(false);
+  const sending = useAction(async (body: string) => {
+    const message = await chatService.send(tripId, body);
+    if (!mounted()) return;
+    // Text typed while the message was on its way stays in the field.
+    setText((current) => (current.trim() === body ? '' : current));
+    if (message === undefined) {
+      await conversation.reload({ spinner: false });
+    } else {
+      conversation.update((previous = []) => [...previous, message.copyWith({ isMine: true })]);
     }
+    if (mounted()) scrollToEnd();
+  });
+
+  const send = () => {
+    const body = text.trim();
+    if (body === '' || sending.running()) return;
+    void sending.run(body);
   };
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void send();
+    send();
   };
 
   return (
@@ -129,8 +114,8 @@ export function ChatScreen({ tripId }: { tripId: number }) {
           icon={mdiSend}
           label={t('Send', 'Enviar')}
           color={Palette.ink}
-          background={sending ? Palette.lineGrey : Palette.yellow}
-          onPress={sending ? undefined : () => void send()}
+          background={sending.busy ? Palette.lineGrey : Palette.yellow}
+          onPress={sending.busy ? undefined : send}
         />
       </form>
     </PageScaffold>

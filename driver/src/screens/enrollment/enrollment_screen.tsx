@@ -19,10 +19,11 @@ import {
 } from '@mdi/js';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { useT } from '@corvanta/core/localization/localizations_scope';
+import type { OtpDispatch } from '@corvanta/core/models/auth_session';
 import type { DriverDocument, DriverEnrollment } from '@corvanta/core/models/driver';
 import { readFileBytes } from '@corvanta/core/platform/file_bytes';
-import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
-import { showBottomSheet } from '@corvanta/core/platform/overlays';
+import { useNavigator } from '@corvanta/core/platform/navigator';
+import { useOverlays } from '@corvanta/core/platform/overlays';
 import type { PhotoSource, PickPhotoOptions } from '@corvanta/core/platform/photo_picker';
 import { PullToRefresh } from '@corvanta/core/platform/pull_to_refresh';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
@@ -30,16 +31,16 @@ import { AppCard } from '@corvanta/core/widgets/app_card';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useAuthController, useDependencies, useDriverController, usePlatform } from '../../app_scope';
-import type { LivenessCapture } from '../liveness/liveness_challenge_screen';
-import { useAction } from '../../utils/use_action';
+import { livenessRoute } from '../liveness/liveness_route';
+import { vehicleRoute } from '../profile/vehicle_route';
+import { useAction, type ActionResult } from '../../utils/use_action';
 import { useForeground } from '../../utils/use_foreground';
 import { useInterval } from '../../utils/use_interval';
 import { useLoad } from '../../utils/use_load';
 import { useIsShown } from '../../utils/use_shown_slice';
 import { LoadFailure } from '../../widgets/load_failure';
 import { useMounted } from '../../utils/use_mounted';
-import { useNotices, useShowError, useShowSnack } from '../../utils/use_show_error';
-import { lazyPage } from '../../widgets/lazy_page';
+import { useNotices, useShowSnack } from '../../utils/use_show_error';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
 import './enrollment_screen.css';
@@ -55,18 +56,6 @@ const DOCUMENT_MAX_WIDTH = 1600;
 const SELFIE_MAX_WIDTH = 1200;
 /** How often an enrolment under review is looked at again while it is shown. */
 export const REVIEW_CHECK_INTERVAL_MS = 15_000;
-
-// Opened rarely, and only by a driver who is enrolling: fetched on first use.
-const LivenessPage = lazyPage(
-  () => import('../liveness/liveness_challenge_screen').then((module) => module.LivenessChallengeScreen),
-  (t) => t('Liveness check', 'Prueba de vida'),
-);
-const VehiclePage = lazyPage(
-  () => import('../profile/vehicle_screen').then((module) => module.VehicleScreen),
-  (t) => t('My vehicle', 'Mi vehículo'),
-);
-const livenessRoute = defineRoute<void, LivenessCapture>(() => <LivenessPage />);
-const vehicleRoute = defineRoute(() => <VehiclePage />);
 
 function VerdictCard({ enrollment }: { enrollment: DriverEnrollment | undefined }) {
   const t = useT();
@@ -200,37 +189,30 @@ function PhotoSourceSheet({ title, close }: { title: string; close: (source?: Ph
 interface PhoneSheetProps {
   initialPhone: string;
   close: () => void;
-  /** Whether the enrolment screen is still shown, to report a failure there. */
-  screenShown: () => boolean;
+  /** Sends a code to the phone, telling a failure on the enrolment screen. */
+  requestCode: (phone: string) => Promise<ActionResult<OtpDispatch>>;
+  /** Verifies the code, telling a failure on the enrolment screen. */
+  verifyCode: (code: string, phone: string) => Promise<ActionResult<unknown>>;
   onVerified: () => void;
 }
 
 /** Sends a code to the phone and verifies it; stays open, with what was typed, after a failure. */
-function PhoneVerificationSheet({ initialPhone, close, screenShown, onVerified }: PhoneSheetProps) {
+function PhoneVerificationSheet({ initialPhone, close, requestCode, verifyCode, onVerified }: PhoneSheetProps) {
   const t = useT();
-  const showError = useShowError();
   const showSnack = useShowSnack();
-  const authController = useAuthController();
   const sheetShown = useMounted();
   const [phone, setPhone] = useState(initialPhone);
   const [code, setCode] = useState('');
 
-  const requestCode = async () => {
-    try {
-      const dispatch = await authController.requestOtp(phone.trim(), 'phone_verify');
-      if (dispatch.debugCode !== undefined && sheetShown()) showSnack(`DEV CODE: ${dispatch.debugCode}`);
-    } catch (error) {
-      if (screenShown()) showError(error);
+  const sendCode = async () => {
+    const result = await requestCode(phone.trim());
+    if (result.ok && result.value.debugCode !== undefined && sheetShown()) {
+      showSnack(`DEV CODE: ${result.value.debugCode}`);
     }
   };
 
   const verify = async () => {
-    try {
-      await authController.verifyOtp(code.trim(), phone.trim(), 'phone_verify');
-    } catch (error) {
-      if (screenShown()) showError(error);
-      return;
-    }
+    if (!(await verifyCode(code.trim(), phone.trim())).ok) return;
     if (sheetShown()) close();
     onVerified();
   };
@@ -249,7 +231,7 @@ function PhoneVerificationSheet({ initialPhone, close, screenShown, onVerified }
       <AppButton
         label={t('Send code', 'Enviar código')}
         variant={AppButtonVariant.outline}
-        onPress={() => void requestCode()}
+        onPress={() => void sendCode()}
       />
       <form
         noValidate
@@ -334,12 +316,12 @@ function photoFailureText(error: unknown, t: Translate): string | undefined {
 export function EnrollmentScreen() {
   const t = useT();
   const notices = useNotices();
-  const { showError } = notices;
   const { driverService } = useDependencies();
   const authController = useAuthController();
   const driverController = useDriverController();
   const { photoPicker } = usePlatform();
   const navigator = useNavigator();
+  const { showBottomSheet } = useOverlays();
   const mounted = useMounted();
   const thumbnails = useThumbnails();
   const enrollmentLoad = useLoad(() => driverService.enrollment());
@@ -402,18 +384,17 @@ export function EnrollmentScreen() {
   // Pulled down by a driver waiting for the review: the profile says when the map may show.
   const refresh = () => Promise.all([load(), driverController.refreshProfile().catch(() => undefined)]);
 
-  const pickPhoto = async (options: PickPhotoOptions): Promise<PickedPhoto | undefined> => {
-    try {
+  const picking = useAction(
+    async (options: PickPhotoOptions): Promise<PickedPhoto | undefined> => {
       const file = await photoPicker.pickPhoto(options);
       if (file === undefined) return undefined;
       return { file, bytes: await readFileBytes(file), name: file.name };
-    } catch (error) {
-      if (!mounted()) return undefined;
-      const text = photoFailureText(error, t);
-      if (text === undefined) showError(error);
-      else notices.showSnack(text, true);
-      return undefined;
-    }
+    },
+    { failureText: (error) => photoFailureText(error, t) },
+  );
+  const pickPhoto = async (options: PickPhotoOptions): Promise<PickedPhoto | undefined> => {
+    const result = await picking.run(options);
+    return result.ok ? result.value : undefined;
   };
 
   const pickAndUpload = async (source: PhotoSource, kind: DocumentKind) => {
@@ -464,13 +445,18 @@ export function EnrollmentScreen() {
     });
   };
 
+  const requestingCode = useAction((phone: string) => authController.requestOtp(phone, 'phone_verify'));
+  const verifyingCode = useAction((code: string, phone: string) =>
+    authController.verifyOtp(code, phone, 'phone_verify'),
+  );
   const verifyPhone = async () => {
     await showBottomSheet<void>(
       (close) => (
         <PhoneVerificationSheet
           initialPhone={authController.user?.phone ?? ''}
           close={close}
-          screenShown={mounted}
+          requestCode={requestingCode.run}
+          verifyCode={verifyingCode.run}
           onVerified={() => void load()}
         />
       ),

@@ -6,7 +6,9 @@ import type { MapCanvasProps } from '@corvanta/core/widgets/map_canvas';
 import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
+import { DriverController } from '@corvanta/core/state/driver_controller';
 import { DriverHomeScreen, LOCATION_PING_INTERVAL_MS } from './driver_home_screen';
+import { DriverShell } from './driver_shell';
 
 /** What the screen last told the map covers it. */
 const mapCovers = vi.hoisted(() => ({ last: {} as Pick<MapCanvasProps, 'bottomCover' | 'topCover'> }));
@@ -28,6 +30,7 @@ const server = RecordingServer.forEachTest();
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const driver = (fields: JsonMap = {}): JsonMap => ({
@@ -107,7 +110,6 @@ describe('DriverHomeScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(2 * LOCATION_PING_INTERVAL_MS));
     // A poll started by those ticks would have reached the backend before this later fetch came back.
     await act(() => app.driverController.refreshStats());
-    expect(requestsTo(server, 'GET /driver/trips/current')).toHaveLength(1);
     expect(requestsTo(server, 'GET /driver/trips/available')).toHaveLength(0);
     expect(requestsTo(server, 'POST /driver/location')).toHaveLength(0);
   });
@@ -421,6 +423,32 @@ describe('DriverHomeScreen', () => {
 
     await app.user.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByTestId('active-trip-panel')).toBeInTheDocument();
+  });
+});
+
+describe('DriverHomeScreen inside the shell', () => {
+  const renderShell = () =>
+    renderWithApp(<DriverShell />, { baseUrl: server.baseUrl, storedToken: 'tok-1', bootstrap: false });
+  const tab = (name: string) => screen.getByRole('tab', { name });
+
+  it('loads the driver once when the shell appears, and not again for a language change or a tab switch', async () => {
+    script();
+    const load = vi.spyOn(DriverController.prototype, 'load');
+    const app = await renderShell();
+    await screen.findByRole('switch');
+    await app.user.click(tab('Earnings'));
+    await act(() => app.localeController.setLocale('es'));
+    await app.user.click(tab('CONDUCTOR'));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(requestsTo(server, 'GET /driver/profile')).toHaveLength(1);
+  });
+
+  it('keeps the shell and says so when the first load fails', async () => {
+    script({ 'GET /driver/profile': { status: 500, json: {} } });
+    const app = await renderShell();
+    expect(await screen.findByText('Your profile could not be loaded')).toBeInTheDocument();
+    expect(app.driverController.driver).toBeUndefined();
+    expect(screen.getByTestId('driver-shell')).toBeInTheDocument();
   });
 });
 

@@ -15,7 +15,7 @@ import { useNavigator } from '@corvanta/core/platform/navigator';
 import type { DriverController } from '@corvanta/core/state/driver_controller';
 import { useListenable } from '@corvanta/core/state/use_listenable';
 import { sameValue } from '@corvanta/core/utils/equality';
-import { showDialog } from '@corvanta/core/platform/overlays';
+import { useOverlays } from '@corvanta/core/platform/overlays';
 import { useNoticesAbove } from '@corvanta/core/platform/snack_bar_screen';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { HexBadge } from '@corvanta/core/branding/hex_badge';
@@ -196,6 +196,7 @@ const HomeMapPage = memo(function HomeMapPage(props: PanelProps) {
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
+  const { showDialog } = useOverlays();
   const { mounted } = props;
   const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
   const destination = useShownSlice(controller, (c) =>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import {
   mdiAccount,
   mdiAccountOutline,
@@ -10,10 +10,7 @@ import {
   mdiWallet,
   mdiWalletOutline,
 } from '@mdi/js';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DriverController } from '@corvanta/core/state/driver_controller';
-import { RecordingServer } from '../../../../core/test/recording_server';
-import { requestsTo, scriptRoutes } from '../../test/backend_routes';
+import { describe, expect, it, vi } from 'vitest';
 import { renderWithApp } from '../../test/render_with_app';
 import { DriverShell } from './driver_shell';
 
@@ -34,46 +31,13 @@ vi.mock('../earnings/earnings_screen', () => ({ EarningsScreen: () => <StubPage 
 vi.mock('../wallet/driver_wallet_screen', () => ({ DriverWalletScreen: () => <StubPage title="Wallet page" /> }));
 vi.mock('../profile/driver_profile_screen', () => ({ DriverProfileScreen: () => <StubPage title="Profile page" /> }));
 
-const server = RecordingServer.forEachTest();
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-beforeEach(() => {
-  scriptRoutes(server, { 'GET /driver/profile': { json: { driver: { id: 9, status: 'approved' } } } });
-});
-
 function renderShell() {
-  return renderWithApp(<DriverShell />, { baseUrl: server.baseUrl, storedToken: 'tok-1', bootstrap: false });
+  return renderWithApp(<DriverShell />, { storedToken: 'tok-1', bootstrap: false });
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 
 describe('DriverShell', () => {
-  it('starts one first load when it appears, and none for a language change or a tab switch', async () => {
-    const load = vi.spyOn(DriverController.prototype, 'load');
-    const app = await renderShell();
-    expect(load).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(app.driverController.driver).toBeDefined());
-
-    await app.user.click(tab('Earnings'));
-    await act(() => app.localeController.setLocale('es'));
-    await app.user.click(tab('CONDUCTOR'));
-    expect(load).toHaveBeenCalledTimes(1);
-  });
-
-  // An unhandled rejection of the first load would fail the run.
-  it('survives a failing first load', async () => {
-    scriptRoutes(server, { 'GET /driver/profile': { status: 500, json: {} } });
-    const app = await renderShell();
-    await waitFor(() => expect(requestsTo(server, 'GET /driver/profile')).toHaveLength(1));
-    // The profile failure settles once the other two requests of the load have been answered.
-    await waitFor(() => expect(server.requests).toHaveLength(3));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(app.driverController.driver).toBeUndefined();
-    expect(screen.getByTestId('driver-shell')).toBeInTheDocument();
-  });
-
   it('opens on the first tab and shows a tapped tab at once', async () => {
     const app = await renderShell();
     expect(tab('DRIVER')).toHaveAttribute('aria-selected', 'true');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   mdiAccount,
   mdiAccountOutline,
@@ -11,7 +11,6 @@ import {
 } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { BottomNavigationBar, TabPages, type BottomNavigationItem } from '@corvanta/core/platform/tabs';
-import { useDriverController } from '../../app_scope';
 import { DriverHomeScreen } from './driver_home_screen';
 import { useDeviceConnection } from './use_device_connection';
 import { EarningsScreen } from '../earnings/earnings_screen';
@@ -30,17 +29,9 @@ const PAGES = [
 /** What a signed-in driver sees: four tab pages over the bottom navigation bar. */
 export function DriverShell() {
   const t = useT();
-  const driverController = useDriverController();
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const loadStarted = useRef(false);
+  // The driver's first load is the home page's: it shows its own loading state and tries again.
   useDeviceConnection();
-
-  useEffect(() => {
-    if (loadStarted.current) return;
-    loadStarted.current = true;
-    // Not awaited: the home tab shows its own loading state, and a failure is retried by later refreshes.
-    driverController.load().catch(() => undefined);
-  }, [driverController]);
 
   const items: BottomNavigationItem[] = [
     { label: t('DRIVER', 'CONDUCTOR'), icon: mdiCarOutline, selectedIcon: mdiTaxi },

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { mdiCameraOff } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { CameraController, CameraPlatform } from '@corvanta/core/platform/camera';
@@ -9,8 +9,9 @@ import { AppButton } from '@corvanta/core/widgets/app_button';
 import { BackButton } from '@corvanta/core/widgets/back_button';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { usePlatform } from '../../app_scope';
+import { useAction } from '../../utils/use_action';
 import { useMounted } from '../../utils/use_mounted';
-import { useShowError } from '../../utils/use_show_error';
+import { livenessRoute } from './liveness_route';
 import './liveness_challenge_screen.css';
 
 type Translate = (en: string, es: string) => string;
@@ -153,44 +154,32 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
  */
 export function LivenessChallengeScreen() {
   const t = useT();
-  const showError = useShowError();
   const { camera } = usePlatform();
-  const navigator = useNavigator();
+  const navigator = useNavigator(livenessRoute);
   const mounted = useMounted();
   const isTop = useIsTopRoute();
   const visible = usePageVisible();
   const shown = isTop && visible;
   const [challenge] = useState(() => challengeAt(Date.now()));
   const { state, retry } = useLivenessCamera(camera, shown);
-  const [capturing, setCapturing] = useState(false);
   const [taken, setTaken] = useState(0);
-  const running = useRef(false);
   const [closed] = useState(() => new AbortController());
 
   useEffect(() => () => closed.abort(), [closed]);
 
-  const capture = async (controller: CameraController) => {
-    if (running.current) return;
-    running.current = true;
-    setCapturing(true);
+  const capturing = useAction(async (controller: CameraController) => {
     setTaken(0);
     const frames: string[] = [];
-    try {
-      for (let index = 0; index < FRAME_COUNT; index += 1) {
-        const still = await controller.takePicture();
-        frames.push(base64OfBytes(await readFileBytes(still)));
-        if (mounted()) setTaken(index + 1);
-        await pause(FRAME_GAP_MS, closed.signal);
-      }
-      if (mounted()) navigator.pop({ challenge, frames } satisfies LivenessCapture);
-    } catch (error) {
-      if (mounted()) {
-        setCapturing(false);
-        showError(error);
-      }
-    } finally {
-      running.current = false;
+    for (let index = 0; index < FRAME_COUNT; index += 1) {
+      const still = await controller.takePicture();
+      frames.push(base64OfBytes(await readFileBytes(still)));
+      if (mounted()) setTaken(index + 1);
+      await pause(FRAME_GAP_MS, closed.signal);
     }
+    if (mounted()) navigator.pop({ challenge, frames } satisfies LivenessCapture);
+  });
+  const capture = (controller: CameraController) => {
+    if (!capturing.running()) void capturing.run(controller);
   };
 
   let body;
@@ -236,7 +225,7 @@ export function LivenessChallengeScreen() {
         <div className="liveness__stage">
           <CameraPreview controller={controller} className="liveness__oval" />
         </div>
-        {capturing && (
+        {capturing.busy && (
           <div
             className="liveness__progress"
             role="progressbar"
@@ -248,10 +237,10 @@ export function LivenessChallengeScreen() {
             <div className="liveness__progress-value" style={{ width: `${(taken / FRAME_COUNT) * 100}%` }} />
           </div>
         )}
-        {capturing ? (
+        {capturing.busy ? (
           <AppButton label={t('Keep your face inside the oval', 'Mantén el rostro dentro del óvalo')} busy />
         ) : (
-          <AppButton label={t('Start', 'Comenzar')} onPress={() => void capture(controller)} />
+          <AppButton label={t('Start', 'Comenzar')} onPress={() => capture(controller)} />
         )}
       </div>
     );

@@ -2,7 +2,7 @@ import { DOCUMENT_KINDS, type DocumentKind } from '@corvanta/contract/vocabulary
 import { useRef, useState } from 'react';
 import { mdiFileDocumentOutline, mdiFolderOutline, mdiLink, mdiUpload } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
-import { showBottomSheet } from '@corvanta/core/platform/overlays';
+import { useOverlays } from '@corvanta/core/platform/overlays';
 import { useNoticesAbove } from '@corvanta/core/platform/snack_bar_screen';
 import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
@@ -10,7 +10,7 @@ import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_fiel
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useDependencies } from '../../app_scope';
-import { useShowError } from '../../utils/use_show_error';
+import { useAction, type ActionResult } from '../../utils/use_action';
 import { DropdownField } from '../../widgets/dropdown_field';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
@@ -42,28 +42,21 @@ function kindLabel(kind: string, t: Translate): string {
 
 interface UploadSheetProps {
   close: (saved?: boolean) => void;
-  /** Whether the documents page is still open, to report a failure there. */
-  pageShown: () => boolean;
+  /** Registers the document, telling a failure on the documents page. */
+  upload: (address: string, kind: DocumentKind) => Promise<ActionResult<unknown>>;
 }
 
 /** Registers one document by the address of its file. */
-function UploadSheet({ close, pageShown }: UploadSheetProps) {
+function UploadSheet({ close, upload }: UploadSheetProps) {
   const t = useT();
-  const showError = useShowError();
-  const { driverService } = useDependencies();
   const [kind, setKind] = useState<DocumentKind>('license');
   const [url, setUrl] = useState('');
 
   const save = async () => {
     const address = url.trim();
     if (address === '') return;
-    try {
-      await driverService.uploadDocument(address, kind);
-      close(true);
-    } catch (error) {
-      // The sheet stays open with what was typed, so the driver can try again.
-      if (pageShown()) showError(error);
-    }
+    // After a failure the sheet stays open with what was typed, so the driver can try again.
+    if ((await upload(address, kind)).ok) close(true);
   };
 
   return (
@@ -93,12 +86,14 @@ export function DocumentsScreen() {
   const t = useT();
   const { driverService } = useDependencies();
   const mounted = useMounted();
+  const { showBottomSheet } = useOverlays();
   const { value: documents, loading, error, retrying, reload } = useLoad(() => driverService.documents());
+  const uploading = useAction((address: string, kind: DocumentKind) => driverService.uploadDocument(address, kind));
   const fab = useRef<HTMLButtonElement>(null);
   useNoticesAbove(fab);
 
   const add = async () => {
-    const saved = await showBottomSheet<boolean>((close) => <UploadSheet close={close} pageShown={mounted} />, {
+    const saved = await showBottomSheet<boolean>((close) => <UploadSheet close={close} upload={uploading.run} />, {
       fullHeight: true,
     });
     if (saved === true && mounted()) await reload();

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { mdiChevronDown, mdiFaceAgent, mdiFormatTitle, mdiHelpCircleOutline } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { Faq } from '@corvanta/core/models/support';
-import { showBottomSheet } from '@corvanta/core/platform/overlays';
+import { useOverlays } from '@corvanta/core/platform/overlays';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
@@ -11,7 +11,8 @@ import { Icon } from '@corvanta/core/widgets/icon';
 import { useDependencies, useLocaleController } from '../../app_scope';
 import { useLoad } from '../../utils/use_load';
 import { LoadFailure } from '../../widgets/load_failure';
-import { useShowError, useShowSnack } from '../../utils/use_show_error';
+import { useAction, type ActionResult } from '../../utils/use_action';
+import { useShowSnack } from '../../utils/use_show_error';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { useMounted } from '../../utils/use_mounted';
@@ -19,15 +20,13 @@ import './support_screen.css';
 
 interface ContactSheetProps {
   close: (sent?: boolean) => void;
-  /** Whether the support page is still open, to report a failure there. */
-  pageShown: () => boolean;
+  /** Sends the message, telling a failure on the support page. */
+  create: (subject: string, message: string) => Promise<ActionResult<unknown>>;
 }
 
 /** The message to support; every opening starts empty. */
-function ContactSheet({ close, pageShown }: ContactSheetProps) {
+function ContactSheet({ close, create }: ContactSheetProps) {
   const t = useT();
-  const showError = useShowError();
-  const { supportService } = useDependencies();
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
 
@@ -35,13 +34,8 @@ function ContactSheet({ close, pageShown }: ContactSheetProps) {
     const body = message.trim();
     if (body === '') return;
     const title = subject.trim();
-    try {
-      await supportService.create(title === '' ? t('Support', 'Soporte') : title, body);
-      close(true);
-    } catch (error) {
-      // The sheet stays open with both texts, so the driver can send again.
-      if (pageShown()) showError(error);
-    }
+    // After a failure the sheet stays open with both texts, so the driver can send again.
+    if ((await create(title === '' ? t('Support', 'Soporte') : title, body)).ok) close(true);
   };
 
   return (
@@ -84,7 +78,9 @@ export function SupportScreen() {
   const { supportService } = useDependencies();
   const localeController = useLocaleController();
   const mounted = useMounted();
+  const { showBottomSheet } = useOverlays();
   const showSnack = useShowSnack();
+  const creating = useAction((subject: string, message: string) => supportService.create(subject, message));
   // Only a language the driver chose goes to the backend; with the device's, the backend picks.
   // Help is optional: without FAQs the page still offers the contact form, so no notice.
   const {
@@ -96,7 +92,7 @@ export function SupportScreen() {
   } = useLoad(() => supportService.faqs(localeController.locale?.languageCode), { silent: true });
 
   const contact = async () => {
-    const sent = await showBottomSheet<boolean>((close) => <ContactSheet close={close} pageShown={mounted} />, {
+    const sent = await showBottomSheet<boolean>((close) => <ContactSheet close={close} create={creating.run} />, {
       fullHeight: true,
     });
     if (sent === true && mounted()) showSnack(t('We received your message', 'Recibimos tu mensaje'));
