@@ -33,6 +33,8 @@ import { tripRoutes } from './routes/trip_routes';
 import { SessionCache } from './domain/session_cache';
 import { seedDemoAccount, type DemoAccount } from './seed/demo_account';
 import { seedFaqs } from './seed/faqs';
+import { MemoryGuessStore } from './security/guess_store';
+import { PostgresGuessStore } from './security/postgres_guess_store';
 import { Simulation } from './simulation/simulation';
 import { FileStore } from './storage/file_store';
 
@@ -57,6 +59,11 @@ export interface AppOptions {
   database?: Database;
   /** Where the log goes; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /**
+   * The start-up sweep leaves files written from this time on; by default the start's own time.
+   * Workers of one cluster give the cluster's, since the others may be saving pictures meanwhile.
+   */
+  sweepBefore?: number;
 }
 
 export interface BuiltApp {
@@ -138,7 +145,17 @@ async function assemble(options: AppOptions, database: Database): Promise<BuiltA
     random,
     onError: (error) => app.log.error({ err: error }, 'a simulation step failed'),
   });
-  const ctx: AppContext = { db, database, config, clock, random, files, simulation, sessions: new SessionCache() };
+  const ctx: AppContext = {
+    db,
+    database,
+    config,
+    clock,
+    random,
+    files,
+    simulation,
+    sessions: new SessionCache(),
+    guesses: database.engine === 'postgres' ? new PostgresGuessStore(db, () => clock.now()) : new MemoryGuessStore(),
+  };
   installErrorHandler(app);
   installConnectionLimits(app, {
     maxPerAddress: config.maxConnectionsPerAddress,
@@ -148,8 +165,10 @@ async function assemble(options: AppOptions, database: Database): Promise<BuiltA
   installJsonBodyParser(app);
   installSharedSchemas(app);
   await installOpenApi(app);
+  // File times are the machine's own, so the cut-off is too; it is taken before the names are read.
+  const sweepBefore = options.sweepBefore ?? Date.now();
   const sweep = Promise.all([selfieFiles(db), documentFiles(db)])
-    .then(([selfies, documents]) => files.sweep(new Set([...selfies, ...documents])))
+    .then(([selfies, documents]) => files.sweep(new Set([...selfies, ...documents]), sweepBefore))
     .catch((error: unknown) => {
       app.log.warn({ err: error }, 'the sweep of stray uploads failed');
       return 0;
@@ -188,7 +207,7 @@ async function assemble(options: AppOptions, database: Database): Promise<BuiltA
       installAuthentication(api, ctx);
       installTextNumbers(api);
       installNullMembers(api);
-      await installGuessLimits(api, clock, db);
+      await installGuessLimits(api, clock, db, ctx.guesses);
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ message: 'Not found', code: 'not_found' });
       });

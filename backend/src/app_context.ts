@@ -2,6 +2,7 @@ import type { BackendConfig } from './config';
 import type { Clock } from './clock';
 import type { Database, Db } from './db/database';
 import type { SessionCache } from './domain/session_cache';
+import type { GuessStore } from './security/guess_store';
 import type { FileStore } from './storage/file_store';
 import type { Simulation } from './simulation/simulation';
 
@@ -18,4 +19,6 @@ export interface AppContext {
   /** Sessions read lately, so that every poll need not look its session up. */
   sessions: SessionCache;
   simulation: Simulation;
+  /** Counts of guesses and uses, which every process must share. */
+  guesses: GuessStore;
 }

@@ -117,3 +117,23 @@ describe('the time-outs', () => {
     );
   });
 });
+
+describe('the number of worker processes', () => {
+  const postgres = { CORVANTA_DATABASE_URL: 'postgres://corvanta@db.internal/corvanta' };
+
+  it.each([
+    [{}, 1],
+    [{ CORVANTA_WORKERS: '1' }, 1],
+    [{ CORVANTA_WORKERS: '4', ...postgres }, 4],
+  ])('reads %j as %i', (env, workers) => {
+    expect(loadConfig(env).workers).toBe(workers);
+  });
+
+  it.each([
+    [{ CORVANTA_WORKERS: '2' }, /CORVANTA_WORKERS=2 needs CORVANTA_DATABASE_URL/],
+    [{ CORVANTA_WORKERS: '0', ...postgres }, /CORVANTA_WORKERS must be between 1 and 256/],
+    [{ CORVANTA_WORKERS: 'four', ...postgres }, /CORVANTA_WORKERS must be a whole number/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});

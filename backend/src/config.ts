@@ -58,6 +58,11 @@ export interface BackendConfig {
   bodyIdleTimeoutMs: number;
   /** Open connections one client address may hold at once. */
   maxConnectionsPerAddress: number;
+  /**
+   * HTTP processes serving the one port; above 1 a primary process forks them and replaces any
+   * that dies. Needs PostgreSQL: on SQLite the guess counts and the simulation live in one process.
+   */
+  workers: number;
 }
 
 export class ConfigError extends Error {}
@@ -151,6 +156,21 @@ export function databaseLocation(url: string): string {
   return `${parsed.host}${parsed.pathname}`;
 }
 
+/**
+ * Several processes need state they all see. On SQLite the guess counts are kept in each
+ * process's memory and every process would run its own simulation, so each would allow its own
+ * share of wrong passwords and passengers would double: one process only.
+ */
+function workers(env: NodeJS.ProcessEnv): number {
+  const count = integer(env, 'CORVANTA_WORKERS', 1, 1, 256);
+  if (count > 1 && databaseUrl(env) === null) {
+    throw new ConfigError(
+      `CORVANTA_WORKERS=${count} needs CORVANTA_DATABASE_URL: on SQLite the guess limits and the simulation live in one process, so it serves alone`,
+    );
+  }
+  return count;
+}
+
 /** Reads the settings from environment variables; an unreadable value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
   const host = text(env, 'CORVANTA_HOST', '127.0.0.1');
@@ -179,5 +199,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     jsonBodyTimeoutMs: integer(env, 'CORVANTA_JSON_BODY_TIMEOUT_MS', 15_000, 100, requestTimeoutMs),
     bodyIdleTimeoutMs: integer(env, 'CORVANTA_BODY_IDLE_TIMEOUT_MS', 10_000, 100, requestTimeoutMs),
     maxConnectionsPerAddress: integer(env, 'CORVANTA_MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
+    workers: workers(env),
   };
 }

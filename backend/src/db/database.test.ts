@@ -102,7 +102,7 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL database', () => {
     await query(
       store.database.db,
       `DROP TABLE passenger_actions, support_tickets, faqs, wallet_transactions, messages, trip_offers, trips,
-         liveness_attempts, documents, vehicles, drivers, otp_codes, sessions, users`,
+         liveness_attempts, documents, vehicles, drivers, otp_codes, sessions, users, guess_counts`,
     );
     const opened: Database[] = [];
     try {

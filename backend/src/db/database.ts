@@ -107,10 +107,15 @@ const types = {
 
 /** Opens a pool on a PostgreSQL database and brings its schema up to date under the schema lock. */
 export async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types });
+  // A connection that cannot be made in 5 s fails its request with 503 instead of holding it.
+  const pool = new pg.Pool({ connectionString: url, types, connectionTimeoutMillis: 5_000, keepAlive: true });
   // An idle connection the server ended (a restart, a network cut) leaves the pool by itself, and
   // the next query opens another; the query that meets the loss fails on its own.
   pool.on('error', () => {});
+  // A connection lost while a transaction holds it, between two of its statements, is reported on
+  // the connection itself, where the pool listens no more: unheard, it would end the process. Its
+  // next statement fails instead, and the pool drops it once it is given back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   const exclusively = async <T>(work: () => Promise<T>): Promise<T> => {
     const client = await pool.connect();

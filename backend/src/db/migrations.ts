@@ -451,4 +451,15 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX passenger_actions_due ON passenger_actions (due_at, id);
   `,
+  // Guess counts, code and upload budgets and request caps, shared by every worker (SQLite keeps
+  // them in its one process's memory). A record past expires_at reads as none and is purged.
+  `
+  CREATE TABLE guess_counts (
+    key text PRIMARY KEY,
+    record jsonb NOT NULL,
+    expires_at bigint NOT NULL,
+    version integer NOT NULL
+  );
+  CREATE INDEX guess_counts_expiry ON guess_counts (expires_at);
+  `,
 ];

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isConnectionLoss } from '../db/connection_loss';
 import { DomainError, type FieldErrors, type Refusal } from '../domain/domain_error';
 import { ApiError, RetryLaterError } from './api_error';
 
@@ -101,6 +102,9 @@ function cannotWrite(code: string | undefined): boolean {
   );
 }
 
+/** How long a client waits before trying again while the database is out of reach. */
+const DATABASE_RETRY_SECONDS = 5;
+
 /** The status each kind of refusal of the domain is answered with. */
 const STATUS_OF: Record<Refusal, number> = { invalid: 422, not_found: 404, conflict: 409, too_often: 429 };
 
@@ -136,6 +140,14 @@ export function installErrorHandler(app: FastifyInstance): void {
           .send({ message: 'The upload must be multipart/form-data.', code: 'validation_failed' });
       default:
         break;
+    }
+    if (isConnectionLoss(error)) {
+      // The pool makes new connections as requests come, so service returns with the database.
+      request.log.error({ err: error }, 'database unavailable');
+      reply.header('Retry-After', String(DATABASE_RETRY_SECONDS));
+      return reply
+        .status(503)
+        .send({ message: 'The service is unavailable right now. Please try again.', code: 'database_unavailable' });
     }
     if (cannotWrite(error.code)) {
       request.log.error({ err: error }, 'storage unavailable');

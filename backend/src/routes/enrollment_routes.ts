@@ -81,11 +81,13 @@ async function sendStored(ctx: AppContext, reply: FastifyReply, name: string | n
 export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, simulation } = ctx;
   // Each picture replaces the last of its kind, but every one is written to disk first.
-  const uploads = new RequestBudget(ctx.config.uploadsPerHour, 60 * 60 * 1000, () => clock.now());
+  const uploads = new RequestBudget(ctx.guesses, 'uploads', ctx.config.uploadsPerHour, 60 * 60 * 1000, () =>
+    clock.now(),
+  );
 
   /** Spends one of the driver's uploads, before a byte of the picture is read. */
-  const spendUpload = (driver: DriverRow) => {
-    const waitMs = uploads.take(String(driver.id));
+  const spendUpload = async (driver: DriverRow) => {
+    const waitMs = await uploads.take(String(driver.id));
     if (waitMs === 0) return;
     const seconds = Math.max(1, Math.ceil(waitMs / 1000));
     throw new RetryLaterError(
@@ -156,7 +158,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     let stored: { name: string; mime: string } | null = null;
     let fileUrl: string | null = null;
     if (request.isMultipart()) {
-      spendUpload(driver);
+      await spendUpload(driver);
       const upload = await readUpload(request);
       type = upload.fields.type ?? '';
       if (!DOCUMENT_KINDS.some((candidate) => candidate === type)) {
@@ -202,7 +204,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   serve(app, 'uploadSelfie', async (request, reply) => {
     const driver = await signedInDriver(ctx, request);
     if (!request.isMultipart()) throw invalid({ file: ['Choose a picture to upload.'] });
-    spendUpload(driver);
+    await spendUpload(driver);
     const stored = await storedPicture(ctx, 'selfies', (await readUpload(request)).file);
     const replaced = await ctx.files.recordOrRemove(stored.name, () => replaceSelfie(db, driver.id, stored.name));
     await ctx.files.remove(replaced);

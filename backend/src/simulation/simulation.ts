@@ -26,6 +26,11 @@ import { passengersOf } from './passengers';
 /** Most drivers one slice of a dispatch round reads, and the time after which it yields. */
 const DISPATCH_SLICE = 200;
 const DISPATCH_SLICE_MS = 3;
+/**
+ * How often the leader of several workers looks for what the others noted: passenger actions
+ * and enrolments to approve, which it then plans at their own times.
+ */
+const FOLLOW_UP_MS = 1_000;
 
 type Locale = 'es' | 'en';
 
@@ -78,7 +83,14 @@ export class Simulation {
   private readonly random: Random;
   private readonly onError: (error: unknown) => void;
   private readonly timers = new Set<Cancel>();
+  /** Passenger actions and approvals with a timer here, so that none is planned twice. */
+  private readonly planned = new Set<string>();
   private dispatching = false;
+  /**
+   * Only the leading process keeps timers; the others note in the database what is to happen,
+   * and the leader picks it up (see {@link Simulation.start}).
+   */
+  private leading = false;
 
   constructor(settings: Settings) {
     this.db = settings.db;
@@ -89,24 +101,38 @@ export class Simulation {
   }
 
   /**
-   * Starts the dispatch rounds, does at once what passengers were due to do
-   * while the server was down and plans the rest, and picks up approvals.
+   * Takes the lead: starts the dispatch rounds, does at once what passengers
+   * were due to do while no process led and plans the rest, and picks up
+   * approvals. Among several workers it also looks every second for what the
+   * others noted since.
    */
   async start(): Promise<void> {
+    this.leading = true;
     this.timers.add(this.clock.every(this.config.requestIntervalMs, () => this.dispatchRound()));
+    if (this.config.workers > 1) {
+      this.timers.add(this.clock.every(FOLLOW_UP_MS, () => this.followUp().catch(this.onError)));
+    }
+    await this.followUp();
+  }
+
+  /** Gives the lead up: every timer goes, and what they would have done stays noted for the next leader. */
+  stop(): void {
+    this.leading = false;
+    for (const cancel of this.timers) cancel();
+    this.timers.clear();
+    this.planned.clear();
+    this.dispatching = false;
+  }
+
+  private async followUp(): Promise<void> {
     const now = this.clock.now();
     for (const action of await pendingPassengerActions(this.db)) {
-      if (action.due_at <= now) await this.perform(action);
+      if (!this.leading) return;
+      if (action.due_at <= now && !this.planned.has(`action ${action.id}`)) await this.perform(action);
       else this.plan(action);
     }
     if (!this.config.devMode) return;
     for (const driver of await submittedDrivers(this.db)) this.scheduleApproval(driver.id, driver.submitted_at);
-  }
-
-  stop(): void {
-    for (const cancel of this.timers) cancel();
-    this.timers.clear();
-    this.dispatching = false;
   }
 
   /** Runs `action` after the delay; what it fails with is reported, never thrown into the timer. */
@@ -243,8 +269,22 @@ export class Simulation {
     );
   }
 
+  /** Runs `action` at `at` in the leading process, once however often it is planned. */
+  private once(key: string, at: number, action: () => Promise<void>): void {
+    if (!this.leading || this.planned.has(key)) return;
+    this.planned.add(key);
+    this.later(Math.max(0, at - this.clock.now()), async () => {
+      try {
+        await action();
+      } finally {
+        // Done, or failed and still noted in the database for the next look to plan again.
+        this.planned.delete(key);
+      }
+    });
+  }
+
   private plan(action: PassengerActionRow): void {
-    this.later(Math.max(0, action.due_at - this.clock.now()), () => this.perform(action));
+    this.once(`action ${action.id}`, action.due_at, () => this.perform(action));
   }
 
   private async perform(action: PassengerActionRow): Promise<void> {
@@ -285,8 +325,7 @@ export class Simulation {
   /** In development mode the review approves a complete submission after the configured delay. */
   scheduleApproval(driverId: number, submittedAt: number): void {
     if (!this.config.devMode) return;
-    const wait = Math.max(0, submittedAt + this.config.approvalDelayMs - this.clock.now());
-    this.later(wait, async () => {
+    this.once(`approval ${driverId}`, submittedAt + this.config.approvalDelayMs, async () => {
       await approveEnrollment(this.db, driverId, this.clock.now());
     });
   }

@@ -411,7 +411,12 @@ const BottomPanel = memo(function BottomPanel({
   const toggle = useAction(async (value: boolean) => {
     if (value) {
       const point = await position.locate();
-      await controller.goOnline(point.lat, point.lng);
+      try {
+        await controller.goOnline(point.lat, point.lng);
+      } finally {
+        // The fix moves the map with the online panel, or with the failure's notice.
+        if (mounted()) position.current();
+      }
     } else {
       await controller.goOffline();
     }

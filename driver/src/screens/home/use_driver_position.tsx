@@ -28,13 +28,20 @@ export interface DriverPosition {
   readonly current: () => GeoPoint;
   /**
    * Reads one fix for going online, asking for the permission the first time. Refused,
-   * unavailable or too slow, it answers the fixed point and says so once.
+   * unavailable or too slow, it answers the fixed point and says so once. The fix is kept and
+   * shown by the next {@link current}: the screen shows it with the online panel, in the same
+   * frame, instead of repainting its map for it a frame before.
    */
   readonly locate: () => Promise<GeoPoint>;
 }
 
 function isFresh(fix: PositionFix | undefined): fix is PositionFix {
   return fix !== undefined && Date.now() - fix.at <= FIX_LIFETIME_MS;
+}
+
+/** Where `fix` puts the driver while it is fresh; the fixed point otherwise. */
+function latestPoint(fix: PositionFix | undefined): GeoPoint {
+  return isFresh(fix) ? new GeoPoint(fix.lat, fix.lng) : DRIVER_POSITION;
 }
 
 /**
@@ -99,9 +106,8 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
 
   const current = useCallback(() => {
     const fix = latest.current;
-    const fresh = isFresh(fix);
-    const next = fresh ? new GeoPoint(fix.lat, fix.lng) : DRIVER_POSITION;
-    show(next, fresh);
+    const next = latestPoint(fix);
+    show(next, isFresh(fix));
     return next;
   }, [show]);
 
@@ -111,15 +117,15 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
     closely.current = highAccuracy;
   }, [highAccuracy]);
   const locate = useCallback(async () => {
-    if (isFresh(latest.current)) return current();
+    if (isFresh(latest.current)) return latestPoint(latest.current);
     try {
       const fix = await source.currentPosition({ highAccuracy: closely.current, timeoutMs: FIRST_FIX_TIMEOUT_MS });
-      if (mounted()) take(fix);
+      if (mounted()) latest.current = fix;
     } catch (error) {
       if (mounted()) fallBack(error instanceof PositionError ? error.reason : 'unavailable');
     }
-    return current();
-  }, [source, mounted, take, fallBack, current]);
+    return latestPoint(latest.current);
+  }, [source, mounted, fallBack]);
 
   // Starting a watch asks the device, which takes a good part of a frame on a slow phone: it waits
   // until the frame that shows the driver going online, or starting a trip, is on screen.
