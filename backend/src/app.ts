@@ -30,7 +30,7 @@ import { enrollmentRoutes, MAX_UPLOAD_BYTES } from './routes/enrollment_routes';
 import { mapRoutes } from './routes/map_routes';
 import { moneyAndHelpRoutes } from './routes/money_and_help_routes';
 import { tripRoutes } from './routes/trip_routes';
-import { SessionCache } from './domain/session_cache';
+import { SESSION_CACHE_LIFE_MS, SessionCache } from './domain/session_cache';
 import { seedDemoAccount, type DemoAccount } from './seed/demo_account';
 import { seedFaqs } from './seed/faqs';
 import { MemoryGuessStore } from './security/guess_store';
@@ -153,7 +153,8 @@ async function assemble(options: AppOptions, database: Database): Promise<BuiltA
     random,
     files,
     simulation,
-    sessions: new SessionCache(),
+    // Other processes end sessions in a shared database; only a database of its own lets this one trust what it read.
+    sessions: new SessionCache(database.engine === 'postgres' ? 0 : SESSION_CACHE_LIFE_MS),
     guesses: database.engine === 'postgres' ? new PostgresGuessStore(db, () => clock.now()) : new MemoryGuessStore(),
   };
   installErrorHandler(app);

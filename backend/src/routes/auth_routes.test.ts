@@ -189,11 +189,13 @@ describe('the sessions remembered between requests', () => {
     expect((await t.call('GET', '/api/auth/me', { token })).status).toBe(401);
   });
 
-  it('refuses a session ended outside this server once its memory of it has run out', async () => {
+  it('refuses a session ended outside this server: at once on a shared database, else once its memory of it has run out', async () => {
     const driver = await t.driver();
     expect((await t.call('GET', '/api/auth/me', { token: driver.token })).status).toBe(200);
     const session = (await query(t.ctx.db, 'SELECT id FROM sessions WHERE token_hash = ?', sha256(driver.token)))[0];
     await revokeSession(t.ctx.db, Number(field(session, 'id')), t.clock.now());
+    const shared = t.ctx.database.engine === 'postgres';
+    expect((await t.call('GET', '/api/auth/me', { token: driver.token })).status).toBe(shared ? 401 : 200);
     await t.clock.advance(SESSION_CACHE_LIFE_MS);
     expect((await t.call('GET', '/api/auth/me', { token: driver.token })).status).toBe(401);
   });
