@@ -1,11 +1,12 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { lookupCorvantaLocalizations, resolveLocale } from '@corvanta/core/localization/corvanta_localizations';
 import { LocalizationsScope } from '@corvanta/core/localization/localizations_scope';
+import { AppUiScope } from '@corvanta/core/platform/app_ui';
 import { NavigatorHost } from '@corvanta/core/platform/navigator';
 import { OverlayHost } from '@corvanta/core/platform/overlays';
-import { SnackBarHost, SnackBarScope } from '@corvanta/core/platform/snack_bar';
+import { SnackBarHost } from '@corvanta/core/platform/snack_bar';
 import { useListenable } from '@corvanta/core/state/use_listenable';
-import { AppScope, defaultPlatform, type AppObjects } from './app_scope';
+import { AppScope, createPlatform, type AppObjects } from './app_scope';
 import { RootGate } from './screens/root_gate';
 
 /** The name the system's task switcher shows. */
@@ -29,11 +30,14 @@ function useDeviceLanguages(): readonly string[] {
 
 /**
  * Everything the app root puts around its first screen: the published objects, the language in
- * force, the screen stack, dialogs and notices. A change of language only swaps the
- * localisations below an unchanged tree, so every screen keeps its state.
+ * force, the screen stack, dialogs and notices, the last three its own unless the platform given
+ * brings them. A change of language only swaps the localisations below an unchanged tree, so
+ * every screen keeps its state.
  */
-export function AppFrame({ children, ...objects }: AppObjects & { children: ReactNode }) {
+export function AppFrame({ children, platform: given, ...objects }: AppObjects & { children: ReactNode }) {
   const { localeController } = objects;
+  const [own] = useState(createPlatform);
+  const platform = given ?? own;
   const locale = useListenable(localeController, (controller) => controller.locale);
   const deviceLanguages = useDeviceLanguages();
   const language = resolveLocale(locale, deviceLanguages);
@@ -47,14 +51,14 @@ export function AppFrame({ children, ...objects }: AppObjects & { children: Reac
   }, []);
 
   return (
-    <AppScope {...objects}>
-      <SnackBarScope controller={(objects.platform ?? defaultPlatform).snackBar}>
+    <AppScope {...objects} platform={platform}>
+      <AppUiScope ui={platform}>
         <LocalizationsScope localizations={localizations}>
           <NavigatorHost>{children}</NavigatorHost>
           <OverlayHost />
           <SnackBarHost />
         </LocalizationsScope>
-      </SnackBarScope>
+      </AppUiScope>
     </AppScope>
   );
 }

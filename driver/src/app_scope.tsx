@@ -8,19 +8,22 @@ import type { OfferAlert } from '@corvanta/core/platform/offer_alert';
 import type { PhotoPicker } from '@corvanta/core/platform/photo_picker';
 import type { PositionSource } from '@corvanta/core/platform/position_source';
 import type { ScreenWakeLock } from '@corvanta/core/platform/screen_wake_lock';
-import { snackBar as defaultSnackBar, type SnackBarController } from '@corvanta/core/platform/snack_bar';
+import { createAppUi } from '@corvanta/core/platform/app_ui';
+import type { AppUi } from '@corvanta/core/platform/app_ui_context';
 import type { LocaleController } from '@corvanta/core/localization/locale_controller';
 import type { AuthController } from '@corvanta/core/state/auth_controller';
 import type { DriverController } from '@corvanta/core/state/driver_controller';
 
-/** What the app asks of its platform, each behind its interface so a test can script it. */
-export interface PlatformServices {
+/**
+ * What the app asks of its platform, each behind its interface so a test can script it, and the
+ * screen stack, dialogs and notice line of the app root that publishes it.
+ */
+export interface PlatformServices extends AppUi {
   appSettings: AppSettingsOpener;
   camera: CameraPlatform;
   photoPicker: PhotoPicker;
   linkOpener: LinkOpener;
   position: PositionSource;
-  snackBar: SnackBarController;
   /** The buzz and tone of a new ride request. */
   offerAlert: OfferAlert;
   /** Whether the device says it has a network. */
@@ -50,8 +53,8 @@ let wakeLock: Promise<ScreenWakeLock> | undefined;
 const loadWakeLock = () =>
   (wakeLock ??= import('@corvanta/core/platform/screen_wake_lock').then((module) => module.createScreenWakeLock()));
 
-/** The platform as the app meets it: the device's camera, picker and dialler, and its notices. */
-export const defaultPlatform: PlatformServices = {
+/** The device as the app meets it: its camera, picker, dialler, position and network. */
+const devicePlatform: Omit<PlatformServices, keyof AppUi> = {
   appSettings: deviceAppSettings,
   camera: {
     availableCameras: () => loadCamera().then((camera) => camera.availableCameras()),
@@ -81,7 +84,6 @@ export const defaultPlatform: PlatformServices = {
       };
     },
   },
-  snackBar: defaultSnackBar,
   offerAlert: {
     vibrate: () => loadOfferAlert().then((alert) => alert.vibrate()),
     playTone: () => loadOfferAlert().then((alert) => alert.playTone()),
@@ -94,13 +96,18 @@ export const defaultPlatform: PlatformServices = {
   },
 };
 
+/** The device's services, with a screen stack, overlays and notice line of their own for one app root. */
+export function createPlatform(): PlatformServices {
+  return { ...devicePlatform, ...createAppUi() };
+}
+
 /** The long-lived objects built once at start-up and shared by every screen. */
 export interface AppObjects {
   dependencies: CorvantaDependencies;
   authController: AuthController;
   localeController: LocaleController;
   driverController: DriverController;
-  /** Default: {@link defaultPlatform}. */
+  /** Default: a {@link createPlatform} of the app root's own. */
   platform?: PlatformServices;
 }
 
@@ -115,9 +122,9 @@ export function AppScope({
   authController,
   localeController,
   driverController,
-  platform = defaultPlatform,
+  platform,
   children,
-}: AppObjects & { children: ReactNode }) {
+}: Required<AppObjects> & { children: ReactNode }) {
   // One stable value, so that publishing never re-renders a reader by itself.
   const value = useMemo(
     () => ({ dependencies, authController, localeController, driverController, platform }),
@@ -157,7 +164,7 @@ export function useDriverController(): DriverController {
   return useAppObjects().driverController;
 }
 
-/** The camera, photo picker, link opener and notice line. */
+/** The camera, photo picker, link opener and the rest of the platform, with the app root's notice line. */
 export function usePlatform(): PlatformServices {
   return useAppObjects().platform;
 }

@@ -1,16 +1,23 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { AppUiScope, createAppUi } from './app_ui';
 import type { HardwareBackButton } from './back_navigation';
 import { defineRoute, NavigatorHost, useIsTopRoute, useNavigator, type NavigatorHandle } from './navigator';
-import { OverlayHost, showDialog } from './overlays';
+import { OverlayHost } from './overlays';
 
-const navigators = new Map<string, NavigatorHandle>();
+const navigators = new Map<string, NavigatorHandle<unknown>>();
+
+let ui = createAppUi();
+
+beforeEach(() => {
+  ui = createAppUi();
+});
 
 /** A screen that counts taps, tells whether it is shown, and lends out its navigator. */
 function Page({ name }: { name: string }) {
-  const navigator = useNavigator();
+  const navigator = useNavigator(pageRoute);
   const isTop = useIsTopRoute();
   const [taps, setTaps] = useState(0);
   useEffect(() => {
@@ -27,7 +34,7 @@ function Page({ name }: { name: string }) {
   );
 }
 
-function nav(name: string): NavigatorHandle {
+function nav(name: string): NavigatorHandle<unknown> {
   const handle = navigators.get(name);
   if (handle === undefined) throw new Error(`no screen ${name}`);
   return handle;
@@ -53,12 +60,12 @@ function fakeBackButton(available: boolean) {
 
 function renderStack(backButton: HardwareBackButton = fakeBackButton(false).button) {
   return render(
-    <>
+    <AppUiScope ui={ui}>
       <NavigatorHost backButton={backButton}>
         <Page name="root" />
       </NavigatorHost>
       <OverlayHost />
-    </>,
+    </AppUiScope>,
   );
 }
 
@@ -147,6 +154,56 @@ describe('NavigatorHost results', () => {
   });
 });
 
+interface Place {
+  readonly name: string;
+}
+
+/** A screen that answers its opener with a place, or closes with nothing like any screen. */
+function PlacePicker() {
+  const navigator = useNavigator(placeRoute);
+  return (
+    <>
+      <button type="button" onClick={() => navigator.pop({ name: 'Airport' })}>
+        Airport
+      </button>
+      <button type="button" onClick={() => navigator.pop()}>
+        None
+      </button>
+    </>
+  );
+}
+
+const placeRoute = defineRoute<void, Place>(() => <PlacePicker />);
+
+describe('typed results', () => {
+  it.each([
+    ['Airport', { name: 'Airport' }],
+    ['None', undefined],
+  ])('answers the opener with the type its route declares (%s)', async (button, expected) => {
+    const user = userEvent.setup();
+    renderStack();
+    let result!: Promise<Place | undefined>;
+    act(() => {
+      result = nav('root').push(placeRoute);
+    });
+    expectTypeOf(result).resolves.toEqualTypeOf<Place | undefined>();
+    await user.click(screen.getByRole('button', { name: button }));
+    await expect(result).resolves.toEqual(expected);
+  });
+
+  it('refuses, at compile time, a result the route does not answer with', () => {
+    type PlacePop = NavigatorHandle<Place>['pop'];
+    type PlainPop = NavigatorHandle['pop'];
+    expectTypeOf<PlacePop>().toBeCallableWith({ name: 'Airport' });
+    expectTypeOf<PlacePop>().toBeCallableWith();
+    expectTypeOf<PlainPop>().toBeCallableWith();
+    // @ts-expect-error a route that answers with a place takes no number
+    expectTypeOf<PlacePop>().toBeCallableWith(42);
+    // @ts-expect-error a route that answers nothing takes no result
+    expectTypeOf<PlainPop>().toBeCallableWith('done');
+  });
+});
+
 describe('NavigatorHost screens', () => {
   it('keeps a covered screen mounted with its state, hidden, and shows it again on pop', async () => {
     const user = userEvent.setup();
@@ -186,7 +243,7 @@ describe('back handling', () => {
     void pushPage('root', 'details');
     let answer!: Promise<string | undefined>;
     act(() => {
-      answer = showDialog<string>(() => <h2>Sure?</h2>);
+      answer = ui.overlays.open<string>('dialog', () => <h2>Sure?</h2>);
     });
 
     back.press();
@@ -209,6 +266,23 @@ describe('back handling', () => {
     await expect(result).resolves.toBeUndefined();
     await waitFor(() => expect(screen.getByRole('heading', { name: 'root' })).toBeVisible());
     expect(window.history.length).toBe(before + 1);
+  });
+
+  it('lets dialog content act on the top screen of its own app root', async () => {
+    function CloseScreen() {
+      const navigator = useNavigator();
+      return (
+        <button type="button" onClick={() => navigator.popToFirst()}>
+          Close all
+        </button>
+      );
+    }
+    renderStack();
+    const result = pushPage('root', 'details');
+    act(() => void ui.overlays.open('dialog', () => <CloseScreen />));
+    act(() => screen.getByRole('button', { name: 'Close all' }).click());
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.getByRole('heading', { name: 'root', hidden: true })).toBeInTheDocument();
   });
 
   it('stops listening to the back button once the host goes away', () => {

@@ -5,7 +5,6 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
@@ -18,6 +17,7 @@ import {
   notifyBackStateChanged,
   type HardwareBackButton,
 } from './back_navigation';
+import { useAppUi } from './app_ui_context';
 import '../branding/theme.css';
 import './navigator.css';
 import { ListenerSet } from '../state/listener_set';
@@ -29,85 +29,94 @@ interface RouteEntry {
   readonly finish: (result: unknown) => void;
 }
 
-/** The screen stack behind one {@link NavigatorHost}. */
-class RouteStack {
-  private nextId = 1;
-  private routes: readonly RouteEntry[] = [{ id: 0, element: undefined, finish: () => undefined }];
-  private readonly listeners = new ListenerSet();
-
-  readonly subscribe = this.listeners.subscribe;
-
-  readonly getSnapshot = (): readonly RouteEntry[] => this.routes;
-
-  get depth(): number {
-    return this.routes.length;
-  }
-
-  topId(): number {
-    return this.routes[this.routes.length - 1]?.id ?? 0;
-  }
-
-  contains(id: number): boolean {
-    return this.routes.some((route) => route.id === id);
-  }
-
-  isFirst(id: number): boolean {
-    return this.routes[0]?.id === id;
-  }
-
-  push<T>(element: ReactNode): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      // The result is whatever the pushed screen pops with; its type is the caller's promise.
-      const finish = (result: unknown) => resolve(result as T | undefined);
-      this.setRoutes([...this.routes, { id: this.nextId++, element, finish }]);
-    });
-  }
-
-  replace<T>(id: number, element: ReactNode, result: unknown): Promise<T | undefined> {
-    const index = this.routes.findIndex((route) => route.id === id);
-    const old = this.routes[index];
-    if (old === undefined) return Promise.resolve(undefined);
-    return new Promise<T | undefined>((resolve) => {
-      const finish = (value: unknown) => resolve(value as T | undefined);
-      const routes = [...this.routes];
-      routes[index] = { id: this.nextId++, element, finish };
-      this.setRoutes(routes);
-      old.finish(result);
-    });
-  }
-
+/**
+ * The screens of one app root, bottom first. Each root makes its own ({@link createScreenStack},
+ * through `createAppUi`) and gives it to everything below it with `AppUiScope`;
+ * {@link NavigatorHost} shows it. Dialog and sheet content, outside every screen, acts on its
+ * top screen.
+ */
+export interface ScreenStack {
+  readonly subscribe: (listener: () => void) => () => void;
+  /** The routes shown now, the first screen first. */
+  readonly getSnapshot: () => readonly RouteEntry[];
+  /** The id of the top route. */
+  topId(): number;
+  contains(id: number): boolean;
+  isFirst(id: number): boolean;
+  /** Shows `element` on top; resolves with what it is closed with. */
+  push<T>(element: ReactNode): Promise<T | undefined>;
+  /** Puts `element` in the place of route `id`, answering that route's opener with `result`. */
+  replace<T>(id: number, element: ReactNode, result: unknown): Promise<T | undefined>;
   /** Removes a route that is not the first one, answering its opener with `result`. */
-  remove(id: number, result: unknown): void {
-    const index = this.routes.findIndex((route) => route.id === id);
-    const route = this.routes[index];
-    if (index <= 0 || route === undefined) return;
-    this.setRoutes(this.routes.filter((entry) => entry.id !== id));
-    route.finish(result);
-  }
+  remove(id: number, result?: unknown): void;
+  /** Removes every route above the first one, answering each with no result. */
+  popToFirst(): void;
+}
 
-  popToFirst(): void {
-    const removed = this.routes.slice(1).reverse();
-    if (removed.length === 0) return;
-    this.setRoutes(this.routes.slice(0, 1));
-    for (const route of removed) route.finish(undefined);
-  }
-
-  private setRoutes(routes: readonly RouteEntry[]): void {
-    this.routes = routes;
-    this.listeners.notify();
+/** A stack of one first screen, for one app root. */
+export function createScreenStack(): ScreenStack {
+  let nextId = 1;
+  let routes: readonly RouteEntry[] = [{ id: 0, element: undefined, finish: () => undefined }];
+  const listeners = new ListenerSet();
+  const setRoutes = (next: readonly RouteEntry[]) => {
+    routes = next;
+    listeners.notify();
     notifyBackStateChanged();
-  }
+  };
+  // The result is whatever the pushed screen pops with; its type is the caller's promise.
+  const entry = <T,>(element: ReactNode, resolve: (result: T | undefined) => void): RouteEntry => ({
+    id: nextId++,
+    element,
+    finish: (result) => resolve(result as T | undefined),
+  });
+
+  return {
+    subscribe: listeners.subscribe,
+    getSnapshot: () => routes,
+    topId: () => routes[routes.length - 1]?.id ?? 0,
+    contains: (id) => routes.some((route) => route.id === id),
+    isFirst: (id) => routes[0]?.id === id,
+    push: <T,>(element: ReactNode) =>
+      new Promise<T | undefined>((resolve) => setRoutes([...routes, entry(element, resolve)])),
+    replace<T>(id: number, element: ReactNode, result: unknown) {
+      const index = routes.findIndex((route) => route.id === id);
+      const old = routes[index];
+      if (old === undefined) return Promise.resolve(undefined);
+      return new Promise<T | undefined>((resolve) => {
+        const next = [...routes];
+        next[index] = entry(element, resolve);
+        setRoutes(next);
+        old.finish(result);
+      });
+    },
+    remove(id, result) {
+      const index = routes.findIndex((route) => route.id === id);
+      const route = routes[index];
+      if (index <= 0 || route === undefined) return;
+      setRoutes(routes.filter((other) => other.id !== id));
+      route.finish(result);
+    },
+    popToFirst() {
+      const removed = routes.slice(1).reverse();
+      if (removed.length === 0) return;
+      setRoutes(routes.slice(0, 1));
+      for (const route of removed) route.finish(undefined);
+    },
+  };
 }
 
 /**
  * A screen that can be pushed: the parameters it is built from (`P`) and the result it answers
- * its opener with (`R`). Declare one beside each screen with {@link defineRoute}.
+ * its opener with (`R`). Declare one in the folder of each screen with {@link defineRoute}.
  */
 export interface Route<P, R> {
   readonly build: (params: P) => ReactNode;
-  /** Never set: it only carries the result type to {@link NavigatorHandle.push}. */
+  /** Never set: it only carries the result type to {@link NavigatorHandle.push} and `pop`. */
   readonly result?: R;
 }
+
+/** The arguments `pop` takes on a route answering with `R`: none when it answers nothing. */
+export type PopResult<R> = [R] extends [void] ? [] : [result?: R];
 
 /** The parameters `push` takes after a route: none for a route without parameters. */
 export type RouteParams<P> = [P] extends [void] ? [] : [params: P];
@@ -123,22 +132,22 @@ export function defineRoute<P = void, R = void>(build: (params: P) => ReactNode)
 /**
  * What a screen may ask of the screen stack. Calls made from a screen act on that screen's own
  * route, so a screen that finishes a wait after another screen was pushed over it closes
- * itself, not the one on top.
+ * itself, not the one on top. `R` is the result of the route the screen stands on.
  */
-export interface NavigatorHandle {
+export interface NavigatorHandle<R = void> {
   /**
    * Shows `element` as a new screen above all others. Resolves with the result it is popped
    * with, or `undefined` when it goes away otherwise (back, replaced, {@link popToFirst}).
    * From a screen that has already been closed it shows nothing and resolves `undefined`.
    */
-  push<P, R>(route: Route<P, R>, ...params: RouteParams<P>): Promise<R | undefined>;
-  /** Closes the calling screen with `result`; the first screen is never closed. */
-  pop(result?: unknown): void;
+  push<P, T>(route: Route<P, T>, ...params: RouteParams<P>): Promise<T | undefined>;
+  /** Closes the calling screen, answering its opener with `result`; the first screen is never closed. */
+  pop(...result: PopResult<R>): void;
   /**
    * Puts `element` in place of the calling screen, whose opener receives `result`. Resolves
    * like {@link push} for the new screen.
    */
-  pushReplacement<P, R>(route: Route<P, R>, params: P, result?: unknown): Promise<R | undefined>;
+  pushReplacement<P, T>(route: Route<P, T>, params: P, ...result: PopResult<R>): Promise<T | undefined>;
   /** Closes every screen above the first one. */
   popToFirst(): void;
   /** Whether {@link pop} would close the calling screen (it is not the first one). */
@@ -150,25 +159,21 @@ interface RouteInfo {
   readonly isTop: boolean;
 }
 
-const StackContext = createContext<RouteStack | null>(null);
 const RouteContext = createContext<RouteInfo | null>(null);
 
-/** The stack of the host mounted last, for callers that live outside every screen (overlays). */
-let appStack: RouteStack | null = null;
-
-function handleFor(stack: RouteStack, routeId: number | undefined): NavigatorHandle {
+function handleFor<R>(stack: ScreenStack, routeId: number | undefined): NavigatorHandle<R> {
   // Outside any screen (dialog content), calls act on the topmost screen.
   const own = () => routeId ?? stack.topId();
   return {
-    push<P, R>(route: Route<P, R>, ...params: RouteParams<P>) {
-      if (routeId !== undefined && !stack.contains(routeId)) return Promise.resolve<R | undefined>(undefined);
-      return stack.push<R>(route.build(params[0] as P));
+    push<P, T>(route: Route<P, T>, ...params: RouteParams<P>) {
+      if (routeId !== undefined && !stack.contains(routeId)) return Promise.resolve<T | undefined>(undefined);
+      return stack.push<T>(route.build(params[0] as P));
     },
-    pop(result?: unknown) {
-      stack.remove(own(), result);
+    pop(...result: PopResult<R>) {
+      stack.remove(own(), result[0]);
     },
-    pushReplacement<P, R>(route: Route<P, R>, params: P, result?: unknown) {
-      return stack.replace<R>(own(), route.build(params), result);
+    pushReplacement<P, T>(route: Route<P, T>, params: P, ...result: PopResult<R>) {
+      return stack.replace<T>(own(), route.build(params), result[0]);
     },
     popToFirst() {
       stack.popToFirst();
@@ -182,15 +187,15 @@ function handleFor(stack: RouteStack, routeId: number | undefined): NavigatorHan
 
 /**
  * The screen stack seen from the calling component. Inside a screen it acts on that screen;
- * in dialog or sheet content, on the topmost screen of the app's navigator.
+ * in dialog or sheet content, on the topmost screen. A screen that answers its opener names its
+ * own route, so that `pop` takes only that route's result: `useNavigator(destinationRoute)`.
  */
-export function useNavigator(): NavigatorHandle {
-  const ownStack = useContext(StackContext);
-  const route = useContext(RouteContext);
-  const stack = ownStack ?? appStack;
-  if (stack === null) throw new Error('useNavigator() needs a mounted NavigatorHost');
-  const routeId = ownStack === null ? undefined : route?.id;
-  return useMemo(() => handleFor(stack, routeId), [stack, routeId]);
+export function useNavigator(): NavigatorHandle;
+export function useNavigator<P, R>(route: Route<P, R>): NavigatorHandle<R>;
+export function useNavigator<R>(): NavigatorHandle<R> {
+  const stack = useAppUi().screens;
+  const routeId = useContext(RouteContext)?.id;
+  return useMemo(() => handleFor<R>(stack, routeId), [stack, routeId]);
 }
 
 /**
@@ -258,38 +263,34 @@ export interface NavigatorHostProps {
 }
 
 /**
- * The app's screen stack. Every screen stays mounted and keeps its state; only the top one is
+ * Shows the screen stack of the app root in force (`AppUiScope`). Every screen stays mounted and keeps its state; only the top one is
  * visible and takes input. The Android back button and the browser's back close the topmost
  * dialog or sheet, else the top screen; at the first screen Android's back leaves the app.
  */
 export function NavigatorHost({ children, backButton = capacitorBackButton }: NavigatorHostProps) {
-  const [stack] = useState(() => new RouteStack());
+  const stack = useAppUi().screens;
   const routes = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
 
   useEffect(() => {
-    appStack = stack;
     const removeHandler = addBackHandler({
       priority: BACK_PRIORITY_ROUTE,
-      canHandle: () => stack.depth > 1,
-      handle: () => stack.remove(stack.topId(), undefined),
+      canHandle: () => stack.getSnapshot().length > 1,
+      handle: () => stack.remove(stack.topId()),
     });
     const uninstall = installBackNavigation(backButton);
     return () => {
       uninstall();
       removeHandler();
-      if (appStack === stack) appStack = null;
     };
   }, [stack, backButton]);
 
   return (
-    <StackContext.Provider value={stack}>
-      <div className="cv-navigator">
-        {routes.map((route, index) => (
-          <Route key={route.id} id={route.id} isTop={index === routes.length - 1} isFirst={index === 0}>
-            {route.element === undefined ? children : route.element}
-          </Route>
-        ))}
-      </div>
-    </StackContext.Provider>
+    <div className="cv-navigator">
+      {routes.map((route, index) => (
+        <Route key={route.id} id={route.id} isTop={index === routes.length - 1} isFirst={index === 0}>
+          {route.element === undefined ? children : route.element}
+        </Route>
+      ))}
+    </div>
   );
 }

@@ -1,14 +1,42 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { StrictMode, useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StrictMode, useState, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppUiScope, createAppUi } from './app_ui';
 import { handleBack } from './back_navigation';
-import { OverlayHost, showBottomSheet, showDialog, type BottomSheetOptions } from './overlays';
+import {
+  OverlayHost,
+  useOpenerShown,
+  useOverlays,
+  type BottomSheetOptions,
+  type OverlayOptions,
+  type OverlayRender,
+} from './overlays';
+
+let ui = createAppUi();
+
+beforeEach(() => {
+  ui = createAppUi();
+});
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
+
+const showDialog = <T,>(render: OverlayRender<T>, options?: OverlayOptions) =>
+  ui.overlays.open('dialog', render, options);
+const showBottomSheet = <T,>(render: OverlayRender<T>, options?: BottomSheetOptions) =>
+  ui.overlays.open('sheet', render, options);
+
+function renderHost(children?: ReactNode) {
+  return render(
+    <AppUiScope ui={ui}>
+      {children}
+      <OverlayHost />
+    </AppUiScope>,
+  );
+}
 
 function open<T>(show: () => Promise<T | undefined>): Promise<T | undefined> {
   let result!: Promise<T | undefined>;
@@ -43,7 +71,7 @@ function drag(sheet: HTMLElement, from: HTMLElement, distance: number, ms = 400)
 describe('showDialog', () => {
   it('resolves with the result the content closes it with and takes the dialog away', async () => {
     const user = userEvent.setup();
-    render(<OverlayHost />);
+    renderHost();
     const answer = open(() =>
       showDialog<string>((close) => (
         <>
@@ -64,7 +92,9 @@ describe('showDialog', () => {
   it('stays open through the double mount of development mode', async () => {
     render(
       <StrictMode>
-        <OverlayHost />
+        <AppUiScope ui={ui}>
+          <OverlayHost />
+        </AppUiScope>
       </StrictMode>,
     );
     const answer = open(() => showDialog<string>(() => <h2>Passenger PIN</h2>));
@@ -74,7 +104,7 @@ describe('showDialog', () => {
   });
 
   it('keeps the first result when the content closes twice', async () => {
-    render(<OverlayHost />);
+    renderHost();
     let close!: (result?: number) => void;
     const answer = open(() =>
       showDialog<number>((c) => {
@@ -95,13 +125,13 @@ describe('showDialog', () => {
         Late
       </button>
     ));
-    render(<OverlayHost />);
+    renderHost();
     fireEvent.click(screen.getByRole('button', { name: 'Late' }));
     await expect(answer).resolves.toBe('late');
   });
 
   it('dismisses whatever is open when the host goes away', async () => {
-    const view = render(<OverlayHost />);
+    const view = renderHost();
     const answer = open(() => showDialog<string>(() => <p>Pending</p>));
     view.unmount();
     await expect(answer).resolves.toBeUndefined();
@@ -127,7 +157,7 @@ describe('dismissing', () => {
     ['Escape', { dismissible: false }, true],
     ['back press', { dismissible: false }, true],
   ])('%s with options %o closes the dialog with no result: %s', async (how, options, closes) => {
-    render(<OverlayHost />);
+    renderHost();
     const answer = open(() => showDialog<string>(() => <h2>Name</h2>, options));
     await dismissBy(how, screen.getByRole('dialog'));
 
@@ -141,7 +171,7 @@ describe('dismissing', () => {
   });
 
   it('stays open on a tap inside its content', async () => {
-    render(<OverlayHost />);
+    renderHost();
     const answer = open(() => showDialog<string>(() => <p>Inside</p>));
     const text = screen.getByText('Inside');
     fireEvent.pointerDown(text, { clientX: 200, clientY: 40 });
@@ -150,7 +180,7 @@ describe('dismissing', () => {
   });
 
   it('stays open when a press that began inside ends outside', async () => {
-    render(<OverlayHost />);
+    renderHost();
     const answer = open(() => showDialog<string>(() => <p>Selecting</p>));
     fireEvent.pointerDown(screen.getByText('Selecting'));
     fireEvent.click(screen.getByRole('dialog'), { clientX: 200, clientY: 40 });
@@ -158,7 +188,7 @@ describe('dismissing', () => {
   });
 
   it('closes only the topmost of two overlays on one back press', async () => {
-    render(<OverlayHost />);
+    renderHost();
     const sheet = open(() => showBottomSheet<string>(() => <h2>Sheet</h2>));
     const dialog = open(() => showDialog<string>(() => <h2>Dialog</h2>));
 
@@ -171,7 +201,7 @@ describe('dismissing', () => {
 
 describe('showBottomSheet', () => {
   function openSheet(options: BottomSheetOptions = {}) {
-    render(<OverlayHost />);
+    renderHost();
     const answer = open(() =>
       showBottomSheet<string>(
         () => (
@@ -249,10 +279,57 @@ describe('showBottomSheet', () => {
         </>
       );
     }
-    render(<OverlayHost />);
+    renderHost();
     const answer = open(() => showBottomSheet<string>((close) => <KindPicker close={close} />));
     await user.click(screen.getByRole('button', { name: 'Kind license' }));
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await expect(answer).resolves.toBe('insurance');
+  });
+});
+
+describe('useOverlays', () => {
+  /** A page that opens a sheet whose button tells whether the page is still there. */
+  function Page() {
+    const { showBottomSheet: openSheet } = useOverlays();
+    return (
+      <button type="button" onClick={() => void openSheet(() => <PageCheck />)}>
+        Contact us
+      </button>
+    );
+  }
+
+  function PageCheck() {
+    const pageShown = useOpenerShown();
+    const [answer, setAnswer] = useState('not asked');
+    return (
+      <button type="button" onClick={() => setAnswer(pageShown() ? 'page shown' : 'page gone')}>
+        {answer}
+      </button>
+    );
+  }
+
+  function Switch() {
+    const [pageOpen, setPageOpen] = useState(true);
+    return (
+      <>
+        {pageOpen ? <Page /> : null}
+        <button type="button" onClick={() => setPageOpen(false)}>
+          Leave the page
+        </button>
+      </>
+    );
+  }
+
+  it('tells the sheet whether the page that opened it is still shown', async () => {
+    const user = userEvent.setup();
+    renderHost(<Switch />);
+    await user.click(screen.getByRole('button', { name: 'Contact us' }));
+    await user.click(screen.getByRole('button', { name: 'not asked' }));
+    expect(screen.getByRole('button', { name: 'page shown' })).toBeInTheDocument();
+
+    // The sheet is modal: the page goes from under it, as a screen closed by the app would.
+    fireEvent.click(screen.getByRole('button', { name: 'Leave the page', hidden: true }));
+    await user.click(screen.getByRole('button', { name: 'page shown' }));
+    expect(screen.getByRole('button', { name: 'page gone' })).toBeInTheDocument();
   });
 });

@@ -1,7 +1,10 @@
 import {
+  createContext,
+  useContext,
   useEffect,
   useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -10,10 +13,11 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
+import { useAppUi } from './app_ui_context';
 import { addBackHandler, BACK_PRIORITY_OVERLAY } from './back_navigation';
 import '../branding/theme.css';
 import './overlays.css';
-import { ListenerSet } from '../state/listener_set';
+import { countHosts, ListenerSet } from '../state/listener_set';
 
 /** Builds the content of a dialog or sheet; `close` ends it with a result (once; later calls do nothing). */
 export type OverlayRender<T> = (close: (result?: T) => void) => ReactNode;
@@ -28,13 +32,14 @@ export interface OverlayOptions {
   label?: string;
 }
 
-/** Options of {@link showBottomSheet}. */
+/** Options of {@link Overlays.showBottomSheet}. */
 export interface BottomSheetOptions extends OverlayOptions {
   /** The sheet may grow to the full height of the screen; otherwise to 9/16 of it. */
   fullHeight?: boolean;
 }
 
-type OverlayKind = 'dialog' | 'sheet';
+/** A modal dialog above everything, or a modal sheet at the bottom of the screen. */
+export type OverlayKind = 'dialog' | 'sheet';
 
 interface OverlayEntry {
   readonly id: number;
@@ -42,71 +47,135 @@ interface OverlayEntry {
   readonly options: BottomSheetOptions;
   readonly content: () => ReactNode;
   readonly dismiss: () => void;
+  readonly openerShown: () => boolean;
 }
 
-let nextOverlayId = 1;
-let entries: readonly OverlayEntry[] = [];
-const entryListeners = new ListenerSet();
-const subscribeEntries = entryListeners.subscribe;
+const ALWAYS_SHOWN = () => true;
 
-function setEntries(next: readonly OverlayEntry[]): void {
-  entries = next;
-  entryListeners.notify();
+/**
+ * The dialogs and sheets of one app root, bottom first. Each root makes its own
+ * ({@link createOverlayController}, through `createAppUi`) and gives it to everything below with
+ * `AppUiScope`; {@link OverlayHost} shows them. Components open them through {@link useOverlays}.
+ */
+export interface OverlayController {
+  /** Hears every change of the open dialogs and sheets and of their elements. */
+  readonly subscribe: (listener: () => void) => () => void;
+  /** The dialogs and sheets open now, bottom first. */
+  readonly getSnapshot: () => readonly OverlayEntry[];
+  /** The element of the topmost open dialog or sheet, or null. */
+  readonly topElement: () => HTMLDialogElement | null;
+  /**
+   * Shows a modal dialog, or a sheet at the bottom of the screen, and resolves with the result
+   * it is closed with, or `undefined` when it is dismissed (see {@link Overlays}). One asked for
+   * before a host is mounted waits for it. `openerShown` answers {@link useOpenerShown} in the
+   * content; without it the opener counts as shown.
+   */
+  open<T>(
+    kind: OverlayKind,
+    render: OverlayRender<T>,
+    options?: BottomSheetOptions,
+    openerShown?: () => boolean,
+  ): Promise<T | undefined>;
+  /** Counts a mounted host; the returned function uncounts it, dismissing what is open once none is left. */
+  readonly attachHost: () => () => void;
+  /** Keeps `element` as open, topmost, until the returned function is called. */
+  addOpenElement(element: HTMLDialogElement): () => void;
 }
 
-function getEntries(): readonly OverlayEntry[] {
-  return entries;
+/** A fresh, empty set of dialogs and sheets for one app root. */
+export function createOverlayController(): OverlayController {
+  let nextId = 1;
+  let entries: readonly OverlayEntry[] = [];
+  let openElements: readonly HTMLDialogElement[] = [];
+  const listeners = new ListenerSet();
+
+  const open = <T,>(
+    kind: OverlayKind,
+    render: OverlayRender<T>,
+    options: BottomSheetOptions = {},
+    openerShown = ALWAYS_SHOWN,
+  ): Promise<T | undefined> =>
+    new Promise<T | undefined>((resolve) => {
+      const id = nextId++;
+      let shown = true;
+      const close = (result?: T) => {
+        if (!shown) return;
+        shown = false;
+        entries = entries.filter((entry) => entry.id !== id);
+        listeners.notify();
+        resolve(result);
+      };
+      entries = [...entries, { id, kind, options, content: () => render(close), dismiss: () => close(), openerShown }];
+      listeners.notify();
+    });
+
+  return {
+    subscribe: listeners.subscribe,
+    getSnapshot: () => entries,
+    topElement: () => openElements[openElements.length - 1] ?? null,
+    open,
+    attachHost: countHosts(() => {
+      for (const entry of entries) entry.dismiss();
+    }),
+    addOpenElement(element) {
+      openElements = [...openElements, element];
+      listeners.notify();
+      return () => {
+        openElements = openElements.filter((other) => other !== element);
+        listeners.notify();
+      };
+    },
+  };
 }
 
-function openOverlay<T>(
-  kind: OverlayKind,
-  render: OverlayRender<T>,
-  options: BottomSheetOptions,
-): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const id = nextOverlayId++;
-    let open = true;
-    const close = (result?: T) => {
-      if (!open) return;
-      open = false;
-      setEntries(entries.filter((entry) => entry.id !== id));
-      resolve(result);
+const OpenerContext = createContext<() => boolean>(ALWAYS_SHOWN);
+
+/** Dialogs and sheets opened by one component (see {@link useOverlays}). */
+export interface Overlays {
+  /**
+   * Shows a modal dialog above everything and resolves with the result it is closed with, or
+   * `undefined` when it is dismissed. The content gets the `.dialog` surface; build it from
+   * `.dialog__title` (a heading, which also names the dialog), `.dialog__content` and
+   * `.dialog__actions`.
+   */
+  showDialog<T>(render: OverlayRender<T>, options?: OverlayOptions): Promise<T | undefined>;
+  /**
+   * Shows a modal sheet at the bottom of the screen, above the on-screen keyboard, and resolves
+   * like {@link showDialog}. Unless it is made non-dismissible, a tap above it or a drag down
+   * closes it with no result. Wrap the content in `.bottom-sheet__body` for the standard padding.
+   */
+  showBottomSheet<T>(render: OverlayRender<T>, options?: BottomSheetOptions): Promise<T | undefined>;
+}
+
+/**
+ * Opens dialogs and sheets of the app root in force on behalf of the calling component, whose
+ * content can then ask {@link useOpenerShown} whether the component is still there.
+ */
+export function useOverlays(): Overlays {
+  const controller = useAppUi().overlays;
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
     };
-    setEntries([...entries, { id, kind, options, content: () => render(close), dismiss: () => close(undefined) }]);
-  });
+  }, []);
+  return useMemo(() => {
+    const openerShown = () => mounted.current;
+    return {
+      showDialog: (render, options) => controller.open('dialog', render, options, openerShown),
+      showBottomSheet: (render, options) => controller.open('sheet', render, options, openerShown),
+    };
+  }, [controller]);
 }
 
 /**
- * Shows a modal dialog above everything and resolves with the result it is closed with, or
- * `undefined` when it is dismissed. Works from anywhere once an {@link OverlayHost} is mounted
- * (a dialog asked for earlier waits for it). The content gets the `.dialog` surface; build it
- * from `.dialog__title` (a heading, which also names the dialog), `.dialog__content` and
- * `.dialog__actions`.
+ * In dialog or sheet content: whether the component that opened it (a page, with
+ * {@link useOverlays}) is still mounted, e.g. before a late failure is reported there. Content
+ * opened by no component, and anything outside dialog or sheet content, has no opener to lose.
  */
-export function showDialog<T>(render: OverlayRender<T>, options: OverlayOptions = {}): Promise<T | undefined> {
-  return openOverlay('dialog', render, options);
-}
-
-/**
- * Shows a modal sheet at the bottom of the screen, above the on-screen keyboard, and resolves
- * like {@link showDialog}. Unless it is made non-dismissible, a tap above it or a drag down
- * closes it with no result. Wrap the content in `.bottom-sheet__body` for the standard padding.
- */
-export function showBottomSheet<T>(render: OverlayRender<T>, options: BottomSheetOptions = {}): Promise<T | undefined> {
-  return openOverlay('sheet', render, options);
-}
-
-let openElements: readonly HTMLDialogElement[] = [];
-const elementListeners = new ListenerSet();
-const subscribeElements = elementListeners.subscribe;
-
-function setOpenElements(next: readonly HTMLDialogElement[]): void {
-  openElements = next;
-  elementListeners.notify();
-}
-
-function topElement(): HTMLDialogElement | null {
-  return openElements[openElements.length - 1] ?? null;
+export function useOpenerShown(): () => boolean {
+  return useContext(OpenerContext);
 }
 
 /**
@@ -115,7 +184,8 @@ function topElement(): HTMLDialogElement | null {
  * bar) is placed inside it.
  */
 export function useTopOverlayElement(): HTMLElement | null {
-  return useSyncExternalStore(subscribeElements, topElement, () => null);
+  const controller = useAppUi().overlays;
+  return useSyncExternalStore(controller.subscribe, controller.topElement, controller.topElement);
 }
 
 const DRAG_SLOP_PX = 10;
@@ -241,7 +311,7 @@ function isOutside(event: ReactMouseEvent<HTMLDialogElement>, dialog: HTMLDialog
   return x < box.left || x > box.right || y < box.top || y > box.bottom;
 }
 
-function OverlayView({ entry }: { entry: OverlayEntry }) {
+function OverlayView({ controller, entry }: { controller: OverlayController; entry: OverlayEntry }) {
   const ref = useRef<HTMLDialogElement>(null);
   const pressedOutside = useRef(false);
   const headingId = useId();
@@ -254,13 +324,13 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
     const dialog = ref.current;
     if (dialog === null) return;
     if (!dialog.open) dialog.showModal();
-    setOpenElements([...openElements, dialog]);
+    const release = controller.addOpenElement(dialog);
     return () => {
-      setOpenElements(openElements.filter((element) => element !== dialog));
+      release();
       // Closing before removal gives the focus back to where it was before the dialog opened.
       if (dialog.open) dialog.close();
     };
-  }, []);
+  }, [controller]);
 
   useLayoutEffect(() => {
     const dialog = ref.current;
@@ -298,7 +368,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   // event comes late: a dialog that is open again by then, or already gone, is left alone.
   const onClose = () => {
     const dialog = ref.current;
-    if (dialog === null || dialog.open || !entries.includes(entry)) return;
+    if (dialog === null || dialog.open || !controller.getSnapshot().includes(entry)) return;
     if (closeOnBack) dismiss();
     else dialog.showModal();
   };
@@ -324,36 +394,26 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
       onPointerDown={onPointerDown}
       onClick={onClick}
     >
-      {entry.content()}
+      <OpenerContext.Provider value={entry.openerShown}>{entry.content()}</OpenerContext.Provider>
     </dialog>
   );
 }
 
-let mountedHosts = 0;
-
 /**
- * Shows the dialogs and sheets asked for with {@link showDialog} and {@link showBottomSheet}.
- * Mount it once, inside the app's published objects and localisation, so overlay content can
- * read them. When the last host goes away, whatever is still open is dismissed.
+ * Shows the dialogs and sheets of the app root in force (`AppUiScope`). Mount it once, inside the
+ * app's published objects and localisation, so overlay content can read them. When the last
+ * host goes away, whatever is still open is dismissed.
  */
 export function OverlayHost() {
-  const shown = useSyncExternalStore(subscribeEntries, getEntries, getEntries);
+  const controller = useAppUi().overlays;
+  const shown = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 
-  useEffect(() => {
-    mountedHosts += 1;
-    return () => {
-      mountedHosts -= 1;
-      // A remount in the same task (development double effects) keeps what is open.
-      queueMicrotask(() => {
-        if (mountedHosts === 0) for (const entry of entries) entry.dismiss();
-      });
-    };
-  }, []);
+  useEffect(() => controller.attachHost(), [controller]);
 
   return (
     <>
       {shown.map((entry) => (
-        <OverlayView key={entry.id} entry={entry} />
+        <OverlayView key={entry.id} controller={controller} entry={entry} />
       ))}
     </>
   );

@@ -1,11 +1,27 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost, showDialog } from './overlays';
-import { SNACK_BAR_DURATION_MS, SnackBarHost, snackBar } from './snack_bar';
+import { AppUiScope, createAppUi } from './app_ui';
+import { OverlayHost } from './overlays';
+import { SNACK_BAR_DURATION_MS, SnackBarHost } from './snack_bar';
+
+let ui = createAppUi();
+let snackBar = ui.snackBar;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  ui = createAppUi();
+  snackBar = ui.snackBar;
 });
+
+/** The notice line with the dialogs it may be placed in, as the app root mounts them. */
+function renderHosts() {
+  return render(
+    <AppUiScope ui={ui}>
+      <OverlayHost />
+      <SnackBarHost />
+    </AppUiScope>,
+  );
+}
 
 afterEach(() => {
   cleanup();
@@ -28,20 +44,20 @@ function notices(): string[] {
 
 describe('SnackBarHost', () => {
   it('shows only the newest of two notices in quick succession', () => {
-    render(<SnackBarHost />);
+    renderHosts();
     show('No internet connection', true);
     show('Server error. Please try again later.', true);
     expect(notices()).toEqual(['Server error. Please try again later.']);
   });
 
   it('announces the notice through a live status region', () => {
-    render(<SnackBarHost />);
+    renderHosts();
     show('We received your message');
     expect(within(screen.getByRole('status')).getByText('We received your message')).toBeVisible();
   });
 
   it('hides a notice after the standard duration, counted from the newest one', () => {
-    render(<SnackBarHost />);
+    renderHosts();
     show('first');
     advance(SNACK_BAR_DURATION_MS - 1000);
     show('second');
@@ -55,21 +71,16 @@ describe('SnackBarHost', () => {
     [true, 'rgb(255, 59, 48)', 'rgb(17, 17, 17)'],
     [false, 'rgb(17, 17, 17)', 'rgb(255, 255, 255)'],
   ])('paints a notice with error %s in %s, its text in %s', (error, background, color) => {
-    render(<SnackBarHost />);
+    renderHosts();
     show('Cash out', error);
     expect(screen.getByText('Cash out').parentElement).toHaveStyle({ backgroundColor: background, color });
   });
 
   it('places the notice inside an open dialog, where the page behind is not inert', async () => {
-    render(
-      <>
-        <OverlayHost />
-        <SnackBarHost />
-      </>,
-    );
+    renderHosts();
     let answer!: Promise<unknown>;
     act(() => {
-      answer = showDialog((close) => (
+      answer = ui.overlays.open('dialog', (close) => (
         <button type="button" onClick={() => close()}>
           Close
         </button>
@@ -87,22 +98,17 @@ describe('SnackBarHost', () => {
   });
 
   it('takes a notice away when a dialog opens over it', () => {
-    render(
-      <>
-        <OverlayHost />
-        <SnackBarHost />
-      </>,
-    );
+    renderHosts();
     show('Invalid or expired code', true);
     act(() => {
-      void showDialog(() => <p>Full name</p>);
+      void ui.overlays.open('dialog', () => <p>Full name</p>);
     });
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(notices()).toEqual([]);
   });
 
   it('keeps notices above a bottom bar only while the bar holds its room', () => {
-    render(<SnackBarHost />);
+    renderHosts();
     let release!: () => void;
     act(() => {
       release = snackBar.liftAbove(80);
@@ -121,7 +127,7 @@ describe('SnackBarHost', () => {
     ['an action started before it succeeds', () => snackBar.hideShownBefore(snackBar.mark() - 1), ['Saved']],
     ['an action started after it succeeds', () => snackBar.hideShownBefore(snackBar.mark()), []],
   ])('for a notice with an owner, when %s shows %j', (_case, act_, left) => {
-    render(<SnackBarHost />);
+    renderHosts();
     const owner = {};
     act(() => snackBar.show('Saved', { owner }));
     act(() => act_(owner));
@@ -129,7 +135,7 @@ describe('SnackBarHost', () => {
   });
 
   it('lets a leaving owner take an unowned notice, and only when asked', () => {
-    render(<SnackBarHost />);
+    renderHosts();
     act(() => snackBar.show('Save'));
     act(() => snackBar.hideOwnedBy({}));
     expect(notices()).toEqual(['Save']);
@@ -138,11 +144,11 @@ describe('SnackBarHost', () => {
   });
 
   it('drops the notice when the host goes away', async () => {
-    const view = render(<SnackBarHost />);
+    const view = renderHosts();
     show('Saved');
     view.unmount();
     await act(async () => undefined);
-    render(<SnackBarHost />);
+    renderHosts();
     expect(notices()).toEqual([]);
   });
 });

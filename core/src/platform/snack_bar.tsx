@@ -1,24 +1,16 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { Palette } from '../branding/app_theme';
+import { useAppUi } from './app_ui_context';
 import { useTopOverlayElement } from './overlays';
 import '../branding/theme.css';
 import './snack_bar.css';
-import { ListenerSet } from '../state/listener_set';
+import { countHosts, ListenerSet } from '../state/listener_set';
 
 /** How long a notice stays before it goes away by itself. */
 export const SNACK_BAR_DURATION_MS = 4000;
 
-/** Options of {@link SnackBarController.show}. */
+/** Options of `SnackBarController.show`. */
 export interface SnackBarOptions {
   /** A failure: red background instead of ink. */
   error?: boolean;
@@ -36,87 +28,83 @@ interface Snack {
   readonly owner: object | null;
 }
 
-/** The one notice line of the app: a new notice replaces the one shown at once, never queues. */
-export class SnackBarController {
-  private nextId = 1;
-  private current: Snack | null = null;
-  private bottomLifts: readonly { readonly px: number }[] = [];
-  private readonly listeners = new ListenerSet();
-
-  readonly subscribe = this.listeners.subscribe;
-
+/**
+ * The one notice line of an app root: a new notice replaces the one shown at once, never
+ * queues. Each root makes its own ({@link createSnackBarController}, through `createAppUi`).
+ */
+export interface SnackBarController {
+  readonly subscribe: (listener: () => void) => () => void;
   /** The notice shown now, or null. */
-  readonly getSnapshot = (): Snack | null => this.current;
-
+  readonly getSnapshot: () => Snack | null;
   /** Extra room kept under the notice, e.g. for a bottom navigation bar. */
-  readonly getBottomLift = (): number => this.bottomLifts.reduce((most, lift) => Math.max(most, lift.px), 0);
-
+  readonly getBottomLift: () => number;
   /** Shows `message` at the bottom of the screen, hiding the notice shown before at once. */
-  show(message: string, options: SnackBarOptions = {}): void {
-    this.current = { id: this.nextId++, message, error: options.error ?? false, owner: options.owner ?? null };
-    this.notify();
-  }
-
+  show(message: string, options?: SnackBarOptions): void;
   /** A point in time: the notices shown from now on are newer than it. */
-  mark(): number {
-    return this.nextId;
-  }
-
+  mark(): number;
   /** Hides the notice shown now if it came before `mark` (a later success makes it stale). */
-  hideShownBefore(mark: number): void {
-    if (this.current !== null && this.current.id < mark) this.hide(this.current.id);
-  }
-
+  hideShownBefore(mark: number): void;
   /** Hides the notice shown now if `owner` raised it, or also if nobody did when `orUnowned`. */
-  hideOwnedBy(owner: object, orUnowned = false): void {
-    const current = this.current;
-    if (current === null) return;
-    if (current.owner === owner || (orUnowned && current.owner === null)) this.hide(current.id);
-  }
-
+  hideOwnedBy(owner: object, orUnowned?: boolean): void;
   /** Hides the notice shown now, or only the one with `id` when given. */
-  hide(id?: number): void {
-    if (this.current === null || (id !== undefined && this.current.id !== id)) return;
-    this.current = null;
-    this.notify();
-  }
-
+  hide(id?: number): void;
   /**
    * Keeps notices `px` above the bottom edge while a bar sits there; the returned function
    * gives the room back.
    */
-  liftAbove(px: number): () => void {
-    const lift = { px };
-    this.bottomLifts = [...this.bottomLifts, lift];
-    this.notify();
-    return () => {
-      if (!this.bottomLifts.includes(lift)) return;
-      this.bottomLifts = this.bottomLifts.filter((other) => other !== lift);
-      this.notify();
-    };
-  }
-
-  private notify(): void {
-    this.listeners.notify();
-  }
+  liftAbove(px: number): () => void;
+  /** Counts a mounted host; the returned function uncounts it, hiding the notice once none is left. */
+  readonly attachHost: () => () => void;
 }
 
-/** The app's notices by default; {@link SnackBarHost} shows them. */
-export const snackBar = new SnackBarController();
+/** An empty notice line for one app root. */
+export function createSnackBarController(): SnackBarController {
+  let nextId = 1;
+  let current: Snack | null = null;
+  let bottomLifts: readonly { readonly px: number }[] = [];
+  const listeners = new ListenerSet();
 
-const SnackBarContext = createContext<SnackBarController>(snackBar);
+  const hide = (id?: number) => {
+    if (current === null || (id !== undefined && current.id !== id)) return;
+    current = null;
+    listeners.notify();
+  };
 
-/** Gives the controls below `controller` as their notice line (a test passes its own). */
-export function SnackBarScope({ controller, children }: { controller: SnackBarController; children: ReactNode }) {
-  return <SnackBarContext.Provider value={controller}>{children}</SnackBarContext.Provider>;
+  return {
+    subscribe: listeners.subscribe,
+    getSnapshot: () => current,
+    getBottomLift: () => bottomLifts.reduce((most, lift) => Math.max(most, lift.px), 0),
+    show(message, options = {}) {
+      current = { id: nextId++, message, error: options.error ?? false, owner: options.owner ?? null };
+      listeners.notify();
+    },
+    mark: () => nextId,
+    hideShownBefore(mark) {
+      if (current !== null && current.id < mark) hide(current.id);
+    },
+    hideOwnedBy(owner, orUnowned = false) {
+      if (current === null) return;
+      if (current.owner === owner || (orUnowned && current.owner === null)) hide(current.id);
+    },
+    hide,
+    liftAbove(px) {
+      const lift = { px };
+      bottomLifts = [...bottomLifts, lift];
+      listeners.notify();
+      return () => {
+        if (!bottomLifts.includes(lift)) return;
+        bottomLifts = bottomLifts.filter((other) => other !== lift);
+        listeners.notify();
+      };
+    },
+    attachHost: countHosts(() => hide()),
+  };
 }
 
-/** The notice line in force: the one of the nearest {@link SnackBarScope}, else {@link snackBar}. */
+/** The notice line of the app root in force (`AppUiScope`); each root has its own. */
 export function useSnackBar(): SnackBarController {
-  return useContext(SnackBarContext);
+  return useAppUi().snackBar;
 }
-
-let mountedHosts = 0;
 
 /**
  * Shows the notice of the {@link SnackBarController} in force, announced to screen readers, and hides it after
@@ -165,15 +153,7 @@ export function SnackBarHost() {
     return () => clearTimeout(timer);
   }, [snack, snackBar]);
 
-  useEffect(() => {
-    mountedHosts += 1;
-    return () => {
-      mountedHosts -= 1;
-      queueMicrotask(() => {
-        if (mountedHosts === 0) snackBar.hide();
-      });
-    };
-  }, [snackBar]);
+  useEffect(() => snackBar.attachHost(), [snackBar]);
 
   const style: CSSProperties | undefined =
     snack === null

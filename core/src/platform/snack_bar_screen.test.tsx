@@ -1,15 +1,19 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppUiScope, createAppUi } from './app_ui';
 import { defineRoute, NavigatorHost, useNavigator } from './navigator';
-import { SnackBarHost, snackBar } from './snack_bar';
+import { SnackBarHost } from './snack_bar';
 import { useNoticesAbove, useScreenNotices, type ScreenNotices } from './snack_bar_screen';
 import { TabPages } from './tabs';
 
-afterEach(() => {
-  cleanup();
-  act(() => snackBar.hide());
+let ui = createAppUi();
+
+beforeEach(() => {
+  ui = createAppUi();
 });
+
+afterEach(cleanup);
 
 function notices(): string[] {
   return Array.from(document.querySelectorAll('.snack-bar__text'), (node) => node.textContent ?? '');
@@ -41,12 +45,12 @@ function Shell() {
 
 function renderApp() {
   render(
-    <>
+    <AppUiScope ui={ui}>
       <NavigatorHost>
         <Shell />
       </NavigatorHost>
       <SnackBarHost />
-    </>,
+    </AppUiScope>,
   );
 }
 
@@ -130,10 +134,14 @@ describe('useNoticesAbove', () => {
         : original.call(this);
     };
     try {
-      const view = render(<Fab />);
-      expect(snackBar.getBottomLift()).toBe(80);
+      const view = render(
+        <AppUiScope ui={ui}>
+          <Fab />
+        </AppUiScope>,
+      );
+      expect(ui.snackBar.getBottomLift()).toBe(80);
       view.unmount();
-      expect(snackBar.getBottomLift()).toBe(0);
+      expect(ui.snackBar.getBottomLift()).toBe(0);
     } finally {
       HTMLElement.prototype.getBoundingClientRect = original;
     }

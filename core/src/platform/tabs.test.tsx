@@ -1,13 +1,20 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppUiScope, createAppUi } from './app_ui';
 import { BottomNavigationBar, TabPages, useIsSelectedTab, type BottomNavigationItem } from './tabs';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
+
+/** The notice line the bar keeps room on, as each app root has its own. */
+function InAppUi({ children }: { children: ReactNode }) {
+  const [ui] = useState(createAppUi);
+  return <AppUiScope ui={ui}>{children}</AppUiScope>;
+}
 
 /** A page with a typed draft, a ticking clock and a scroll box. */
 function Page({ name }: { name: string }) {
@@ -53,7 +60,7 @@ const ITEMS: readonly BottomNavigationItem[] = [
 describe('TabPages', () => {
   it('shows only the selected page and keeps the others with their input, scroll and timers', () => {
     vi.useFakeTimers();
-    render(<Shell />);
+    render(<Shell />, { wrapper: InAppUi });
     fireEvent.change(screen.getByRole('textbox', { name: 'home draft' }), { target: { value: 'Calle 5' } });
     const homeScroll = screen.getByTestId('home-scroll');
     homeScroll.scrollTop = 120;
@@ -84,14 +91,14 @@ describe('BottomNavigationBar', () => {
   ])('with tab %i selected, a tap on %s selects %s', async (selected, tapped, expected) => {
     const user = userEvent.setup();
     const onSelect = vi.fn();
-    render(<BottomNavigationBar items={ITEMS} selectedIndex={selected} onSelect={onSelect} />);
+    render(<BottomNavigationBar items={ITEMS} selectedIndex={selected} onSelect={onSelect} />, { wrapper: InAppUi });
     await user.click(screen.getByRole('tab', { name: tapped }));
     if (expected === undefined) expect(onSelect).not.toHaveBeenCalled();
     else expect(onSelect).toHaveBeenCalledExactlyOnceWith(expected);
   });
 
   it('shows every label and the filled icon only on the selected destination', () => {
-    render(<BottomNavigationBar items={ITEMS} selectedIndex={1} onSelect={() => undefined} />);
+    render(<BottomNavigationBar items={ITEMS} selectedIndex={1} onSelect={() => undefined} />, { wrapper: InAppUi });
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((tab) => tab.textContent)).toEqual(['DRIVER', 'Earnings', 'My wallet', 'Profile']);
     expect(tabs.map((tab) => tab.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false', 'false']);

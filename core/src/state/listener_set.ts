@@ -18,3 +18,21 @@ export class ListenerSet {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/**
+ * Counts the mounted hosts of a store: the returned function is called as a host mounts and gives
+ * the function to call as it unmounts. Once the last host is gone, and not merely mounted again
+ * in the same task (development double effects), `onNone` runs.
+ */
+export function countHosts(onNone: () => void): () => () => void {
+  let hosts = 0;
+  return () => {
+    hosts += 1;
+    return () => {
+      hosts -= 1;
+      queueMicrotask(() => {
+        if (hosts === 0) onNone();
+      });
+    };
+  };
+}

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { lookupCorvantaLocalizations } from '../localization/corvanta_localizations';
 import { LocalizationsScope } from '../localization/localizations_scope';
+import { AppUiScope, createAppUi } from '../platform/app_ui';
 import { defineRoute, NavigatorHost, useNavigator } from '../platform/navigator';
 import { BackButton } from './back_button';
 
@@ -21,9 +22,11 @@ function renderStack(language: 'en' | 'es') {
   const unavailable = { available: false, listen: () => () => undefined, exitApp: () => undefined };
   return render(
     <LocalizationsScope localizations={lookupCorvantaLocalizations({ languageCode: language })}>
-      <NavigatorHost backButton={unavailable}>
-        <Root />
-      </NavigatorHost>
+      <AppUiScope ui={createAppUi()}>
+        <NavigatorHost backButton={unavailable}>
+          <Root />
+        </NavigatorHost>
+      </AppUiScope>
     </LocalizationsScope>,
   );
 }

@@ -29,7 +29,8 @@ import { HexBadge } from '@corvanta/core/branding/hex_badge';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { GeoPoint, TripStatus } from '@corvanta/core/models/trip';
 import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
-import { showBottomSheet, showDialog } from '@corvanta/core/platform/overlays';
+import { useOverlays } from '@corvanta/core/platform/overlays';
+import { useSnackBar } from '@corvanta/core/platform/snack_bar';
 import { PullToRefresh } from '@corvanta/core/platform/pull_to_refresh';
 import { BottomNavigationBar, TabPages, type BottomNavigationItem } from '@corvanta/core/platform/tabs';
 import { digitsOnly, lengthLimit } from '@corvanta/core/platform/text_input_filters';
@@ -108,6 +109,7 @@ function Buttons() {
 }
 
 function IconButtons() {
+  const snackBar = useSnackBar();
   const backgrounds: readonly [string, string, string][] = [
     ['white', Palette.white, Palette.ink],
     ['mist', Palette.mist, Palette.ink],
@@ -125,7 +127,7 @@ function IconButtons() {
             label={`Back on ${name}`}
             background={background}
             color={color}
-            onPress={() => showSnack(name)}
+            onPress={() => showSnack(snackBar, name)}
           />
         ))}
       </Row>
@@ -134,13 +136,14 @@ function IconButtons() {
 }
 
 function Cards() {
+  const snackBar = useSnackBar();
   return (
     <Section title="AppCard">
       <AppCard>
         <strong>Plain card</strong>
         <p className="gallery__note">Padding 16, line-grey border, radius 18.</p>
       </AppCard>
-      <AppCard onPress={() => showSnack('Card tapped')} label="Tappable card">
+      <AppCard onPress={() => showSnack(snackBar, 'Card tapped')} label="Tappable card">
         <strong>Tappable card</strong>
         <p className="gallery__note">The whole card takes the tap.</p>
       </AppCard>
@@ -313,6 +316,7 @@ function SourceSheet({ close }: { close: (source?: string) => void }) {
 }
 
 function UploadSheet({ close }: { close: (saved?: boolean) => void }) {
+  const snackBar = useSnackBar();
   const [url, setUrl] = useState('');
   return (
     <div className="bottom-sheet__body gallery__column">
@@ -327,13 +331,15 @@ function UploadSheet({ close }: { close: (saved?: boolean) => void }) {
       />
       <AppButton
         label="Save"
-        onPress={() => (url.trim() === '' ? showSnack('Type a link first', true) : close(true))}
+        onPress={() => (url.trim() === '' ? showSnack(snackBar, 'Type a link first', true) : close(true))}
       />
     </div>
   );
 }
 
 function Overlays() {
+  const snackBar = useSnackBar();
+  const { showDialog, showBottomSheet } = useOverlays();
   const [last, setLast] = useState('nothing yet');
   const report = (what: string) => (result: unknown) =>
     setLast(`${what}: ${result === undefined ? 'dismissed' : String(result)}`);
@@ -386,12 +392,12 @@ function Overlays() {
         <AppButton
           label="Notice"
           variant={AppButtonVariant.dark}
-          onPress={() => showSnack('We received your message')}
+          onPress={() => showSnack(snackBar, 'We received your message')}
         />
         <AppButton
           label="Error notice"
           variant={AppButtonVariant.dark}
-          onPress={() => showSnack('No internet connection', true)}
+          onPress={() => showSnack(snackBar, 'No internet connection', true)}
         />
       </Row>
     </Section>
@@ -462,7 +468,7 @@ function Empty() {
 }
 
 function PushedPage() {
-  const navigator = useNavigator();
+  const navigator = useNavigator(pushedRoute);
   return (
     <div className="gallery__pushed">
       <header className="app-bar">
@@ -488,6 +494,7 @@ const pushedRoute = defineRoute<void, string>(() => <PushedPage />);
 
 /** Every shared control in its states, with the platform's dialogs, sheets and notices, for a person to look at. */
 export function GalleryPage({ language, onToggleLanguage }: { language: string; onToggleLanguage: () => void }) {
+  const snackBar = useSnackBar();
   const navigator = useNavigator();
   const [pushed, setPushed] = useState('nothing yet');
   return (
@@ -525,7 +532,7 @@ export function GalleryPage({ language, onToggleLanguage }: { language: string; 
             icon={mdiPhone}
             label="Phone"
             background={Palette.mist}
-            onPress={() => showSnack('tel links open the dialer')}
+            onPress={() => showSnack(snackBar, 'tel links open the dialer')}
           />
         </Section>
       </div>

@@ -9,7 +9,7 @@ import { AuthController } from '@corvanta/core/state/auth_controller';
 import { DriverController } from '@corvanta/core/state/driver_controller';
 import { InMemoryKeyValueStore } from '@corvanta/core/storage/key_value_store';
 import { AppFrame } from '../app';
-import { defaultPlatform, type AppObjects, type PlatformServices } from '../app_scope';
+import { createPlatform, type AppObjects, type PlatformServices } from '../app_scope';
 
 /** Nothing listens here: every request fails at once as a network error. */
 const UNREACHABLE_BACKEND = 'http://127.0.0.1:9/api';
@@ -29,7 +29,7 @@ export interface RenderWithAppOptions {
   deviceLanguages?: readonly string[];
   /** Run `AuthController.bootstrap()` before rendering, as start-up does. Default: true. */
   bootstrap?: boolean;
-  /** Scripted stand-ins for the camera, photo picker, link opener or notice line. */
+  /** Scripted stand-ins for the camera, photo picker, link opener or notice line; the rest is the app root's own. */
   platform?: Partial<PlatformServices>;
 }
 
@@ -79,7 +79,7 @@ export async function renderWithApp(ui: ReactElement, options: RenderWithAppOpti
   const driverController = new DriverController(dependencies.driverService);
   if (options.bootstrap ?? true) await authController.bootstrap();
 
-  const platform: PlatformServices = { ...defaultPlatform, ...options.platform };
+  const platform: PlatformServices = { ...createPlatform(), ...options.platform };
   const objects: Required<AppObjects> = { dependencies, authController, localeController, driverController, platform };
   // Checked per event: a test may switch fake timers on or off after rendering.
   const user = userEvent.setup({

@@ -1,7 +1,7 @@
 import type { ErrorCode } from '@corvanta/contract/vocabulary';
 import type { CorvantaLocalizations } from '@corvanta/core/localization/corvanta_localizations';
 import { ApiException } from '@corvanta/core/network/api_exception';
-import { snackBar, type SnackBarController } from '@corvanta/core/platform/snack_bar';
+import type { SnackBarController } from '@corvanta/core/platform/snack_bar';
 
 const SESSION_EXPIRED: readonly [string, string] = [
   'Your session expired. Please log in again.',
@@ -68,18 +68,15 @@ export function apiErrorText(error: unknown, localizations: CorvantaLocalization
 }
 
 /**
- * Shows `message` as the notice at the bottom of the screen: red when `error`, else ink. The
- * notice shown before goes away at once, so notices never queue up; this one goes by itself.
+ * Shows `message` as the notice at the bottom of the screen (the app root's `notices`): red when
+ * `error`, else ink. The notice shown before goes away at once, so notices never queue up; this
+ * one goes by itself.
  */
-export function showSnack(message: string, error = false, notices: SnackBarController = snackBar): void {
+export function showSnack(notices: SnackBarController, message: string, error = false): void {
   notices.show(message, { error });
 }
 
 /** Shows the driver's text for any failure of an action they started, as a red notice. */
-export function showError(
-  error: unknown,
-  localizations: CorvantaLocalizations,
-  notices: SnackBarController = snackBar,
-): void {
-  showSnack(apiErrorText(error, localizations), true, notices);
+export function showError(notices: SnackBarController, error: unknown, localizations: CorvantaLocalizations): void {
+  showSnack(notices, apiErrorText(error, localizations), true);
 }

@@ -8,7 +8,7 @@ import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
 import { useAuthController } from '../../app_scope';
 import { useNotices } from '../../utils/use_show_error';
-import { otpRoute } from './auth_routes';
+import { otpRoute } from './otp_route';
 import { SignInAppBar } from './sign_in_app_bar';
 import { useAction } from '../../utils/use_action';
 import { useMounted } from '../../utils/use_mounted';

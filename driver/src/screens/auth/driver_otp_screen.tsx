@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { mdiAccountCircleOutline } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { useNavigator } from '@corvanta/core/platform/navigator';
-import { showDialog } from '@corvanta/core/platform/overlays';
+import { useOverlays } from '@corvanta/core/platform/overlays';
 import { digitsOnly, lengthLimit } from '@corvanta/core/platform/text_input_filters';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
@@ -34,6 +34,7 @@ export function DriverOtpScreen({ initialDestination }: { initialDestination: st
   const navigator = useNavigator();
   const auth = useAuthController();
   const isMounted = useMounted();
+  const { showDialog } = useOverlays();
 
   const [destination, setDestination] = useState(initialDestination);
   const [code, setCode] = useState('');

@@ -11,6 +11,7 @@ import { useDependencies } from '../../app_scope';
 import { useDebounce } from '../../utils/use_debounce';
 import { useMounted } from '../../utils/use_mounted';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { destinationRoute } from './destination_route';
 import './destination_screen.css';
 
 /** Searching starts from this many characters, trimmed. */
@@ -22,7 +23,7 @@ export const SEARCH_DELAY_MS = 400;
 export function DestinationScreen() {
   const t = useT();
   const { quoteService } = useDependencies();
-  const navigator = useNavigator();
+  const navigator = useNavigator(destinationRoute);
   const mounted = useMounted();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<readonly PlaceSuggestion[]>([]);

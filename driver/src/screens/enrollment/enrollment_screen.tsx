@@ -22,8 +22,8 @@ import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { OtpDispatch } from '@corvanta/core/models/auth_session';
 import type { DriverDocument, DriverEnrollment } from '@corvanta/core/models/driver';
 import { readFileBytes } from '@corvanta/core/platform/file_bytes';
-import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
-import { showBottomSheet } from '@corvanta/core/platform/overlays';
+import { useNavigator } from '@corvanta/core/platform/navigator';
+import { useOverlays } from '@corvanta/core/platform/overlays';
 import type { PhotoSource, PickPhotoOptions } from '@corvanta/core/platform/photo_picker';
 import { PullToRefresh } from '@corvanta/core/platform/pull_to_refresh';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
@@ -31,7 +31,8 @@ import { AppCard } from '@corvanta/core/widgets/app_card';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useAuthController, useDependencies, useDriverController, usePlatform } from '../../app_scope';
-import type { LivenessCapture } from '../liveness/liveness_challenge_screen';
+import { livenessRoute } from '../liveness/liveness_route';
+import { vehicleRoute } from '../profile/vehicle_route';
 import { useAction, type ActionResult } from '../../utils/use_action';
 import { useForeground } from '../../utils/use_foreground';
 import { useInterval } from '../../utils/use_interval';
@@ -40,7 +41,6 @@ import { useIsShown } from '../../utils/use_shown_slice';
 import { LoadFailure } from '../../widgets/load_failure';
 import { useMounted } from '../../utils/use_mounted';
 import { useNotices, useShowSnack } from '../../utils/use_show_error';
-import { lazyPage } from '../../widgets/lazy_page';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
 import './enrollment_screen.css';
@@ -56,18 +56,6 @@ const DOCUMENT_MAX_WIDTH = 1600;
 const SELFIE_MAX_WIDTH = 1200;
 /** How often an enrolment under review is looked at again while it is shown. */
 export const REVIEW_CHECK_INTERVAL_MS = 15_000;
-
-// Opened rarely, and only by a driver who is enrolling: fetched on first use.
-const LivenessPage = lazyPage(
-  () => import('../liveness/liveness_challenge_screen').then((module) => module.LivenessChallengeScreen),
-  (t) => t('Liveness check', 'Prueba de vida'),
-);
-const VehiclePage = lazyPage(
-  () => import('../profile/vehicle_screen').then((module) => module.VehicleScreen),
-  (t) => t('My vehicle', 'Mi vehículo'),
-);
-const livenessRoute = defineRoute<void, LivenessCapture>(() => <LivenessPage />);
-const vehicleRoute = defineRoute(() => <VehiclePage />);
 
 function VerdictCard({ enrollment }: { enrollment: DriverEnrollment | undefined }) {
   const t = useT();
@@ -333,6 +321,7 @@ export function EnrollmentScreen() {
   const driverController = useDriverController();
   const { photoPicker } = usePlatform();
   const navigator = useNavigator();
+  const { showBottomSheet } = useOverlays();
   const mounted = useMounted();
   const thumbnails = useThumbnails();
   const enrollmentLoad = useLoad(() => driverService.enrollment());

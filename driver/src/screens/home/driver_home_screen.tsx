@@ -13,7 +13,7 @@ import type { PlaceSuggestion } from '@corvanta/core/models/place';
 import { GeoPoint, type Trip } from '@corvanta/core/models/trip';
 import { useNavigator } from '@corvanta/core/platform/navigator';
 import { useListenable } from '@corvanta/core/state/use_listenable';
-import { showDialog } from '@corvanta/core/platform/overlays';
+import { useOverlays } from '@corvanta/core/platform/overlays';
 import { useNoticesAbove } from '@corvanta/core/platform/snack_bar_screen';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { HexBadge } from '@corvanta/core/branding/hex_badge';
@@ -219,6 +219,7 @@ function HomeMapPage(props: PanelProps) {
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
+  const { showDialog } = useOverlays();
   const { mounted } = props;
   const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
   const destination = useShownSlice(controller, (c) =>

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { GeoPoint } from '@corvanta/core/models/trip';
-import { showDialog } from '@corvanta/core/platform/overlays';
+import { useOverlays } from '@corvanta/core/platform/overlays';
 import { PositionError, type PositionFailure, type PositionFix } from '@corvanta/core/platform/position_source';
 import { sameValue } from '@corvanta/core/utils/equality';
 import { usePlatform } from '../../app_scope';
@@ -46,6 +46,7 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
   const { position: source, appSettings } = usePlatform();
   const showSnack = useShowSnack();
   const mounted = useMounted();
+  const { showDialog } = useOverlays();
   const latest = useRef<PositionFix | undefined>(undefined);
   const told = useRef(false);
   const [point, setPoint] = useState(DRIVER_POSITION);
@@ -93,7 +94,7 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
         if (open === true) void appSettings.open();
       });
     },
-    [appSettings, showSnack, t],
+    [appSettings, showDialog, showSnack, t],
   );
 
   const current = useCallback(() => {

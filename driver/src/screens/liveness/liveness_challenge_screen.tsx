@@ -11,6 +11,7 @@ import { Icon } from '@corvanta/core/widgets/icon';
 import { usePlatform } from '../../app_scope';
 import { useAction } from '../../utils/use_action';
 import { useMounted } from '../../utils/use_mounted';
+import { livenessRoute } from './liveness_route';
 import './liveness_challenge_screen.css';
 
 type Translate = (en: string, es: string) => string;
@@ -154,7 +155,7 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
 export function LivenessChallengeScreen() {
   const t = useT();
   const { camera } = usePlatform();
-  const navigator = useNavigator();
+  const navigator = useNavigator(livenessRoute);
   const mounted = useMounted();
   const isTop = useIsTopRoute();
   const visible = usePageVisible();
@@ -175,7 +176,7 @@ export function LivenessChallengeScreen() {
       if (mounted()) setTaken(index + 1);
       await pause(FRAME_GAP_MS, closed.signal);
     }
-    if (mounted()) navigator.pop({ challenge, frames } satisfies LivenessCapture);
+    if (mounted()) navigator.pop({ challenge, frames });
   });
   const capture = (controller: CameraController) => {
     if (!capturing.running()) void capturing.run(controller);

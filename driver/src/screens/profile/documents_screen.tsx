@@ -2,7 +2,7 @@ import { DOCUMENT_KINDS, type DocumentKind } from '@corvanta/contract/vocabulary
 import { useRef, useState } from 'react';
 import { mdiFileDocumentOutline, mdiFolderOutline, mdiLink, mdiUpload } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
-import { showBottomSheet } from '@corvanta/core/platform/overlays';
+import { useOverlays } from '@corvanta/core/platform/overlays';
 import { useNoticesAbove } from '@corvanta/core/platform/snack_bar_screen';
 import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
@@ -86,6 +86,7 @@ export function DocumentsScreen() {
   const t = useT();
   const { driverService } = useDependencies();
   const mounted = useMounted();
+  const { showBottomSheet } = useOverlays();
   const { value: documents, loading, error, retrying, reload } = useLoad(() => driverService.documents());
   const uploading = useAction((address: string, kind: DocumentKind) => driverService.uploadDocument(address, kind));
   const fab = useRef<HTMLButtonElement>(null);

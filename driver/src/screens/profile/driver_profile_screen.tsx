@@ -9,8 +9,8 @@ import {
 } from '@mdi/js';
 import { Palette } from '@corvanta/core/branding/app_theme';
 import { useT } from '@corvanta/core/localization/localizations_scope';
-import { defineRoute, useNavigator } from '@corvanta/core/platform/navigator';
-import { showDialog } from '@corvanta/core/platform/overlays';
+import { useNavigator } from '@corvanta/core/platform/navigator';
+import { useOverlays } from '@corvanta/core/platform/overlays';
 import { useListenable } from '@corvanta/core/state/use_listenable';
 import { sameValue } from '@corvanta/core/utils/equality';
 import { AppAvatar } from '@corvanta/core/widgets/app_avatar';
@@ -18,31 +18,16 @@ import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useAuthController, useDriverController } from '../../app_scope';
-import { settingsRoute } from '../settings/settings_screen';
-import { lazyPage } from '../../widgets/lazy_page';
+import { settingsRoute } from '../settings/settings_route';
+import { supportRoute } from '../support/support_route';
+import { documentsRoute } from './documents_route';
+import { vehicleRoute } from './vehicle_route';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useLoad } from '../../utils/use_load';
 import { useMounted } from '../../utils/use_mounted';
 import { LoadFailure } from '../../widgets/load_failure';
 import { ReviewStatusBadge } from '../../widgets/status_badge';
 import './driver_profile_screen.css';
-
-// Rarely opened: their code is fetched on first use.
-const VehiclePage = lazyPage(
-  () => import('./vehicle_screen').then((module) => module.VehicleScreen),
-  (t) => t('My vehicle', 'Mi vehículo'),
-);
-const DocumentsPage = lazyPage(
-  () => import('./documents_screen').then((module) => module.DocumentsScreen),
-  (t) => t('Driver documents', 'Documentos del conductor'),
-);
-const SupportPage = lazyPage(
-  () => import('../support/support_screen').then((module) => module.SupportScreen),
-  (t) => t('Customer support', 'Atención al cliente'),
-);
-const vehicleRoute = defineRoute(() => <VehiclePage />);
-const documentsRoute = defineRoute(() => <DocumentsPage />);
-const supportRoute = defineRoute(() => <SupportPage />);
 
 interface MenuTileProps {
   icon: string;
@@ -72,6 +57,7 @@ function MenuTile({ icon, title, onPress }: MenuTileProps) {
 export function DriverProfileScreen() {
   const t = useT();
   const navigator = useNavigator();
+  const { showDialog } = useOverlays();
   const auth = useAuthController();
   const user = useListenable(auth, (controller) => controller.user, sameValue);
   const driverController = useDriverController();

@@ -10,7 +10,6 @@ import { AppSwitch } from '@corvanta/core/widgets/app_switch';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useLocaleController } from '../../app_scope';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { defineRoute } from '@corvanta/core/platform/navigator';
 import './settings_screen.css';
 
 interface LocaleTileProps {
@@ -101,6 +100,3 @@ export function SettingsScreen() {
     </PageScaffold>
   );
 }
-
-/** The settings page, pushed from the profile. */
-export const settingsRoute = defineRoute(() => <SettingsScreen />);

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { mdiChevronDown, mdiFaceAgent, mdiFormatTitle, mdiHelpCircleOutline } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { Faq } from '@corvanta/core/models/support';
-import { showBottomSheet } from '@corvanta/core/platform/overlays';
+import { useOverlays } from '@corvanta/core/platform/overlays';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
@@ -78,6 +78,7 @@ export function SupportScreen() {
   const { supportService } = useDependencies();
   const localeController = useLocaleController();
   const mounted = useMounted();
+  const { showBottomSheet } = useOverlays();
   const showSnack = useShowSnack();
   const creating = useAction((subject: string, message: string) => supportService.create(subject, message));
   // Only a language the driver chose goes to the backend; with the device's, the backend picks.

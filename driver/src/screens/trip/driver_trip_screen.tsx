@@ -28,7 +28,7 @@ import { ApiException } from '@corvanta/core/network/api_exception';
 import type { User } from '@corvanta/core/models/user';
 import { directionsLink, telLink, type LinkOpener } from '@corvanta/core/platform/link_opener';
 import { useNavigator } from '@corvanta/core/platform/navigator';
-import { showBottomSheet, showDialog } from '@corvanta/core/platform/overlays';
+import { useOpenerShown, useOverlays, type Overlays } from '@corvanta/core/platform/overlays';
 import { AppAvatar } from '@corvanta/core/widgets/app_avatar';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { AppIconButton } from '@corvanta/core/widgets/app_icon_button';
@@ -184,6 +184,7 @@ export function DriverTripScreen({ tripId }: { tripId: number }) {
   const ended = useShownSlice(controller, (c) => c.currentTrip?.id !== tripId && c.endedTrip(tripId) !== undefined);
   // The trip page goes away when a refresh loses the trip; its flows still answer to the screen.
   const mounted = useMounted();
+  const overlays = useOverlays();
   const driverPosition = useShownSlice(controller, (c) => point(c.driver?.lat, c.driver?.lng));
   const route = useTripRoute(ended ? undefined : trip, driverPosition, mounted);
 
@@ -203,7 +204,16 @@ export function DriverTripScreen({ tripId }: { tripId: number }) {
       </PageScaffold>
     );
   }
-  return <TripPage trip={trip} ended={ended} route={route} driverPosition={driverPosition} mounted={mounted} />;
+  return (
+    <TripPage
+      trip={trip}
+      ended={ended}
+      route={route}
+      driverPosition={driverPosition}
+      mounted={mounted}
+      overlays={overlays}
+    />
+  );
 }
 
 interface TripPageProps {
@@ -213,12 +223,15 @@ interface TripPageProps {
   readonly route: readonly GeoPoint[];
   readonly driverPosition: GeoPoint | undefined;
   readonly mounted: () => boolean;
+  /** Opened on behalf of the screen, which outlives this page. */
+  readonly overlays: Overlays;
 }
 
-function TripPage({ trip, ended, route, driverPosition, mounted }: TripPageProps) {
+function TripPage({ trip, ended, route, driverPosition, mounted, overlays }: TripPageProps) {
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
+  const { showDialog, showBottomSheet } = overlays;
   const beforePickup = trip.beforePickup;
   const move = moveAt(trip.status);
   const button = BUTTONS[move.button];
@@ -286,7 +299,7 @@ function TripPage({ trip, ended, route, driverPosition, mounted }: TripPageProps
     if (move.next === PIN_STAGE) {
       // The dialog itself starts the trip, so that a wrong PIN is told inside it.
       await showDialog<void>((close) => (
-        <PinDialog close={close} start={(pin) => controller.advance(PIN_STAGE, pin)} screenShown={mounted} />
+        <PinDialog close={close} start={(pin) => controller.advance(PIN_STAGE, pin)} />
       ));
       return;
     }
@@ -438,12 +451,12 @@ interface PinDialogProps {
   readonly close: () => void;
   /** Starts the trip with the PIN; a failure is told inside the dialog. */
   readonly start: (pin: string) => Promise<unknown>;
-  /** Whether the trip screen is still shown: once it has gone, so has the reason for the dialog. */
-  readonly screenShown: () => boolean;
 }
 
-function PinDialog({ close, start, screenShown }: PinDialogProps) {
+function PinDialog({ close, start }: PinDialogProps) {
   const t = useT();
+  // Once the trip screen has gone, so has the reason for the dialog.
+  const screenShown = useOpenerShown();
   const localizations = useLocalizations();
   const shown = useMounted();
   const [pin, setPin] = useState('');
