@@ -9,8 +9,8 @@ import { AppButton } from '@corvanta/core/widgets/app_button';
 import { BackButton } from '@corvanta/core/widgets/back_button';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { usePlatform } from '../../app_scope';
-import { useAction } from '../../utils/use_action';
-import { useMounted } from '../../utils/use_mounted';
+import { useAction } from '../../hooks/use_action';
+import { useMounted } from '../../hooks/use_mounted';
 import { livenessRoute } from './liveness_route';
 import './liveness_challenge_screen.css';
 
