@@ -14,6 +14,8 @@ const FIXED_POINT = { latitude: 19.432608, longitude: -99.133209 };
 const STORED_TOKEN_KEY = 'capacitor-storage_corvanta.token';
 /** How long after the card appears a long task still counts as the card's. */
 const CARD_WINDOW_MS = 1000;
+/** How often the bench looks whether the card and the tone have come. */
+const WAIT_POLL_MS = 100;
 
 const PANEL_BUDGET_MS = 100;
 const CARD_BUDGET_MS = 1000;
@@ -136,16 +138,22 @@ async function goOnlineOnce(browser: Browser, url: string): Promise<Timeline> {
     await page.goto(url);
     const toggle = page.getByRole('switch', { name: 'You are offline' });
     await toggle.waitFor({ timeout: 60_000 });
+    // The bench's own waiting runs in the page: its helper script is put in before the tap, not
+    // as a long task of its own beside the card, and it looks at the recorder's timeline now and
+    // then rather than querying the page on every frame.
+    await page.waitForFunction(() => true);
     // Only going online is timed; start-up's own work is over before the driver reaches for the switch.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.waitForTimeout(1500);
     await toggle.tap();
-    await page.getByTestId('request-card').waitFor({ timeout: 30_000 });
     await page.waitForFunction(
-      `(() => { const t = window.corvantaTimeline; return t.card !== null && t.tone !== null; })()`,
+      () => {
+        const timeline = Reflect.get(window, 'corvantaTimeline') as Timeline;
+        return timeline.card !== null && timeline.tone !== null;
+      },
       undefined,
-      { timeout: 10_000 },
+      { timeout: 30_000, polling: WAIT_POLL_MS },
     );
     // The long tasks that follow the card have time to end and be reported.
     await page.waitForTimeout(CARD_WINDOW_MS);

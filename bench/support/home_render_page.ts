@@ -90,14 +90,33 @@ async function mount(): Promise<void> {
   document.body.append(host);
   createRoot(host).render(createElement(AppFrame, { ...objects, children: createElement(DriverHomeScreen) }));
   await controller.load();
+  // The first fetch of the offers, which a driver online from the start waits a period for: the
+  // first poll timed must find them unchanged.
+  await controller.refreshRequests();
   // The card is on screen and the map painted once: the state every timed notification starts from.
   for (let i = 0; i < 100 && document.querySelector('[data-testid="request-card"]') === null; i++) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  await new Promise((resolve) => requestAnimationFrame(resolve));
+  if (document.querySelector('[data-testid="request-card"]') === null) throw new Error('The request card never came');
+  await frameDrawn();
 }
 
 window.corvantaHomeReady = mount();
+
+/**
+ * Resolves once the next frame has been drawn: what a notification changed is then on screen,
+ * including what the browser measures after its layout (the map's covers), so its paints are
+ * counted with it and not with the next one.
+ */
+function frameDrawn(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    }),
+  );
+}
 
 /** Times one notification: React renders and commits it in a microtask before the await returns. */
 async function timed(refresh: () => Promise<void>): Promise<{ ms: number; paints: number }> {
@@ -105,7 +124,7 @@ async function timed(refresh: () => Promise<void>): Promise<{ ms: number; paints
   const start = performance.now();
   await refresh();
   const ms = performance.now() - start;
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await frameDrawn();
   return { ms, paints: paints - before };
 }
 
@@ -137,7 +156,7 @@ window.corvantaHomeRender = async (runs) => {
     backend.current = undefined;
     await controller.refreshCurrent();
     await controller.refreshRequests();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await frameDrawn();
   }
   return samples;
 };

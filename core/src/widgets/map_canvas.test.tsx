@@ -1,3 +1,4 @@
+import { Profiler, useRef } from 'react';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../models/trip';
@@ -54,10 +55,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The observer of the map's own size. */
 function observer(): FakeResizeObserver {
-  const [only] = FakeResizeObserver.live;
-  if (!only) throw new Error('MapCanvas observes no size');
-  return only;
+  const [first] = FakeResizeObserver.live;
+  if (!first) throw new Error('MapCanvas observes no size');
+  return first;
 }
 
 function shownCanvas(container: HTMLElement): HTMLCanvasElement {
@@ -120,25 +122,96 @@ describe('MapCanvas', () => {
     expect(paints).toHaveBeenCalledTimes(repaints ? 2 : 1);
   });
 
-  it.each([
-    ['the same inset again', 200, false],
-    ['a taller panel', 320, true],
-    ['no panel', 0, true],
-  ])('given %s (inset %d), repaints: %s, at the same canvas size', (_label, inset, repaints) => {
-    const { container, rerender } = render(<MapCanvas markers={[PICKUP, DROPOFF]} bottomInset={200} />);
-    observer().resize(412, 915);
-    const canvas = shownCanvas(container);
-    const setWidth = vi.spyOn(canvas, 'width', 'set');
-    const setHeight = vi.spyOn(canvas, 'height', 'set');
-    rerender(<MapCanvas markers={[PICKUP, DROPOFF]} bottomInset={inset} />);
-    expect(paints).toHaveBeenCalledTimes(repaints ? 2 : 1);
-    const [, painter, size] = paints.mock.calls[paints.mock.calls.length - 1] ?? [];
-    expect(painter?.bottomInset).toBe(repaints ? inset : 200);
-    expect(size).toEqual({ width: 412, height: 915 });
-    // Setting either, even to the same number, would clear the canvas and paint it all again.
-    expect(setWidth).not.toHaveBeenCalled();
-    expect(setHeight).not.toHaveBeenCalled();
-    expect([canvas.width, canvas.height]).toEqual([1082, 2402]);
+  describe('fitted clear of what covers it', () => {
+    const SCREEN = { width: 412, height: 915 };
+    let panelHeight = 0;
+    let chipsBottom = 0;
+
+    /** A screen of a map under a status line with chips at the top and a panel at the bottom. */
+    function Screen() {
+      const panel = useRef<HTMLDivElement>(null);
+      const chips = useRef<HTMLDivElement>(null);
+      return (
+        <>
+          <MapCanvas markers={[PICKUP, DROPOFF]} bottomCover={panel} topCover={chips} />
+          <div data-testid="chips" ref={chips} />
+          <div data-testid="panel" ref={panel} />
+        </>
+      );
+    }
+
+    beforeEach(() => {
+      panelHeight = 200;
+      chipsBottom = 120;
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        const id = this.dataset.testid;
+        if (id === 'panel') return new DOMRect(0, SCREEN.height - panelHeight, SCREEN.width, panelHeight);
+        if (id === 'chips') return new DOMRect(16, 64, 200, chipsBottom - 64);
+        return new DOMRect(0, 0, SCREEN.width, SCREEN.height);
+      });
+    });
+
+    function coversObserver(): FakeResizeObserver {
+      const found = FakeResizeObserver.live.find((each) =>
+        each.targets.some((target) => target instanceof HTMLDivElement && target.dataset.testid === 'panel'),
+      );
+      if (!found) throw new Error('MapCanvas does not follow the panel');
+      return found;
+    }
+
+    function lastPainter() {
+      return paints.mock.calls[paints.mock.calls.length - 1]?.[1];
+    }
+
+    it.each([
+      ['the same panel again', 200, 120, false],
+      ['a taller panel', 320, 120, true],
+      ['no panel', 0, 120, true],
+      ['a chip fewer at the top', 200, 64, true],
+    ])(
+      'given %s (panel %d px, chips down to %d px), repaints: %s, at the same canvas size and without a render',
+      (_label, panel, chips, repaints) => {
+        const renders = vi.fn();
+        const { container } = render(
+          <Profiler id="map" onRender={renders}>
+            <Screen />
+          </Profiler>,
+        );
+        observer().resize(SCREEN.width, SCREEN.height);
+        coversObserver().resize(0, 0);
+        expect([lastPainter()?.bottomInset, lastPainter()?.topInset]).toEqual([200, 120]);
+        const before = paints.mock.calls.length;
+        const rendered = renders.mock.calls.length;
+        const canvas = shownCanvas(container);
+        const setWidth = vi.spyOn(canvas, 'width', 'set');
+        const setHeight = vi.spyOn(canvas, 'height', 'set');
+
+        panelHeight = panel;
+        chipsBottom = chips;
+        coversObserver().resize(0, 0);
+
+        expect(paints.mock.calls.length - before).toBe(repaints ? 1 : 0);
+        expect([lastPainter()?.bottomInset, lastPainter()?.topInset]).toEqual(repaints ? [panel, chips] : [200, 120]);
+        expect(paints.mock.calls[paints.mock.calls.length - 1]?.[2]).toEqual(SCREEN);
+        // The new reach is painted where it is measured, without waiting for a render.
+        expect(renders.mock.calls.length).toBe(rendered);
+        // Setting either, even to the same number, would clear the canvas and paint it all again.
+        expect(setWidth).not.toHaveBeenCalled();
+        expect(setHeight).not.toHaveBeenCalled();
+      },
+    );
+
+    it('keeps the measured reach when new markers are painted, and stops following the covers when it goes', () => {
+      const { rerender, unmount } = render(<Screen />);
+      observer().resize(SCREEN.width, SCREEN.height);
+      panelHeight = 260;
+      coversObserver().resize(0, 0);
+      rerender(<Screen key="same" />);
+      expect(lastPainter()?.bottomInset).toBe(260);
+      const covers = coversObserver();
+      unmount();
+      expect(covers.disconnected).toBe(true);
+    });
   });
 
   it('paints everything again when the browser gives back a canvas it had dropped', () => {

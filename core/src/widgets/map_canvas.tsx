@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { GeoPoint } from '../models/trip';
 import { forgetShownMap, paintMap } from './map_backdrop';
 import type { MapMarker } from './map_marker';
@@ -16,13 +16,21 @@ export interface MapCanvasProps {
   /** Background colour under the streets. */
   backgroundColor?: string;
   /**
-   * Logical pixels at the bottom that something on top of the map covers: markers and route
-   * are fitted above them. A change repaints those only; the canvas keeps its size.
+   * Something laid over the map's bottom edge (a panel): markers and route are fitted above it,
+   * followed as it grows and shrinks. A change repaints those only; the canvas keeps its size.
    */
-  bottomInset?: number;
-  /** Logical pixels at the top that something on top of the map covers, as `bottomInset` does at the bottom. */
-  topInset?: number;
+  bottomCover?: RefObject<HTMLElement | null>;
+  /** Something laid over the map's top edge, which markers and route are fitted below, as `bottomCover` is at the bottom. */
+  topCover?: RefObject<HTMLElement | null>;
 }
+
+/** How far the covers reach into the map, in logical pixels. */
+interface Insets {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+const NO_INSETS: Insets = { top: 0, bottom: 0 };
 
 const NO_ROUTE: readonly GeoPoint[] = [];
 
@@ -33,22 +41,83 @@ interface Painted {
   pixelRatio: number;
 }
 
+/** What the map is asked to show: the props of its last render and the size of its last layout. */
+interface Wanted {
+  markers: readonly MapMarker[];
+  route: readonly GeoPoint[];
+  backgroundColor: string;
+  size: MapSize | null;
+}
+
+/** The logical pixels of `host` that `top` and `bottom` cover from its edges. */
+function coveredInsets(host: HTMLElement, top: HTMLElement | null, bottom: HTMLElement | null): Insets {
+  const box = host.getBoundingClientRect();
+  return {
+    top: top === null ? 0 : Math.max(0, top.getBoundingClientRect().bottom - box.top),
+    bottom: bottom === null ? 0 : Math.max(0, box.bottom - bottom.getBoundingClientRect().top),
+  };
+}
+
+/** Paints `wanted` on `canvas` unless what it shows already is the same picture; gives what it shows. */
+function paintIfChanged(
+  canvas: HTMLCanvasElement,
+  wanted: Wanted,
+  insets: Insets,
+  last: Painted | null,
+): Painted | null {
+  const { size } = wanted;
+  if (!size || size.width <= 0 || size.height <= 0) return last;
+  const painter = new MapPainter(
+    wanted.markers,
+    wanted.route,
+    wanted.backgroundColor,
+    undefined,
+    insets.bottom,
+    insets.top,
+  );
+  const pixelRatio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  if (
+    last &&
+    !painter.shouldRepaint(last.painter) &&
+    last.width === size.width &&
+    last.height === size.height &&
+    last.pixelRatio === pixelRatio
+  ) {
+    return last;
+  }
+  const deviceWidth = Math.round(size.width * pixelRatio);
+  const deviceHeight = Math.round(size.height * pixelRatio);
+  if (canvas.width !== deviceWidth) canvas.width = deviceWidth;
+  if (canvas.height !== deviceHeight) canvas.height = deviceHeight;
+  const context = canvas.getContext('2d');
+  if (!context) return last;
+  paintMap(context, painter, size, pixelRatio);
+  return { painter, width: size.width, height: size.height, pixelRatio };
+}
+
 /**
  * A self-drawn street map in place of real map tiles. It fills its parent and fits all markers
- * and the route into view. It repaints only when a marker, a route point, the colour or an
- * inset changes by value, or when its size changes: a screen may build new lists on every render.
+ * and the route into view. It repaints only when a marker, a route point, the colour or a
+ * cover's reach changes by value, or when its size changes: a screen may build new lists on
+ * every render.
+ *
+ * The covers are measured when the browser reports their new size, after its layout and before
+ * it shows the frame, and the map is painted again right there: a panel that changes with a poll
+ * moves the markers in the same frame, and neither the layout nor the screen is waited for.
  */
 export function MapCanvas({
   markers,
   route = NO_ROUTE,
   cornerRadius = 0,
   backgroundColor = MAP_BACKGROUND,
-  bottomInset = 0,
-  topInset = 0,
+  bottomCover,
+  topCover,
 }: MapCanvasProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const paintedRef = useRef<Painted | null>(null);
+  const wantedRef = useRef<Wanted | null>(null);
+  const insetsRef = useRef<Insets>(NO_INSETS);
   const [size, setSize] = useState<MapSize | null>(null);
   const [, setRestored] = useState(0);
 
@@ -83,31 +152,37 @@ export function MapCanvas({
     return () => canvas.removeEventListener('contextrestored', repaint);
   }, []);
 
+  const paint = () => {
+    const canvas = canvasRef.current;
+    const wanted = wantedRef.current;
+    if (canvas && wanted) paintedRef.current = paintIfChanged(canvas, wanted, insetsRef.current, paintedRef.current);
+  };
+
   // Runs after every render; the painter decides whether the new props change the picture.
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas || !size || size.width <= 0 || size.height <= 0) return;
-    const painter = new MapPainter(markers, route, backgroundColor, undefined, bottomInset, topInset);
-    const pixelRatio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-    const last = paintedRef.current;
-    if (
-      last &&
-      !painter.shouldRepaint(last.painter) &&
-      last.width === size.width &&
-      last.height === size.height &&
-      last.pixelRatio === pixelRatio
-    ) {
-      return;
-    }
-    const deviceWidth = Math.round(size.width * pixelRatio);
-    const deviceHeight = Math.round(size.height * pixelRatio);
-    if (canvas.width !== deviceWidth) canvas.width = deviceWidth;
-    if (canvas.height !== deviceHeight) canvas.height = deviceHeight;
-    const context = canvas.getContext('2d');
-    if (!context) return;
-    paintMap(context, painter, size, pixelRatio);
-    paintedRef.current = { painter, width: size.width, height: size.height, pixelRatio };
+    wantedRef.current = { markers, route, backgroundColor, size };
+    paint();
   });
+
+  // After the commit, once the covers, which may come after the map, are attached to their refs.
+  useEffect(() => {
+    const host = hostRef.current;
+    const top = topCover?.current ?? null;
+    const bottom = bottomCover?.current ?? null;
+    if (!host || (top === null && bottom === null) || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      const insets = coveredInsets(host, top, bottom);
+      const last = insetsRef.current;
+      if (insets.top === last.top && insets.bottom === last.bottom) return;
+      insetsRef.current = insets;
+      paint();
+    });
+    for (const cover of [top, bottom]) if (cover !== null) observer.observe(cover);
+    return () => {
+      observer.disconnect();
+      insetsRef.current = NO_INSETS;
+    };
+  }, [topCover, bottomCover]);
 
   return (
     <div

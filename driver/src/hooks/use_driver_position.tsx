@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { GeoPoint } from '@corvanta/core/models/trip';
 import { useOverlays } from '@corvanta/core/platform/overlays';
@@ -28,13 +28,20 @@ export interface DriverPosition {
   readonly current: () => GeoPoint;
   /**
    * Reads one fix for going online, asking for the permission the first time. Refused,
-   * unavailable or too slow, it answers the fixed point and says so once.
+   * unavailable or too slow, it answers the fixed point and says so once. The fix is kept and
+   * shown by the next {@link current}: the screen shows it with the online panel, in the same
+   * frame, instead of repainting its map for it a frame before.
    */
   readonly locate: () => Promise<GeoPoint>;
 }
 
 function isFresh(fix: PositionFix | undefined): fix is PositionFix {
   return fix !== undefined && Date.now() - fix.at <= FIX_LIFETIME_MS;
+}
+
+/** Where `fix` puts the driver while it is fresh; the fixed point otherwise. */
+function latestPoint(fix: PositionFix | undefined): GeoPoint {
+  return isFresh(fix) ? new GeoPoint(fix.lat, fix.lng) : DRIVER_POSITION;
 }
 
 /**
@@ -99,22 +106,26 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
 
   const current = useCallback(() => {
     const fix = latest.current;
-    const fresh = isFresh(fix);
-    const next = fresh ? new GeoPoint(fix.lat, fix.lng) : DRIVER_POSITION;
-    show(next, fresh);
+    const next = latestPoint(fix);
+    show(next, isFresh(fix));
     return next;
   }, [show]);
 
+  // Read when a fix is asked for, so that starting a trip hands the screen the same position.
+  const closely = useRef(highAccuracy);
+  useEffect(() => {
+    closely.current = highAccuracy;
+  }, [highAccuracy]);
   const locate = useCallback(async () => {
-    if (isFresh(latest.current)) return current();
+    if (isFresh(latest.current)) return latestPoint(latest.current);
     try {
-      const fix = await source.currentPosition({ highAccuracy, timeoutMs: FIRST_FIX_TIMEOUT_MS });
-      if (mounted()) take(fix);
+      const fix = await source.currentPosition({ highAccuracy: closely.current, timeoutMs: FIRST_FIX_TIMEOUT_MS });
+      if (mounted()) latest.current = fix;
     } catch (error) {
       if (mounted()) fallBack(error instanceof PositionError ? error.reason : 'unavailable');
     }
-    return current();
-  }, [source, highAccuracy, mounted, take, fallBack, current]);
+    return latestPoint(latest.current);
+  }, [source, mounted, fallBack]);
 
   // Starting a watch asks the device, which takes a good part of a frame on a slow phone: it waits
   // until the frame that shows the driver going online, or starting a trip, is on screen.
@@ -133,5 +144,5 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
     };
   }, [source, watching, highAccuracy, take, fallBack]);
 
-  return { point, approximate, current, locate };
+  return useMemo(() => ({ point, approximate, current, locate }), [point, approximate, current, locate]);
 }

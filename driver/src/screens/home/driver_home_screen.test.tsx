@@ -10,15 +10,20 @@ import { DriverController } from '@corvanta/core/state/driver_controller';
 import { DriverHomeScreen, LOCATION_PING_INTERVAL_MS } from './driver_home_screen';
 import { DriverShell } from './driver_shell';
 
+/** What the screen last told the map covers it. */
+const mapCovers = vi.hoisted(() => ({ last: {} as Pick<MapCanvasProps, 'bottomCover' | 'topCover'> }));
+
 // jsdom paints no canvas: the stand-in shows what the screen asks the map to draw.
 vi.mock('@corvanta/core/widgets/map_canvas', () => ({
-  MapCanvas: ({ markers, bottomInset }: MapCanvasProps) => (
-    <div
-      data-testid="map"
-      data-markers={markers.map((marker) => `${marker.kind}@${marker.position.lat},${marker.position.lng}`).join(' ')}
-      data-inset={bottomInset}
-    />
-  ),
+  MapCanvas: ({ markers, bottomCover, topCover }: MapCanvasProps) => {
+    mapCovers.last = { bottomCover, topCover };
+    return (
+      <div
+        data-testid="map"
+        data-markers={markers.map((marker) => `${marker.kind}@${marker.position.lat},${marker.position.lng}`).join(' ')}
+      />
+    );
+  },
 }));
 
 const server = RecordingServer.forEachTest();
@@ -206,54 +211,13 @@ describe('DriverHomeScreen', () => {
     expect(screen.getByTestId('map')).toHaveAttribute('data-markers', 'me@19.432608,-99.133209 pickup@19.4,-99.1');
   });
 
-  it('fits the map above the bottom panel as the panel grows and shrinks, and stops watching it when it goes', async () => {
-    const observers: { callback: ResizeObserverCallback; targets: Element[]; disconnected: boolean }[] = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        private readonly watch: (typeof observers)[number];
-        constructor(callback: ResizeObserverCallback) {
-          this.watch = { callback, targets: [], disconnected: false };
-          observers.push(this.watch);
-        }
-        observe(target: Element) {
-          this.watch.targets.push(target);
-        }
-        unobserve() {}
-        disconnect() {
-          this.watch.disconnected = true;
-        }
-      },
-    );
-    try {
-      const app = await renderHome();
-      await screen.findByRole('switch');
-      const panel = screen.getByTestId('home-screen').querySelector('.home__bottom');
-      let panelHeight = 0;
-      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-        return DOMRect.fromRect({
-          y: 915 - (this === panel ? panelHeight : 0),
-          width: 412,
-          height: this === panel ? panelHeight : 0,
-        });
-      });
-      const resize = (height: number) => {
-        panelHeight = height;
-        for (const watch of observers.filter((each) => panel !== null && each.targets.includes(panel))) {
-          act(() => watch.callback([], {} as ResizeObserver));
-        }
-      };
-      expect(screen.getByTestId('map')).toHaveAttribute('data-inset', '0');
-      resize(212);
-      expect(screen.getByTestId('map')).toHaveAttribute('data-inset', '212');
-      resize(388.5);
-      expect(screen.getByTestId('map')).toHaveAttribute('data-inset', '388.5');
-      app.unmount();
-      expect(observers.filter((watch) => !watch.disconnected)).toEqual([]);
-    } finally {
-      vi.unstubAllGlobals();
-      vi.restoreAllMocks();
-    }
+  it('fits the map clear of the bottom panel and of the chips under the status line', async () => {
+    await renderHome({ 'GET /driver/profile': { json: driver({ destination_lat: 19.4, destination_lng: -99.1 }) } });
+    const toggle = await screen.findByRole('switch');
+    const { bottomCover, topCover } = mapCovers.last;
+    expect(bottomCover?.current).toContainElement(toggle);
+    expect(topCover?.current).toContainElement(screen.getByTestId('approximate-position'));
+    expect(topCover?.current).toContainElement(screen.getByTestId('home-destination'));
   });
 
   it('goes online at the fixed point with the switch held still while the controller is busy', async () => {
@@ -324,6 +288,34 @@ describe('DriverHomeScreen', () => {
     expect(within(panel).getByRole('heading', { name: title })).toBeInTheDocument();
     expect(within(panel).getByText(address)).toBeInTheDocument();
     expect(screen.queryByRole('switch')).toBeNull();
+  });
+
+  it('puts the request card away under a trip that starts elsewhere, and shows the offers of now when it ends', async () => {
+    let listed = [offer(1)];
+    let current: JsonMap | null = null;
+    const app = await renderHome({
+      'GET /driver/profile': { json: driver({ is_online: true }) },
+      'GET /driver/trips/available': () => ({ json: { requests: listed } }),
+      'GET /driver/trips/current': () => ({ json: current === null ? null : { trip: current } }),
+    });
+    await screen.findByText('Waiting for ride requests...');
+    await act(() => app.driverController.refreshRequests());
+    expect(screen.getByRole('button', { name: 'Accept' })).toBeInTheDocument();
+
+    current = { ...offer(1), status: 'assigned' };
+    await act(() => app.driverController.refreshCurrent());
+    expect(within(screen.getByTestId('active-trip-panel')).getByText('Pickup 1')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Accept' })).toBeNull();
+    expect(screen.queryByRole('switch')).toBeNull();
+
+    listed = [offer(2)];
+    current = null;
+    await act(() => app.driverController.refreshCurrent());
+    expect(screen.queryByTestId('active-trip-panel')).toBeNull();
+    expect(screen.getByRole('switch', { name: 'You are online' })).toBeInTheDocument();
+    expect(screen.getByText('Waiting for ride requests...')).toBeInTheDocument();
+    await act(() => app.driverController.refreshRequests());
+    expect(within(screen.getByTestId('request-card')).getByTestId('request-pickup')).toHaveTextContent('Pickup 2');
   });
 
   it('opens the trip screen for the trip under way from the trip panel', async () => {

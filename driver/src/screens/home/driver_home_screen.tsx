@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   mdiBellRing,
   mdiCrosshairsQuestion,
@@ -12,7 +12,9 @@ import { useT } from '@corvanta/core/localization/localizations_scope';
 import type { PlaceSuggestion } from '@corvanta/core/models/place';
 import { GeoPoint, type Trip } from '@corvanta/core/models/trip';
 import { useNavigator } from '@corvanta/core/platform/navigator';
+import type { DriverController } from '@corvanta/core/state/driver_controller';
 import { useListenable } from '@corvanta/core/hooks/use_listenable';
+import { sameValue } from '@corvanta/core/utils/equality';
 import { useOverlays } from '@corvanta/core/platform/overlays';
 import { useNoticesAbove } from '@corvanta/core/platform/snack_bar_screen';
 import { Palette } from '@corvanta/core/branding/app_theme';
@@ -91,8 +93,9 @@ export function DriverHomeScreen() {
   // screen (the switch, an accepted offer) or on the trip screen, which hands back when it closes.
   const onTrip = useShownSlice(controller, (c) => c.currentTrip !== undefined);
   const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
-  const position = useDriverPosition(online || onTrip, onTrip);
-  useKeepScreenOn(online || onTrip);
+  const working = online || onTrip;
+  const position = useDriverPosition(working, onTrip);
+  useKeepScreenOn(working);
   const shown = useIsShown();
   const t = useT();
   const { showSnack } = useNotices();
@@ -113,11 +116,11 @@ export function DriverHomeScreen() {
     void controller.refreshRequests();
   });
   // Evaluating the trip screen's code takes longer than a frame on a slow phone: it waits until
-  // the online panel is on screen and the page is idle.
+  // the online panel is on screen and the page is idle; a trip that starts changes nothing here.
   useEffect(() => {
-    if (!online && !onTrip) return undefined;
+    if (!working) return undefined;
     return whenIdle(prefetchTripScreen);
-  }, [online, onTrip]);
+  }, [working]);
 
   // Until the profile comes the page can show nothing true; a failed load is tried again by itself.
   const profile = useLoad(
@@ -141,6 +144,8 @@ export function DriverHomeScreen() {
     pinging ? LOCATION_PING_INTERVAL_MS : null,
   );
 
+  const onDecline = useCallback((id: number) => setDeclined((previous) => new Set(previous).add(id)), []);
+
   if (!known) return <Loading profile={profile} />;
   if (!approved) {
     return <EnrollmentScreen />;
@@ -152,7 +157,7 @@ export function DriverHomeScreen() {
       mounted={mounted}
       declined={declined}
       seenOffers={seenOffers}
-      onDecline={(id) => setDeclined((previous) => new Set(previous).add(id))}
+      onDecline={onDecline}
     />
   );
 }
@@ -184,38 +189,10 @@ function shownRequest(requests: readonly Trip[], declined: ReadonlySet<number>):
 }
 
 /**
- * The height of `ref`'s element in logical pixels, kept up to date as it grows and shrinks; 0
- * until it is measured. The map is fitted above the bottom panel by it rather than sized to
- * stop there: resizing the canvas would redraw its whole backdrop whenever the panel changes.
+ * Everything over the map. The parts that polls change (the map's markers, the bottom panels) read
+ * their own slices, so a new offer or a trip under way renders those parts and not the page.
  */
-function useHeightOf(ref: RefObject<HTMLElement | null>): number {
-  return useMeasured(ref, heightOf);
-}
-
-/**
- * How far down from the top of the screen `ref`'s element reaches, kept up to date as it grows
- * and shrinks: the status line and the chips under it cover the map down to there.
- */
-function useBottomEdgeOf(ref: RefObject<HTMLElement | null>): number {
-  return useMeasured(ref, bottomEdgeOf);
-}
-
-const heightOf = (element: HTMLElement) => element.getBoundingClientRect().height;
-const bottomEdgeOf = (element: HTMLElement) => element.offsetTop + heightOf(element);
-
-function useMeasured(ref: RefObject<HTMLElement | null>, measure: (element: HTMLElement) => number): number {
-  const [value, setValue] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null || typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => setValue(measure(element)));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref, measure]);
-  return value;
-}
-
-function HomeMapPage(props: PanelProps) {
+const HomeMapPage = memo(function HomeMapPage(props: PanelProps) {
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
@@ -234,36 +211,17 @@ function HomeMapPage(props: PanelProps) {
     destination !== undefined && chosenPlace !== undefined && isSamePlace(chosenPlace, destination)
       ? (chosenPlace.name ?? chosenPlace.address)
       : undefined;
-  const tripId = useShownSlice(controller, (c) => c.currentTrip?.id);
-  const points = useShownSlice(controller, (c): TripPoints => ({
-    pickup: c.currentTrip?.pickup,
-    dropoff: c.currentTrip?.dropoff,
-  }));
-  // Where the offer on the card would take the driver first, beside where the driver is now.
-  const offeredPickup = useShownSlice(controller, (c) =>
-    online && c.currentTrip === undefined ? shownRequest(c.requests, props.declined)?.pickup : undefined,
-  );
 
   // A green "online" would be a promise the app cannot keep while no poll gets through.
   const lost = useListenable(controller.connection, (health) => health.lost);
   let statusText = online ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado');
   if (lost) statusText = t('No connection', 'Sin conexión');
 
-  // Passing notices rise above the panel, clear of the switch and the request card.
+  // Passing notices rise above the panel, clear of the switch and the request card; the map fits
+  // its markers between the chips under the status line and the panel.
   const bottom = useRef<HTMLDivElement>(null);
   useNoticesAbove(bottom);
-  const covered = useHeightOf(bottom);
   const chips = useRef<HTMLDivElement>(null);
-  const coveredAbove = useBottomEdgeOf(chips);
-
-  const here = props.position.point;
-  const markers = useMemo(() => {
-    const list = [new MapMarker(here, MapMarkerKind.me)];
-    if (points.pickup !== undefined) list.push(new MapMarker(points.pickup, MapMarkerKind.pickup));
-    if (points.dropoff !== undefined) list.push(new MapMarker(points.dropoff, MapMarkerKind.dropoff));
-    if (offeredPickup !== undefined) list.push(new MapMarker(offeredPickup, MapMarkerKind.pickup));
-    return list;
-  }, [here, points, offeredPickup]);
 
   const setDestination = useAction((place: PlaceSuggestion) => controller.setDestination(place.lat, place.lng));
   const clearDestination = useAction(() => controller.clearDestination());
@@ -285,7 +243,13 @@ function HomeMapPage(props: PanelProps) {
   return (
     <div className="home" data-testid="home-screen">
       <div className="home__map">
-        <MapCanvas markers={markers} bottomInset={covered} topInset={coveredAbove} />
+        <HomeMap
+          online={online}
+          here={props.position.point}
+          declined={props.declined}
+          bottomCover={bottom}
+          topCover={chips}
+        />
       </div>
       <div className="home__top">
         <div className="home__status" data-testid="home-status">
@@ -330,15 +294,63 @@ function HomeMapPage(props: PanelProps) {
       </div>
       <ConnectionBanner />
       <div className="home__bottom" ref={bottom}>
-        {tripId === undefined ? (
-          <BottomPanel online={online} {...props} />
-        ) : (
-          <ActiveTripPanel onNavigate={() => void navigator.push(tripRoute, { tripId })} />
-        )}
+        <HomePanels online={online} {...props} />
       </div>
     </div>
   );
-}
+});
+
+/** The map under the home screen: where the driver is, the trip's stops or the offered pickup. */
+const HomeMap = memo(function HomeMap({
+  online,
+  here,
+  declined,
+  bottomCover,
+  topCover,
+}: {
+  online: boolean;
+  here: GeoPoint;
+  declined: ReadonlySet<number>;
+  bottomCover: RefObject<HTMLElement | null>;
+  topCover: RefObject<HTMLElement | null>;
+}) {
+  const controller = useDriverController();
+  const points = useShownSlice(controller, (c): TripPoints => ({
+    pickup: c.currentTrip?.pickup,
+    dropoff: c.currentTrip?.dropoff,
+  }));
+  // Where the offer on the card would take the driver first, beside where the driver is now.
+  const offeredPickup = useShownSlice(controller, (c) =>
+    online && c.currentTrip === undefined ? shownRequest(c.requests, declined)?.pickup : undefined,
+  );
+  const markers = useMemo(() => {
+    const list = [new MapMarker(here, MapMarkerKind.me)];
+    if (points.pickup !== undefined) list.push(new MapMarker(points.pickup, MapMarkerKind.pickup));
+    if (points.dropoff !== undefined) list.push(new MapMarker(points.dropoff, MapMarkerKind.dropoff));
+    if (offeredPickup !== undefined) list.push(new MapMarker(offeredPickup, MapMarkerKind.pickup));
+    return list;
+  }, [here, points, offeredPickup]);
+  return <MapCanvas markers={markers} bottomCover={bottomCover} topCover={topCover} />;
+});
+
+/**
+ * The request panel, and the trip panel over it while a trip is under way. The request panel
+ * stays mounted under a trip, hidden and showing what it showed: taking it down and building it
+ * again would cost the frames in which the driver sees the trip start and end.
+ */
+const HomePanels = memo(function HomePanels(props: PanelProps & { online: boolean }) {
+  const controller = useDriverController();
+  const navigator = useNavigator();
+  const tripId = useShownSlice(controller, (c) => c.currentTrip?.id);
+  return (
+    <>
+      <div hidden={tripId !== undefined}>
+        <BottomPanel {...props} />
+      </div>
+      {tripId !== undefined && <ActiveTripPanel onNavigate={() => void navigator.push(tripRoute, { tripId })} />}
+    </>
+  );
+});
 
 /** Whether a place found by search is the point the driver record holds, give or take its rounding. */
 function isSamePlace(place: PlaceSuggestion, point: GeoPoint): boolean {
@@ -366,7 +378,20 @@ function ClearDestinationDialog({ close, place }: { close: (clear?: boolean) => 
   );
 }
 
-function BottomPanel({
+/**
+ * Reads `select(controller)` for the request panel by value. Under a trip the panel is hidden and
+ * follows nothing; it catches up with the notification that ends the trip.
+ */
+function usePanelSlice<S>(controller: DriverController, select: (controller: DriverController) => S): S {
+  const shown = useIsShown();
+  return useListenable(
+    controller,
+    select,
+    (previous, next) => !shown || controller.currentTrip !== undefined || sameValue(previous, next),
+  );
+}
+
+const BottomPanel = memo(function BottomPanel({
   online,
   position,
   mounted,
@@ -378,15 +403,20 @@ function BottomPanel({
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
-  const busy = useShownSlice(controller, (c) => c.busy);
-  const requests = useShownSlice(controller, (c) => c.requests);
+  const busy = usePanelSlice(controller, (c) => c.busy);
+  const requests = usePanelSlice(controller, (c) => c.requests);
   const request = shownRequest(requests, declined);
   useOfferAlert(online ? request?.id : undefined, seenOffers);
 
   const toggle = useAction(async (value: boolean) => {
     if (value) {
       const point = await position.locate();
-      await controller.goOnline(point.lat, point.lng);
+      try {
+        await controller.goOnline(point.lat, point.lng);
+      } finally {
+        // The fix moves the map with the online panel, or with the failure's notice.
+        if (mounted()) position.current();
+      }
     } else {
       await controller.goOffline();
     }
@@ -444,7 +474,7 @@ function BottomPanel({
         ))}
     </section>
   );
-}
+});
 
 /** The trip's own length and time, as far as the request gives them. */
 function tripFigures(trip: Trip, t: (en: string, es: string) => string): string | undefined {

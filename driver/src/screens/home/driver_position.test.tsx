@@ -8,7 +8,7 @@ import {
   type PositionFix,
   type PositionSource,
 } from '@corvanta/core/platform/position_source';
-import { RecordingServer } from '../../../../core/test/recording_server';
+import { RecordingServer, replyGate } from '../../../../core/test/recording_server';
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { DriverHomeScreen, LOCATION_PING_INTERVAL_MS } from './driver_home_screen';
@@ -129,6 +129,24 @@ describe('the driver position on the home screen', () => {
       '1.9 km from you',
     );
     expect(notice()).toBeNull();
+  });
+
+  it.each([
+    ['goes online', { json: profile(true) }, 'You are online'],
+    ['cannot go online', { status: 500, json: { message: 'Down', code: 'internal' } }, 'You are offline'],
+  ])('shows the fix it went online with once the backend answers, when it %s', async (_, reply, title) => {
+    const gate = replyGate();
+    const position = new FakePosition(() => Promise.resolve({ ...BOGOTA, at: Date.now() }));
+    const app = await renderHome(position, { 'POST /driver/online': { ...reply, answerWhen: gate.opened } });
+    expect(screen.getByTestId('approximate-position')).toBeInTheDocument();
+    await app.user.click(screen.getByRole('switch'));
+    await waitFor(() => expect(bodies('POST /driver/online')).toEqual(['{"lat":4.598056,"lng":-74.075833}']));
+    // Read, and kept for the frame that shows the answer.
+    expect(screen.getByTestId('approximate-position')).toBeInTheDocument();
+
+    gate.open();
+    await waitFor(() => expect(screen.queryByTestId('approximate-position')).toBeNull());
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
   });
 
   it.each<[string, () => Promise<PositionFix>]>([
