@@ -79,6 +79,39 @@ export default tseslint.config(
     },
   },
   {
+    // Hooks live in hooks/ and controls in widgets/: what stays in utils/ is plain functions.
+    files: ['driver/src/utils/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom'].map((name) => ({ name, message: 'utils/ holds plain functions, not React.' })),
+          patterns: [{ group: ['**/hooks/*'], message: 'utils/ holds plain functions, not hooks.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['core/src/utils/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom'].map((name) => ({ name, message: 'utils/ holds plain functions, not React.' })),
+          patterns: [
+            {
+              group: ['@corvanta/driver', '@corvanta/driver/*', '**/driver/src/*'],
+              message: 'core does not depend on the app.',
+            },
+            { group: ['**/hooks/*'], message: 'utils/ holds plain functions, not hooks.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['core/src/platform/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

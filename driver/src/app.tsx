@@ -5,7 +5,7 @@ import { AppUiScope } from '@corvanta/core/platform/app_ui';
 import { NavigatorHost } from '@corvanta/core/platform/navigator';
 import { OverlayHost } from '@corvanta/core/platform/overlays';
 import { SnackBarHost } from '@corvanta/core/platform/snack_bar';
-import { useListenable } from '@corvanta/core/state/use_listenable';
+import { useListenable } from '@corvanta/core/hooks/use_listenable';
 import { AppScope, createPlatform, type AppObjects } from './app_scope';
 import { RootGate } from './screens/root_gate';
 

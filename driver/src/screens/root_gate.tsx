@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { mdiWifiOff } from '@mdi/js';
 import { useT } from '@corvanta/core/localization/localizations_scope';
-import { useListenable } from '@corvanta/core/state/use_listenable';
+import { useListenable } from '@corvanta/core/hooks/use_listenable';
 import { AppButton, AppButtonVariant } from '@corvanta/core/widgets/app_button';
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { useAuthController } from '../app_scope';

@@ -1,5 +1,5 @@
 import { useT } from '@corvanta/core/localization/localizations_scope';
-import { useListenable } from '@corvanta/core/state/use_listenable';
+import { useListenable } from '@corvanta/core/hooks/use_listenable';
 import { useDriverController } from '../app_scope';
 import './connection_banner.css';
 

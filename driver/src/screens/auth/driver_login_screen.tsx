@@ -7,11 +7,11 @@ import { Validators } from '@corvanta/core/utils/validators';
 import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
 import { useAuthController } from '../../app_scope';
-import { useNotices } from '../../utils/use_show_error';
+import { useNotices } from '../../hooks/use_notices';
 import { otpRoute } from './otp_route';
 import { SignInAppBar } from './sign_in_app_bar';
-import { useAction } from '../../utils/use_action';
-import { useMounted } from '../../utils/use_mounted';
+import { useAction } from '../../hooks/use_action';
+import { useMounted } from '../../hooks/use_mounted';
 import './auth_screens.css';
 
 interface FieldErrors {

@@ -7,7 +7,7 @@ import { RecordingServer, replyGate, type ScriptedReply } from '../../../../core
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { chatRoute } from './chat_route';
-import { RETRY_FIRST_MS } from '../../utils/use_load';
+import { RETRY_FIRST_MS } from '../../hooks/use_load';
 import { CHAT_REFRESH_MS } from './chat_screen';
 
 const server = RecordingServer.forEachTest();

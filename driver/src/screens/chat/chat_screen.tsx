@@ -8,10 +8,10 @@ import { AppIconButton } from '@corvanta/core/widgets/app_icon_button';
 import { AppTextField } from '@corvanta/core/widgets/app_text_field';
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { useAuthController, useDependencies } from '../../app_scope';
-import { useAction } from '../../utils/use_action';
-import { useInterval } from '../../utils/use_interval';
-import { useLoad } from '../../utils/use_load';
-import { useMounted } from '../../utils/use_mounted';
+import { useAction } from '../../hooks/use_action';
+import { useInterval } from '../../hooks/use_interval';
+import { useLoad } from '../../hooks/use_load';
+import { useMounted } from '../../hooks/use_mounted';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import './chat_screen.css';
 

@@ -5,7 +5,7 @@ import { requestsTo, scriptRoutes } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { scriptedNetwork } from '../../test/scripted_network';
 import { DriverHomeScreen } from './driver_home_screen';
-import { useDeviceConnection } from './use_device_connection';
+import { useDeviceConnection } from '../../hooks/use_device_connection';
 
 const server = RecordingServer.forEachTest();
 

@@ -12,7 +12,7 @@ import { RecordingServer, replyGate } from '../../../../core/test/recording_serv
 import { requestsTo, scriptRoutes, type RouteReply } from '../../test/backend_routes';
 import { renderWithApp } from '../../test/render_with_app';
 import { DriverHomeScreen, LOCATION_PING_INTERVAL_MS } from './driver_home_screen';
-import { FIRST_FIX_TIMEOUT_MS, FIX_LIFETIME_MS } from './use_driver_position';
+import { FIRST_FIX_TIMEOUT_MS, FIX_LIFETIME_MS } from '../../hooks/use_driver_position';
 
 const server = RecordingServer.forEachTest();
 

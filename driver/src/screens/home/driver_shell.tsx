@@ -12,7 +12,7 @@ import {
 import { useT } from '@corvanta/core/localization/localizations_scope';
 import { BottomNavigationBar, TabPages, type BottomNavigationItem } from '@corvanta/core/platform/tabs';
 import { DriverHomeScreen } from './driver_home_screen';
-import { useDeviceConnection } from './use_device_connection';
+import { useDeviceConnection } from '../../hooks/use_device_connection';
 import { EarningsScreen } from '../earnings/earnings_screen';
 import { DriverWalletScreen } from '../wallet/driver_wallet_screen';
 import { DriverProfileScreen } from '../profile/driver_profile_screen';

@@ -9,8 +9,8 @@ import { AppButton } from '@corvanta/core/widgets/app_button';
 import { BackButton } from '@corvanta/core/widgets/back_button';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { usePlatform } from '../../app_scope';
-import { useAction } from '../../utils/use_action';
-import { useMounted } from '../../utils/use_mounted';
+import { useAction } from '../../hooks/use_action';
+import { useMounted } from '../../hooks/use_mounted';
 import { livenessRoute } from './liveness_route';
 import './liveness_challenge_screen.css';
 
@@ -176,7 +176,7 @@ export function LivenessChallengeScreen() {
       if (mounted()) setTaken(index + 1);
       await pause(FRAME_GAP_MS, closed.signal);
     }
-    if (mounted()) navigator.pop({ challenge, frames } satisfies LivenessCapture);
+    if (mounted()) navigator.pop({ challenge, frames });
   });
   const capture = (controller: CameraController) => {
     if (!capturing.running()) void capturing.run(controller);

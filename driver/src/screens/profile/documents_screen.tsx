@@ -10,12 +10,12 @@ import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_fiel
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useDependencies } from '../../app_scope';
-import { useAction, type ActionResult } from '../../utils/use_action';
+import { useAction, type ActionResult } from '../../hooks/use_action';
 import { DropdownField } from '../../widgets/dropdown_field';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
-import { useMounted } from '../../utils/use_mounted';
-import { useLoad } from '../../utils/use_load';
+import { useMounted } from '../../hooks/use_mounted';
+import { useLoad } from '../../hooks/use_load';
 import { LoadFailure } from '../../widgets/load_failure';
 import { ReviewStatusBadge } from '../../widgets/status_badge';
 import './documents_screen.css';

@@ -7,15 +7,15 @@ import { Validators } from '@corvanta/core/utils/validators';
 import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_field';
 import { useDependencies } from '../../app_scope';
-import { useNotices } from '../../utils/use_show_error';
+import { useNotices } from '../../hooks/use_notices';
 import { DropdownField, type DropdownOption } from '../../widgets/dropdown_field';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { parseWholeNumber } from './parse_whole_number';
-import { useAction } from '../../utils/use_action';
-import { useLoad } from '../../utils/use_load';
+import { useAction } from '../../hooks/use_action';
+import { useLoad } from '../../hooks/use_load';
 import { LoadFailure } from '../../widgets/load_failure';
-import { useMounted } from '../../utils/use_mounted';
+import { useMounted } from '../../hooks/use_mounted';
 import './vehicle_screen.css';
 
 /** The service types a vehicle can run; their names are the same in every language. */

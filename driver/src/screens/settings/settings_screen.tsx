@@ -4,7 +4,7 @@ import { Palette } from '@corvanta/core/branding/app_theme';
 import { CorvantaWordmark } from '@corvanta/core/branding/corvanta_wordmark';
 import type { Locale } from '@corvanta/core/localization/corvanta_localizations';
 import { useT } from '@corvanta/core/localization/localizations_scope';
-import { useListenable } from '@corvanta/core/state/use_listenable';
+import { useListenable } from '@corvanta/core/hooks/use_listenable';
 import { AppCard } from '@corvanta/core/widgets/app_card';
 import { AppSwitch } from '@corvanta/core/widgets/app_switch';
 import { Icon } from '@corvanta/core/widgets/icon';

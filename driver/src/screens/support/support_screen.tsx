@@ -9,13 +9,13 @@ import { AppTextField, KeyboardType } from '@corvanta/core/widgets/app_text_fiel
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { Icon } from '@corvanta/core/widgets/icon';
 import { useDependencies, useLocaleController } from '../../app_scope';
-import { useLoad } from '../../utils/use_load';
+import { useLoad } from '../../hooks/use_load';
 import { LoadFailure } from '../../widgets/load_failure';
-import { useAction, type ActionResult } from '../../utils/use_action';
-import { useShowSnack } from '../../utils/use_show_error';
+import { useAction, type ActionResult } from '../../hooks/use_action';
+import { useShowSnack } from '../../hooks/use_notices';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
-import { useMounted } from '../../utils/use_mounted';
+import { useMounted } from '../../hooks/use_mounted';
 import './support_screen.css';
 
 interface ContactSheetProps {

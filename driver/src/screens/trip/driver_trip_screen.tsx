@@ -39,18 +39,18 @@ import { MapMarker, MapMarkerKind } from '@corvanta/core/widgets/map_marker';
 import { RatingStars } from '@corvanta/core/widgets/rating_stars';
 import { TripStatusPill } from '@corvanta/core/widgets/trip_status_pill';
 import { useAuthController, useDependencies, useDriverController, usePlatform } from '../../app_scope';
-import { useAction } from '../../utils/use_action';
-import { useMounted } from '../../utils/use_mounted';
-import { useIsShown, useShownSlice } from '../../utils/use_shown_slice';
-import { useInterval } from '../../utils/use_interval';
+import { useAction } from '../../hooks/use_action';
+import { useMounted } from '../../hooks/use_mounted';
+import { useIsShown, useShownSlice } from '../../hooks/use_shown_slice';
+import { useInterval } from '../../hooks/use_interval';
 import { apiErrorText } from '../../utils/ui';
 import { chatRoute } from '../chat/chat_route';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { useShowSnack } from '../../utils/use_show_error';
-import { useForeground } from '../../utils/use_foreground';
+import { useShowSnack } from '../../hooks/use_notices';
+import { useForeground } from '../../hooks/use_foreground';
 import { PageSpinner } from '../../widgets/page_spinner';
-import '../home/map_button.css';
+import '../../widgets/map_button.css';
 import './driver_trip_screen.css';
 
 /** What the main button of each move shows. */

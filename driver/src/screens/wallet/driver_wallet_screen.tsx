@@ -8,12 +8,12 @@ import { AppButton } from '@corvanta/core/widgets/app_button';
 import { AppCard } from '@corvanta/core/widgets/app_card';
 import { EmptyState } from '@corvanta/core/widgets/empty_state';
 import { Icon } from '@corvanta/core/widgets/icon';
-import { useListenable } from '@corvanta/core/state/use_listenable';
+import { useListenable } from '@corvanta/core/hooks/use_listenable';
 import { useDependencies, useDriverController } from '../../app_scope';
-import { useShowSnack } from '../../utils/use_show_error';
+import { useShowSnack } from '../../hooks/use_notices';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PageSpinner } from '../../widgets/page_spinner';
-import { FIGURES_MAX_AGE_MS, useLoad } from '../../utils/use_load';
+import { FIGURES_MAX_AGE_MS, useLoad } from '../../hooks/use_load';
 import { LoadFailure } from '../../widgets/load_failure';
 import './driver_wallet_screen.css';
 

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useMounted } from './use_mounted';
-import { useNotices } from './use_show_error';
+import { useNotices } from './use_notices';
 
 /** How an action ended: its value, or the failure it raised. */
 export type ActionResult<R> =

@@ -1,7 +1,7 @@
 import { useIsTopRoute } from '@corvanta/core/platform/navigator';
 import { useIsSelectedTab } from '@corvanta/core/platform/tabs';
 import type { ChangeNotifier } from '@corvanta/core/state/change_notifier';
-import { useListenable } from '@corvanta/core/state/use_listenable';
+import { useListenable } from '@corvanta/core/hooks/use_listenable';
 import { sameValue } from '@corvanta/core/utils/equality';
 
 /**

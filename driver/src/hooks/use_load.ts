@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { usePlatform } from '../app_scope';
 import { useMounted } from './use_mounted';
 import { useIsShown } from './use_shown_slice';
-import { useNotices } from './use_show_error';
+import { useNotices } from './use_notices';
 
 /** The first wait before a failed load is tried again while its page is shown. */
 export const RETRY_FIRST_MS = 2000;

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useDriverController, usePlatform } from '../../app_scope';
+import { useDriverController, usePlatform } from '../app_scope';
 
 /**
  * Passes the device's word on its network to the connection the banner shows. When the network

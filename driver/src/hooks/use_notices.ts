@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import { useLocalizations } from '@corvanta/core/localization/localizations_scope';
 import { useScreenNotices, type ScreenNoticeOptions } from '@corvanta/core/platform/snack_bar_screen';
-import { apiErrorText } from './ui';
+import { apiErrorText } from '../utils/ui';
 
 /** The calling screen's notices, with the failure texts in the language in force. */
 export interface Notices {

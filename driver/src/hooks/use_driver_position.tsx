@@ -4,10 +4,10 @@ import { GeoPoint } from '@corvanta/core/models/trip';
 import { useOverlays } from '@corvanta/core/platform/overlays';
 import { PositionError, type PositionFailure, type PositionFix } from '@corvanta/core/platform/position_source';
 import { sameValue } from '@corvanta/core/utils/equality';
-import { usePlatform } from '../../app_scope';
-import { useMounted } from '../../utils/use_mounted';
-import { whenIdle } from '../../utils/when_idle';
-import { useShowSnack } from '../../utils/use_show_error';
+import { usePlatform } from '../app_scope';
+import { useMounted } from './use_mounted';
+import { whenIdle } from '../utils/when_idle';
+import { useShowSnack } from './use_notices';
 
 /** Where the driver is taken to be while the device tells nothing better (Mexico City's centre). */
 export const DRIVER_POSITION = new GeoPoint(19.432608, -99.133209);

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { useLocaleController, usePlatform } from '../../app_scope';
-import { whenIdle } from '../../utils/when_idle';
+import { useLocaleController, usePlatform } from '../app_scope';
+import { whenIdle } from '../utils/when_idle';
 
 /**
  * Buzzes, and beeps unless the driver turned the tone off, when the card shows a request it has

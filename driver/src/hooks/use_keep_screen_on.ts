@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useIsSelectedTab } from '@corvanta/core/platform/tabs';
-import { usePlatform } from '../../app_scope';
+import { usePlatform } from '../app_scope';
 
 /**
  * Keeps the screen on while `working` and the home tab is the one chosen (the trip screen, pushed
