@@ -5,8 +5,9 @@ import build from 'fast-json-stringify';
 import type { EndpointName } from '@corvanta/contract/endpoints';
 import { buildApp } from '../backend/src/app';
 import { loadConfig } from '../backend/src/config';
-import { openDatabase } from '../backend/src/db/database';
+import { openSqlite } from '../backend/src/db/database';
 import type { TripRow } from '../backend/src/db/rows';
+import { tripById } from '../backend/src/db/trips_repository';
 import { offerPayloads } from '../backend/src/domain/trips';
 import { schemaOf } from '../backend/src/http/endpoint';
 import type { Benchmark, Measurement } from './support/benchmark';
@@ -32,7 +33,7 @@ async function microsPerWrite(write: () => string): Promise<number> {
 async function demoReplies(): Promise<{ name: EndpointName; payload: unknown }[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-serialization-'));
   const config = { ...loadConfig({}), dataDir, staticDir: path.join(dataDir, 'no-app'), logLevel: 'silent' as const };
-  const { app, ctx, demo } = await buildApp({ config: { ...config, devMode: true }, db: openDatabase(':memory:') });
+  const { app, ctx, demo } = await buildApp({ config: { ...config, devMode: true }, database: openSqlite(':memory:') });
   try {
     if (!demo) throw new Error('no demo account in development mode');
     const login = await app.inject({
@@ -43,11 +44,17 @@ async function demoReplies(): Promise<{ name: EndpointName; payload: unknown }[]
     const token = String(login.json<{ token: string }>().token);
     const get = async (url: string) =>
       (await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })).json<unknown>();
-    const trips = ctx.db.prepare<[], TripRow>(`SELECT * FROM trips LIMIT ${OFFERS}`).all();
+    const trips: TripRow[] = await Promise.all(
+      (await ctx.db.selectFrom('trips').select('id').limit(OFFERS).execute()).map(async ({ id }) => {
+        const trip = await tripById(ctx.db, id);
+        if (!trip) throw new Error(`trip ${id} vanished`);
+        return trip;
+      }),
+    );
     return [
       {
         name: 'availableTrips',
-        payload: { requests: offerPayloads(ctx.db, trips) },
+        payload: { requests: await offerPayloads(ctx.db, trips) },
       },
       { name: 'profile', payload: await get('/api/driver/profile') },
       { name: 'stats', payload: await get('/api/driver/stats') },

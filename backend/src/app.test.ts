@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { field, testApp, type Method, type TestApp } from '../test/test_app';
+import { query } from '../test/sql';
 
 let t: TestApp;
 
@@ -54,7 +55,7 @@ describe('authentication', () => {
 
   it('refuses every call of a blocked account', async () => {
     const driver = await t.driver();
-    t.ctx.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(driver.user.id);
+    await query(t.ctx.db, 'UPDATE users SET blocked = 1 WHERE id = ?', driver.user.id);
     const reply = await t.call('GET', '/api/driver/profile', { token: driver.token });
     expect(reply.status).toBe(403);
     expect(field(reply.body, 'code')).toBe('account_blocked');

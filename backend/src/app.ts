@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './app_context';
 import { systemClock, type Clock } from './clock';
 import type { BackendConfig } from './config';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase, type Database } from './db/database';
 import { documentFiles } from './db/documents_repository';
 import { selfieFiles } from './db/drivers_repository';
 import { notePhoneKeys } from './domain/accounts';
@@ -30,9 +30,11 @@ import { enrollmentRoutes, MAX_UPLOAD_BYTES } from './routes/enrollment_routes';
 import { mapRoutes } from './routes/map_routes';
 import { moneyAndHelpRoutes } from './routes/money_and_help_routes';
 import { tripRoutes } from './routes/trip_routes';
-import { SessionCache } from './domain/session_cache';
+import { SESSION_CACHE_LIFE_MS, SessionCache } from './domain/session_cache';
 import { seedDemoAccount, type DemoAccount } from './seed/demo_account';
 import { seedFaqs } from './seed/faqs';
+import { MemoryGuessStore } from './security/guess_store';
+import { PostgresGuessStore } from './security/postgres_guess_store';
 import { Simulation } from './simulation/simulation';
 import { FileStore } from './storage/file_store';
 
@@ -50,10 +52,18 @@ export interface AppOptions {
   config: BackendConfig;
   clock?: Clock;
   random?: () => number;
-  /** An already open database (tests use one in memory); otherwise the file in the data folder. */
-  db?: Db;
+  /**
+   * An already open database (tests open theirs); otherwise the PostgreSQL database of the
+   * setting, or else the SQLite file in the data folder.
+   */
+  database?: Database;
   /** Where the log goes; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /**
+   * The start-up sweep leaves files written from this time on; by default the start's own time.
+   * Workers of one cluster give the cluster's, since the others may be saving pictures meanwhile.
+   */
+  sweepBefore?: number;
 }
 
 export interface BuiltApp {
@@ -69,21 +79,21 @@ export interface BuiltApp {
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const { config } = options;
   fs.mkdirSync(config.dataDir, { recursive: true });
-  if (options.db) return assemble(options, options.db);
+  if (options.database) return assemble(options, options.database);
   const file = databaseFile(config);
-  const fresh = !fs.existsSync(file);
-  let db: Db | null = null;
+  const fresh = config.databaseUrl === null && !fs.existsSync(file);
+  let database: Database | null = null;
   try {
-    db = openDatabase(file);
-    return await assemble(options, db);
+    database = await openDatabase(config.databaseUrl ?? file);
+    return await assemble(options, database);
   } catch (error) {
-    db?.close();
+    await database?.close();
     if (fresh) removeDatabase(file);
     throw error;
   }
 }
 
-/** The SQLite file in the data folder. */
+/** The SQLite file in the data folder, used when no PostgreSQL database is set. */
 export function databaseFile(config: BackendConfig): string {
   return path.join(config.dataDir, 'corvanta.sqlite');
 }
@@ -97,17 +107,19 @@ export function removeDatabase(file: string): void {
   for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(`${file}${suffix}`, { force: true });
 }
 
-async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
+async function assemble(options: AppOptions, database: Database): Promise<BuiltApp> {
   const { config } = options;
+  const { db } = database;
   const clock = options.clock ?? systemClock;
   const random = options.random ?? Math.random;
   const files = new FileStore(path.join(config.dataDir, 'uploads'));
-  const simulation = new Simulation({ db, config, clock, random });
-  const ctx: AppContext = { db, config, clock, random, files, simulation, sessions: new SessionCache() };
 
-  notePhoneKeys(db);
-  seedFaqs(db);
-  const demo = config.devMode ? await seedDemoAccount(db, files, config.demoPassword, clock.now()) : null;
+  // Once, whichever process of several gets here first; the others find it done.
+  const demo = await database.exclusively(async () => {
+    await notePhoneKeys(db);
+    await seedFaqs(db);
+    return config.devMode ? seedDemoAccount(db, files, config.demoPassword, clock.now()) : null;
+  });
 
   const app = Fastify({
     logger:
@@ -126,6 +138,25 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
     // or body hold its connection that much longer than the limits say.
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
   });
+  const simulation = new Simulation({
+    db,
+    config,
+    clock,
+    random,
+    onError: (error) => app.log.error({ err: error }, 'a simulation step failed'),
+  });
+  const ctx: AppContext = {
+    db,
+    database,
+    config,
+    clock,
+    random,
+    files,
+    simulation,
+    // Other processes end sessions in a shared database; only a database of its own lets this one trust what it read.
+    sessions: new SessionCache(database.engine === 'postgres' ? 0 : SESSION_CACHE_LIFE_MS),
+    guesses: database.engine === 'postgres' ? new PostgresGuessStore(db, () => clock.now()) : new MemoryGuessStore(),
+  };
   installErrorHandler(app);
   installConnectionLimits(app, {
     maxPerAddress: config.maxConnectionsPerAddress,
@@ -135,10 +166,14 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
   installJsonBodyParser(app);
   installSharedSchemas(app);
   await installOpenApi(app);
-  const sweep = files.sweep(new Set([...selfieFiles(db), ...documentFiles(db)])).catch((error: unknown) => {
-    app.log.warn({ err: error }, 'the sweep of stray uploads failed');
-    return 0;
-  });
+  // File times are the machine's own, so the cut-off is too; it is taken before the names are read.
+  const sweepBefore = options.sweepBefore ?? Date.now();
+  const sweep = Promise.all([selfieFiles(db), documentFiles(db)])
+    .then(([selfies, documents]) => files.sweep(new Set([...selfies, ...documents]), sweepBefore))
+    .catch((error: unknown) => {
+      app.log.warn({ err: error }, 'the sweep of stray uploads failed');
+      return 0;
+    });
   await app.register(cors, {
     origin: CAPACITOR_ORIGINS,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -173,7 +208,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
       installAuthentication(api, ctx);
       installTextNumbers(api);
       installNullMembers(api);
-      await installGuessLimits(api, clock, db);
+      await installGuessLimits(api, clock, db, ctx.guesses);
       api.setNotFoundHandler((_request, reply) => {
         reply.status(404).send({ message: 'Not found', code: 'not_found' });
       });
@@ -206,7 +241,7 @@ async function assemble(options: AppOptions, db: Db): Promise<BuiltApp> {
 
   app.addHook('onClose', async () => {
     simulation.stop();
-    if (!options.db) db.close();
+    if (!options.database) await database.close();
   });
   return { app, ctx, demo, sweep };
 }

@@ -7,19 +7,22 @@ export type Cancel = () => void;
  */
 export interface Clock {
   now(): number;
-  schedule(delayMs: number, callback: () => void): Cancel;
-  every(periodMs: number, callback: () => void): Cancel;
+  /** Calls back once; a callback's promise is for a clock that waits on it (a test's), never rejected. */
+  schedule(delayMs: number, callback: TimerCallback): Cancel;
+  every(periodMs: number, callback: TimerCallback): Cancel;
 }
+
+export type TimerCallback = () => void | Promise<void>;
 
 export const systemClock: Clock = {
   now: () => Date.now(),
   schedule(delayMs, callback) {
-    const handle = setTimeout(callback, delayMs);
+    const handle = setTimeout(() => void callback(), delayMs);
     handle.unref();
     return () => clearTimeout(handle);
   },
   every(periodMs, callback) {
-    const handle = setInterval(callback, periodMs);
+    const handle = setInterval(() => void callback(), periodMs);
     handle.unref();
     return () => clearInterval(handle);
   },

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, databaseLocation, loadConfig } from './config';
 
 describe('the settings', () => {
   it('default to a development server on 127.0.0.1:8080 with its data under backend/data', () => {
@@ -45,9 +45,23 @@ describe('the settings', () => {
     ['CORVANTA_REQUEST_CHANCE', '1.5'],
     ['CORVANTA_REQUEST_INTERVAL_MS', '10'],
     ['CORVANTA_LOG_LEVEL', 'loud'],
+    ['CORVANTA_DATABASE_URL', 'mysql://db.example/corvanta'],
+    ['CORVANTA_DATABASE_URL', 'corvanta'],
   ])('refuse %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('the database setting', () => {
+  it('is the SQLite file unless a PostgreSQL URL is given', () => {
+    expect(loadConfig({}).databaseUrl).toBeNull();
+    const url = 'postgresql://corvanta:secret@db.internal:5433/fleet';
+    expect(loadConfig({ CORVANTA_DATABASE_URL: url }).databaseUrl).toBe(url);
+  });
+
+  it('is named by its host and database, never its password', () => {
+    expect(databaseLocation('postgres://corvanta:s3cret@db.internal:5433/fleet')).toBe('db.internal:5433/fleet');
   });
 });
 
@@ -101,5 +115,25 @@ describe('the time-outs', () => {
     expect(() => loadConfig({ CORVANTA_HEADERS_TIMEOUT_MS: '20000', CORVANTA_REQUEST_TIMEOUT_MS: '10000' })).toThrow(
       'CORVANTA_HEADERS_TIMEOUT_MS',
     );
+  });
+});
+
+describe('the number of worker processes', () => {
+  const postgres = { CORVANTA_DATABASE_URL: 'postgres://corvanta@db.internal/corvanta' };
+
+  it.each([
+    [{}, 1],
+    [{ CORVANTA_WORKERS: '1' }, 1],
+    [{ CORVANTA_WORKERS: '4', ...postgres }, 4],
+  ])('reads %j as %i', (env, workers) => {
+    expect(loadConfig(env).workers).toBe(workers);
+  });
+
+  it.each([
+    [{ CORVANTA_WORKERS: '2' }, /CORVANTA_WORKERS=2 needs CORVANTA_DATABASE_URL/],
+    [{ CORVANTA_WORKERS: '0', ...postgres }, /CORVANTA_WORKERS must be between 1 and 256/],
+    [{ CORVANTA_WORKERS: 'four', ...postgres }, /CORVANTA_WORKERS must be a whole number/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
   });
 });

@@ -7,6 +7,8 @@ export interface BackendConfig {
   port: number;
   /** Folder holding the SQLite file and the uploaded pictures. */
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) to run on in place of the SQLite file; null for the file. */
+  databaseUrl: string | null;
   /** The built app served at `/`. */
   staticDir: string;
   /** Development mode returns one-time codes as `debug_code` and approves complete enrolments by itself. */
@@ -56,6 +58,11 @@ export interface BackendConfig {
   bodyIdleTimeoutMs: number;
   /** Open connections one client address may hold at once. */
   maxConnectionsPerAddress: number;
+  /**
+   * HTTP processes serving the one port; above 1 a primary process forks them and replaces any
+   * that dies. Needs PostgreSQL: on SQLite the guess counts and the simulation live in one process.
+   */
+  workers: number;
 }
 
 export class ConfigError extends Error {}
@@ -128,6 +135,42 @@ function devMode(env: NodeJS.ProcessEnv, host: string): boolean {
   return on;
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.CORVANTA_DATABASE_URL?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('CORVANTA_DATABASE_URL must be a postgres:// URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(`CORVANTA_DATABASE_URL must be a postgres:// URL, got one for ${url.protocol}`);
+  }
+  return raw;
+}
+
+/** Where a database URL points, without its user name or password: for messages and logs. */
+export function databaseLocation(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.host}${parsed.pathname}`;
+}
+
+/**
+ * Several processes need state they all see. On SQLite the guess counts are kept in each
+ * process's memory and every process would run its own simulation, so each would allow its own
+ * share of wrong passwords and passengers would double: one process only.
+ */
+function workers(env: NodeJS.ProcessEnv): number {
+  const count = integer(env, 'CORVANTA_WORKERS', 1, 1, 256);
+  if (count > 1 && databaseUrl(env) === null) {
+    throw new ConfigError(
+      `CORVANTA_WORKERS=${count} needs CORVANTA_DATABASE_URL: on SQLite the guess limits and the simulation live in one process, so it serves alone`,
+    );
+  }
+  return count;
+}
+
 /** Reads the settings from environment variables; an unreadable value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
   const host = text(env, 'CORVANTA_HOST', '127.0.0.1');
@@ -136,6 +179,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     host,
     port: integer(env, 'CORVANTA_PORT', 8080, 0, 65535),
     dataDir: path.resolve(text(env, 'CORVANTA_DATA_DIR', path.join(backendRoot, 'data'))),
+    databaseUrl: databaseUrl(env),
     staticDir: path.resolve(text(env, 'CORVANTA_STATIC_DIR', path.join(backendRoot, '..', 'driver', 'dist'))),
     devMode: devMode(env, host),
     approvalDelayMs: integer(env, 'CORVANTA_APPROVAL_DELAY_MS', 10_000, 0, 86_400_000),
@@ -155,5 +199,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     jsonBodyTimeoutMs: integer(env, 'CORVANTA_JSON_BODY_TIMEOUT_MS', 15_000, 100, requestTimeoutMs),
     bodyIdleTimeoutMs: integer(env, 'CORVANTA_BODY_IDLE_TIMEOUT_MS', 10_000, 100, requestTimeoutMs),
     maxConnectionsPerAddress: integer(env, 'CORVANTA_MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
+    workers: workers(env),
   };
 }

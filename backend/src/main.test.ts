@@ -123,4 +123,21 @@ describe('the line of a failure', () => {
     expect(text).toMatch(line);
     expect(text).not.toContain('\n');
   });
+
+  const onPostgres = { ...config, databaseUrl: 'postgres://corvanta:pa55word@db.internal:6432/fleet' };
+  it.each([
+    [failure('ECONNREFUSED'), /^PostgreSQL at db\.internal:6432 cannot be reached \(setting CORVANTA_DATABASE_URL\)$/],
+    [failure('ENOTFOUND'), /db\.internal:6432 cannot be reached/],
+    [new Error('Connection terminated due to connection timeout'), /db\.internal:6432 cannot be reached/],
+    [failure('28P01'), /db\.internal:6432 refused the user or password/],
+    [failure('3D000'), /db\.internal:6432 has no database "fleet"/],
+    [failure('58P01'), /lacks an extension.*PostGIS/],
+    [failure('42P01'), /^PostgreSQL at db\.internal:6432 failed: 42P01: failed$/],
+    [failure('EADDRINUSE', { syscall: 'listen' }), /127\.0\.0\.1:8080 is already in use/],
+  ])('on PostgreSQL, %s reads %s and never shows the password', (error, line) => {
+    const text = startFailure(error, onPostgres);
+    expect(text).toMatch(line);
+    expect(text).not.toContain('pa55word');
+    expect(text).not.toContain('\n');
+  });
 });

@@ -31,6 +31,7 @@ import { DEMO_EMAIL, DEMO_PHONE } from '../src/seed/demo_account';
 import { TINY_PNG } from '../src/seed/drivers';
 import type { ManualClock } from './manual_clock';
 import { rideMs, testApp, ZOCALO, type TestApp } from './test_app';
+import { query } from './sql';
 
 /*
  * The app's own client and services against the real server over HTTP, for what the reply
@@ -89,14 +90,14 @@ afterEach(async () => {
 
 // ---- What the database holds ------------------------------------------------------------------
 
-function one<T>(sql: string, ...params: unknown[]): T {
-  const row = backend.db.prepare<unknown[], T>(sql).get(...params);
+async function one<T>(sql: string, ...params: unknown[]): Promise<T> {
+  const row = (await query<T>(backend.db, sql, ...params))[0];
   if (row === undefined) throw new Error(`no row for ${sql}`);
   return row;
 }
 
-function all<T>(sql: string, ...params: unknown[]): T[] {
-  return backend.db.prepare<unknown[], T>(sql).all(...params);
+async function all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+  return await query<T>(backend.db, sql, ...params);
 }
 
 const optional = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
@@ -110,15 +111,18 @@ const tripRow = (id: number) => one<TripRow>('SELECT * FROM trips WHERE id = ?',
  * The readers fall back to COP, "es", no picture and a rating of 5; the demo
  * account gets other values so that only a key actually read can produce them.
  */
-function distinguishDemo(): void {
-  backend.db
-    .prepare(`UPDATE users SET currency = 'MXN', locale = 'en', avatar_url = ?, rating = 4.73 WHERE email = ?`)
-    .run('https://cdn.corvanta.test/avatars/demo.jpg', DEMO_EMAIL);
+async function distinguishDemo(): Promise<void> {
+  await query(
+    backend.db,
+    `UPDATE users SET currency = 'MXN', locale = 'en', avatar_url = ?, rating = 4.73 WHERE email = ?`,
+    'https://cdn.corvanta.test/avatars/demo.jpg',
+    DEMO_EMAIL,
+  );
 }
 
-function storedUser(userId: number): User {
-  const user = one<UserRow>('SELECT * FROM users WHERE id = ?', userId);
-  const driver = backend.db.prepare<[number], DriverRow>('SELECT * FROM drivers WHERE user_id = ?').get(userId);
+async function storedUser(userId: number): Promise<User> {
+  const user = await one<UserRow>('SELECT * FROM users WHERE id = ?', userId);
+  const driver = (await query<DriverRow>(backend.db, 'SELECT * FROM drivers WHERE user_id = ?', userId))[0];
   return new User({
     id: user.id,
     name: user.name,
@@ -127,7 +131,7 @@ function storedUser(userId: number): User {
     role: user.role,
     avatarUrl: optional(user.avatar_url),
     rating: user.rating,
-    walletBalance: driver ? driverFigures(backend.db, driver.id).balance : 0,
+    walletBalance: driver ? (await driverFigures(backend.db, driver.id)).balance : 0,
     currency: user.currency,
     locale: user.locale,
     lastLat: optional(driver?.lat ?? null),
@@ -135,8 +139,8 @@ function storedUser(userId: number): User {
   });
 }
 
-function storedVehicle(driverId: number): Vehicle | undefined {
-  const vehicle = backend.db.prepare<[number], VehicleRow>('SELECT * FROM vehicles WHERE driver_id = ?').get(driverId);
+async function storedVehicle(driverId: number): Promise<Vehicle | undefined> {
+  const vehicle = (await query<VehicleRow>(backend.db, 'SELECT * FROM vehicles WHERE driver_id = ?', driverId))[0];
   if (!vehicle) return undefined;
   return new Vehicle({
     id: vehicle.id,
@@ -150,10 +154,10 @@ function storedVehicle(driverId: number): Vehicle | undefined {
   });
 }
 
-function storedDriver(driverId: number): Driver {
-  const driver = one<DriverRow>('SELECT * FROM drivers WHERE id = ?', driverId);
-  const user = one<UserRow>('SELECT * FROM users WHERE id = ?', driver.user_id);
-  const figures = driverFigures(backend.db, driver.id);
+async function storedDriver(driverId: number): Promise<Driver> {
+  const driver = await one<DriverRow>('SELECT * FROM drivers WHERE id = ?', driverId);
+  const user = await one<UserRow>('SELECT * FROM users WHERE id = ?', driver.user_id);
+  const figures = await driverFigures(backend.db, driver.id);
   return new Driver({
     status: driver.status,
     isOnline: driver.is_online === 1,
@@ -166,10 +170,10 @@ function storedDriver(driverId: number): Driver {
     userId: user.id,
     name: user.name,
     avatar: optional(user.avatar_url),
-    user: storedUser(user.id),
+    user: await storedUser(user.id),
     totalTrips: figures.totalTrips,
     serviceType: driver.service_type,
-    vehicle: storedVehicle(driver.id),
+    vehicle: await storedVehicle(driver.id),
     totalEarnings: figures.totalEarnings,
     balance: figures.balance,
     acceptanceRate: figures.acceptanceRate,
@@ -177,9 +181,9 @@ function storedDriver(driverId: number): Driver {
 }
 
 /** A trip as the app should read it; an offer hides the passenger's phone and has no driver yet. */
-function storedTrip(id: number, status: TripStatus, options: { offer?: boolean } = {}): Trip {
-  const trip = tripRow(id);
-  const passenger = one<UserRow>('SELECT * FROM users WHERE id = ?', trip.passenger_id);
+async function storedTrip(id: number, status: TripStatus, options: { offer?: boolean } = {}): Promise<Trip> {
+  const trip = await tripRow(id);
+  const passenger = await one<UserRow>('SELECT * FROM users WHERE id = ?', trip.passenger_id);
   const finished = trip.final_fare !== null;
   return new Trip({
     id: trip.id,
@@ -205,8 +209,8 @@ function storedTrip(id: number, status: TripStatus, options: { offer?: boolean }
     estimatedFare: trip.estimated_fare,
     publicId: trip.public_id,
     serviceType: trip.service_type,
-    driver: trip.driver_id === null ? undefined : storedDriver(trip.driver_id),
-    vehicle: trip.driver_id === null ? undefined : storedVehicle(trip.driver_id),
+    driver: trip.driver_id === null ? undefined : await storedDriver(trip.driver_id),
+    vehicle: trip.driver_id === null ? undefined : await storedVehicle(trip.driver_id),
     finalFare: optional(trip.final_fare),
     distanceKm: trip.distance_km,
     durationMin: trip.duration_min,
@@ -231,8 +235,8 @@ function storedTrip(id: number, status: TripStatus, options: { offer?: boolean }
   });
 }
 
-function storedMessage(id: number): ChatMessage {
-  const message = one<MessageRow>('SELECT * FROM messages WHERE id = ?', id);
+async function storedMessage(id: number): Promise<ChatMessage> {
+  const message = await one<MessageRow>('SELECT * FROM messages WHERE id = ?', id);
   return new ChatMessage({
     id: message.id,
     tripId: message.trip_id,
@@ -243,11 +247,12 @@ function storedMessage(id: number): ChatMessage {
   });
 }
 
-function storedDocuments(driverId: number): DriverDocument[] {
-  return all<DocumentRow>(
+async function storedDocuments(driverId: number): Promise<DriverDocument[]> {
+  const rows = await all<DocumentRow>(
     `SELECT * FROM documents WHERE driver_id = ? AND status <> 'replaced' ORDER BY id`,
     driverId,
-  ).map(storedDocument);
+  );
+  return rows.map(storedDocument);
 }
 
 function storedDocument(document: DocumentRow): DriverDocument {
@@ -263,8 +268,8 @@ function storedDocument(document: DocumentRow): DriverDocument {
 }
 
 /** Sum and count of the driver's completed trips since an instant. */
-function earnedSince(driverId: number, since: number): { earnings: number; trips: number } {
-  const row = one<{ earnings: number | null; trips: number }>(
+async function earnedSince(driverId: number, since: number): Promise<{ earnings: number; trips: number }> {
+  const row = await one<{ earnings: number | null; trips: number }>(
     `SELECT SUM(driver_earnings) AS earnings, COUNT(*) AS trips FROM trips
      WHERE driver_id = ? AND status = 'completed' AND completed_at >= ?`,
     driverId,
@@ -273,10 +278,10 @@ function earnedSince(driverId: number, since: number): { earnings: number; trips
   return { earnings: Math.round((row.earnings ?? 0) * 100) / 100, trips: row.trips };
 }
 
-function storedStats(driverId: number): DriverStats {
-  const driver = one<DriverRow>('SELECT * FROM drivers WHERE id = ?', driverId);
-  const user = one<UserRow>('SELECT * FROM users WHERE id = ?', driver.user_id);
-  const figures = driverFigures(backend.db, driverId);
+async function storedStats(driverId: number): Promise<DriverStats> {
+  const driver = await one<DriverRow>('SELECT * FROM drivers WHERE id = ?', driverId);
+  const user = await one<UserRow>('SELECT * FROM users WHERE id = ?', driver.user_id);
+  const figures = await driverFigures(backend.db, driverId);
   const today = new Date(backend.clock.now());
   today.setHours(0, 0, 0, 0);
   const monday = new Date(today);
@@ -285,9 +290,9 @@ function storedStats(driverId: number): DriverStats {
   firstOfMonth.setDate(1);
   return new DriverStats({
     trips: figures.totalTrips,
-    todayEarnings: earnedSince(driverId, today.getTime()).earnings,
-    weekEarnings: earnedSince(driverId, monday.getTime()).earnings,
-    monthEarnings: earnedSince(driverId, firstOfMonth.getTime()).earnings,
+    todayEarnings: (await earnedSince(driverId, today.getTime())).earnings,
+    weekEarnings: (await earnedSince(driverId, monday.getTime())).earnings,
+    monthEarnings: (await earnedSince(driverId, firstOfMonth.getTime())).earnings,
     totalEarnings: figures.totalEarnings,
     // The running session counts, in whole minutes.
     onlineMinutes:
@@ -305,18 +310,18 @@ function storedStats(driverId: number): DriverStats {
 // ---- The app's side ---------------------------------------------------------------------------
 
 async function signInDemo(): Promise<{ user: UserRow; driver: DriverRow }> {
-  distinguishDemo();
+  await distinguishDemo();
   const session = await app.auth.login(DEMO_EMAIL, backend.config.demoPassword);
   app.token = session.token;
-  const user = demoUser();
-  return { user, driver: driverOfUser(user.id) };
+  const user = await demoUser();
+  return { user, driver: await driverOfUser(user.id) };
 }
 
 /** Online at the Zócalo with the simulation's requests around. */
 async function onlineWithOffers(): Promise<{ user: UserRow; driver: DriverRow; offers: Trip[] }> {
   const demo = await signInDemo();
   await app.driver.goOnline(ZOCALO.lat, ZOCALO.lng);
-  backend.clock.advance(backend.config.requestIntervalMs);
+  await backend.clock.advance(backend.config.requestIntervalMs);
   const offers = await app.driver.available();
   expect(offers.length).toBeGreaterThan(0);
   return { ...demo, offers };
@@ -346,12 +351,12 @@ describe('signing in', () => {
     ['e-mail', () => app.auth.login(DEMO_EMAIL, backend.config.demoPassword)],
     ['phone', () => app.auth.login(undefined, backend.config.demoPassword, DEMO_PHONE)],
   ])('gives a token that opens the API and the stored user, by %s', async (_by, login) => {
-    distinguishDemo();
+    await distinguishDemo();
     const session = await login();
     expect(session.token).not.toBe('');
-    expect(session.user).toEqual(storedUser(demoUser().id));
+    expect(session.user).toEqual(await storedUser((await demoUser()).id));
     app.token = session.token;
-    expect(await app.auth.me()).toEqual(storedUser(demoUser().id));
+    expect(await app.auth.me()).toEqual(await storedUser((await demoUser()).id));
   });
 
   it('ends the session on logout, after which the token opens nothing', async () => {
@@ -370,9 +375,9 @@ describe('signing in', () => {
     expect(await app.auth.verifyOtp(code, destination, undefined, 'register', 'driver')).toBeUndefined();
     const session = await app.auth.verifyOtp(code, destination, 'Camila Ortega', 'register', 'driver');
 
-    const user = one<UserRow>('SELECT * FROM users WHERE email = ?', destination);
+    const user = await one<UserRow>('SELECT * FROM users WHERE email = ?', destination);
     expect(session?.token).toBeTruthy();
-    expect(session?.user).toEqual(storedUser(user.id));
+    expect(session?.user).toEqual(await storedUser(user.id));
     expect(session?.user).toMatchObject({ name: 'Camila Ortega', role: 'driver', email: destination });
   });
 });
@@ -403,29 +408,29 @@ describe("the demo driver's pages", () => {
   it('reads the profile, with the user and the driver record', async () => {
     const { user, driver } = await signInDemo();
     const profile = await app.driver.profile();
-    expect(profile.user).toEqual(storedUser(user.id));
-    expect(profile.driver).toEqual(storedDriver(driver.id));
+    expect(profile.user).toEqual(await storedUser(user.id));
+    expect(profile.driver).toEqual(await storedDriver(driver.id));
     expect(profile.driver?.isApproved).toBe(true);
   });
 
   it('reads the statistics of every period', async () => {
     const { driver } = await signInDemo();
     const stats = await app.driver.stats();
-    expect(stats).toEqual(storedStats(driver.id));
+    expect(stats).toEqual(await storedStats(driver.id));
     // Seeded trips fall today, earlier this week and this month, so no period may read as zero.
     expect([stats.todayEarnings, stats.weekEarnings, stats.monthEarnings].every((amount) => amount > 0)).toBe(true);
   });
 
   it('reads the wallet with its movements, newest first', async () => {
     const { user, driver } = await signInDemo();
-    const rows = all<WalletRow>(
+    const rows = await all<WalletRow>(
       'SELECT * FROM wallet_transactions WHERE driver_id = ? ORDER BY created_at DESC, id DESC',
       driver.id,
     );
     const wallet = await app.payment.wallet();
     expect(wallet).toEqual(
       new Wallet({
-        balance: driverFigures(backend.db, driver.id).balance,
+        balance: (await driverFigures(backend.db, driver.id)).balance,
         currency: user.currency,
         transactions: rows.slice(0, 50).map(
           (row) =>
@@ -446,7 +451,7 @@ describe("the demo driver's pages", () => {
 
   it('reads the vehicle, saves a new one and reads that back', async () => {
     const { driver } = await signInDemo();
-    expect(await app.driver.vehicle()).toEqual(storedVehicle(driver.id));
+    expect(await app.driver.vehicle()).toEqual(await storedVehicle(driver.id));
 
     const saved = await app.driver.saveVehicle(
       new Vehicle({
@@ -459,7 +464,7 @@ describe("the demo driver's pages", () => {
         seats: 5,
       }),
     );
-    expect(saved).toEqual(storedVehicle(driver.id));
+    expect(saved).toEqual(await storedVehicle(driver.id));
     expect(saved).toMatchObject({
       make: 'Kia',
       model: 'Rio',
@@ -474,27 +479,27 @@ describe("the demo driver's pages", () => {
 
   it('lists the documents and registers one by link and one by photo', async () => {
     const { driver } = await signInDemo();
-    expect(await app.driver.documents()).toEqual(storedDocuments(driver.id));
+    expect(await app.driver.documents()).toEqual(await storedDocuments(driver.id));
 
     const linked = await app.driver.uploadDocument('https://files.corvanta.test/insurance-2026.pdf', 'insurance');
     const photographed = await app.driver.uploadDocumentFile(new Uint8Array(TINY_PNG), 'record.png', 'police_record');
 
-    const byId = (id: number | undefined) =>
-      storedDocument(one<DocumentRow>('SELECT * FROM documents WHERE id = ?', id));
-    expect(linked).toEqual(byId(linked?.id));
+    const byId = async (id: number | undefined) =>
+      storedDocument(await one<DocumentRow>('SELECT * FROM documents WHERE id = ?', id));
+    expect(linked).toEqual(await byId(linked?.id));
     expect(linked).toMatchObject({
       type: 'insurance',
       status: 'pending',
       fileUrl: 'https://files.corvanta.test/insurance-2026.pdf',
     });
-    expect(photographed).toEqual(byId(photographed?.id));
+    expect(photographed).toEqual(await byId(photographed?.id));
     expect(photographed?.type).toBe('police_record');
-    expect(await app.driver.documents()).toEqual(storedDocuments(driver.id));
+    expect(await app.driver.documents()).toEqual(await storedDocuments(driver.id));
   });
 
   it('reads an approved enrolment with every step done', async () => {
     const { driver } = await signInDemo();
-    const stored = driverOfUser(driver.user_id);
+    const stored = await driverOfUser(driver.user_id);
     const enrollment = await app.driver.enrollment();
     expect(enrollment).toEqual(
       new DriverEnrollment({
@@ -519,7 +524,7 @@ describe("the demo driver's pages", () => {
     ['es', 'es'],
   ])('reads the FAQs asked in "%s"', async (asked, stored) => {
     await signInDemo();
-    const rows = all<{ id: number; category: string; question: string; answer: string }>(
+    const rows = await all<{ id: number; category: string; question: string; answer: string }>(
       'SELECT id, category, question, answer FROM faqs WHERE locale = ? ORDER BY position, id',
       stored,
     );
@@ -530,7 +535,7 @@ describe("the demo driver's pages", () => {
   it('opens a support ticket and reads it back', async () => {
     const { user } = await signInDemo();
     const ticket = await app.support.create('Pagos', '¿Cuándo llega mi retiro?');
-    const row = one<{
+    const row = await one<{
       id: number;
       user_id: number;
       subject: string;
@@ -555,37 +560,41 @@ describe('a day online', () => {
   it('goes online and offline, reporting the position in between', async () => {
     const { driver } = await signInDemo();
     const online = await app.driver.goOnline(19.4284, -99.1276);
-    expect(online).toEqual(storedDriver(driver.id));
+    expect(online).toEqual(await storedDriver(driver.id));
     expect(online).toMatchObject({ isOnline: true, lat: 19.4284, lng: -99.1276 });
 
     await app.driver.updateLocation(19.4301, -99.1352);
     expect((await app.driver.profile()).driver).toMatchObject({ lat: 19.4301, lng: -99.1352 });
 
     const offline = await app.driver.goOffline();
-    expect(offline).toEqual(storedDriver(driver.id));
+    expect(offline).toEqual(await storedDriver(driver.id));
     expect(offline?.isOnline).toBe(false);
   });
 
   it('reads the offers the simulated passengers make', async () => {
     const { offers } = await onlineWithOffers();
-    for (const offer of offers) expect(offer).toEqual(storedTrip(offer.id, 'searching', { offer: true }));
+    for (const offer of offers) expect(offer).toEqual(await storedTrip(offer.id, 'searching', { offer: true }));
   });
 
   it('carries an accepted trip through its stages with the PIN from the chat, then rates the passenger', async () => {
     const { user, driver, offers } = await onlineWithOffers();
     const [offer] = offers;
     if (!offer) throw new Error('no offer');
-    const before = storedStats(driver.id);
+    const before = await storedStats(driver.id);
 
-    expect(await app.driver.accept(offer.id)).toEqual(storedTrip(offer.id, 'assigned'));
-    expect(await app.driver.current()).toEqual(storedTrip(offer.id, 'assigned'));
-    expect(await app.driver.updateStatus(offer.id, 'driver_arriving')).toEqual(storedTrip(offer.id, 'driverArriving'));
-    expect(await app.driver.updateStatus(offer.id, 'driver_arrived')).toEqual(storedTrip(offer.id, 'driverArrived'));
+    expect(await app.driver.accept(offer.id)).toEqual(await storedTrip(offer.id, 'assigned'));
+    expect(await app.driver.current()).toEqual(await storedTrip(offer.id, 'assigned'));
+    expect(await app.driver.updateStatus(offer.id, 'driver_arriving')).toEqual(
+      await storedTrip(offer.id, 'driverArriving'),
+    );
+    expect(await app.driver.updateStatus(offer.id, 'driver_arrived')).toEqual(
+      await storedTrip(offer.id, 'driverArrived'),
+    );
 
-    backend.clock.advance(backend.config.passengerDelayMs);
+    await backend.clock.advance(backend.config.passengerDelayMs);
     const received = await app.chat.messages(offer.id);
     expect(received.length).toBeGreaterThan(0);
-    for (const message of received) expect(message).toEqual(storedMessage(message.id));
+    for (const message of received) expect(message).toEqual(await storedMessage(message.id));
     const pin = pinIn(received);
 
     const wrong = await failure(app.driver.updateStatus(offer.id, 'in_progress', pin === '0000' ? '1111' : '0000'));
@@ -594,10 +603,12 @@ describe('a day online', () => {
       'invalid_boarding_pin',
       'The boarding PIN is not correct.',
     ]);
-    expect(await app.driver.updateStatus(offer.id, 'in_progress', pin)).toEqual(storedTrip(offer.id, 'inProgress'));
+    expect(await app.driver.updateStatus(offer.id, 'in_progress', pin)).toEqual(
+      await storedTrip(offer.id, 'inProgress'),
+    );
 
     const sent = await app.chat.send(offer.id, 'Vamos por Reforma, ¿le parece?');
-    expect(sent).toEqual(storedMessage(sent?.id ?? 0));
+    expect(sent).toEqual(await storedMessage(sent?.id ?? 0));
     expect(sent).toMatchObject({
       tripId: offer.id,
       senderId: user.id,
@@ -606,18 +617,18 @@ describe('a day online', () => {
     });
     expect((await app.chat.messages(offer.id)).map((message) => message.id)).toContain(sent?.id);
 
-    backend.clock.advance(rideMs(backend.server, offer.id));
+    await backend.clock.advance(await rideMs(backend.server, offer.id));
     const completed = await app.driver.updateStatus(offer.id, 'completed');
-    expect(completed).toEqual(storedTrip(offer.id, 'completed'));
+    expect(completed).toEqual(await storedTrip(offer.id, 'completed'));
     expect(completed?.finalFare).toBe(offer.estimatedFare);
 
     const rated = await app.driver.rate(offer.id, 4, 'Muy amable');
-    expect(rated).toEqual(storedTrip(offer.id, 'completed'));
+    expect(rated).toEqual(await storedTrip(offer.id, 'completed'));
     expect(rated?.passengerRating).toBe(4);
 
     expect(await app.driver.current()).toBeUndefined();
     const after = await app.driver.stats();
-    expect(after).toEqual(storedStats(driver.id));
+    expect(after).toEqual(await storedStats(driver.id));
     expect(after.trips).toBe(before.trips + 1);
   });
 
@@ -627,7 +638,7 @@ describe('a day online', () => {
     if (!offer) throw new Error('no offer');
     await app.driver.accept(offer.id);
     const cancelled = await app.driver.cancel(offer.id, 'passenger_no_show');
-    expect(cancelled).toEqual(storedTrip(offer.id, 'cancelled'));
+    expect(cancelled).toEqual(await storedTrip(offer.id, 'cancelled'));
     expect(cancelled?.cancelReason).toBe('passenger_no_show');
     expect(await app.driver.current()).toBeUndefined();
   });
@@ -636,7 +647,7 @@ describe('a day online', () => {
     const { driver } = await signInDemo();
     await app.driver.setDestination(19.4204, -99.1819);
     const set = (await app.driver.profile()).driver;
-    expect(set).toEqual(storedDriver(driver.id));
+    expect(set).toEqual(await storedDriver(driver.id));
     expect(set).toMatchObject({ destinationLat: 19.4204, destinationLng: -99.1819 });
 
     await app.driver.clearDestination();
@@ -688,8 +699,8 @@ describe("a new driver's enrolment", () => {
     const code = (await app.auth.requestOtp(email, 'register', 'driver')).debugCode ?? '';
     const session = await app.auth.verifyOtp(code, email, 'Mateo Salas', 'register', 'driver');
     app.token = session?.token;
-    const user = one<UserRow>('SELECT * FROM users WHERE email = ?', email);
-    const driverId = driverOfUser(user.id).id;
+    const user = await one<UserRow>('SELECT * FROM users WHERE email = ?', email);
+    const driverId = (await driverOfUser(user.id)).id;
 
     expect(await app.driver.enrollment()).toMatchObject({
       status: 'pending',
@@ -704,7 +715,7 @@ describe("a new driver's enrolment", () => {
     const phone = '+52 55 1987 6543';
     const phoneCode = (await app.auth.requestOtp(phone, 'phone_verify')).debugCode ?? '';
     const verified = await app.auth.verifyOtp(phoneCode, phone, undefined, 'phone_verify');
-    expect(verified?.user).toEqual(storedUser(user.id));
+    expect(verified?.user).toEqual(await storedUser(user.id));
     expect(verified?.user.phone).toBe('+525519876543');
     const registrationToken = app.token;
     app.token = verified?.token;
@@ -740,12 +751,12 @@ describe("a new driver's enrolment", () => {
     const reviewing = await failure(app.driver.goOnline(ZOCALO.lat, ZOCALO.lng));
     expect([reviewing.statusCode, reviewing.code]).toEqual([403, 'driver_not_approved']);
 
-    backend.clock.advance(backend.config.approvalDelayMs);
+    await backend.clock.advance(backend.config.approvalDelayMs);
     const approved = await app.driver.enrollment();
     expect(approved).toEqual(new DriverEnrollment({ ...ready, enrollmentStatus: 'submitted', status: 'approved' }));
-    expect((await app.driver.profile()).driver).toEqual(storedDriver(driverId));
+    expect((await app.driver.profile()).driver).toEqual(await storedDriver(driverId));
     const documents = await app.driver.documents();
-    expect(documents).toEqual(storedDocuments(driverId));
+    expect(documents).toEqual(await storedDocuments(driverId));
     expect(documents.map((document) => [document.type, document.status])).toEqual([
       ['license', 'approved'],
       ['identity', 'approved'],

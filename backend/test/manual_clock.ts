@@ -1,13 +1,16 @@
-import type { Cancel, Clock } from '../src/clock';
+import type { Cancel, Clock, TimerCallback } from '../src/clock';
 
 interface Timer {
   id: number;
   due: number;
   period: number | null;
-  callback: () => void;
+  callback: TimerCallback;
 }
 
-/** A clock that moves only when a test advances it, firing due timers in order. */
+/**
+ * A clock that moves only when a test advances it, firing due timers in order; each timer's
+ * work is done before the next fires and before `advance` returns.
+ */
 export class ManualClock implements Clock {
   private time: number;
   private nextId = 1;
@@ -21,11 +24,11 @@ export class ManualClock implements Clock {
     return this.time;
   }
 
-  schedule(delayMs: number, callback: () => void): Cancel {
+  schedule(delayMs: number, callback: TimerCallback): Cancel {
     return this.add(delayMs, null, callback);
   }
 
-  every(periodMs: number, callback: () => void): Cancel {
+  every(periodMs: number, callback: TimerCallback): Cancel {
     return this.add(periodMs, periodMs, callback);
   }
 
@@ -33,7 +36,7 @@ export class ManualClock implements Clock {
     return this.timers.length;
   }
 
-  advance(ms: number): void {
+  async advance(ms: number): Promise<void> {
     const end = this.time + ms;
     for (;;) {
       const next = this.timers.filter((timer) => timer.due <= end).sort((a, b) => a.due - b.due || a.id - b.id)[0];
@@ -41,7 +44,7 @@ export class ManualClock implements Clock {
       this.time = next.due;
       if (next.period === null) this.timers = this.timers.filter((timer) => timer !== next);
       else next.due += next.period;
-      next.callback();
+      await next.callback();
     }
     this.time = end;
   }
@@ -50,14 +53,14 @@ export class ManualClock implements Clock {
    * Jumps ahead as a machine waking from sleep does: one-shot timers that came
    * due fire once, periodic ones resume one period after the new time.
    */
-  skip(ms: number): void {
+  async skip(ms: number): Promise<void> {
     this.time += ms;
     for (const timer of this.timers)
       if (timer.period !== null && timer.due <= this.time) timer.due = this.time + timer.period;
-    this.advance(0);
+    await this.advance(0);
   }
 
-  private add(delayMs: number, period: number | null, callback: () => void): Cancel {
+  private add(delayMs: number, period: number | null, callback: TimerCallback): Cancel {
     const timer: Timer = { id: this.nextId++, due: this.time + delayMs, period, callback };
     this.timers.push(timer);
     return () => {

@@ -3,13 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type BuiltApp } from '../src/app';
 import { loadConfig, type BackendConfig } from '../src/config';
-import { openDatabase, type Db } from '../src/db/database';
 import { createSession } from '../src/domain/accounts';
 import { distanceKm } from '../src/geo/geo_math';
 import { seedDriver, type SeededDriver } from '../src/seed/drivers';
 import { seededRandom } from '../src/simulation/seeded_random';
 import { ManualClock } from './manual_clock';
 import { watchReplies } from './reply_schemas';
+import { openTestDatabase, type TestDatabase } from './test_database';
 
 export const ZOCALO = { lat: 19.432608, lng: -99.133209 };
 
@@ -93,15 +93,21 @@ export async function testApp(overrides: Partial<BackendConfig> = {}, options: T
     maxEventLoopDelayMs: 0,
     ...overrides,
   };
-  return start(config, openDatabase(':memory:'), new ManualClock(), options);
+  return start(config, await openTestDatabase(), new ManualClock(), options);
 }
 
-async function start(config: BackendConfig, db: Db, clock: ManualClock, options: TestAppOptions): Promise<TestApp> {
+async function start(
+  config: BackendConfig,
+  store: TestDatabase,
+  clock: ManualClock,
+  options: TestAppOptions,
+): Promise<TestApp> {
+  const { db } = store.database;
   const built = await buildApp({
     config,
     clock,
     random: seededRandom(options.seed ?? 7),
-    db,
+    database: store.database,
     logStream: options.logStream,
   });
   const replyViolations = watchReplies(built.app).violations;
@@ -111,7 +117,7 @@ async function start(config: BackendConfig, db: Db, clock: ManualClock, options:
     const address = built.app.server.address();
     url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   }
-  built.ctx.simulation.start();
+  await built.ctx.simulation.start();
   let restarted = false;
 
   return {
@@ -158,17 +164,17 @@ async function start(config: BackendConfig, db: Db, clock: ManualClock, options:
         position: options.position === undefined ? ZOCALO : options.position,
         createdAt: clock.now(),
       });
-      return { ...seeded, token: createSession(db, seeded.user.id, clock.now()) };
+      return { ...seeded, token: await createSession(db, seeded.user.id, clock.now()) };
     },
     async restart({ downtimeMs = 0, overrides = {} } = {}) {
       restarted = true;
       await built.app.close();
-      return start({ ...config, ...overrides }, db, new ManualClock(clock.now() + downtimeMs), options);
+      return start({ ...config, ...overrides }, store, new ManualClock(clock.now() + downtimeMs), options);
     },
     async close() {
       if (restarted) return;
       await built.app.close();
-      db.close();
+      await store.drop();
       fs.rmSync(config.dataDir, { recursive: true, force: true });
       if (replyViolations.length > 0) {
         throw new Error(`replies outside their declared schemas:\n${replyViolations.join('\n')}`);
@@ -182,12 +188,12 @@ async function start(config: BackendConfig, db: Db, clock: ManualClock, options:
  * along the straight line from pickup to drop-off: a test moves its clock on
  * by this much before completing the trip.
  */
-export function rideMs(t: Pick<TestApp, 'ctx' | 'config'>, tripId: number): number {
-  const trip = t.ctx.db
-    .prepare<[number], Record<'pickup_lat' | 'pickup_lng' | 'dropoff_lat' | 'dropoff_lng', number>>(
-      'SELECT pickup_lat, pickup_lng, dropoff_lat, dropoff_lng FROM trips WHERE id = ?',
-    )
-    .get(tripId);
+export async function rideMs(t: Pick<TestApp, 'ctx' | 'config'>, tripId: number): Promise<number> {
+  const trip = await t.ctx.db
+    .selectFrom('trips')
+    .select(['pickup_lat', 'pickup_lng', 'dropoff_lat', 'dropoff_lng'])
+    .where('id', '=', tripId)
+    .executeTakeFirst();
   if (!trip) throw new Error(`no trip ${tripId}`);
   const km = distanceKm(
     { lat: trip.pickup_lat, lng: trip.pickup_lng },

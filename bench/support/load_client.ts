@@ -3,6 +3,7 @@
 // sender's. It is told its setup, then polls for its share of the drivers on every order and
 // answers each with what it saw.
 import http from 'node:http';
+import zlib from 'node:zlib';
 
 /** The app's own rhythm for an online driver without a trip. */
 export const POLLS = [
@@ -25,6 +26,11 @@ export interface ClientSetup {
 export interface RunOrder {
   /** Drivers online, from index 0. */
   drivers: number;
+  /**
+   * One driver in this many also takes a ride in the window: accepts an offer, arrives, reads the
+   * boarding PIN from the chat, starts and completes the trip. None when absent.
+   */
+  tripEvery?: number;
   windowMs: number;
   /** When the window opens, in milliseconds since the epoch, the same for every sender. */
   startsAt: number;
@@ -40,13 +46,18 @@ export interface RunTally {
   /** No answer in time, or the connection failed. */
   timeout: number;
   sent: number;
+  /** Rides completed, and rides given up because another driver took the offer first. */
+  completed?: number;
+  lost?: number;
 }
 
 export function positionOf(driver: number): { lat: number; lng: number } {
   return { lat: 19.38 + ((driver * 7919) % 1000) / 10_000, lng: -99.18 + ((driver * 104_729) % 1000) / 10_000 };
 }
 
-type Outcome = { ms: number } | { failure: 'busy' | 'status' | 'timeout' };
+type Outcome =
+  | { ms: number; status: number; body: Buffer; encoding: string | undefined }
+  | { failure: 'busy' | 'status' | 'timeout'; status: number };
 
 function send(agent: http.Agent, url: URL, token: string, method: string, body?: unknown): Promise<Outcome> {
   const start = performance.now();
@@ -67,21 +78,87 @@ function send(agent: http.Agent, url: URL, token: string, method: string, body?:
         },
       },
       (response) => {
-        response.on('data', () => {});
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
           const code = response.statusCode ?? 0;
-          if (code >= 200 && code < 300) resolve({ ms: performance.now() - start });
-          else resolve({ failure: code === 503 ? 'busy' : 'status' });
+          if (code >= 200 && code < 300) {
+            const encoding = response.headers['content-encoding'];
+            resolve({ ms: performance.now() - start, status: code, body: Buffer.concat(chunks), encoding });
+          } else resolve({ failure: code === 503 ? 'busy' : 'status', status: code });
         });
-        response.on('error', () => resolve({ failure: 'timeout' }));
+        response.on('error', () => resolve({ failure: 'timeout', status: 0 }));
       },
     );
     // Counted from the start, as the app counts, so time spent waiting for a free connection counts too.
     const timer = setTimeout(() => request.destroy(new Error('timed out')), REQUEST_TIMEOUT_MS);
     request.on('close', () => clearTimeout(timer));
-    request.on('error', () => resolve({ failure: 'timeout' }));
+    request.on('error', () => resolve({ failure: 'timeout', status: 0 }));
     request.end(payload);
   });
+}
+
+function member(value: unknown, ...keys: string[]): unknown {
+  let found = value;
+  for (const key of keys) found = found !== null && typeof found === 'object' ? Reflect.get(found, key) : undefined;
+  return found;
+}
+
+/** A reply's JSON, unpacked as it was sent; null for none or anything unreadable. */
+function parsed(outcome: Outcome): unknown {
+  if (!('body' in outcome) || outcome.body.length === 0) return null;
+  const bytes =
+    outcome.encoding === 'br'
+      ? zlib.brotliDecompressSync(outcome.body)
+      : outcome.encoding === 'gzip'
+        ? zlib.gunzipSync(outcome.body)
+        : outcome.body;
+  try {
+    return JSON.parse(bytes.toString('utf8')) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * One ride as the app carries it, each request timed like the polls: the first offer accepted,
+ * arrival reported, the passenger's PIN read from the chat as it comes, the trip started and
+ * completed. An offer another driver took first is given up.
+ */
+async function ride(
+  setup: ClientSetup,
+  agent: http.Agent,
+  driver: number,
+  count: (outcome: Outcome) => void,
+): Promise<'completed' | 'lost' | 'failed'> {
+  const token = setup.tokens[driver] ?? '';
+  const call = async (method: string, path: string, body?: unknown) => {
+    const outcome = await send(agent, new URL(path, setup.url), token, method, body);
+    count(outcome);
+    return outcome;
+  };
+  const offers = parsed(await call('GET', '/api/driver/trips/available'));
+  const requests = member(offers, 'requests');
+  const id = member(Array.isArray(requests) ? requests[0] : undefined, 'id');
+  if (typeof id !== 'number') return 'lost';
+  const accepted = await call('POST', `/api/driver/trips/${id}/accept`);
+  if (accepted.status === 409) return 'lost';
+  if (!('body' in accepted)) return 'failed';
+  const status = (next: string, pin?: string) =>
+    call('PATCH', `/api/driver/trips/${id}/status`, { status: next, ...(pin ? { boarding_pin: pin } : {}) });
+  if (!('body' in (await status('driver_arrived')))) return 'failed';
+  let pin: string | undefined;
+  for (let look = 0; look < 40 && !pin; look += 1) {
+    const messages = member(parsed(await call('GET', `/api/trips/${id}/messages`)), 'messages');
+    const said = Array.isArray(messages) ? messages.map((message) => String(member(message, 'body'))).join(' ') : '';
+    pin = /\b(\d{4})\b/.exec(said)?.[1];
+    if (!pin) await wait(500);
+  }
+  if (!pin) return 'failed';
+  if (!('body' in (await status('in_progress', pin)))) return 'failed';
+  return 'body' in (await status('completed')) ? 'completed' : 'failed';
 }
 
 /** Every driver of this sender's share polls at the app's periods, each from a random phase. */
@@ -96,19 +173,40 @@ async function run(setup: ClientSetup, agent: http.Agent, order: RunOrder): Prom
   }
   schedule.sort((a, b) => a.at - b.at);
   const tally: RunTally = { durations: [], busy: 0, status: 0, timeout: 0, sent: schedule.length };
+  const count = (outcome: Outcome) => {
+    if ('ms' in outcome) tally.durations.push(outcome.ms);
+    else tally[outcome.failure]++;
+  };
   const pending: Promise<void>[] = [];
   const origin = order.startsAt - performance.timeOrigin;
+  if (order.tripEvery) {
+    tally.completed = 0;
+    tally.lost = 0;
+    for (let driver = setup.share.index; driver < order.drivers; driver += setup.share.of) {
+      if (driver % order.tripEvery !== 0) continue;
+      const at = origin + (Math.random() * order.windowMs) / 2;
+      pending.push(
+        wait(Math.max(0, at - performance.now())).then(async () => {
+          const counted = (outcome: Outcome) => {
+            tally.sent += 1;
+            // Another driver taking the offer first is the race a ride may lose, not a failure.
+            if ('failure' in outcome && outcome.status === 409) return;
+            count(outcome);
+          };
+          const end = await ride(setup, agent, driver, counted);
+          if (end === 'completed') tally.completed = (tally.completed ?? 0) + 1;
+          else if (end === 'lost') tally.lost = (tally.lost ?? 0) + 1;
+          else tally.status += 1;
+        }),
+      );
+    }
+  }
   // Requests go out at their times whether or not earlier ones were answered, as phones would.
   for (const { at, driver, poll } of schedule) {
     const wait = origin + at - performance.now();
     if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
     const body = poll.method === 'POST' ? positionOf(driver) : undefined;
-    pending.push(
-      send(agent, new URL(poll.path, setup.url), setup.tokens[driver] ?? '', poll.method, body).then((outcome) => {
-        if ('ms' in outcome) tally.durations.push(outcome.ms);
-        else tally[outcome.failure]++;
-      }),
-    );
+    pending.push(send(agent, new URL(poll.path, setup.url), setup.tokens[driver] ?? '', poll.method, body).then(count));
   }
   await Promise.all(pending);
   return tally;

@@ -7,8 +7,10 @@ import { createInterface } from 'node:readline';
 export interface LoadSample {
   /** CPU time of the whole process (every thread, user and system) since it started. */
   cpuMs: number;
-  /** The longest the event loop fell behind since the previous sample. */
+  /** The longest the event loop fell behind since the previous sample; NaN when not measured. */
   loopDelayMaxMs: number;
+  /** The most memory each serving process has held so far (resident set), in kilobytes. */
+  peakKb: number[];
 }
 
 /**
@@ -21,7 +23,11 @@ export function answerSamples(): void {
   createInterface({ input: process.stdin })
     .on('line', () => {
       const { user, system } = process.cpuUsage();
-      const sample: LoadSample = { cpuMs: (user + system) / 1000, loopDelayMaxMs: delay.max / 1e6 };
+      const sample: LoadSample = {
+        cpuMs: (user + system) / 1000,
+        loopDelayMaxMs: delay.max / 1e6,
+        peakKb: [process.resourceUsage().maxRSS],
+      };
       delay.reset();
       process.stdout.write(`${JSON.stringify(sample)}\n`);
     })

@@ -77,6 +77,7 @@ export const ERROR_CODES = [
   'bad_url',
   'boarding_pin_locked',
   'boarding_pin_required',
+  'database_unavailable',
   'driver_busy',
   'driver_cannot_go_online',
   'driver_not_approved',

@@ -2,10 +2,31 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { loadConfig } from '../../backend/src/config';
+import { DEMO_EMAIL, DEMO_NAME, DEMO_PHONE } from '../../backend/src/seed/demo_account';
 import { startServer } from '../../backend/src/server';
+import { startBackendProcess } from '../../backend/test/backend_process';
 import type { BackendInfo } from './backend_info';
+
+/**
+ * A PostgreSQL server (reached as a user who may create databases) to run the journeys against,
+ * in a database of their own, with the backend in two worker processes; only the journeys that
+ * read nothing from the database can run so (`npm run e2e:postgres`).
+ */
+const POSTGRES_URL = process.env.CORVANTA_E2E_DATABASE_URL?.trim() || null;
+
+async function onAdmin(sql: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: POSTGRES_URL ?? '' });
+  await admin.connect();
+  try {
+    await admin.query(sql);
+  } finally {
+    await admin.end();
+  }
+}
 
 const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -20,7 +41,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw new Error(`No built app in ${distDir}: run "npm run e2e -w @corvanta/driver", which builds it first.`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-e2e-'));
-  const config = loadConfig({
+  const settings = {
     CORVANTA_HOST: '127.0.0.1',
     CORVANTA_PORT: '0',
     CORVANTA_DATA_DIR: dataDir,
@@ -39,8 +60,31 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // Every journey's browser, and the harness's own requests, come from one loopback address:
     // they stand for many phones, not for one client hoarding connections.
     CORVANTA_MAX_CONNECTIONS_PER_ADDRESS: '1000',
-  });
-  const server = await startServer({ config });
+  };
+  if (POSTGRES_URL) {
+    const name = `corvanta_e2e_${randomBytes(6).toString('hex')}`;
+    const url = new URL(POSTGRES_URL);
+    url.pathname = `/${name}`;
+    await onAdmin(`CREATE DATABASE ${name}`);
+    const cluster = await startBackendProcess({
+      ...settings,
+      CORVANTA_DATABASE_URL: url.toString(),
+      CORVANTA_WORKERS: '2',
+    });
+    const demoPassword = loadConfig({}).demoPassword;
+    project.provide('corvantaBackend', {
+      url: cluster.url,
+      dataDir,
+      databaseFile: '',
+      demo: { name: DEMO_NAME, email: DEMO_EMAIL, phone: DEMO_PHONE, password: demoPassword },
+    });
+    return async () => {
+      await cluster.stop();
+      await onAdmin(`DROP DATABASE ${name} WITH (FORCE)`);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    };
+  }
+  const server = await startServer({ config: loadConfig(settings) });
   if (!server.demo) throw new Error('the development backend seeded no demo account');
   const info: BackendInfo = {
     url: server.url,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, expect, inject } from 'vitest';
+import { sqliteDatabase, type Database as BackendDatabase } from '../../backend/src/db/database';
 import { seedDriver } from '../../backend/src/seed/drivers';
 import { FileStore } from '../../backend/src/storage/file_store';
 import { chromiumPath } from '../../core/test/chromium_path';
@@ -48,6 +49,7 @@ afterEach(() => {
 });
 const contexts = new Set<BrowserContext>();
 let database: Database.Database | null = null;
+let repositories: BackendDatabase | null = null;
 
 function sharedBrowser(): Promise<Browser> {
   browser ??= chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
@@ -59,6 +61,8 @@ afterAll(async () => {
   contexts.clear();
   if (browser) await (await browser).close();
   browser = null;
+  await repositories?.close();
+  repositories = null;
   database?.close();
   database = null;
 });
@@ -159,6 +163,12 @@ export function backendDb(): Database.Database {
   return database;
 }
 
+/** The same database as the backend's repositories take it, for seeding through them. */
+function backendRepositories(): BackendDatabase {
+  repositories ??= sqliteDatabase(backendDb());
+  return repositories;
+}
+
 export interface ApiReply {
   status: number;
   body: unknown;
@@ -222,15 +232,19 @@ export async function createDriver(
   const phone = `+52551${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
   const password = `pw-${id}`;
   const name = options.name ?? 'Paula Ortega';
-  const { user, driver } = await seedDriver(backendDb(), new FileStore(path.join(backend().dataDir, 'uploads')), {
-    name,
-    email,
-    phone,
-    password,
-    approved: options.approved,
-    locale: options.locale,
-    createdAt: Date.now(),
-  });
+  const { user, driver } = await seedDriver(
+    backendRepositories().db,
+    new FileStore(path.join(backend().dataDir, 'uploads')),
+    {
+      name,
+      email,
+      phone,
+      password,
+      approved: options.approved,
+      locale: options.locale,
+      createdAt: Date.now(),
+    },
+  );
   return { userId: user.id, driverId: driver.id, name, email, phone, password };
 }
 

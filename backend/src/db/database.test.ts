@@ -1,51 +1,117 @@
-import Database from 'better-sqlite3';
+import BetterSqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { migrate, openDatabase } from './database';
-import { MIGRATIONS } from './migrations';
+import { ACTIVE_TRIP_STATUSES } from '@corvanta/contract/vocabulary';
+import { query } from '../../test/sql';
+import { TEST_DATABASE_URL, openTestDatabase } from '../../test/test_database';
+import { openPostgres, sqliteDatabase, type Database } from './database';
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
 import { countOpenRequestsNear, openRequestsNear } from './trips_repository';
 
-describe('the schema', () => {
-  it('brings a database of the first release up to date and keeps its rows', () => {
-    const db = new Database(':memory:');
-    db.exec(MIGRATIONS[0] ?? '');
-    db.pragma('user_version = 1');
-    db.prepare(`INSERT INTO users (name, role, created_at) VALUES ('Ana', 'driver', 0)`).run();
+/** A SQLite file as a release that had run only the first `steps` steps left it. */
+function olderFile(steps: number): BetterSqlite.Database {
+  const raw = new BetterSqlite(':memory:');
+  SQLITE_MIGRATIONS.slice(0, steps).forEach((sql) => raw.exec(sql));
+  raw.pragma(`user_version = ${steps}`);
+  return raw;
+}
 
-    migrate(db);
+const TRIP_INSERT = `INSERT INTO trips (id, public_id, passenger_id, driver_id, status, city, pickup_address, pickup_lat,
+    pickup_lng, dropoff_address, dropoff_lat, dropoff_lng, distance_km, duration_min, estimated_fare, currency,
+    payment_method, boarding_pin, requested_at, expires_at)
+  VALUES (?, ?, 1, ?, ?, 'cdmx', 'A', 19.4326, -99.1332, 'B', 19.44, -99.14, 2, 8, 9000, 'COP', 'card', '1234', 0, ?)`;
 
-    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-    const columns = db
-      .prepare<[], { name: string }>('PRAGMA table_info(trips)')
-      .all()
-      .map((column) => column.name);
-    expect(columns).toContain('offered_to');
-    expect(db.prepare('SELECT name FROM users').all()).toEqual([{ name: 'Ana' }]);
+describe('a SQLite file of an earlier release', () => {
+  it('is brought up to date with its rows kept', async () => {
+    const raw = olderFile(1);
+    raw.prepare(`INSERT INTO users (name, role, created_at) VALUES ('Ana', 'driver', 0)`).run();
+    const { db, close } = sqliteDatabase(raw);
+    try {
+      expect(raw.pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length);
+      const columns = await query<{ name: string }>(db, 'PRAGMA table_info(trips)');
+      expect(columns.map((column) => column.name)).toContain('offered_to');
+      expect(await query(db, 'SELECT name FROM users')).toEqual([{ name: 'Ana' }]);
+    } finally {
+      await close();
+    }
   });
 
-  it('runs each step only once, however often the server starts', () => {
-    const db = openDatabase(':memory:');
-    expect(() => migrate(db)).not.toThrow();
-    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+  it('runs each step only once, however often the server starts', async () => {
+    const raw = olderFile(SQLITE_MIGRATIONS.length);
+    const database = sqliteDatabase(raw);
+    try {
+      expect(() => sqliteDatabase(raw)).not.toThrow();
+      expect(raw.pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length);
+    } finally {
+      await database.close();
+    }
   });
 
-  it('finds the open requests stored before the index on pickups existed, and only those', () => {
-    const db = new Database(':memory:');
-    MIGRATIONS.slice(0, 2).forEach((sql) => db.exec(sql));
-    db.pragma('user_version = 2');
-    db.prepare(`INSERT INTO users (id, name, role, created_at) VALUES (1, 'Ana', 'passenger', 0)`).run();
-    const insert = db.prepare(
-      `INSERT INTO trips (id, public_id, passenger_id, status, city, pickup_address, pickup_lat, pickup_lng,
-         dropoff_address, dropoff_lat, dropoff_lng, distance_km, duration_min, estimated_fare, currency,
-         payment_method, boarding_pin, requested_at, expires_at)
-       VALUES (?, ?, 1, ?, 'cdmx', 'A', 19.4326, -99.1332, 'B', 19.44, -99.14, 2, 8, 9000, 'COP', 'card', '1234', 0, ?)`,
+  it('finds the open requests stored before the index on pickups existed, and only those', async () => {
+    const raw = olderFile(2);
+    raw.prepare(`INSERT INTO users (id, name, role, created_at) VALUES (1, 'Ana', 'passenger', 0)`).run();
+    const insert = raw.prepare(TRIP_INSERT);
+    insert.run(1, 'CRV-OPEN', null, 'requested', 10_000);
+    insert.run(2, 'CRV-DONE', null, 'completed', 10_000);
+    const { db, close } = sqliteDatabase(raw);
+    try {
+      const zocalo = { lat: 19.4326, lng: -99.1332 };
+      expect((await openRequestsNear(db, zocalo, 3.2, 5_000, 7)).map((trip) => trip.id)).toEqual([1]);
+      const counted = await countOpenRequestsNear(db, {
+        point: zocalo,
+        radiusKm: 3.2,
+        now: 5_000,
+        driverId: 7,
+        atMost: 5,
+      });
+      expect(counted).toBe(1);
+    } finally {
+      await close();
+    }
+  });
+
+  it('keeps the first of two trips a driver took at once, and closes the later one', async () => {
+    const raw = olderFile(6);
+    raw.prepare(`INSERT INTO users (id, name, role, created_at) VALUES (1, 'Ana', 'driver', 0)`).run();
+    raw.prepare(`INSERT INTO drivers (id, user_id, created_at) VALUES (1, 1, 0)`).run();
+    const insert = raw.prepare(TRIP_INSERT);
+    insert.run(1, 'CRV-FIRST', 1, ACTIVE_TRIP_STATUSES[0], 10_000);
+    insert.run(2, 'CRV-SECOND', 1, ACTIVE_TRIP_STATUSES[1], 10_000);
+    insert.run(3, 'CRV-EARLIER', 1, 'completed', 10_000);
+    const { db, close } = sqliteDatabase(raw);
+    try {
+      expect(await query(db, 'SELECT id, status FROM trips ORDER BY id')).toEqual([
+        { id: 1, status: ACTIVE_TRIP_STATUSES[0] },
+        { id: 2, status: 'cancelled' },
+        { id: 3, status: 'completed' },
+      ]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL database', () => {
+  it('records each step once, however many processes start on it at the same moment', async () => {
+    const store = await openTestDatabase();
+    const url = new URL(TEST_DATABASE_URL ?? '');
+    const name = (await query<{ name: string }>(store.database.db, 'SELECT current_database() AS name'))[0]?.name;
+    url.pathname = `/${name}`;
+    // Forget the steps, then let three processes bring the schema up at once: each step's
+    // CREATE TABLE would fail the second time it ran.
+    await query(store.database.db, 'DELETE FROM schema_migrations');
+    await query(
+      store.database.db,
+      `DROP TABLE passenger_actions, support_tickets, faqs, wallet_transactions, messages, trip_offers, trips,
+         liveness_attempts, documents, vehicles, drivers, otp_codes, sessions, users, guess_counts`,
     );
-    insert.run(1, 'CRV-OPEN', 'requested', 10_000);
-    insert.run(2, 'CRV-DONE', 'completed', 10_000);
-
-    migrate(db);
-
-    const zocalo = { lat: 19.4326, lng: -99.1332 };
-    expect(openRequestsNear(db, zocalo, 3.2, 5_000, 7).map((trip) => trip.id)).toEqual([1]);
-    expect(countOpenRequestsNear(db, { point: zocalo, radiusKm: 3.2, now: 5_000, driverId: 7, atMost: 5 })).toBe(1);
+    const opened: Database[] = [];
+    try {
+      opened.push(...(await Promise.all([1, 2, 3].map(() => openPostgres(url.toString())))));
+      const steps = await query<{ version: number }>(store.database.db, 'SELECT version FROM schema_migrations');
+      expect(steps.map((step) => step.version)).toEqual(POSTGRES_MIGRATIONS.map((_, index) => index + 1));
+    } finally {
+      await Promise.all(opened.map((database) => database.close()));
+      await store.drop();
+    }
   });
 });

@@ -1,28 +1,166 @@
-import Database from 'better-sqlite3';
-import { MIGRATIONS } from './migrations';
+import BetterSqlite from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
+import type { Schema } from './schema';
+import { CachedSqliteDialect } from './sqlite_dialect';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
 
 /**
- * Opens (or creates) the database and brings its schema up to date. Each
- * migration runs once, in order, inside a transaction; `user_version`
- * records how far the file has come.
+ * Where a query runs: the database itself (the pool, or the one SQLite connection) or a
+ * transaction opened on it. Every repository function takes one.
  */
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export type Db = Kysely<Schema>;
+
+/** An open database of either engine. */
+export interface Database {
+  engine: Engine;
+  db: Db;
+  /**
+   * Runs `work` while no other process opening this database migrates or seeds it: under a
+   * PostgreSQL advisory lock; SQLite's one process needs none.
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }
 
-export function migrate(db: Db): void {
-  const current = Number(db.pragma('user_version', { simple: true }));
-  MIGRATIONS.slice(current).forEach((sql, index) => {
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${current + index + 1}`);
-    })();
+/** Whether a query on `db` runs on PostgreSQL. */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Runs `work` in a transaction, or in the one already open: a function that needs several
+ * statements to hold together works both alone and inside a larger change.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Transaction<Schema>);
+  return db.transaction().execute(work);
+}
+
+/** The largest id either engine hands out: PostgreSQL's ids are `integer`. */
+const MAX_ID = 2_147_483_647;
+
+/**
+ * Whether an id from a request could name a row at all. One past what the column holds names
+ * nothing, which PostgreSQL would answer with an error rather than no row.
+ */
+export function isStorableId(id: number): boolean {
+  return Number.isInteger(id) && id >= 1 && id <= MAX_ID;
+}
+
+/** Whether a statement failed on a unique index or key, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (!(error instanceof Error) || !('code' in error)) return false;
+  return error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === '23505';
+}
+
+/** The key of the advisory lock that migrations and seeding hold. */
+const SCHEMA_LOCK = 7_210_431;
+
+/** A PostgreSQL URL, or the path of a SQLite file (`:memory:` for one in memory). */
+export async function openDatabase(location: string): Promise<Database> {
+  return /^postgres(ql)?:\/\//.test(location) ? openPostgres(location) : openSqlite(location);
+}
+
+/**
+ * Opens (or creates) a SQLite file and brings its schema up to date. Each step runs once, in
+ * order, inside a transaction; `user_version` records how far the file has come.
+ */
+export function openSqlite(file: string): Database {
+  const raw = new BetterSqlite(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return sqliteDatabase(raw);
+}
+
+/** An open SQLite handle, its schema brought up to date, as a database; closing it closes the handle. */
+export function sqliteDatabase(raw: BetterSqlite.Database): Database {
+  migrateSqlite(raw);
+  const db = new Kysely<Schema>({ dialect: new CachedSqliteDialect(raw) });
+  return { engine: 'sqlite', db, exclusively: (work) => work(), close: () => db.destroy() };
+}
+
+function migrateSqlite(raw: BetterSqlite.Database): void {
+  const current = Number(raw.pragma('user_version', { simple: true }));
+  SQLITE_MIGRATIONS.slice(current).forEach((sql, index) => {
+    raw
+      .transaction(() => {
+        raw.exec(sql);
+        raw.pragma(`user_version = ${current + index + 1}`);
+      })
+      .immediate();
   });
+}
+
+// Counts and sums come back as bigint and numeric; every such figure here fits a double.
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID || oid === NUMERIC_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** Opens a pool on a PostgreSQL database and brings its schema up to date under the schema lock. */
+export async function openPostgres(url: string): Promise<Database> {
+  // A connection that cannot be made in 5 s fails its request with 503 instead of holding it.
+  const pool = new pg.Pool({ connectionString: url, types, connectionTimeoutMillis: 5_000, keepAlive: true });
+  // An idle connection the server ended (a restart, a network cut) leaves the pool by itself, and
+  // the next query opens another; the query that meets the loss fails on its own.
+  pool.on('error', () => {});
+  // A connection lost while a transaction holds it, between two of its statements, is reported on
+  // the connection itself, where the pool listens no more: unheard, it would end the process. Its
+  // next statement fails instead, and the pool drops it once it is given back.
+  pool.on('connect', (client) => client.on('error', () => {}));
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const exclusively = async <T>(work: () => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+      try {
+        return await work();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
+      }
+    } finally {
+      client.release();
+    }
+  };
+  const database: Database = { engine: 'postgres', db, exclusively, close: () => db.destroy() };
+  try {
+    await exclusively(() => migratePostgres(pool));
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return database;
+}
+
+/** Applies the steps not yet recorded in `schema_migrations`, each in its own transaction. */
+async function migratePostgres(pool: pg.Pool): Promise<void> {
+  await pool.query(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)',
+  );
+  const done = await pool.query<{ version: number | null }>('SELECT MAX(version) AS version FROM schema_migrations');
+  const current = done.rows[0]?.version ?? 0;
+  for (const [index, sql] of POSTGRES_MIGRATIONS.entries()) {
+    const version = index + 1;
+    if (version <= current) continue;
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query(sql);
+      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [version, Date.now()]);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK');
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
 }

@@ -1,6 +1,5 @@
-import type { Db } from './database';
+import { isStorableId, type Db } from './database';
 import type { DocumentRow } from './rows';
-import { statement } from './statements';
 
 export interface NewDocument {
   driverId: number;
@@ -13,26 +12,22 @@ export interface NewDocument {
   createdAt: number;
 }
 
-export function insertDocument(db: Db, document: NewDocument): DocumentRow {
-  const id = Number(
-    statement(
-      db,
-      `INSERT INTO documents (driver_id, type, status, stored_file, file_url, mime_type, expires_at, created_at)
-       VALUES (@driverId, @type, @status, @storedFile, @fileUrl, @mimeType, @expiresAt, @createdAt)`,
-    ).run({
-      driverId: document.driverId,
+export async function insertDocument(db: Db, document: NewDocument): Promise<DocumentRow> {
+  return db
+    .insertInto('documents')
+    .values({
+      driver_id: document.driverId,
       type: document.type,
       status: document.status ?? 'pending',
-      storedFile: document.storedFile ?? null,
-      fileUrl: document.fileUrl ?? null,
-      mimeType: document.mimeType ?? null,
-      expiresAt: document.expiresAt ?? null,
-      createdAt: document.createdAt,
-    }).lastInsertRowid,
-  );
-  const stored = statement<[number], DocumentRow>(db, 'SELECT * FROM documents WHERE id = ?').get(id);
-  if (!stored) throw new Error('the document was not stored');
-  return stored;
+      stored_file: document.storedFile ?? null,
+      file_url: document.fileUrl ?? null,
+      mime_type: document.mimeType ?? null,
+      reject_reason: null,
+      expires_at: document.expiresAt ?? null,
+      created_at: document.createdAt,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /**
@@ -40,57 +35,73 @@ export function insertDocument(db: Db, document: NewDocument): DocumentRow {
  * stored. Their pictures are let go: returns the stored names, which no row
  * names any more.
  */
-export function replaceDocumentsOfType(db: Db, driverId: number, type: string): string[] {
-  const files = statement<[number, string], { stored_file: string }>(
-    db,
-    `SELECT stored_file FROM documents WHERE driver_id = ? AND type = ? AND stored_file IS NOT NULL`,
-  )
-    .all(driverId, type)
-    .map((row) => row.stored_file);
-  statement(
-    db,
-    `UPDATE documents SET status = 'replaced', stored_file = NULL
-     WHERE driver_id = ? AND type = ? AND (status <> 'replaced' OR stored_file IS NOT NULL)`,
-  ).run(driverId, type);
-  return files;
+export async function replaceDocumentsOfType(db: Db, driverId: number, type: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('documents')
+    .select('stored_file')
+    .where('driver_id', '=', driverId)
+    .where('type', '=', type)
+    .where('stored_file', 'is not', null)
+    .execute();
+  await db
+    .updateTable('documents')
+    .set({ status: 'replaced', stored_file: null })
+    .where('driver_id', '=', driverId)
+    .where('type', '=', type)
+    .where((eb) => eb.or([eb('status', '<>', 'replaced'), eb('stored_file', 'is not', null)]))
+    .execute();
+  return rows.flatMap((row) => (row.stored_file === null ? [] : [row.stored_file]));
 }
 
 /** The stored names of every document picture. */
-export function documentFiles(db: Db): string[] {
-  return statement<[], { stored_file: string }>(db, 'SELECT stored_file FROM documents WHERE stored_file IS NOT NULL')
-    .all()
-    .map((row) => row.stored_file);
+export async function documentFiles(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('documents').select('stored_file').where('stored_file', 'is not', null).execute();
+  return rows.flatMap((row) => (row.stored_file === null ? [] : [row.stored_file]));
 }
 
 /** The driver's documents in force, oldest first. */
-export function currentDocuments(db: Db, driverId: number): DocumentRow[] {
-  return statement<[number], DocumentRow>(
-    db,
-    `SELECT * FROM documents WHERE driver_id = ? AND status <> 'replaced' ORDER BY id`,
-  ).all(driverId);
+export async function currentDocuments(db: Db, driverId: number): Promise<DocumentRow[]> {
+  return db
+    .selectFrom('documents')
+    .selectAll()
+    .where('driver_id', '=', driverId)
+    .where('status', '<>', 'replaced')
+    .orderBy('id')
+    .execute();
 }
 
-export function documentOfDriver(db: Db, documentId: number, driverId: number): DocumentRow | undefined {
-  return statement<[number, number], DocumentRow>(db, 'SELECT * FROM documents WHERE id = ? AND driver_id = ?').get(
-    documentId,
-    driverId,
-  );
+export async function documentOfDriver(db: Db, documentId: number, driverId: number): Promise<DocumentRow | undefined> {
+  if (!isStorableId(documentId)) return undefined;
+  return db
+    .selectFrom('documents')
+    .selectAll()
+    .where('id', '=', documentId)
+    .where('driver_id', '=', driverId)
+    .executeTakeFirst();
 }
 
 /** Whether a document of this type stands (pending, approved or replaced, but not rejected). */
-export function hasDocument(db: Db, driverId: number, type: string): boolean {
-  return (
-    statement<[number, string], { found: number }>(
-      db,
-      `SELECT 1 AS found FROM documents WHERE driver_id = ? AND type = ? AND status <> 'rejected' LIMIT 1`,
-    ).get(driverId, type) !== undefined
-  );
+export async function hasDocument(db: Db, driverId: number, type: string): Promise<boolean> {
+  const found = await db
+    .selectFrom('documents')
+    .select('id')
+    .where('driver_id', '=', driverId)
+    .where('type', '=', type)
+    .where('status', '<>', 'rejected')
+    .limit(1)
+    .executeTakeFirst();
+  return found !== undefined;
 }
 
-export function approvePendingDocuments(db: Db, driverId: number): void {
-  statement(db, `UPDATE documents SET status = 'approved' WHERE driver_id = ? AND status = 'pending'`).run(driverId);
+export async function approvePendingDocuments(db: Db, driverId: number): Promise<void> {
+  await db
+    .updateTable('documents')
+    .set({ status: 'approved' })
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'pending')
+    .execute();
 }
 
-export function setDocumentsExpiry(db: Db, driverId: number, expiresAt: number): void {
-  statement(db, 'UPDATE documents SET expires_at = ? WHERE driver_id = ?').run(expiresAt, driverId);
+export async function setDocumentsExpiry(db: Db, driverId: number, expiresAt: number): Promise<void> {
+  await db.updateTable('documents').set({ expires_at: expiresAt }).where('driver_id', '=', driverId).execute();
 }

@@ -1,31 +1,34 @@
+import { sql } from 'kysely';
 import type { Point } from '../geo/geo_math';
-import type { Db } from './database';
-import { ACTIVE_TRIP_STATUSES } from '@corvanta/contract/vocabulary';
+import { inTransaction, isPostgres, type Db } from './database';
+import { first, prepared } from './prepared';
 import type { DriverRow } from './rows';
-import { statement } from './statements';
+import { ACTIVE_STAGES } from './trips_repository';
 
-const ACTIVE_LIST = ACTIVE_TRIP_STATUSES.map((status) => `'${status}'`).join(', ');
+const byId = prepared((db, id: number) => db.selectFrom('drivers').selectAll().where('id', '=', id));
+const byUser = prepared((db, userId: number) => db.selectFrom('drivers').selectAll().where('user_id', '=', userId));
 
-export function driverById(db: Db, id: number): DriverRow | undefined {
-  return statement<[number], DriverRow>(db, 'SELECT * FROM drivers WHERE id = ?').get(id);
+export async function driverById(db: Db, id: number): Promise<DriverRow | undefined> {
+  return first(byId(db, id));
 }
 
-export function driverByUser(db: Db, userId: number): DriverRow | undefined {
-  return statement<[number], DriverRow>(db, 'SELECT * FROM drivers WHERE user_id = ?').get(userId);
+export async function driverByUser(db: Db, userId: number): Promise<DriverRow | undefined> {
+  return first(byUser(db, userId));
 }
 
-export function insertDriver(db: Db, userId: number, phoneVerified: boolean, now: number): number {
-  return Number(
-    statement(db, 'INSERT INTO drivers (user_id, phone_verified, created_at) VALUES (?, ?, ?)').run(
-      userId,
-      phoneVerified ? 1 : 0,
-      now,
-    ).lastInsertRowid,
-  );
+export async function insertDriver(db: Db, userId: number, phoneVerified: boolean, now: number): Promise<number> {
+  const row = await db
+    .insertInto('drivers')
+    .values({ user_id: userId, phone_verified: phoneVerified ? 1 : 0, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function setPosition(db: Db, driverId: number, position: Point): void {
-  statement(db, 'UPDATE drivers SET lat = ?, lng = ? WHERE id = ?').run(position.lat, position.lng, driverId);
+const update = (db: Db, driverId: number) => db.updateTable('drivers').where('id', '=', driverId);
+
+export async function setPosition(db: Db, driverId: number, position: Point): Promise<void> {
+  await update(db, driverId).set({ lat: position.lat, lng: position.lng }).execute();
 }
 
 /** A position the driver reported, with the slack left for the next report's jump. */
@@ -33,115 +36,117 @@ export interface Fix extends Point {
   slackKm: number;
 }
 
+const fixColumns = (fix: Fix, now: number) => ({
+  lat: fix.lat,
+  lng: fix.lng,
+  position_at: now,
+  position_slack_km: fix.slackKm,
+});
+
+const storeFix = prepared((db, driverId: number, lat: number, lng: number, now: number, slackKm: number) =>
+  update(db, driverId).set(fixColumns({ lat, lng, slackKm }, now)),
+);
+
 /** Stores a reported position and when it was reported. */
-export function recordFix(db: Db, driverId: number, fix: Fix, now: number): void {
-  statement(db, 'UPDATE drivers SET lat = ?, lng = ?, position_at = ?, position_slack_km = ? WHERE id = ?').run(
-    fix.lat,
-    fix.lng,
-    now,
-    fix.slackKm,
-    driverId,
-  );
+export async function recordFix(db: Db, driverId: number, fix: Fix, now: number): Promise<void> {
+  await storeFix(db, driverId, fix.lat, fix.lng, now, fix.slackKm);
 }
 
 /** Online at a reported position; a driver already online keeps the start of the running session. */
-export function goOnline(db: Db, driverId: number, fix: Fix, now: number): void {
-  db.transaction(() => {
-    statement(
-      db,
-      `UPDATE drivers SET is_online = 1, online_since = CASE WHEN is_online = 1 THEN online_since ELSE ? END
-       WHERE id = ?`,
-    ).run(now, driverId);
-    recordFix(db, driverId, fix, now);
-  })();
+export async function goOnline(db: Db, driverId: number, fix: Fix, now: number): Promise<void> {
+  await update(db, driverId)
+    .set((eb) => ({
+      is_online: 1,
+      online_since: eb.case().when('is_online', '=', 1).then(eb.ref('online_since')).else(now).end(),
+      ...fixColumns(fix, now),
+    }))
+    .execute();
 }
 
-export function goOffline(db: Db, driverId: number, onlineMinutes: number): void {
-  statement(db, 'UPDATE drivers SET is_online = 0, online_since = NULL, online_minutes = ? WHERE id = ?').run(
-    onlineMinutes,
-    driverId,
-  );
+export async function goOffline(db: Db, driverId: number, onlineMinutes: number): Promise<void> {
+  await update(db, driverId).set({ is_online: 0, online_since: null, online_minutes: onlineMinutes }).execute();
 }
 
-export function setOnlineMinutes(db: Db, driverId: number, minutes: number): void {
-  statement(db, 'UPDATE drivers SET online_minutes = ? WHERE id = ?').run(minutes, driverId);
+export async function setOnlineMinutes(db: Db, driverId: number, minutes: number): Promise<void> {
+  await update(db, driverId).set({ online_minutes: minutes }).execute();
 }
 
-export function setDestination(db: Db, driverId: number, destination: Point | null): void {
-  statement(db, 'UPDATE drivers SET destination_lat = ?, destination_lng = ? WHERE id = ?').run(
-    destination?.lat ?? null,
-    destination?.lng ?? null,
-    driverId,
-  );
+export async function setDestination(db: Db, driverId: number, destination: Point | null): Promise<void> {
+  await update(db, driverId)
+    .set({ destination_lat: destination?.lat ?? null, destination_lng: destination?.lng ?? null })
+    .execute();
 }
 
-export function markPhoneVerified(db: Db, userId: number): void {
-  statement(db, 'UPDATE drivers SET phone_verified = 1 WHERE user_id = ?').run(userId);
+export async function markPhoneVerified(db: Db, userId: number): Promise<void> {
+  await db.updateTable('drivers').set({ phone_verified: 1 }).where('user_id', '=', userId).execute();
 }
 
 /** Gives the driver a new selfie; returns the stored name of the one it replaces, if any. */
-export function replaceSelfie(db: Db, driverId: number, storedName: string): string | null {
-  return db.transaction(() => {
-    const previous = statement<[number], { selfie_file: string | null }>(
-      db,
-      'SELECT selfie_file FROM drivers WHERE id = ?',
-    ).get(driverId)?.selfie_file;
-    statement(db, 'UPDATE drivers SET selfie_file = ? WHERE id = ?').run(storedName, driverId);
-    return previous ?? null;
-  })();
+export async function replaceSelfie(db: Db, driverId: number, storedName: string): Promise<string | null> {
+  return inTransaction(db, async (trx) => {
+    const previous = await trx
+      .selectFrom('drivers')
+      .select('selfie_file')
+      .where('id', '=', driverId)
+      .$if(isPostgres(trx), (query) => query.forUpdate())
+      .executeTakeFirst();
+    await update(trx, driverId).set({ selfie_file: storedName }).execute();
+    return previous?.selfie_file ?? null;
+  });
 }
 
 /** The stored names of every driver's selfie. */
-export function selfieFiles(db: Db): string[] {
-  return statement<[], { selfie_file: string }>(db, 'SELECT selfie_file FROM drivers WHERE selfie_file IS NOT NULL')
-    .all()
-    .map((row) => row.selfie_file);
+export async function selfieFiles(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('drivers').select('selfie_file').where('selfie_file', 'is not', null).execute();
+  return rows.flatMap((row) => (row.selfie_file === null ? [] : [row.selfie_file]));
 }
 
 /** Records a liveness result; a failed retry does not undo a check that already passed. */
-export function recordLiveness(db: Db, driverId: number, passed: boolean, score: number): void {
-  statement(db, 'UPDATE drivers SET liveness_passed = MAX(liveness_passed, ?), liveness_score = ? WHERE id = ?').run(
-    passed ? 1 : 0,
-    score,
-    driverId,
-  );
+export async function recordLiveness(db: Db, driverId: number, passed: boolean, score: number): Promise<void> {
+  await update(db, driverId)
+    .set((eb) => ({ liveness_passed: passed ? 1 : eb.ref('liveness_passed'), liveness_score: score }))
+    .execute();
 }
 
-export function setServiceType(db: Db, driverId: number, serviceType: string): void {
-  statement(db, 'UPDATE drivers SET service_type = ? WHERE id = ?').run(serviceType, driverId);
+export async function setServiceType(db: Db, driverId: number, serviceType: string): Promise<void> {
+  await update(db, driverId).set({ service_type: serviceType }).execute();
 }
 
-export function submitEnrollment(db: Db, driverId: number, now: number): void {
-  statement(
-    db,
-    `UPDATE drivers SET enrollment_status = 'submitted', status = 'pending', submitted_at = ?, reject_reason = NULL
-     WHERE id = ?`,
-  ).run(now, driverId);
+export async function submitEnrollment(db: Db, driverId: number, now: number): Promise<void> {
+  await update(db, driverId)
+    .set({ enrollment_status: 'submitted', status: 'pending', submitted_at: now, reject_reason: null })
+    .execute();
 }
 
-export function approveDriver(db: Db, driverId: number, now: number): void {
-  statement(db, `UPDATE drivers SET status = 'approved', approved_at = ?, reject_reason = NULL WHERE id = ?`).run(
-    now,
-    driverId,
-  );
+export async function approveDriver(db: Db, driverId: number, now: number): Promise<void> {
+  await update(db, driverId).set({ status: 'approved', approved_at: now, reject_reason: null }).execute();
 }
 
 /** Every enrolment step done at once, as a seeded driver that passed review is stored. */
-export function markEnrolled(db: Db, driverId: number, selfieFile: string, at: number): void {
-  statement(
-    db,
-    `UPDATE drivers SET status = 'approved', enrollment_status = 'submitted', liveness_passed = 1, liveness_score = 1,
-       selfie_file = ?, submitted_at = ?, approved_at = ? WHERE id = ?`,
-  ).run(selfieFile, at, at, driverId);
+export async function markEnrolled(db: Db, driverId: number, selfieFile: string, at: number): Promise<void> {
+  await update(db, driverId)
+    .set({
+      status: 'approved',
+      enrollment_status: 'submitted',
+      liveness_passed: 1,
+      liveness_score: 1,
+      selfie_file: selfieFile,
+      submitted_at: at,
+      approved_at: at,
+    })
+    .execute();
 }
 
 /** Submissions still waiting for review. */
-export function submittedDrivers(db: Db): { id: number; submitted_at: number }[] {
-  return statement<[], { id: number; submitted_at: number }>(
-    db,
-    `SELECT id, submitted_at FROM drivers
-     WHERE enrollment_status = 'submitted' AND status = 'pending' AND submitted_at IS NOT NULL`,
-  ).all();
+export async function submittedDrivers(db: Db): Promise<{ id: number; submitted_at: number }[]> {
+  const rows = await db
+    .selectFrom('drivers')
+    .select(['id', 'submitted_at'])
+    .where('enrollment_status', '=', 'submitted')
+    .where('status', '=', 'pending')
+    .where('submitted_at', 'is not', null)
+    .execute();
+  return rows.flatMap((row) => (row.submitted_at === null ? [] : [{ id: row.id, submitted_at: row.submitted_at }]));
 }
 
 /** What a dispatch round needs to know of a waiting driver. */
@@ -154,14 +159,28 @@ export type WaitingDriver = Pick<
  * Approved, unblocked drivers online at a known position and without a trip
  * under way, in order of id after `afterId`, at most `limit` of them.
  */
-export function waitingDrivers(db: Db, afterId: number, limit: number): WaitingDriver[] {
-  return statement<[number, number], WaitingDriver>(
-    db,
-    `SELECT d.id, d.user_id, d.lat, d.lng, d.destination_lat, d.destination_lng, d.service_type
-     FROM drivers d JOIN users u ON u.id = d.user_id
-     WHERE d.id > ? AND d.status = 'approved' AND d.is_online = 1 AND u.blocked = 0
-       AND d.lat IS NOT NULL AND d.lng IS NOT NULL
-       AND NOT EXISTS (SELECT 1 FROM trips t WHERE t.driver_id = d.id AND t.status IN (${ACTIVE_LIST}))
-     ORDER BY d.id LIMIT ?`,
-  ).all(afterId, limit);
+export async function waitingDrivers(db: Db, afterId: number, limit: number): Promise<WaitingDriver[]> {
+  return db
+    .selectFrom('drivers as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .select(['d.id', 'd.user_id', 'd.lat', 'd.lng', 'd.destination_lat', 'd.destination_lng', 'd.service_type'])
+    .where('d.id', '>', afterId)
+    .where('d.status', '=', 'approved')
+    .where('d.is_online', '=', 1)
+    .where('u.blocked', '=', 0)
+    .where('d.lat', 'is not', null)
+    .where('d.lng', 'is not', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('trips as t')
+            .select(sql<number>`1`.as('found'))
+            .whereRef('t.driver_id', '=', 'd.id')
+            .where('t.status', 'in', ACTIVE_STAGES),
+        ),
+      ),
+    )
+    .orderBy('d.id')
+    .limit(limit)
+    .execute();
 }

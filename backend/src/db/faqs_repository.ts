@@ -1,5 +1,4 @@
 import type { Db } from './database';
-import { statement } from './statements';
 
 export interface FaqEntry {
   locale: string;
@@ -16,20 +15,28 @@ export interface StoredFaq {
   answer: string;
 }
 
-export function faqCount(db: Db): number {
-  return statement<[], { count: number }>(db, 'SELECT COUNT(*) AS count FROM faqs').get()?.count ?? 0;
+export async function faqCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('faqs')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirst();
+  return row?.count ?? 0;
 }
 
-export function insertFaq(db: Db, faq: FaqEntry): void {
-  statement(
-    db,
-    'INSERT INTO faqs (locale, category, position, question, answer) VALUES (@locale, @category, @position, @question, @answer)',
-  ).run(faq);
+export async function insertFaqs(db: Db, faqs: readonly FaqEntry[]): Promise<void> {
+  if (faqs.length > 0)
+    await db
+      .insertInto('faqs')
+      .values([...faqs])
+      .execute();
 }
 
-export function faqsIn(db: Db, locale: string): StoredFaq[] {
-  return statement<[string], StoredFaq>(
-    db,
-    'SELECT id, category, question, answer FROM faqs WHERE locale = ? ORDER BY position, id',
-  ).all(locale);
+export async function faqsIn(db: Db, locale: string): Promise<StoredFaq[]> {
+  return db
+    .selectFrom('faqs')
+    .select(['id', 'category', 'question', 'answer'])
+    .where('locale', '=', locale)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }

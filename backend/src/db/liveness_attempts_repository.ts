@@ -1,5 +1,4 @@
 import type { Db } from './database';
-import { statement } from './statements';
 
 export interface LivenessAttempt {
   driverId: number;
@@ -10,10 +9,16 @@ export interface LivenessAttempt {
   createdAt: number;
 }
 
-export function insertLivenessAttempt(db: Db, attempt: LivenessAttempt): void {
-  statement(
-    db,
-    `INSERT INTO liveness_attempts (driver_id, challenge, frames, passed, score, created_at)
-     VALUES (@driverId, @challenge, @frames, @passed, @score, @createdAt)`,
-  ).run({ ...attempt, passed: attempt.passed ? 1 : 0 });
+export async function insertLivenessAttempt(db: Db, attempt: LivenessAttempt): Promise<void> {
+  await db
+    .insertInto('liveness_attempts')
+    .values({
+      driver_id: attempt.driverId,
+      challenge: attempt.challenge,
+      frames: attempt.frames,
+      passed: attempt.passed ? 1 : 0,
+      score: attempt.score,
+      created_at: attempt.createdAt,
+    })
+    .execute();
 }

@@ -1,6 +1,5 @@
 import type { Db } from './database';
 import type { MessageRow } from './rows';
-import { statement } from './statements';
 
 export interface NewMessage {
   tripId: number;
@@ -10,19 +9,20 @@ export interface NewMessage {
   createdAt: number;
 }
 
-export function insertMessage(db: Db, message: NewMessage): MessageRow {
-  const id = Number(
-    statement(
-      db,
-      `INSERT INTO messages (trip_id, sender_id, sender_role, body, created_at)
-       VALUES (@tripId, @senderId, @senderRole, @body, @createdAt)`,
-    ).run(message).lastInsertRowid,
-  );
-  const stored = statement<[number], MessageRow>(db, 'SELECT * FROM messages WHERE id = ?').get(id);
-  if (!stored) throw new Error('the message was not stored');
-  return stored;
+export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
+  return db
+    .insertInto('messages')
+    .values({
+      trip_id: message.tripId,
+      sender_id: message.senderId,
+      sender_role: message.senderRole,
+      body: message.body,
+      created_at: message.createdAt,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
-export function messagesOf(db: Db, tripId: number): MessageRow[] {
-  return statement<[number], MessageRow>(db, 'SELECT * FROM messages WHERE trip_id = ? ORDER BY id').all(tripId);
+export async function messagesOf(db: Db, tripId: number): Promise<MessageRow[]> {
+  return db.selectFrom('messages').selectAll().where('trip_id', '=', tripId).orderBy('id').execute();
 }

@@ -1,5 +1,4 @@
-import type { Db } from './database';
-import { statement } from './statements';
+import { inTransaction, type Db } from './database';
 
 export interface NewCode {
   destination: string;
@@ -17,40 +16,66 @@ export interface PendingCode {
 }
 
 /** Stores a new code for a destination and purpose; the earlier unused ones stop working. */
-export function replaceCode(db: Db, code: NewCode): void {
-  db.transaction(() => {
-    statement(
-      db,
-      'UPDATE otp_codes SET consumed_at = ? WHERE destination = ? AND purpose = ? AND consumed_at IS NULL',
-    ).run(code.createdAt, code.destination, code.purpose);
-    statement(
-      db,
-      `INSERT INTO otp_codes (destination, purpose, user_id, code_hash, created_at, expires_at)
-       VALUES (@destination, @purpose, @userId, @codeHash, @createdAt, @expiresAt)`,
-    ).run(code);
-  })();
+export async function replaceCode(db: Db, code: NewCode): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('otp_codes')
+      .set({ consumed_at: code.createdAt })
+      .where('destination', '=', code.destination)
+      .where('purpose', '=', code.purpose)
+      .where('consumed_at', 'is', null)
+      .execute();
+    await trx
+      .insertInto('otp_codes')
+      .values({
+        destination: code.destination,
+        purpose: code.purpose,
+        user_id: code.userId,
+        code_hash: code.codeHash,
+        created_at: code.createdAt,
+        expires_at: code.expiresAt,
+        consumed_at: null,
+      })
+      .execute();
+  });
 }
 
 /** The newest code still usable: not consumed, not expired, tries left. */
-export function pendingCode(
+export async function pendingCode(
   db: Db,
   destination: string,
   purpose: string,
   now: number,
   maxAttempts: number,
-): PendingCode | undefined {
-  return statement<[string, string, number, number], PendingCode>(
-    db,
-    `SELECT id, code_hash, user_id FROM otp_codes
-     WHERE destination = ? AND purpose = ? AND consumed_at IS NULL AND expires_at > ? AND attempts < ?
-     ORDER BY id DESC LIMIT 1`,
-  ).get(destination, purpose, now, maxAttempts);
+): Promise<PendingCode | undefined> {
+  return db
+    .selectFrom('otp_codes')
+    .select(['id', 'code_hash', 'user_id'])
+    .where('destination', '=', destination)
+    .where('purpose', '=', purpose)
+    .where('consumed_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', maxAttempts)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-export function countWrongTry(db: Db, codeId: number): void {
-  statement(db, 'UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?').run(codeId);
+export async function countWrongTry(db: Db, codeId: number): Promise<void> {
+  await db
+    .updateTable('otp_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', codeId)
+    .execute();
 }
 
-export function consumeCode(db: Db, codeId: number, now: number): void {
-  statement(db, 'UPDATE otp_codes SET consumed_at = ? WHERE id = ?').run(now, codeId);
+/** Uses a code up; false when another request used it first. */
+export async function consumeCode(db: Db, codeId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('otp_codes')
+    .set({ consumed_at: now })
+    .where('id', '=', codeId)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

@@ -1,5 +1,4 @@
 import type { Db } from './database';
-import { statement } from './statements';
 
 export type PassengerActionKind = 'boarding_pin' | 'chat_reply';
 
@@ -15,22 +14,22 @@ export interface PassengerActionRow {
 
 export type NewPassengerAction = Omit<PassengerActionRow, 'id'>;
 
-export function insertPassengerAction(db: Db, action: NewPassengerAction): PassengerActionRow {
-  const id = Number(
-    statement(
-      db,
-      'INSERT INTO passenger_actions (trip_id, kind, words, due_at) VALUES (@trip_id, @kind, @words, @due_at)',
-    ).run(action).lastInsertRowid,
-  );
+export async function insertPassengerAction(db: Db, action: NewPassengerAction): Promise<PassengerActionRow> {
+  const { id } = await db
+    .insertInto('passenger_actions')
+    .values({ trip_id: action.trip_id, kind: action.kind, words: action.words, due_at: action.due_at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { id, ...action };
 }
 
 /** Every action not yet done, the earliest due first. */
-export function pendingPassengerActions(db: Db): PassengerActionRow[] {
-  return statement<[], PassengerActionRow>(db, 'SELECT * FROM passenger_actions ORDER BY due_at, id').all();
+export async function pendingPassengerActions(db: Db): Promise<PassengerActionRow[]> {
+  return db.selectFrom('passenger_actions').selectAll().orderBy('due_at').orderBy('id').execute();
 }
 
 /** Takes an action off the list; false when it was no longer there. */
-export function takePassengerAction(db: Db, id: number): boolean {
-  return statement(db, 'DELETE FROM passenger_actions WHERE id = ?').run(id).changes > 0;
+export async function takePassengerAction(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('passenger_actions').where('id', '=', id).executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }

@@ -1,6 +1,6 @@
 import type { TripStatusWord } from '@corvanta/contract/vocabulary';
 
-/** Row shapes of the tables, as better-sqlite3 returns them. */
+/** Row shapes of the tables, as either engine returns them (flags as 0 and 1, instants in ms). */
 
 export interface UserRow {
   id: number;

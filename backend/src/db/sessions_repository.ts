@@ -1,5 +1,5 @@
 import type { Db } from './database';
-import { statement } from './statements';
+import { first, prepared } from './prepared';
 
 export interface LiveSession {
   session_id: number;
@@ -7,24 +7,38 @@ export interface LiveSession {
   expires_at: number;
 }
 
-export function insertSession(db: Db, userId: number, tokenHash: string, now: number, expiresAt: number): void {
-  statement(db, 'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    tokenHash,
-    now,
-    expiresAt,
-  );
+export async function insertSession(
+  db: Db,
+  userId: number,
+  tokenHash: string,
+  now: number,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: tokenHash, created_at: now, expires_at: expiresAt, revoked_at: null })
+    .execute();
 }
 
 /** The unrevoked, unexpired session holding this token hash. */
-export function liveSession(db: Db, tokenHash: string, now: number): LiveSession | undefined {
-  return statement<[string, number], LiveSession>(
-    db,
-    `SELECT id AS session_id, user_id, expires_at FROM sessions
-     WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
-  ).get(tokenHash, now);
+const live = prepared((db, tokenHash: string, now: number) =>
+  db
+    .selectFrom('sessions')
+    .select(['id as session_id', 'user_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now),
+);
+
+export async function liveSession(db: Db, tokenHash: string, now: number): Promise<LiveSession | undefined> {
+  return first(live(db, tokenHash, now));
 }
 
-export function revokeSession(db: Db, sessionId: number, now: number): void {
-  statement(db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, sessionId);
+export async function revokeSession(db: Db, sessionId: number, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }

@@ -1,5 +1,4 @@
 import type { Db } from './database';
-import { statement } from './statements';
 
 export interface NewTicket {
   userId: number;
@@ -9,12 +8,17 @@ export interface NewTicket {
 }
 
 /** Stores an open ticket and returns its id. */
-export function insertTicket(db: Db, ticket: NewTicket): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO support_tickets (user_id, subject, message, status, created_at)
-       VALUES (@userId, @subject, @message, 'open', @createdAt)`,
-    ).run(ticket).lastInsertRowid,
-  );
+export async function insertTicket(db: Db, ticket: NewTicket): Promise<number> {
+  const row = await db
+    .insertInto('support_tickets')
+    .values({
+      user_id: ticket.userId,
+      subject: ticket.subject,
+      message: ticket.message,
+      status: 'open',
+      created_at: ticket.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { openDatabase } from './database';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestDatabase, type TestDatabase } from '../../test/test_database';
+import type { Db } from './database';
 import { countOpenRequestsNear, insertTrip, openRequestsNear } from './trips_repository';
 import { insertUser } from './users_repository';
 
@@ -9,11 +10,15 @@ const RADIUS_KM = 3.2;
 /** Pickups due north of the centre, in km: the last one lies beyond the radius. */
 const PICKUPS_KM = [2, 0.5, 1, 5];
 
-function databaseWithRequests() {
-  const db = openDatabase(':memory:');
-  const passengerId = insertUser(db, { name: 'Ana', phone: '+525500000001', role: 'passenger', createdAt: 0 });
-  PICKUPS_KM.forEach((km, index) =>
-    insertTrip(db, {
+let store: TestDatabase;
+let db: Db;
+
+beforeEach(async () => {
+  store = await openTestDatabase();
+  db = store.database.db;
+  const passengerId = await insertUser(db, { name: 'Ana', phone: '+525500000001', role: 'passenger', createdAt: 0 });
+  for (const [index, km] of PICKUPS_KM.entries()) {
+    await insertTrip(db, {
       public_id: `CRV-${index}`,
       passenger_id: passengerId,
       status: 'requested',
@@ -33,14 +38,17 @@ function databaseWithRequests() {
       boarding_pin: '1234',
       requested_at: NOW,
       expires_at: NOW + 60_000,
-    }),
-  );
-  return db;
-}
+    });
+  }
+});
+
+afterEach(async () => {
+  await store.drop();
+});
 
 describe('the open requests around a driver', () => {
-  it('are listed nearest first, without those beyond the radius', () => {
-    const trips = openRequestsNear(databaseWithRequests(), CENTRE, RADIUS_KM, NOW, 1);
+  it('are listed nearest first, without those beyond the radius', async () => {
+    const trips = await openRequestsNear(db, CENTRE, RADIUS_KM, NOW, 1);
     expect(trips.map((trip) => trip.public_id)).toEqual(['CRV-1', 'CRV-2', 'CRV-0']);
   });
 
@@ -50,16 +58,14 @@ describe('the open requests around a driver', () => {
     [2, 2],
     [3, 3],
     [10, 3],
-  ])('are counted up to %d as %d', (atMost, count) => {
-    const db = databaseWithRequests();
-    expect(countOpenRequestsNear(db, { point: CENTRE, radiusKm: RADIUS_KM, now: NOW, driverId: 1, atMost })).toBe(
+  ])('are counted up to %d as %d', async (atMost, count) => {
+    expect(await countOpenRequestsNear(db, { point: CENTRE, radiusKm: RADIUS_KM, now: NOW, driverId: 1, atMost })).toBe(
       count,
     );
   });
 
-  it('are not counted once they have expired', () => {
-    const db = databaseWithRequests();
+  it('are not counted once they have expired', async () => {
     const query = { point: CENTRE, radiusKm: RADIUS_KM, now: NOW + 60_000, driverId: 1, atMost: 10 };
-    expect(countOpenRequestsNear(db, query)).toBe(0);
+    expect(await countOpenRequestsNear(db, query)).toBe(0);
   });
 });

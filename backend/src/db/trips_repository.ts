@@ -1,10 +1,15 @@
+import { sql, type RawBuilder } from 'kysely';
 import { distanceKm, type Point } from '../geo/geo_math';
-import type { Db } from './database';
+import { isPostgres, isStorableId, type Db } from './database';
 import { ACTIVE_TRIP_STATUSES, type TripStatusWord } from '@corvanta/contract/vocabulary';
+import { first, prepared } from './prepared';
 import type { TripRow } from './rows';
-import { statement } from './statements';
 
-const ACTIVE_LIST = ACTIVE_TRIP_STATUSES.map((status) => `'${status}'`).join(', ');
+/**
+ * The stages of a trip under way, written into the SQL as they are: only then may either engine
+ * read them from the index of drivers' active trips, which holds just these stages.
+ */
+export const ACTIVE_STAGES = ACTIVE_TRIP_STATUSES.map((status) => sql.lit(status));
 
 type NullableKey = { [K in keyof TripRow]-?: null extends TripRow[K] ? K : never }[keyof TripRow];
 
@@ -28,7 +33,9 @@ const NULLABLE: Record<NullableKey, null> = {
   offered_to: null,
 };
 
+/** The columns of a trip row, named one by one: PostgreSQL keeps a pickup point beside them. */
 const COLUMNS = [
+  'id',
   'public_id',
   'passenger_id',
   'status',
@@ -49,28 +56,36 @@ const COLUMNS = [
   'requested_at',
   'expires_at',
   ...(Object.keys(NULLABLE) as NullableKey[]),
-] as const satisfies readonly (keyof NewTrip)[];
+] as const satisfies readonly (keyof TripRow)[];
 
-const INSERT = `INSERT INTO trips (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((column) => `@${column}`).join(', ')})`;
+const trips = (db: Db) => db.selectFrom('trips').select(COLUMNS);
 
-export function tripById(db: Db, id: number): TripRow | undefined {
-  return statement<[number], TripRow>(db, 'SELECT * FROM trips WHERE id = ?').get(id);
+const byId = prepared((db, id: number) => trips(db).where('id', '=', id));
+
+export async function tripById(db: Db, id: number): Promise<TripRow | undefined> {
+  return isStorableId(id) ? first(byId(db, id)) : undefined;
 }
 
 /** Stores a trip and returns it as stored. */
-export function insertTrip(db: Db, trip: NewTrip): TripRow {
-  const id = Number(statement(db, INSERT).run({ ...NULLABLE, ...trip }).lastInsertRowid);
-  const stored = tripById(db, id);
-  if (!stored) throw new Error('the trip was not stored');
-  return stored;
+export async function insertTrip(db: Db, trip: NewTrip): Promise<TripRow> {
+  return db
+    .insertInto('trips')
+    .values({ ...NULLABLE, ...trip })
+    .returning(COLUMNS)
+    .executeTakeFirstOrThrow();
 }
 
 /** The trip a driver is carrying out, if any. */
-export function activeTripOf(db: Db, driverId: number): TripRow | undefined {
-  return statement<[number], TripRow>(
-    db,
-    `SELECT * FROM trips WHERE driver_id = ? AND status IN (${ACTIVE_LIST}) ORDER BY id DESC LIMIT 1`,
-  ).get(driverId);
+const activeOf = prepared((db, driverId: number) =>
+  trips(db)
+    .where('driver_id', '=', driverId)
+    .where('status', 'in', ACTIVE_STAGES)
+    .orderBy('id', 'desc')
+    .limit(sql.lit(1)),
+);
+
+export async function activeTripOf(db: Db, driverId: number): Promise<TripRow | undefined> {
+  return first(activeOf(db, driverId));
 }
 
 /** Longitude ranges, each within -180 to 180, that cover `span` degrees either side of `lng`. */
@@ -105,31 +120,97 @@ interface NearQuery {
 }
 
 /**
- * The rows of the open requests this driver may see in the square around a point, read with
- * `columns` (which include the pickup). The pickups' R*Tree narrows the search to the square
- * (split in two where it crosses the date line); the caller measures the distance on the ground.
+ * How much farther than the radius PostgreSQL looks: it measures on the spheroid, the radius
+ * is on the sphere, and the two differ by less than 0.6 %.
  */
-function* openRequestsInSquare<Row extends Pickup>(db: Db, columns: string, query: NearQuery): Generator<Row> {
+const SPHEROID_MARGIN = 1.01;
+
+const stillOpen = (now: number, driverId: number) =>
+  sql`t.status = 'requested' AND t.driver_id IS NULL AND t.expires_at > ${now}
+    AND (t.offered_to IS NULL OR t.offered_to = ${driverId})`;
+
+/** The pickups' R*Tree, narrowed to a square of latitudes and longitudes. */
+const inSquare = <Row>(columns: RawBuilder<unknown>) =>
+  prepared((db, minLat: number, maxLat: number, minLng: number, maxLng: number, now: number, driverId: number) => {
+    const query = sql<Row>`SELECT ${columns} FROM open_request_pickups p CROSS JOIN trips t ON t.id = p.trip_id
+        WHERE p.min_lat <= ${maxLat} AND p.max_lat >= ${minLat} AND p.min_lng <= ${maxLng} AND p.max_lng >= ${minLng}
+          AND ${stillOpen(now, driverId)}`;
+    return { compile: () => query.compile(db) };
+  });
+
+/** The pickups' GiST index, within a distance on the ground, nearest first, at most `limit` when limited. */
+const withinMetres = <Row>(columns: RawBuilder<unknown>, limited: boolean) =>
+  prepared((db, lng: number, lat: number, metres: number, now: number, driverId: number, limit: number) => {
+    const at = sql`ST_SetSRID(ST_MakePoint(${lng}, ${lat}), 4326)::geography`;
+    const query = sql<Row>`SELECT ${columns} FROM trips t
+      WHERE ST_DWithin(t.pickup, ${at}, ${metres}) AND ${stillOpen(now, driverId)}
+      ORDER BY t.pickup <-> ${at}, t.id ${limited ? sql`LIMIT ${limit}` : sql``}`;
+    return { compile: () => query.compile(db) };
+  });
+
+const TRIP_COLUMNS = sql.raw(COLUMNS.map((column) => `t.${column}`).join(', '));
+const PICKUP_COLUMNS = sql.raw('t.id, t.pickup_lat, t.pickup_lng');
+
+interface AroundQueries<Row> {
+  square: ReturnType<typeof inSquare<Row>>;
+  near: ReturnType<typeof withinMetres<Row>>;
+  nearest: ReturnType<typeof withinMetres<Row>>;
+}
+
+/** The queries around a point, for whole trips and for their pickups only. */
+const AROUND: { trips: AroundQueries<TripRow>; pickups: AroundQueries<Pickup> } = {
+  trips: {
+    square: inSquare<TripRow>(TRIP_COLUMNS),
+    near: withinMetres<TripRow>(TRIP_COLUMNS, false),
+    nearest: withinMetres<TripRow>(TRIP_COLUMNS, true),
+  },
+  pickups: {
+    square: inSquare<Pickup>(PICKUP_COLUMNS),
+    near: withinMetres<Pickup>(PICKUP_COLUMNS, false),
+    nearest: withinMetres<Pickup>(PICKUP_COLUMNS, true),
+  },
+};
+
+/**
+ * The rows of the open requests this driver may see around a point, at most `limit` of them: a
+ * superset of those within the radius, which the caller measures on the ground. On SQLite the
+ * pickups' R*Tree narrows the search to the square around the point (split in two where it
+ * crosses the date line); on PostgreSQL the pickups' GiST index, nearest first.
+ */
+async function openRequestsAround<Row extends Pickup>(
+  db: Db,
+  queries: AroundQueries<Row>,
+  query: NearQuery,
+  limit: number | null,
+): Promise<Row[]> {
   const { point, radiusKm, now, driverId } = query;
+  if (isPostgres(db)) {
+    const metres = radiusKm * 1000 * SPHEROID_MARGIN;
+    const around = limit === null ? queries.near : queries.nearest;
+    return (await around(db, point.lng, point.lat, metres, now, driverId, limit ?? 0)).rows;
+  }
   const latSpan = radiusKm / 111;
   const lngSpan = radiusKm / (111 * Math.cos((point.lat * Math.PI) / 180));
-  const near = statement<[Record<string, number>], Row>(
-    db,
-    `SELECT ${columns} FROM open_request_pickups p CROSS JOIN trips t ON t.id = p.trip_id
-     WHERE p.min_lat <= @maxLat AND p.max_lat >= @minLat AND p.min_lng <= @maxLng AND p.max_lng >= @minLng
-       AND t.status = 'requested' AND t.driver_id IS NULL AND t.expires_at > @now
-       AND (t.offered_to IS NULL OR t.offered_to = @driverId)`,
-  );
+  const rows: Row[] = [];
   for (const [minLng, maxLng] of longitudeRanges(point.lng, lngSpan)) {
-    yield* near.iterate({ minLat: point.lat - latSpan, maxLat: point.lat + latSpan, minLng, maxLng, now, driverId });
+    const result = await queries.square(db, point.lat - latSpan, point.lat + latSpan, minLng, maxLng, now, driverId);
+    rows.push(...result.rows);
   }
+  return rows;
 }
 
 const kmTo = (point: Point, row: Pickup) => distanceKm(point, { lat: row.pickup_lat, lng: row.pickup_lng });
 
 /** The open requests around a point that this driver may see, whole, nearest first, ties by id. */
-export function openRequestsNear(db: Db, point: Point, radiusKm: number, now: number, driverId: number): TripRow[] {
-  return [...openRequestsInSquare<TripRow>(db, 't.*', { point, radiusKm, now, driverId })]
+export async function openRequestsNear(
+  db: Db,
+  point: Point,
+  radiusKm: number,
+  now: number,
+  driverId: number,
+): Promise<TripRow[]> {
+  const rows = await openRequestsAround<TripRow>(db, AROUND.trips, { point, radiusKm, now, driverId }, null);
+  return rows
     .map((row) => ({ row, km: kmTo(point, row) }))
     .filter((entry) => entry.km <= radiusKm)
     .sort((a, b) => a.km - b.km || a.row.id - b.row.id)
@@ -140,16 +221,15 @@ export function openRequestsNear(db: Db, point: Point, radiusKm: number, now: nu
  * How many open requests this driver may see lie around a point, counted up to `atMost`: the
  * dispatch rounds only ask whether a driver has enough, so the reading stops once that is known.
  */
-export function countOpenRequestsNear(
-  db: Db,
-  query: { point: Point; radiusKm: number; now: number; driverId: number; atMost: number },
-): number {
-  let found = 0;
-  if (query.atMost <= 0) return found;
-  for (const row of openRequestsInSquare<Pickup>(db, 't.id, t.pickup_lat, t.pickup_lng', query)) {
-    if (kmTo(query.point, row) <= query.radiusKm && ++found >= query.atMost) break;
-  }
-  return found;
+export async function countOpenRequestsNear(db: Db, query: NearQuery & { atMost: number }): Promise<number> {
+  if (query.atMost <= 0) return 0;
+  const count = (rows: Pickup[]) =>
+    Math.min(query.atMost, rows.filter((row) => kmTo(query.point, row) <= query.radiusKm).length);
+  // Nearest first, a few more than needed settle it; only when they do not is the rest read.
+  const limit = isPostgres(db) ? query.atMost * 2 : null;
+  const first = await openRequestsAround<Pickup>(db, AROUND.pickups, query, limit);
+  if (limit === null || first.length < limit || count(first) >= query.atMost) return count(first);
+  return count(await openRequestsAround<Pickup>(db, AROUND.pickups, query, null));
 }
 
 /**
@@ -157,15 +237,17 @@ export function countOpenRequestsNear(
  * The conditional update is the lock: of two drivers taking the same request,
  * exactly one changes the row. Returns whether this one did.
  */
-export function takeRequest(db: Db, tripId: number, driverId: number, now: number): boolean {
-  return (
-    statement(
-      db,
-      `UPDATE trips SET driver_id = ?, status = 'assigned', accepted_at = ?
-       WHERE id = ? AND status = 'requested' AND driver_id IS NULL AND expires_at > ?
-         AND (offered_to IS NULL OR offered_to = ?)`,
-    ).run(driverId, now, tripId, now, driverId).changes > 0
-  );
+export async function takeRequest(db: Db, tripId: number, driverId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('trips')
+    .set({ driver_id: driverId, status: 'assigned', accepted_at: now })
+    .where('id', '=', tripId)
+    .where('status', '=', 'requested')
+    .where('driver_id', 'is', null)
+    .where('expires_at', '>', now)
+    .where((eb) => eb.or([eb('offered_to', 'is', null), eb('offered_to', '=', driverId)]))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 const STAMP = {
@@ -177,68 +259,122 @@ const STAMP = {
 
 export type StampedStage = keyof typeof STAMP;
 
-/** Moves a trip to a stage and notes when. */
-export function setStage(db: Db, tripId: number, stage: StampedStage, now: number): void {
-  statement(db, `UPDATE trips SET status = ?, ${STAMP[stage]} = ? WHERE id = ?`).run(stage, now, tripId);
+/**
+ * Moves a trip to a stage and notes when, if it is still in one of the stages `from`: of two
+ * requests moving the same trip at once, exactly one moves it. Returns the moved trip, or
+ * undefined when the trip had left those stages.
+ */
+export async function setStage(
+  db: Db,
+  tripId: number,
+  stage: StampedStage,
+  from: readonly TripStatusWord[],
+  now: number,
+): Promise<TripRow | undefined> {
+  return db
+    .updateTable('trips')
+    .set({ status: stage, [STAMP[stage]]: now })
+    .where('id', '=', tripId)
+    .where('status', 'in', from)
+    .returning(COLUMNS)
+    .executeTakeFirst();
 }
 
-export function recordFare(db: Db, tripId: number, finalFare: number, earnings: number, driverRating: number): void {
-  statement(db, 'UPDATE trips SET final_fare = ?, driver_earnings = ?, driver_rating = ? WHERE id = ?').run(
-    finalFare,
-    earnings,
-    driverRating,
-    tripId,
-  );
+export async function recordFare(
+  db: Db,
+  tripId: number,
+  finalFare: number,
+  earnings: number,
+  driverRating: number,
+): Promise<void> {
+  await db
+    .updateTable('trips')
+    .set({ final_fare: finalFare, driver_earnings: earnings, driver_rating: driverRating })
+    .where('id', '=', tripId)
+    .execute();
 }
 
-export function cancelTrip(db: Db, tripId: number, reason: string, now: number): void {
-  statement(db, `UPDATE trips SET status = 'cancelled', cancelled_at = ?, cancel_reason = ? WHERE id = ?`).run(
-    now,
-    reason,
-    tripId,
-  );
+/** Cancels a trip still under way; false when it had ended meanwhile. */
+export async function cancelTrip(db: Db, tripId: number, reason: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('trips')
+    .set({ status: 'cancelled', cancelled_at: now, cancel_reason: reason })
+    .where('id', '=', tripId)
+    .where('status', 'in', ACTIVE_STAGES)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /** When the driver's cancellations since an instant were made, oldest first. */
-export function cancellationsSince(db: Db, driverId: number, since: number): number[] {
-  return statement<[number, number], { cancelled_at: number }>(
-    db,
-    `SELECT cancelled_at FROM trips WHERE driver_id = ? AND status = 'cancelled' AND cancelled_at > ?
-     ORDER BY cancelled_at`,
-  )
-    .all(driverId, since)
-    .map((row) => row.cancelled_at);
+export async function cancellationsSince(db: Db, driverId: number, since: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('trips')
+    .select('cancelled_at')
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'cancelled')
+    .where('cancelled_at', '>', since)
+    .orderBy('cancelled_at')
+    .execute();
+  return rows.flatMap((row) => (row.cancelled_at === null ? [] : [row.cancelled_at]));
 }
 
-export function ratePassenger(db: Db, tripId: number, score: number, comment: string | null): void {
-  statement(db, 'UPDATE trips SET passenger_rating = ?, passenger_comment = ? WHERE id = ?').run(
-    score,
-    comment,
-    tripId,
-  );
+/** Notes the driver's score for the passenger; returns whether it is the first for this trip. */
+export async function ratePassenger(db: Db, tripId: number, score: number, comment: string | null): Promise<boolean> {
+  const before = await db
+    .updateTable('trips')
+    .set({ passenger_rating: score, passenger_comment: comment })
+    .where('id', '=', tripId)
+    .where('passenger_rating', 'is', null)
+    .executeTakeFirst();
+  if (before.numUpdatedRows > 0n) return true;
+  await db
+    .updateTable('trips')
+    .set({ passenger_rating: score, passenger_comment: comment })
+    .where('id', '=', tripId)
+    .execute();
+  return false;
 }
 
 /** Closes the open requests whose time has run out. */
-export function expireRequests(db: Db, now: number): void {
-  statement(db, `UPDATE trips SET status = 'expired' WHERE status = 'requested' AND expires_at <= ?`).run(now);
+export async function expireRequests(db: Db, now: number): Promise<void> {
+  await db
+    .updateTable('trips')
+    .set({ status: 'expired' })
+    .where('status', '=', 'requested')
+    .where('expires_at', '<=', now)
+    .execute();
 }
 
 /** The average of the scores passengers gave the driver; null before the first. */
-export function averageDriverRating(db: Db, driverId: number): number | null {
-  return (
-    statement<[number], { rating: number | null }>(
-      db,
-      'SELECT AVG(driver_rating) AS rating FROM trips WHERE driver_id = ? AND driver_rating IS NOT NULL',
-    ).get(driverId)?.rating ?? null
-  );
+const averageRating = prepared((db, driverId: number) =>
+  db
+    .selectFrom('trips')
+    .select((eb) => eb.fn.avg<number | null>('driver_rating').as('rating'))
+    .where('driver_id', '=', driverId)
+    .where('driver_rating', 'is not', null),
+);
+
+export async function averageDriverRating(db: Db, driverId: number): Promise<number | null> {
+  return (await first(averageRating(db, driverId)))?.rating ?? null;
 }
 
 /** Completed trips of a driver since an instant (ever, for null), and what they earned. */
-export function completedSince(db: Db, driverId: number, since: number | null): { trips: number; earnings: number } {
-  const row = statement<[{ driverId: number; since: number | null }], { trips: number; earnings: number | null }>(
-    db,
-    `SELECT COUNT(*) AS trips, SUM(driver_earnings) AS earnings FROM trips
-     WHERE driver_id = @driverId AND status = 'completed' AND (@since IS NULL OR completed_at >= @since)`,
-  ).get({ driverId, since });
+const completedBy = (db: Db, driverId: number) =>
+  db
+    .selectFrom('trips')
+    .select((eb) => [eb.fn.countAll<number>().as('trips'), eb.fn.sum<number | null>('driver_earnings').as('earnings')])
+    .where('driver_id', '=', driverId)
+    .where('status', '=', 'completed');
+const completedEver = prepared(completedBy);
+const completedFrom = prepared((db, driverId: number, since: number) =>
+  completedBy(db, driverId).where('completed_at', '>=', since),
+);
+
+export async function completedSince(
+  db: Db,
+  driverId: number,
+  since: number | null,
+): Promise<{ trips: number; earnings: number }> {
+  const row = await first(since === null ? completedEver(db, driverId) : completedFrom(db, driverId, since));
   return { trips: row?.trips ?? 0, earnings: row?.earnings ?? 0 };
 }

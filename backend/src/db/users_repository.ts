@@ -1,6 +1,7 @@
-import type { Db } from './database';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from './database';
+import { first, prepared } from './prepared';
 import type { UserRow } from './rows';
-import { statement } from './statements';
 
 export interface NewUser {
   name: string;
@@ -14,20 +15,40 @@ export interface NewUser {
   createdAt: number;
 }
 
-export function userById(db: Db, id: number): UserRow | undefined {
-  return statement<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
+const USER_COLUMNS = [
+  'id',
+  'name',
+  'email',
+  'phone',
+  'role',
+  'password_hash',
+  'avatar_url',
+  'rating',
+  'currency',
+  'locale',
+  'blocked',
+  'created_at',
+] as const;
+
+const users = (db: Db) => db.selectFrom('users').select(USER_COLUMNS);
+
+const byId = prepared((db, id: number) => users(db).where('id', '=', id));
+
+export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return first(byId(db, id));
 }
 
 /** The users of these ids that exist, by id, read in one query. */
-export function usersByIds(db: Db, ids: readonly number[]): Map<number, UserRow> {
-  const rows = statement<[string], UserRow>(db, 'SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(
-    JSON.stringify([...new Set(ids)]),
-  );
+export async function usersByIds(db: Db, ids: readonly number[]): Promise<Map<number, UserRow>> {
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0) return new Map();
+  const rows = await users(db).where('id', 'in', wanted).execute();
   return new Map(rows.map((user) => [user.id, user]));
 }
 
-export function userByEmail(db: Db, email: string): UserRow | undefined {
-  return statement<[string], UserRow>(db, 'SELECT * FROM users WHERE email = ?').get(email);
+/** The account of an e-mail address, in any case. */
+export async function userByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return users(db).where('email', '=', email).executeTakeFirst();
 }
 
 /**
@@ -35,65 +56,71 @@ export function userByEmail(db: Db, email: string): UserRow | undefined {
  * E.164 form, so one stored before numbers were normalised still answers;
  * of two such spellings of one number, the older account is the one.
  */
-export function userByPhone(db: Db, phone: string): UserRow | undefined {
-  return statement<[string], UserRow>(db, 'SELECT * FROM users WHERE phone_key = ? ORDER BY id LIMIT 1').get(phone);
+export async function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return users(db).where('phone_key', '=', phone).orderBy('id').limit(1).executeTakeFirst();
 }
 
 /** Users whose phone has no E.164 form noted yet: rows written before numbers were normalised. */
-export function phonesWithoutKey(db: Db): { id: number; phone: string }[] {
-  return statement<[], { id: number; phone: string }>(
-    db,
-    'SELECT id, phone FROM users WHERE phone IS NOT NULL AND phone_key IS NULL',
-  ).all();
+export async function phonesWithoutKey(db: Db): Promise<{ id: number; phone: string }[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'phone'])
+    .where('phone', 'is not', null)
+    .where('phone_key', 'is', null)
+    .execute();
+  return rows.flatMap((row) => (row.phone === null ? [] : [{ id: row.id, phone: row.phone }]));
 }
 
-export function setPhoneKey(db: Db, userId: number, phoneKey: string): void {
-  statement(db, 'UPDATE users SET phone_key = ? WHERE id = ?').run(phoneKey, userId);
+export async function setPhoneKey(db: Db, userId: number, phoneKey: string): Promise<void> {
+  await db.updateTable('users').set({ phone_key: phoneKey }).where('id', '=', userId).execute();
 }
 
 /** Stores a user and returns its id; a phone is given in E.164. */
-export function insertUser(db: Db, user: NewUser): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO users (name, email, phone, phone_key, role, password_hash, rating, currency, locale, created_at)
-       VALUES (@name, @email, @phone, @phone, @role, @passwordHash, @rating, @currency, @locale, @createdAt)`,
-    ).run({
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
       name: user.name,
       email: user.email ?? null,
       phone: user.phone ?? null,
+      phone_key: user.phone ?? null,
       role: user.role,
-      passwordHash: user.passwordHash ?? null,
+      password_hash: user.passwordHash ?? null,
+      avatar_url: null,
       rating: user.rating ?? 5,
       currency: user.currency ?? 'COP',
       locale: user.locale ?? 'es',
-      createdAt: user.createdAt,
-    }).lastInsertRowid,
-  );
+      blocked: 0,
+      created_at: user.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** The simulated passengers whose numbers start with a city's prefix, oldest first. */
-export function passengersWithPhonePrefix(db: Db, prefix: string): UserRow[] {
-  return statement<[string], UserRow>(
-    db,
-    `SELECT * FROM users WHERE role = 'passenger' AND phone LIKE ? || '%' ORDER BY id`,
-  ).all(prefix);
+export async function passengersWithPhonePrefix(db: Db, prefix: string): Promise<UserRow[]> {
+  return users(db).where('role', '=', 'passenger').where('phone', 'like', `${prefix}%`).orderBy('id').execute();
 }
 
 /** Gives the user a phone number in E.164. */
-export function setUserPhone(db: Db, userId: number, phone: string): void {
-  statement(db, 'UPDATE users SET phone = ?, phone_key = ? WHERE id = ?').run(phone, phone, userId);
+export async function setUserPhone(db: Db, userId: number, phone: string): Promise<void> {
+  await db.updateTable('users').set({ phone, phone_key: phone }).where('id', '=', userId).execute();
 }
 
-export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
 }
 
-export function setUserRating(db: Db, userId: number, rating: number): void {
-  statement(db, 'UPDATE users SET rating = ? WHERE id = ?').run(rating, userId);
+export async function setUserRating(db: Db, userId: number, rating: number): Promise<void> {
+  await db.updateTable('users').set({ rating }).where('id', '=', userId).execute();
 }
 
 /** A running average that weighs the passenger's history more than one trip. */
-export function blendPassengerRating(db: Db, userId: number, score: number): void {
-  statement(db, 'UPDATE users SET rating = ROUND((rating * 20 + ?) / 21, 2) WHERE id = ?').run(score, userId);
+export async function blendPassengerRating(db: Db, userId: number, score: number): Promise<void> {
+  // PostgreSQL rounds to places only in numeric.
+  const blended = isPostgres(db)
+    ? sql<number>`ROUND(((rating * 20 + ${score}) / 21)::numeric, 2)::double precision`
+    : sql<number>`ROUND((rating * 20 + ${score}) / 21, 2)`;
+  await db.updateTable('users').set({ rating: blended }).where('id', '=', userId).execute();
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import { driverById, driverByUser, insertDriver } from '../db/drivers_repository';
 import type { DriverRow, UserRow } from '../db/rows';
 import { insertSession, liveSession, revokeSession } from '../db/sessions_repository';
@@ -13,9 +13,9 @@ import type { SessionCache } from './session_cache';
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** Opens a session and returns its token; only the token's hash is kept. */
-export function createSession(db: Db, userId: number, now: number): string {
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = newToken();
-  insertSession(db, userId, sha256(token), now, now + SESSION_LIFETIME_MS);
+  await insertSession(db, userId, sha256(token), now, now + SESSION_LIFETIME_MS);
   return token;
 }
 
@@ -28,21 +28,26 @@ export interface Session {
  * The live session of a bearer token, with its user. The user is read afresh every time, so that
  * a block takes effect on the account's next request.
  */
-export function resolveSession(db: Db, sessions: SessionCache, token: string, now: number): Session | null {
+export async function resolveSession(
+  db: Db,
+  sessions: SessionCache,
+  token: string,
+  now: number,
+): Promise<Session | null> {
   const tokenHash = sha256(token);
   let row = sessions.get(tokenHash, now);
   if (!row) {
-    row = liveSession(db, tokenHash, now);
+    row = await liveSession(db, tokenHash, now);
     if (!row) return null;
     sessions.put(tokenHash, row, now);
   }
-  const user = userById(db, row.user_id);
+  const user = await userById(db, row.user_id);
   return user ? { id: row.session_id, user } : null;
 }
 
 /** Ends a session: its token is refused from the next request on. */
-export function endSession(db: Db, sessions: SessionCache, sessionId: number, now: number): void {
-  revokeSession(db, sessionId, now);
+export async function endSession(db: Db, sessions: SessionCache, sessionId: number, now: number): Promise<void> {
+  await revokeSession(db, sessionId, now);
   sessions.forget(sessionId);
 }
 
@@ -57,28 +62,32 @@ export interface NewDriver {
 }
 
 /** Creates a driver's user and driver rows together. */
-export function createDriverAccount(db: Db, account: NewDriver, now: number): { user: UserRow; driver: DriverRow } {
-  return db.transaction(() => {
-    const userId = insertUser(db, { ...account, role: 'driver', createdAt: now });
-    const driverId = insertDriver(db, userId, account.phoneVerified === true, now);
-    const user = userById(db, userId);
-    const driver = driverById(db, driverId);
+export async function createDriverAccount(
+  db: Db,
+  account: NewDriver,
+  now: number,
+): Promise<{ user: UserRow; driver: DriverRow }> {
+  return inTransaction(db, async (trx) => {
+    const userId = await insertUser(trx, { ...account, role: 'driver', createdAt: now });
+    const driverId = await insertDriver(trx, userId, account.phoneVerified === true, now);
+    const user = await userById(trx, userId);
+    const driver = await driverById(trx, driverId);
     if (!user || !driver) throw new Error('driver account was not stored');
     return { user, driver };
-  })();
+  });
 }
 
 /** The user as the app reads it, with the driver's balance and last position when there is a driver. */
-export function userPayload(db: Db, user: UserRow) {
-  const driver = driverByUser(db, user.id) ?? null;
-  const walletBalance = driver ? driverFigures(db, driver.id).balance : 0;
+export async function userPayload(db: Db, user: UserRow) {
+  const driver = (await driverByUser(db, user.id)) ?? null;
+  const walletBalance = driver ? (await driverFigures(db, driver.id)).balance : 0;
   return userJson(user, { driver, walletBalance });
 }
 
-export function driverPayload(db: Db, driver: DriverRow) {
-  const user = userById(db, driver.user_id);
+export async function driverPayload(db: Db, driver: DriverRow) {
+  const user = await userById(db, driver.user_id);
   if (!user) throw new Error(`driver ${driver.id} has no user`);
-  return driverJson(driver, user, vehicleOf(db, driver.id), driverFigures(db, driver.id));
+  return driverJson(driver, user, await vehicleOf(db, driver.id), await driverFigures(db, driver.id));
 }
 
 /**
@@ -86,10 +95,10 @@ export function driverPayload(db: Db, driver: DriverRow) {
  * so that the account is found however its number is typed; a number with no
  * valid form keeps its own spelling as its key.
  */
-export function notePhoneKeys(db: Db): void {
-  const rows = phonesWithoutKey(db);
+export async function notePhoneKeys(db: Db): Promise<void> {
+  const rows = await phonesWithoutKey(db);
   if (rows.length === 0) return;
-  db.transaction(() => {
-    for (const row of rows) setPhoneKey(db, row.id, normalizePhone(row.phone) ?? row.phone);
-  })();
+  await inTransaction(db, async (trx) => {
+    for (const row of rows) await setPhoneKey(trx, row.id, normalizePhone(row.phone) ?? row.phone);
+  });
 }

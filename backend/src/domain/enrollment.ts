@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import { approvePendingDocuments, hasDocument } from '../db/documents_repository';
 import { approveDriver, driverById } from '../db/drivers_repository';
 import type { DriverRow } from '../db/rows';
@@ -15,8 +15,8 @@ export interface EnrollmentState {
 }
 
 /** Which steps the driver has done; `complete` once all six are. */
-export function enrollmentState(db: Db, driver: DriverRow): EnrollmentState {
-  const vehicle = vehicleOf(db, driver.id);
+export async function enrollmentState(db: Db, driver: DriverRow): Promise<EnrollmentState> {
+  const vehicle = await vehicleOf(db, driver.id);
   const steps = {
     phone_verified: driver.phone_verified === 1,
     vehicle:
@@ -24,8 +24,8 @@ export function enrollmentState(db: Db, driver: DriverRow): EnrollmentState {
       vehicle.make.trim() !== '' &&
       vehicle.model.trim() !== '' &&
       vehicle.plate_number.trim() !== '',
-    license: hasDocument(db, driver.id, 'license'),
-    identity_document: hasDocument(db, driver.id, 'identity'),
+    license: await hasDocument(db, driver.id, 'license'),
+    identity_document: await hasDocument(db, driver.id, 'identity'),
     selfie: driver.selfie_file !== null,
     liveness_passed: driver.liveness_passed === 1,
   };
@@ -49,8 +49,8 @@ export function missingSteps(state: EnrollmentState): Record<string, string[]> {
   return missing;
 }
 
-export function enrollmentJson(db: Db, driver: DriverRow) {
-  const state = enrollmentState(db, driver);
+export async function enrollmentJson(db: Db, driver: DriverRow) {
+  const state = await enrollmentState(db, driver);
   const selfieUrl = driver.selfie_file ? '/api/driver/selfie' : null;
   return {
     ...state,
@@ -68,13 +68,13 @@ export function enrollmentJson(db: Db, driver: DriverRow) {
  * Approves a submitted, complete enrolment: the review the development
  * backend stands in for. Returns whether anything changed.
  */
-export function approveEnrollment(db: Db, driverId: number, now: number): boolean {
-  return db.transaction(() => {
-    const driver = driverById(db, driverId);
+export async function approveEnrollment(db: Db, driverId: number, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const driver = await driverById(trx, driverId);
     if (!driver || driver.enrollment_status !== 'submitted' || driver.status !== 'pending') return false;
-    if (!enrollmentState(db, driver).complete) return false;
-    approveDriver(db, driverId, now);
-    approvePendingDocuments(db, driverId);
+    if (!(await enrollmentState(trx, driver)).complete) return false;
+    await approveDriver(trx, driverId, now);
+    await approvePendingDocuments(trx, driverId);
     return true;
-  })();
+  });
 }

@@ -47,6 +47,12 @@ describe('the session cache', () => {
     expect(new SessionCache().get('unknown', READ_AT)).toBeUndefined();
   });
 
+  it('keeps nothing with a life of 0, so each request reads its session again', () => {
+    const cache = new SessionCache(0);
+    cache.put('hash', session(1), READ_AT);
+    expect(cache.get('hash', READ_AT)).toBeUndefined();
+  });
+
   it('makes room by dropping the session read longest ago', () => {
     const cache = new SessionCache();
     for (let id = 1; id <= SESSION_CACHE_CAPACITY; id++) cache.put(`hash-${id}`, session(id), READ_AT);

@@ -3,8 +3,8 @@ import type { LiveSession } from '../db/sessions_repository';
 /**
  * How long a session read from the database is trusted before it is read again: long enough to
  * span an online driver's two quickest polls (6 and 8 s). It bounds how late a session ended
- * outside this process (by another process, or by hand in the database) is noticed; one ended
- * here is dropped at once.
+ * outside this process (by hand in the database) is noticed; one ended here is dropped at once.
+ * A shared database has other processes ending sessions all the time, so there the cache is off.
  */
 export const SESSION_CACHE_LIFE_MS = 10_000;
 
@@ -25,11 +25,14 @@ export class SessionCache {
   private readonly byHash = new Map<string, Entry>();
   private readonly hashOf = new Map<number, string>();
 
+  /** With a life of 0 nothing is kept and every request reads its session. */
+  constructor(private readonly lifeMs = SESSION_CACHE_LIFE_MS) {}
+
   /** The session holding this token hash, if it was read within the cache's life and is still unexpired. */
   get(tokenHash: string, now: number): LiveSession | undefined {
     const entry = this.byHash.get(tokenHash);
     if (!entry) return undefined;
-    const fresh = now >= entry.readAt && now - entry.readAt < SESSION_CACHE_LIFE_MS;
+    const fresh = now >= entry.readAt && now - entry.readAt < this.lifeMs;
     if (fresh && entry.session.expires_at > now) return entry.session;
     this.drop(tokenHash, entry.session.session_id);
     return undefined;
@@ -38,6 +41,7 @@ export class SessionCache {
   /** Keeps a session just read from the database. */
   put(tokenHash: string, session: LiveSession, now: number): void {
     this.drop(tokenHash, session.session_id);
+    if (this.lifeMs === 0) return;
     if (this.byHash.size >= SESSION_CACHE_CAPACITY) {
       const [oldestHash, oldest] = this.byHash.entries().next().value ?? [];
       if (oldestHash !== undefined && oldest) this.drop(oldestHash, oldest.session.session_id);

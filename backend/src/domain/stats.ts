@@ -25,8 +25,8 @@ function startOfMonth(now: number): number {
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
-function earnedSince(db: Db, driverId: number, since: number): { earnings: number; trips: number } {
-  const { trips, earnings } = completedSince(db, driverId, since);
+async function earnedSince(db: Db, driverId: number, since: number): Promise<{ earnings: number; trips: number }> {
+  const { trips, earnings } = await completedSince(db, driverId, since);
   return { earnings: round2(earnings), trips };
 }
 
@@ -38,11 +38,11 @@ export function onlineMinutes(driver: DriverRow, now: number): number {
 }
 
 /** The statistics reply, in the nested forms the app reads first. */
-export function driverStats(db: Db, driver: DriverRow, user: UserRow, now: number) {
-  const today = earnedSince(db, driver.id, startOfDay(now));
-  const week = earnedSince(db, driver.id, startOfWeek(now));
-  const month = earnedSince(db, driver.id, startOfMonth(now));
-  const figures = driverFigures(db, driver.id);
+export async function driverStats(db: Db, driver: DriverRow, user: UserRow, now: number) {
+  const today = await earnedSince(db, driver.id, startOfDay(now));
+  const week = await earnedSince(db, driver.id, startOfWeek(now));
+  const month = await earnedSince(db, driver.id, startOfMonth(now));
+  const figures = await driverFigures(db, driver.id);
   return {
     today,
     this_week: week,

@@ -1,8 +1,8 @@
 import { driverById } from '../db/drivers_repository';
 import { isActive, STAGE_MOVES, type AdvanceWord, type TripStatusWord } from '@corvanta/contract/vocabulary';
-import type { Db } from '../db/database';
+import { inTransaction, isUniqueViolation, type Db } from '../db/database';
 import type { DriverRow, TripRow } from '../db/rows';
-import { recordOffer, recordOffers, wasOffered } from '../db/trip_offers_repository';
+import { recordOffers, wasOffered } from '../db/trip_offers_repository';
 import {
   activeTripOf,
   averageDriverRating,
@@ -16,7 +16,7 @@ import {
   tripById,
 } from '../db/trips_repository';
 import { blendPassengerRating, setUserRating, userById, usersByIds } from '../db/users_repository';
-import { insertMovement, walletBalance } from '../db/wallet_repository';
+import { addMovement } from '../db/wallet_repository';
 import { distanceKm, type Point } from '../geo/geo_math';
 import { driverPayload } from './accounts';
 import { DomainError, missing, refused, waitText } from './domain_error';
@@ -38,21 +38,21 @@ const CANCEL_WINDOW_MS = 10 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 
 /** A trip of this driver, or 404 (also for someone else's trip, which is nobody's business). */
-export function driversTrip(db: Db, tripId: number, driverId: number): TripRow {
-  const trip = tripById(db, tripId);
+export async function driversTrip(db: Db, tripId: number, driverId: number): Promise<TripRow> {
+  const trip = await tripById(db, tripId);
   if (!trip || trip.driver_id !== driverId) throw missing('Trip');
   return trip;
 }
 
-export function tripPayload(db: Db, trip: TripRow) {
-  const passenger = userById(db, trip.passenger_id);
+export async function tripPayload(db: Db, trip: TripRow) {
+  const passenger = await userById(db, trip.passenger_id);
   if (!passenger) throw new Error(`trip ${trip.id} has no passenger`);
-  const driver = trip.driver_id === null ? undefined : driverById(db, trip.driver_id);
-  return tripJson(trip, passenger, { driver: driver ? driverPayload(db, driver) : null });
+  const driver = trip.driver_id === null ? undefined : await driverById(db, trip.driver_id);
+  return tripJson(trip, passenger, { driver: driver ? await driverPayload(db, driver) : null });
 }
 
-function reloaded(db: Db, tripId: number): TripRow {
-  const trip = tripById(db, tripId);
+async function reloaded(db: Db, tripId: number): Promise<TripRow> {
+  const trip = await tripById(db, tripId);
   if (!trip) throw missing('Trip');
   return trip;
 }
@@ -61,13 +61,12 @@ function reloaded(db: Db, tripId: number): TripRow {
  * The open requests shown to a driver who waits, online and approved, at a
  * known position, nearest first; each is noted as offered to the driver.
  */
-export function offersFor(db: Db, driver: DriverRow, now: number): TripRow[] {
+export async function offersFor(db: Db, driver: DriverRow, now: number): Promise<TripRow[]> {
   if (driver.status !== 'approved' || driver.is_online !== 1 || driver.lat === null || driver.lng === null) return [];
-  if (activeTripOf(db, driver.id)) return [];
-  const requests = openRequestsNear(db, { lat: driver.lat, lng: driver.lng }, OFFER_RADIUS_KM, now, driver.id).filter(
-    (trip) => trip.distance_km <= MAX_ROUTE_KM,
-  );
-  recordOffers(
+  if (await activeTripOf(db, driver.id)) return [];
+  const near = await openRequestsNear(db, { lat: driver.lat, lng: driver.lng }, OFFER_RADIUS_KM, now, driver.id);
+  const requests = near.filter((trip) => trip.distance_km <= MAX_ROUTE_KM);
+  await recordOffers(
     db,
     driver.id,
     requests.map((trip) => trip.id),
@@ -80,8 +79,8 @@ export function offersFor(db: Db, driver: DriverRow, now: number): TripRow[] {
  * Open requests as a waiting driver is shown them. Their passengers are read in one query; no
  * driver has taken them, so there is no driver to read.
  */
-export function offerPayloads(db: Db, requests: readonly TripRow[]) {
-  const passengers = usersByIds(
+export async function offerPayloads(db: Db, requests: readonly TripRow[]) {
+  const passengers = await usersByIds(
     db,
     requests.map((trip) => trip.passenger_id),
   );
@@ -99,11 +98,12 @@ const gone = () => refused('trip_not_available', 'This ride request is no longer
  * position: within the offer radius of its pickup, or a little past it for a
  * request the driver was shown; and whether the ride is one a car could drive.
  */
-function mayTake(db: Db, driver: DriverRow, trip: TripRow): boolean {
+async function mayTake(db: Db, driver: DriverRow, trip: TripRow): Promise<boolean> {
   if (driver.is_online !== 1 || driver.lat === null || driver.lng === null) return false;
   if (trip.distance_km > MAX_ROUTE_KM) return false;
   const km = distanceKm({ lat: driver.lat, lng: driver.lng }, pickupOf(trip));
-  return km <= OFFER_RADIUS_KM || (km <= OFFER_RADIUS_KM + DRIFT_AFTER_OFFER_KM && wasOffered(db, driver.id, trip.id));
+  if (km <= OFFER_RADIUS_KM) return true;
+  return km <= OFFER_RADIUS_KM + DRIFT_AFTER_OFFER_KM && (await wasOffered(db, driver.id, trip.id));
 }
 
 const pickupOf = (trip: TripRow): Point => ({ lat: trip.pickup_lat, lng: trip.pickup_lng });
@@ -128,14 +128,22 @@ function checkDrivable(trip: TripRow, now: number, fastestKmh: number): void {
  * told it is gone; an unknown request, one taken, and one the driver was
  * never near are answered alike, so that ids cannot be probed.
  */
-export function acceptTrip(db: Db, tripId: number, driver: DriverRow, now: number): TripRow {
-  return db.transaction(() => {
-    if (activeTripOf(db, driver.id)) throw refused('driver_busy', 'Finish your current trip first');
-    const trip = tripById(db, tripId);
-    if (!trip || !mayTake(db, driver, trip) || !takeRequest(db, tripId, driver.id, now)) throw gone();
-    recordOffer(db, driver.id, tripId, now);
-    return reloaded(db, tripId);
-  })();
+export async function acceptTrip(db: Db, tripId: number, driver: DriverRow, now: number): Promise<TripRow> {
+  const busy = () => refused('driver_busy', 'Finish your current trip first');
+  if (await activeTripOf(db, driver.id)) throw busy();
+  const trip = await tripById(db, tripId);
+  if (!trip || !(await mayTake(db, driver, trip))) throw gone();
+  try {
+    return await inTransaction(db, async (trx) => {
+      if (!(await takeRequest(trx, tripId, driver.id, now))) throw gone();
+      await recordOffers(trx, driver.id, [tripId], now);
+      return reloaded(trx, tripId);
+    });
+  } catch (error) {
+    // The driver took another request at the same moment: one trip at a time is a unique index.
+    if (isUniqueViolation(error)) throw busy();
+    throw error;
+  }
 }
 
 function allowedFrom(word: AdvanceWord): readonly TripStatusWord[] {
@@ -148,15 +156,20 @@ export interface Completion {
   walletDescription: string;
 }
 
-export function advanceTrip(
+/**
+ * Moves a trip on to `status`. The move is one conditional update: of two requests moving the
+ * same trip at once, one moves it (and a completion pays the driver once) and the other finds
+ * it already there, which it answers as a request for the stage the trip is in.
+ */
+export async function advanceTrip(
   db: Db,
   trip: TripRow,
   status: AdvanceWord,
   pin: string | undefined,
   now: number,
-  completion: () => Completion,
+  completion: () => Promise<Completion>,
   fastestKmh: number,
-): TripRow {
+): Promise<TripRow> {
   // Sending the stage the trip is already in changes nothing.
   if (trip.status === status) return trip;
   if (!allowedFrom(status).includes(trip.status)) {
@@ -176,25 +189,31 @@ export function advanceTrip(
     }
   }
   if (status === 'completed') checkDrivable(trip, now, fastestKmh);
-  db.transaction(() => {
-    setStage(db, trip.id, status, now);
-    if (status === 'completed') complete(db, trip, now, completion());
-  })();
-  return reloaded(db, trip.id);
+  const done = status === 'completed' ? await completion() : null;
+  const moved = await inTransaction(db, async (trx) => {
+    const row = await setStage(trx, trip.id, status, allowedFrom(status), now);
+    if (row && done) await complete(trx, row, now, done);
+    return row;
+  });
+  const current = await reloaded(db, trip.id);
+  if (!moved && current.status !== status) {
+    throw refused('invalid_status_transition', `A trip in the stage ${current.status} cannot move to ${status}`);
+  }
+  return current;
 }
 
-function complete(db: Db, trip: TripRow, now: number, completion: Completion): void {
+async function complete(db: Db, trip: TripRow, now: number, completion: Completion): Promise<void> {
   if (trip.driver_id === null) return;
   const earnings = driverShare(trip.estimated_fare, trip.currency);
-  recordFare(db, trip.id, trip.estimated_fare, earnings, completion.driverRating);
-  moveWallet(db, trip.driver_id, trip.id, 'credit', earnings, completion.walletDescription, now);
-  const driver = driverById(db, trip.driver_id);
-  const average = averageDriverRating(db, trip.driver_id);
-  if (driver && average) setUserRating(db, driver.user_id, Math.round(average * 100) / 100);
+  await recordFare(db, trip.id, trip.estimated_fare, earnings, completion.driverRating);
+  await moveWallet(db, trip.driver_id, trip.id, 'credit', earnings, completion.walletDescription, now);
+  const driver = await driverById(db, trip.driver_id);
+  const average = await averageDriverRating(db, trip.driver_id);
+  if (driver && average) await setUserRating(db, driver.user_id, Math.round(average * 100) / 100);
 }
 
 /** Adds a wallet movement with the balance it leaves. */
-export function moveWallet(
+export async function moveWallet(
   db: Db,
   driverId: number,
   tripId: number | null,
@@ -202,18 +221,8 @@ export function moveWallet(
   amount: number,
   description: string,
   now: number,
-): void {
-  const before = walletBalance(db, driverId);
-  const after = Math.round((type === 'credit' ? before + amount : before - amount) * 100) / 100;
-  insertMovement(db, {
-    driver_id: driverId,
-    trip_id: tripId,
-    type,
-    amount,
-    description,
-    balance_after: after,
-    created_at: now,
-  });
+): Promise<void> {
+  await addMovement(db, { driver_id: driverId, trip_id: tripId, type, amount, description, created_at: now });
 }
 
 /**
@@ -221,12 +230,11 @@ export function moveWallet(
  * driver: past a few in ten minutes the next one waits, so that taking
  * requests only to read the passengers' numbers and drop them does not pay.
  */
-export function cancelTrip(db: Db, trip: TripRow, reason: string, now: number): TripRow {
-  if (!isActive(trip.status)) {
-    throw refused('trip_not_active', 'This trip can no longer be cancelled');
-  }
+export async function cancelTrip(db: Db, trip: TripRow, reason: string, now: number): Promise<TripRow> {
+  const ended = () => refused('trip_not_active', 'This trip can no longer be cancelled');
+  if (!isActive(trip.status)) throw ended();
   if (trip.driver_id !== null) {
-    const recent = cancellationsSince(db, trip.driver_id, now - CANCEL_WINDOW_MS);
+    const recent = await cancellationsSince(db, trip.driver_id, now - CANCEL_WINDOW_MS);
     const oldest = recent[recent.length - CANCELS_ALLOWED];
     if (oldest !== undefined) {
       const seconds = Math.max(1, Math.ceil((oldest + CANCEL_WINDOW_MS - now) / 1000));
@@ -238,17 +246,15 @@ export function cancelTrip(db: Db, trip: TripRow, reason: string, now: number): 
       );
     }
   }
-  storeCancellation(db, trip.id, reason, now);
+  if (!(await storeCancellation(db, trip.id, reason, now))) throw ended();
   return reloaded(db, trip.id);
 }
 
 /** The driver's score for the passenger; sending it again replaces it. */
-export function rateTrip(db: Db, trip: TripRow, score: number, comment: string | null): TripRow {
+export async function rateTrip(db: Db, trip: TripRow, score: number, comment: string | null): Promise<TripRow> {
   if (trip.status !== 'completed') throw refused('trip_not_completed', 'Only a completed trip can be rated');
-  db.transaction(() => {
-    const first = trip.passenger_rating === null;
-    ratePassenger(db, trip.id, score, comment);
-    if (first) blendPassengerRating(db, trip.passenger_id, score);
-  })();
+  await inTransaction(db, async (trx) => {
+    if (await ratePassenger(trx, trip.id, score, comment)) await blendPassengerRating(trx, trip.passenger_id, score);
+  });
   return reloaded(db, trip.id);
 }

@@ -32,7 +32,7 @@ export function installAuthentication(app: FastifyInstance, ctx: AppContext): vo
   app.decorateRequest('session', null);
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
-    const session = token ? resolveSession(ctx.db, ctx.sessions, token, ctx.clock.now()) : null;
+    const session = token ? await resolveSession(ctx.db, ctx.sessions, token, ctx.clock.now()) : null;
     request.session = session;
     if (request.routeOptions.config.public) return;
     if (!session) throw unauthorized();
@@ -46,9 +46,9 @@ export function signedInUser(request: FastifyRequest): UserRow {
 }
 
 /** The signed-in user's driver record; accounts without one may not use the driver endpoints. */
-export function signedInDriver(ctx: AppContext, request: FastifyRequest): DriverRow {
+export async function signedInDriver(ctx: AppContext, request: FastifyRequest): Promise<DriverRow> {
   const user = signedInUser(request);
-  const driver = driverByUser(ctx.db, user.id);
+  const driver = await driverByUser(ctx.db, user.id);
   if (!driver) throw forbidden('not_a_driver', 'This account is not a driver account');
   return driver;
 }

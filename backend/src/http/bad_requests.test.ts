@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { field, multipartBody, testApp, type TestApp } from '../../test/test_app';
+import { failWrites, query } from '../../test/sql';
 
 // Each case builds its own server (with the demo account's password hashing) and some send
 // megabytes: more than the default five seconds on a busy machine.
@@ -80,7 +81,7 @@ describe('a write that fails half-way', () => {
     expect(reply.status).toBe(507);
     expect(field(reply.body, 'code')).toBe('storage_full');
     expect(uploadedFiles(app)).toEqual(before);
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM documents WHERE stored_file IS NOT NULL').get()).toEqual({
+    expect((await query(app.ctx.db, 'SELECT COUNT(*) AS n FROM documents WHERE stored_file IS NOT NULL'))[0]).toEqual({
       n: before.filter((file) => file.includes(`${path.sep}documents${path.sep}`)).length,
     });
   });
@@ -88,14 +89,12 @@ describe('a write that fails half-way', () => {
 
 describe('a picture whose record cannot be written', () => {
   it.each([
-    ['/api/driver/documents', { type: 'license' }, 'documents', 'INSERT'],
-    ['/api/driver/selfie', {}, 'drivers', 'UPDATE'],
+    ['/api/driver/documents', { type: 'license' }, 'documents', 'INSERT' as const],
+    ['/api/driver/selfie', {}, 'drivers', 'UPDATE' as const],
   ])('%s removes the stored file again', async (url, fields, table, statement) => {
     const { app, token } = await signedIn();
     const before = uploadedFiles(app);
-    app.ctx.db.exec(
-      `CREATE TRIGGER refuse_write BEFORE ${statement} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
-    );
+    await failWrites(app.ctx.db, table, statement);
     const { body, headers } = multipartBody(fields, { filename: 'photo.jpg', bytes: JPEG });
     const reply = await app.call('POST', url, { token, body, headers });
     expect(reply.status).toBe(500);

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isConnectionLoss } from '../db/connection_loss';
 import { DomainError, type FieldErrors, type Refusal } from '../domain/domain_error';
 import { ApiError, RetryLaterError } from './api_error';
 
@@ -94,10 +95,15 @@ const STORAGE_RETRY_SECONDS = 30;
 function cannotWrite(code: string | undefined): boolean {
   if (code === undefined) return false;
   if (code === 'EROFS') return true;
+  // PostgreSQL: read-only, a serialization failure or deadlock, a lock not granted in time.
+  if (['25006', '40001', '40P01', '55P03'].includes(code)) return true;
   return ['SQLITE_READONLY', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_IOERR', 'SQLITE_CANTOPEN'].some(
     (primary) => code === primary || code.startsWith(`${primary}_`),
   );
 }
+
+/** How long a client waits before trying again while the database is out of reach. */
+const DATABASE_RETRY_SECONDS = 5;
 
 /** The status each kind of refusal of the domain is answered with. */
 const STATUS_OF: Record<Refusal, number> = { invalid: 422, not_found: 404, conflict: 409, too_often: 429 };
@@ -135,6 +141,14 @@ export function installErrorHandler(app: FastifyInstance): void {
       default:
         break;
     }
+    if (isConnectionLoss(error)) {
+      // The pool makes new connections as requests come, so service returns with the database.
+      request.log.error({ err: error }, 'database unavailable');
+      reply.header('Retry-After', String(DATABASE_RETRY_SECONDS));
+      return reply
+        .status(503)
+        .send({ message: 'The service is unavailable right now. Please try again.', code: 'database_unavailable' });
+    }
     if (cannotWrite(error.code)) {
       request.log.error({ err: error }, 'storage unavailable');
       reply.header('Retry-After', String(STORAGE_RETRY_SECONDS));
@@ -142,7 +156,7 @@ export function installErrorHandler(app: FastifyInstance): void {
         .status(503)
         .send({ message: 'Your change could not be saved right now. Please try again.', code: 'storage_unavailable' });
     }
-    if (error.code === 'ENOSPC' || error.code === 'SQLITE_FULL') {
+    if (error.code === 'ENOSPC' || error.code === 'SQLITE_FULL' || error.code === '53100') {
       request.log.error({ err: error }, 'storage full');
       return reply
         .status(507)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PHONE } from '../seed/demo_account';
 import { passwordWork } from '../security/passwords';
 import { field, testApp, ZOCALO, type Reply, type TestApp } from '../../test/test_app';
+import { query } from '../../test/sql';
 
 let t: TestApp;
 
@@ -45,10 +46,10 @@ describe('password guessing', () => {
       }
       // Locked: even the right password waits, and so does every other address.
       expectRefused(await login(identifier, t.config.demoPassword, '10.9.9.9'), 'too_many_attempts', 30);
-      t.clock.advance(30_000);
+      await t.clock.advance(30_000);
       expect((await login(identifier, 'wrong again', '10.0.0.6')).status).toBe(401);
       expectRefused(await login(identifier, t.config.demoPassword, '10.0.0.7'), 'too_many_attempts', 60);
-      t.clock.advance(60_000);
+      await t.clock.advance(60_000);
       expect((await login(identifier, t.config.demoPassword)).status).toBe(200);
       // A sign-in starts the count afresh.
       for (let attempt = 1; attempt <= 5; attempt++) expect((await login(identifier, 'wrong')).status).toBe(401);
@@ -76,10 +77,10 @@ describe('password guessing', () => {
     for (let attempt = 1; attempt <= 4; attempt++) {
       expect((await login({ email: DEMO_EMAIL }, 'wrong', `10.10.0.${attempt}`)).status).toBe(401);
     }
-    t.clock.advance(59 * 60_000);
+    await t.clock.advance(59 * 60_000);
     expect((await login({ email: DEMO_EMAIL }, 'wrong', '10.10.0.5')).status).toBe(401);
     expectRefused(await login({ email: DEMO_EMAIL }, t.config.demoPassword, '10.10.0.6'), 'too_many_attempts', 30);
-    t.clock.advance(60 * 60_000 + 1);
+    await t.clock.advance(60 * 60_000 + 1);
     // Five free tries again, and the first wait once more, not the doubled one.
     for (let attempt = 1; attempt <= 5; attempt++) {
       expect((await login({ email: DEMO_EMAIL }, 'wrong', `10.10.1.${attempt}`)).status).toBe(401);
@@ -101,10 +102,10 @@ describe('password guessing', () => {
     // Five wrong guesses reach the hashing and stay there, as a slow or dropped one would.
     const first = Array.from({ length: 5 }, (_, index) => send(`guess ${index}`, `10.11.0.${index}`));
     await turnUntil(() => waitingDerivations() === 5);
-    t.clock.advance(2 * 60_000 - 1_000);
+    await t.clock.advance(2 * 60_000 - 1_000);
     const late = Array.from({ length: 7 }, (_, index) => send(`late ${index}`, `10.11.1.${index}`));
     await turnUntil(() => late.every((reply) => settled.has(reply)) || waitingDerivations() > 5);
-    t.clock.advance(1_000);
+    await t.clock.advance(1_000);
     const after = send(t.config.demoPassword, '10.11.2.1');
     await turnUntil(() => settled.has(after) || waitingDerivations() > 5);
     while (settled.size < 13) {
@@ -172,7 +173,7 @@ describe('one-time codes', () => {
     expect(field(refused.body, 'code')).toBe('too_many_code_requests');
     expect(refused.headers['retry-after']).toBe(String(15 * 60));
     expect((await requestCode('+525598765432', '10.6.0.9')).status).toBe(200);
-    t.clock.advance(15 * 60 * 1000);
+    await t.clock.advance(15 * 60 * 1000);
     expect((await requestCode(DEMO_PHONE)).status).toBe(200);
   });
 
@@ -186,16 +187,16 @@ describe('one-time codes', () => {
       expect(refused.headers['retry-after']).toBe(String(seconds));
     };
     expect((await send()).status).toBe(200);
-    t.clock.advance(10 * 60_000);
+    await t.clock.advance(10 * 60_000);
     for (let sent = 2; sent <= 5; sent++) expect((await send()).status).toBe(200);
     await expectWait(5 * 60);
-    t.clock.advance(5 * 60_000 - 1_000);
+    await t.clock.advance(5 * 60_000 - 1_000);
     await expectWait(1);
-    t.clock.advance(1_000);
+    await t.clock.advance(1_000);
     // Only the first code has left the window: one more, then the four sent at ten minutes hold it.
     expect((await send()).status).toBe(200);
     await expectWait(10 * 60);
-    t.clock.advance(10 * 60_000);
+    await t.clock.advance(10 * 60_000);
     for (let sent = 1; sent <= 4; sent++) expect((await send()).status).toBe(200);
     await expectWait(5 * 60);
   });
@@ -219,7 +220,7 @@ describe('one-time codes', () => {
     }
     const code = String(field((await requestCode(DEMO_PHONE)).body, 'debug_code'));
     expectRefused(await verify(DEMO_PHONE, code, '10.8.9.9'), 'too_many_attempts', 30);
-    t.clock.advance(30_000);
+    await t.clock.advance(30_000);
     expect((await verify(DEMO_PHONE, code)).status).toBe(200);
   });
 });
@@ -228,7 +229,7 @@ describe('the boarding PIN', () => {
   async function arrivedTrip() {
     const driver = await t.driver({ position: ZOCALO });
     expect((await t.call('POST', '/api/driver/online', { token: driver.token, body: ZOCALO })).status).toBe(200);
-    t.clock.advance(t.config.requestIntervalMs);
+    await t.clock.advance(t.config.requestIntervalMs);
     const offered = await t.call('GET', '/api/driver/trips/available', { token: driver.token });
     const requests = field(offered.body, 'requests');
     const tripId = Number(field(Array.isArray(requests) ? requests[0] : undefined, 'id'));
@@ -240,9 +241,9 @@ describe('the boarding PIN', () => {
       });
       expect(reply.status).toBe(200);
     }
-    const pin = t.ctx.db
-      .prepare<[number], { boarding_pin: string }>('SELECT boarding_pin FROM trips WHERE id = ?')
-      .get(tripId)?.boarding_pin;
+    const pin = (
+      await query<{ boarding_pin: string }>(t.ctx.db, 'SELECT boarding_pin FROM trips WHERE id = ?', tripId)
+    )[0]?.boarding_pin;
     return { token: driver.token, tripId, pin: String(pin) };
   }
 
@@ -263,7 +264,7 @@ describe('the boarding PIN', () => {
       body: { status: 'in_progress' },
     });
     expect(field(empty.body, 'code')).toBe('boarding_pin_required');
-    t.clock.advance(60_000);
+    await t.clock.advance(60_000);
     const boarded = await board(pin);
     expect(boarded.status).toBe(200);
     expect(field(boarded.body, 'trip', 'status')).toBe('in_progress');

@@ -1,10 +1,11 @@
 import type { ErrorCode } from '@corvanta/contract/vocabulary';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { userByEmail, userByPhone } from '../db/users_repository';
 import { mailboxOf, normalizeEmail, normalizePhone, parseDestination, type Destination } from '../domain/identity';
+import type { GuessStore } from '../security/guess_store';
 import { GuessThrottle, RequestBudget, type ThrottlePolicy } from '../security/guess_throttle';
 import { waitText } from '../domain/domain_error';
 import { RetryLaterError } from './api_error';
@@ -52,7 +53,7 @@ interface Rule {
   code: ErrorCode;
   message: (wait: string) => string;
   /** The keys this request is a guess for; none when it guesses nothing. */
-  keys(request: FastifyRequest): Counted[];
+  keys(request: FastifyRequest): Promise<Counted[]>;
 }
 
 function member(value: unknown, key: string): unknown {
@@ -74,20 +75,57 @@ function destinationKey(destination: Destination): string {
  * number named it, so that alternating the two gives no extra tries; an
  * address that names no account counts by its mailbox or number.
  */
-function accountKey(db: Db, email: string | undefined, phone: string | undefined): string | null {
+async function accountKey(db: Db, email: string | undefined, phone: string | undefined): Promise<string | null> {
   if (email) {
     const value = normalizeEmail(email);
-    const user = value ? userByEmail(db, value) : undefined;
+    const user = value ? await userByEmail(db, value) : undefined;
     return user ? `account ${user.id}` : value && mailboxOf(value);
   }
   const value = phone ? normalizePhone(phone) : null;
-  const user = value ? userByPhone(db, value) : undefined;
+  const user = value ? await userByPhone(db, value) : undefined;
   return user ? `account ${user.id}` : value;
 }
 
 function refusal(rule: Pick<Rule, 'code' | 'message'>, waitMs: number): RetryLaterError {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   return new RetryLaterError(429, rule.message(waitText(seconds)), rule.code, seconds);
+}
+
+function whole(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * `@fastify/rate-limit`'s counts kept in the guess store, so that every process counts an
+ * address's requests together: a fixed window from the first request, as the plugin's own
+ * store counts.
+ */
+function sharedRateStore(store: GuessStore, now: () => number): FastifyRateLimitStoreCtor {
+  class SharedRateStore implements FastifyRateLimitStore {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      store
+        .update(`requests ${key}`, timeWindow, (record) => {
+          const at = now();
+          const start = whole(member(record, 'start'));
+          const fresh = record === undefined || start + timeWindow <= at;
+          const next = fresh ? { start: at, current: 1 } : { start, current: whole(member(record, 'current')) + 1 };
+          return { next, result: { current: next.current, ttl: next.start + timeWindow - at } };
+        })
+        .then(
+          (result) => callback(null, result),
+          (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+        );
+    }
+
+    child(): FastifyRateLimitStore {
+      return new SharedRateStore();
+    }
+  }
+  return SharedRateStore;
 }
 
 interface OpenTry {
@@ -103,13 +141,19 @@ interface OpenTry {
  * `Retry-After`); requests of one address to the sign-in endpoints are capped
  * whatever their outcome, and codes sent to one destination are budgeted.
  */
-export async function installGuessLimits(api: FastifyInstance, clock: Clock, db: Db): Promise<void> {
+export async function installGuessLimits(api: FastifyInstance, clock: Clock, db: Db, store: GuessStore): Promise<void> {
   const now = () => clock.now();
-  const accounts = new GuessThrottle(PER_TARGET, now);
-  const destinations = new GuessThrottle(PER_DESTINATION, now);
-  const addresses = new GuessThrottle(PER_ADDRESS, now);
-  const trips = new GuessThrottle(PER_TRIP, now);
-  const codesSent = new RequestBudget(CODES_PER_DESTINATION.max, CODES_PER_DESTINATION.windowMs, now);
+  const accounts = new GuessThrottle(store, 'account', PER_TARGET, now);
+  const destinations = new GuessThrottle(store, 'destination', PER_DESTINATION, now);
+  const addresses = new GuessThrottle(store, 'address', PER_ADDRESS, now);
+  const trips = new GuessThrottle(store, 'trip', PER_TRIP, now);
+  const codesSent = new RequestBudget(
+    store,
+    'codes sent',
+    CODES_PER_DESTINATION.max,
+    CODES_PER_DESTINATION.windowMs,
+    now,
+  );
 
   const address = (request: FastifyRequest): Counted => ({
     throttle: addresses,
@@ -122,8 +166,8 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
       wrongCodes: ['invalid_credentials'],
       code: 'too_many_attempts',
       message: (wait) => `Too many failed sign-in attempts. Try again in ${wait}.`,
-      keys(request) {
-        const account = accountKey(db, text(request.body, 'email')?.trim(), text(request.body, 'phone')?.trim());
+      async keys(request) {
+        const account = await accountKey(db, text(request.body, 'email')?.trim(), text(request.body, 'phone')?.trim());
         const keys = [address(request)];
         if (account) keys.push({ throttle: accounts, key: account, clears: true });
         return keys;
@@ -133,7 +177,7 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
       wrongCodes: ['otp_invalid_or_expired'],
       code: 'too_many_attempts',
       message: (wait) => `Too many wrong codes. Try again in ${wait}.`,
-      keys(request) {
+      async keys(request) {
         const destination = parseDestination(text(request.body, 'destination') ?? '');
         const keys = [address(request)];
         if (destination) keys.push({ throttle: destinations, key: destinationKey(destination), clears: true });
@@ -144,7 +188,7 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
       wrongCodes: ['invalid_boarding_pin'],
       code: 'boarding_pin_locked',
       message: (wait) => `Too many wrong PINs for this trip. Try again in ${wait}.`,
-      keys(request) {
+      async keys(request) {
         if (text(request.body, 'status') !== 'in_progress' || !text(request.body, 'boarding_pin')?.trim()) return [];
         return [{ throttle: trips, key: String(member(request.params, 'id')), clears: true }];
       },
@@ -153,6 +197,7 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
 
   await api.register(rateLimit, {
     global: false,
+    store: sharedRateStore(store, now),
     errorResponseBuilder: (_request, context) =>
       refusal({ code: 'rate_limited', message: (wait) => `Too many requests. Try again in ${wait}.` }, context.ttl),
   });
@@ -168,7 +213,7 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
     if (cap) await cap.call(api, request, reply);
     if (route === 'POST /api/auth/otp/request') {
       const destination = parseDestination(text(request.body, 'destination') ?? '');
-      const wait = destination ? codesSent.take(destinationKey(destination)) : 0;
+      const wait = destination ? await codesSent.take(destinationKey(destination)) : 0;
       if (wait > 0) {
         throw refusal(
           { code: 'too_many_code_requests', message: (after) => `Too many codes requested. Try again in ${after}.` },
@@ -178,13 +223,19 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
     }
     const rule = rules[route];
     if (!rule) return;
-    const keys = rule.keys(request);
-    const wait = Math.max(0, ...keys.map(({ throttle, key }) => throttle.waitFor(key)));
-    if (wait > 0) throw refusal(rule, wait);
-    open.set(request, {
-      rule,
-      tries: keys.map((counted) => ({ counted, started: counted.throttle.begin(counted.key) })),
+    const keys = await rule.keys(request);
+    const starts = await Promise.all(keys.map(({ throttle, key }) => throttle.begin(key)));
+    const tries = keys.flatMap((counted, index) => {
+      const started = starts[index]?.started;
+      return started === undefined ? [] : [{ counted, started }];
     });
+    const wait = Math.max(0, ...starts.map((start) => start.waitMs));
+    if (wait > 0) {
+      // Refused before it was judged: the keys that let it through take the try back.
+      await Promise.all(tries.map(({ counted, started }) => counted.throttle.settle(counted.key, started, 'unjudged')));
+      throw refusal(rule, wait);
+    }
+    open.set(request, { rule, tries });
   });
 
   api.addHook('onError', async (request, _reply, error) => {
@@ -202,9 +253,11 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
     // A try refused because the hashing line was full counts against the address that sent it
     // (the flood), never against the account it named (its owner).
     const busy = pending.errorCode === 'server_busy';
-    for (const { counted, started } of pending.tries) {
-      const outcome = wrong || (busy && !counted.clears) ? 'wrong' : right && counted.clears ? 'right' : 'unjudged';
-      counted.throttle.settle(counted.key, started, outcome);
-    }
+    await Promise.all(
+      pending.tries.map(({ counted, started }) => {
+        const outcome = wrong || (busy && !counted.clears) ? 'wrong' : right && counted.clears ? 'right' : 'unjudged';
+        return counted.throttle.settle(counted.key, started, outcome);
+      }),
+    );
   });
 }

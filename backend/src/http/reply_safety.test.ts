@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { field, testApp, ZOCALO, type TestApp } from '../../test/test_app';
+import { readOnly } from '../../test/sql';
 
 const PAGE = '<!doctype html><title>Corvanta Driver</title>';
 
@@ -50,12 +51,12 @@ describe('what a browser may guess', () => {
 
 describe('a database that cannot be written', () => {
   it('answers 503 storage_unavailable with Retry-After, not 500, and serves again once it can', async () => {
-    t.ctx.db.pragma('query_only = ON');
+    await readOnly(t.ctx.db, 'drivers', true);
     const refused = await t.call('POST', '/api/driver/location', { token, body: ZOCALO });
     expect(refused.status).toBe(503);
     expect(field(refused.body, 'code')).toBe('storage_unavailable');
     expect(refused.headers['retry-after']).toBe('30');
-    t.ctx.db.pragma('query_only = OFF');
+    await readOnly(t.ctx.db, 'drivers', false);
     expect((await t.call('POST', '/api/driver/location', { token, body: ZOCALO })).status).toBe(200);
   });
 });

@@ -122,7 +122,7 @@ describe('API replies', () => {
   async function offers(count: number, encoding: string) {
     const driver = await t.driver();
     await t.call('POST', '/api/driver/online', { token: driver.token, body: ZOCALO });
-    for (let i = 0; i < count; i++) t.ctx.simulation.createRequest(driver.driver);
+    for (let i = 0; i < count; i++) await t.ctx.simulation.createRequest(driver.driver);
     const reply = await t.app.inject({
       method: 'GET',
       url: '/api/driver/trips/available',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { field, testApp, ZOCALO, type Reply, type TestApp } from '../../test/test_app';
+import { query } from '../../test/sql';
 
 /*
  * Texts that would be stored with control characters or direction overrides,
@@ -18,24 +19,24 @@ beforeAll(async () => {
   const driver = await t.driver();
   token = driver.token;
   expect((await t.call('POST', '/api/driver/online', { token, body: ZOCALO })).status).toBe(200);
-  completedTrip = t.ctx.simulation.createRequest(driver.driver).id;
+  completedTrip = (await t.ctx.simulation.createRequest(driver.driver)).id;
   expect((await t.call('POST', `/api/driver/trips/${completedTrip}/accept`, { token })).status).toBe(200);
-  t.ctx.db.prepare(`UPDATE trips SET status = 'completed' WHERE id = ?`).run(completedTrip);
-  activeTrip = t.ctx.simulation.createRequest(driver.driver).id;
+  await query(t.ctx.db, `UPDATE trips SET status = 'completed' WHERE id = ?`, completedTrip);
+  activeTrip = (await t.ctx.simulation.createRequest(driver.driver)).id;
   expect((await t.call('POST', `/api/driver/trips/${activeTrip}/accept`, { token })).status).toBe(200);
 });
 afterAll(async () => {
   await t.close();
 });
 
-const column = (sql: string) => t.ctx.db.prepare<[], { value: string | null }>(sql).all();
+const column = async (sql: string) => await query<{ value: string | null }>(t.ctx.db, sql);
 
 interface FieldCase {
   field: string;
   multiLine: boolean;
   send(text: string): Promise<Reply>;
   /** Every value stored in the field's column. */
-  stored(): { value: string | null }[];
+  stored(): Promise<{ value: string | null }[]>;
   accepted: number;
   /** How an accepted text is stored, when not as sent. */
   storedAs?: (text: string) => string;
@@ -138,12 +139,12 @@ describe('texts typed by a driver', () => {
             : null;
       if (refusal === null) {
         expect(reply.status).toBe(accepted);
-        expect(stored().map((row) => row.value)).toContain(storedAs ? storedAs(text) : text);
+        expect((await stored()).map((row) => row.value)).toContain(storedAs ? storedAs(text) : text);
         return;
       }
       expect(reply.status).toBe(422);
       expect(reply.body).toEqual({ message: refusal, code: 'validation_failed', errors: { [name]: [refusal] } });
-      expect(stored().map((row) => row.value)).not.toContain(text);
+      expect((await stored()).map((row) => row.value)).not.toContain(text);
     },
   );
 });
@@ -159,6 +160,8 @@ describe('a code requested for an address', () => {
     const refusal = 'The destination field contains characters that are not allowed.';
     expect(reply.status).toBe(422);
     expect(reply.body).toEqual({ message: refusal, code: 'validation_failed', errors: { destination: [refusal] } });
-    expect(column('SELECT destination AS value FROM otp_codes').map((row) => row.value)).not.toContain(destination);
+    expect((await column('SELECT destination AS value FROM otp_codes')).map((row) => row.value)).not.toContain(
+      destination,
+    );
   });
 });

@@ -5,6 +5,7 @@ import { SESSION_CACHE_LIFE_MS } from '../domain/session_cache';
 import { sha256 } from '../security/tokens';
 import { DEMO_EMAIL, DEMO_PHONE } from '../seed/demo_account';
 import { field, testApp, type Method, type TestApp } from '../../test/test_app';
+import { query } from '../../test/sql';
 
 const USER_KEYS = [
   'id',
@@ -92,7 +93,7 @@ describe('password sign-in', () => {
   });
 
   it('refuses a blocked account even with the right password', async () => {
-    t.ctx.db.prepare('UPDATE users SET blocked = 1 WHERE email = ?').run(DEMO_EMAIL);
+    await query(t.ctx.db, 'UPDATE users SET blocked = 1 WHERE email = ?', DEMO_EMAIL);
     const reply = await t.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password: password() } });
     expect(reply.status).toBe(403);
     expect(field(reply.body, 'code')).toBe('account_blocked');
@@ -101,7 +102,7 @@ describe('password sign-in', () => {
   it('stores only the hash of the token it hands out', async () => {
     const reply = await t.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password: password() } });
     const token = String(field(reply.body, 'token'));
-    const rows = t.ctx.db.prepare<[], { token_hash: string }>('SELECT token_hash FROM sessions').all();
+    const rows = await query<{ token_hash: string }>(t.ctx.db, 'SELECT token_hash FROM sessions');
     expect(rows).toEqual([{ token_hash: sha256(token) }]);
   });
 });
@@ -134,13 +135,13 @@ describe('the session', () => {
     ['ends', 31, 401],
   ])('%s a session %d days old by the server clock', async (_verb, days, status) => {
     const login = await t.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password: password() } });
-    t.clock.skip(days * 24 * 60 * 60 * 1000);
+    await t.clock.skip(days * 24 * 60 * 60 * 1000);
     expect((await t.call('GET', '/api/auth/me', { token: String(field(login.body, 'token')) })).status).toBe(status);
   });
 
   it('refuses a token whose session has lapsed after thirty days', async () => {
     const login = await t.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password: password() } });
-    t.clock.skip(30 * 24 * 60 * 60 * 1000 + 1);
+    await t.clock.skip(30 * 24 * 60 * 60 * 1000 + 1);
     expect((await t.call('GET', '/api/auth/me', { token: String(field(login.body, 'token')) })).status).toBe(401);
   });
 });
@@ -182,25 +183,27 @@ describe('the sessions remembered between requests', () => {
   it('refuses a session the moment it expires, though it was read a second before', async () => {
     const login = await t.call('POST', '/api/auth/login', { body: { email: DEMO_EMAIL, password: password() } });
     const token = String(field(login.body, 'token'));
-    t.clock.skip(30 * 24 * 60 * 60 * 1000 - 1000);
+    await t.clock.skip(30 * 24 * 60 * 60 * 1000 - 1000);
     expect((await t.call('GET', '/api/auth/me', { token })).status).toBe(200);
-    t.clock.advance(1000);
+    await t.clock.advance(1000);
     expect((await t.call('GET', '/api/auth/me', { token })).status).toBe(401);
   });
 
-  it('refuses a session ended outside this server once its memory of it has run out', async () => {
+  it('refuses a session ended outside this server: at once on a shared database, else once its memory of it has run out', async () => {
     const driver = await t.driver();
     expect((await t.call('GET', '/api/auth/me', { token: driver.token })).status).toBe(200);
-    const session = t.ctx.db.prepare('SELECT id FROM sessions WHERE token_hash = ?').get(sha256(driver.token));
-    revokeSession(t.ctx.db, Number(field(session, 'id')), t.clock.now());
-    t.clock.advance(SESSION_CACHE_LIFE_MS);
+    const session = (await query(t.ctx.db, 'SELECT id FROM sessions WHERE token_hash = ?', sha256(driver.token)))[0];
+    await revokeSession(t.ctx.db, Number(field(session, 'id')), t.clock.now());
+    const shared = t.ctx.database.engine === 'postgres';
+    expect((await t.call('GET', '/api/auth/me', { token: driver.token })).status).toBe(shared ? 401 : 200);
+    await t.clock.advance(SESSION_CACHE_LIFE_MS);
     expect((await t.call('GET', '/api/auth/me', { token: driver.token })).status).toBe(401);
   });
 
   it('refuses an account blocked since its session was read, on its next request', async () => {
     const driver = await t.driver();
     expect((await t.call('GET', '/api/driver/trips/current', { token: driver.token })).status).toBe(200);
-    t.ctx.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(driver.user.id);
+    await query(t.ctx.db, 'UPDATE users SET blocked = 1 WHERE id = ?', driver.user.id);
     const reply = await t.call('GET', '/api/driver/trips/current', { token: driver.token });
     expect(reply.status).toBe(403);
     expect(field(reply.body, 'code')).toBe('account_blocked');
@@ -211,9 +214,10 @@ describe('one-time codes', () => {
   it('hands out a six-digit code in development mode and keeps only its hash', async () => {
     const code = await requestCode('+57 310 555 0101');
     expect(code).toMatch(/^\d{6}$/);
-    const stored = t.ctx.db
-      .prepare<[], { destination: string; code_hash: string }>('SELECT destination, code_hash FROM otp_codes')
-      .all();
+    const stored = await query<{ destination: string; code_hash: string }>(
+      t.ctx.db,
+      'SELECT destination, code_hash FROM otp_codes',
+    );
     expect(stored).toHaveLength(1);
     expect(stored[0]?.destination).toBe('+573105550101');
     expect(stored[0]?.code_hash).not.toContain(code);
@@ -252,7 +256,7 @@ describe('one-time codes', () => {
     [5 * 60 * 1000, 422],
   ])('after %i ms a code answers %i', async (elapsed, status) => {
     const code = await requestCode(DEMO_PHONE);
-    t.clock.advance(elapsed);
+    await t.clock.advance(elapsed);
     expect((await verify({ destination: DEMO_PHONE, code })).status).toBe(status);
   });
 
@@ -290,7 +294,7 @@ describe('one-time codes', () => {
       });
       expect(reply.status).toBe(503);
       expect(field(reply.body, 'code')).toBe('otp_send_failed');
-      expect(production.ctx.db.prepare('SELECT COUNT(*) AS n FROM otp_codes').get()).toEqual({ n: 0 });
+      expect((await query(production.ctx.db, 'SELECT COUNT(*) AS n FROM otp_codes'))[0]).toEqual({ n: 0 });
     } finally {
       await production.close();
     }

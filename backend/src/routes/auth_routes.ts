@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { OtpRequestBody } from '@corvanta/contract/schemas';
 import type { AppContext } from '../app_context';
+import { inTransaction, type Db } from '../db/database';
 import { driverByUser, markPhoneVerified } from '../db/drivers_repository';
 import { consumeCode, countWrongTry, pendingCode, replaceCode } from '../db/otp_codes_repository';
 import type { UserRow } from '../db/rows';
@@ -33,7 +34,7 @@ function destinationOf(raw: string, purposeWord: OtpRequestBody['purpose']): Des
   return destination;
 }
 
-function userAt(ctx: AppContext, destination: Destination): UserRow | undefined {
+async function userAt(ctx: AppContext, destination: Destination): Promise<UserRow | undefined> {
   return destination.kind === 'email' ? userByEmail(ctx.db, destination.value) : userByPhone(ctx.db, destination.value);
 }
 
@@ -47,8 +48,8 @@ function codeHash(destination: Destination, code: string): string {
   return sha256(`${destination.value}:${code}`);
 }
 
-function ensureDriverAccount(ctx: AppContext, user: UserRow): void {
-  if (user.role !== 'driver' || !driverByUser(ctx.db, user.id)) {
+async function ensureDriverAccount(ctx: AppContext, user: UserRow): Promise<void> {
+  if (user.role !== 'driver' || !(await driverByUser(ctx.db, user.id))) {
     throw forbidden('not_a_driver', 'This account is not a driver account');
   }
   if (user.blocked) throw forbidden('account_blocked', 'This account is blocked');
@@ -62,10 +63,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     let user: UserRow | undefined;
     if (email?.trim()) {
       const normalized = normalizeEmail(email);
-      user = normalized ? userByEmail(db, normalized) : undefined;
+      user = normalized ? await userByEmail(db, normalized) : undefined;
     } else if (phone?.trim()) {
       const normalized = normalizePhone(phone);
-      user = normalized ? userByPhone(db, normalized) : undefined;
+      user = normalized ? await userByPhone(db, normalized) : undefined;
     } else {
       throw invalid({ email: ['Enter your e-mail address or phone number.'] });
     }
@@ -73,8 +74,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!user || !matches || user.role !== 'driver') {
       throw new ApiError(401, 'Invalid credentials', 'invalid_credentials');
     }
-    ensureDriverAccount(ctx, user);
-    return { token: createSession(db, user.id, clock.now()), user: userPayload(db, user) };
+    await ensureDriverAccount(ctx, user);
+    return { token: await createSession(db, user.id, clock.now()), user: await userPayload(db, user) };
   });
 
   serve(app, 'requestOtp', async (request) => {
@@ -86,7 +87,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const now = clock.now();
     const code = randomDigits(6);
-    replaceCode(db, {
+    await replaceCode(db, {
       destination: destination.value,
       purpose: request.body.purpose,
       userId: forUser?.id ?? null,
@@ -109,52 +110,55 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const destination = destinationOf(body.destination, body.purpose);
     const forUser = body.purpose === 'phone_verify' ? signedInUser(request) : null;
     const now = clock.now();
-    const pending = pendingCode(db, destination.value, body.purpose, now, OTP_MAX_ATTEMPTS);
+    const pending = await pendingCode(db, destination.value, body.purpose, now, OTP_MAX_ATTEMPTS);
     if (!pending) throw INVALID_CODE();
     if (!sameHash(pending.code_hash, codeHash(destination, body.code.trim()))) {
-      countWrongTry(db, pending.id);
+      await countWrongTry(db, pending.id);
       throw INVALID_CODE();
     }
-    const consume = () => consumeCode(db, pending.id, now);
+    // Of two requests verifying with one code at once, only the first may use it.
+    const consume = async (trx: Db) => {
+      if (!(await consumeCode(trx, pending.id, now))) throw INVALID_CODE();
+    };
 
     if (forUser) {
       if (pending.user_id !== forUser.id) throw INVALID_CODE();
-      const holder = userByPhone(db, destination.value);
+      const holder = await userByPhone(db, destination.value);
       if (holder && holder.id !== forUser.id) {
         throw new ApiError(422, 'This phone number belongs to another account.', 'phone_taken', {
           destination: ['This phone number belongs to another account.'],
         });
       }
-      ensureDriverAccount(ctx, forUser);
-      db.transaction(() => {
-        consume();
-        setUserPhone(db, forUser.id, destination.value);
-        markPhoneVerified(db, forUser.id);
-      })();
-      const user = userByPhone(db, destination.value) ?? forUser;
+      await ensureDriverAccount(ctx, forUser);
+      await inTransaction(db, async (trx) => {
+        await consume(trx);
+        await setUserPhone(trx, forUser.id, destination.value);
+        await markPhoneVerified(trx, forUser.id);
+      });
+      const user = (await userByPhone(db, destination.value)) ?? forUser;
       // The app stores the token of this reply in place of its own. Handing back the session in
       // use keeps logout able to end it; a fresh one would leave the old session alive, unheld.
       const token = bearerToken(request);
       if (!token) throw unauthorized();
-      return { token, user: userPayload(db, user) };
+      return { token, user: await userPayload(db, user) };
     }
 
-    const existing = userAt(ctx, destination);
+    const existing = await userAt(ctx, destination);
     if (existing) {
-      ensureDriverAccount(ctx, existing);
-      consume();
-      if (destination.kind === 'phone') markPhoneVerified(db, existing.id);
-      return { token: createSession(db, existing.id, now), user: userPayload(db, existing) };
+      await ensureDriverAccount(ctx, existing);
+      await consume(db);
+      if (destination.kind === 'phone') await markPhoneVerified(db, existing.id);
+      return { token: await createSession(db, existing.id, now), user: await userPayload(db, existing) };
     }
     const name = body.name?.trim();
     if (!name) {
       // The code stays valid: the app asks for the name and verifies again with the same code.
       throw conflict('name_required', 'Tell us your full name to create your account');
     }
-    const { user } = db.transaction(() => {
-      consume();
+    const { user } = await inTransaction(db, async (trx) => {
+      await consume(trx);
       return createDriverAccount(
-        db,
+        trx,
         {
           name,
           email: destination.kind === 'email' ? destination.value : null,
@@ -163,16 +167,16 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
         now,
       );
-    })();
+    });
     reply.status(201);
-    return { token: createSession(db, user.id, now), user: userPayload(db, user) };
+    return { token: await createSession(db, user.id, now), user: await userPayload(db, user) };
   });
 
-  serve(app, 'me', async (request) => ({ user: userPayload(db, signedInUser(request)) }));
+  serve(app, 'me', async (request) => ({ user: await userPayload(db, signedInUser(request)) }));
 
   serve(app, 'logout', async (request, reply) => {
     if (!request.session) throw unauthorized();
-    endSession(db, ctx.sessions, request.session.id, clock.now());
+    await endSession(db, ctx.sessions, request.session.id, clock.now());
     return reply.status(204).send();
   });
 }

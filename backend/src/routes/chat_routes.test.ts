@@ -10,7 +10,7 @@ beforeEach(async () => {
   const driver = await t.driver();
   token = driver.token;
   await t.call('POST', '/api/driver/online', { token, body: { lat: 19.432608, lng: -99.133209 } });
-  tripId = t.ctx.simulation.createRequest(driver.driver).id;
+  tripId = (await t.ctx.simulation.createRequest(driver.driver)).id;
   expect((await t.call('POST', `/api/driver/trips/${tripId}/accept`, { token })).status).toBe(200);
 });
 afterEach(async () => {
@@ -37,9 +37,9 @@ describe('the trip chat', () => {
       body: '¿Dónde estás?',
       created_at: new Date(t.clock.now()).toISOString(),
     });
-    t.clock.advance(t.config.passengerDelayMs - 1);
+    await t.clock.advance(t.config.passengerDelayMs - 1);
     expect(await messages()).toHaveLength(1);
-    t.clock.advance(1);
+    await t.clock.advance(1);
     const [mine, answer] = await messages();
     expect(field(mine, 'sender_role')).toBe('driver');
     expect(field(answer, 'sender_role')).toBe('passenger');
@@ -54,14 +54,14 @@ describe('the trip chat', () => {
   ])('refuses %s with 422 and stores nothing', async (_label, body) => {
     const reply = await t.call('POST', `/api/trips/${tripId}/messages`, { token, body });
     expect(reply.status).toBe(422);
-    t.clock.advance(t.config.passengerDelayMs);
+    await t.clock.advance(t.config.passengerDelayMs);
     expect(await messages()).toEqual([]);
   });
 
   it('closes the chat once the trip is over, and the passenger stays silent', async () => {
     await t.call('POST', `/api/trips/${tripId}/messages`, { token, body: { body: 'Voy en camino' } });
     await t.call('POST', `/api/driver/trips/${tripId}/cancel`, { token, body: { reason: 'other' } });
-    t.clock.advance(t.config.passengerDelayMs);
+    await t.clock.advance(t.config.passengerDelayMs);
     expect(await messages()).toHaveLength(1);
     const late = await t.call('POST', `/api/trips/${tripId}/messages`, { token, body: { body: 'Hola' } });
     expect(late.status).toBe(409);

@@ -13,25 +13,25 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, simulation } = ctx;
 
   serve(app, 'tripMessages', async (request) => {
-    const driver = signedInDriver(ctx, request);
-    const trip = driversTrip(db, request.params.id, driver.id);
-    return { messages: messagesOf(db, trip.id).map(messageJson) };
+    const driver = await signedInDriver(ctx, request);
+    const trip = await driversTrip(db, request.params.id, driver.id);
+    return { messages: (await messagesOf(db, trip.id)).map(messageJson) };
   });
 
   serve(app, 'sendMessage', async (request, reply) => {
-    const driver = signedInDriver(ctx, request);
-    const trip = driversTrip(db, request.params.id, driver.id);
+    const driver = await signedInDriver(ctx, request);
+    const trip = await driversTrip(db, request.params.id, driver.id);
     checkTextFields({ multiLine: { body: request.body.body } });
     if (!isActive(trip.status)) throw conflict('trip_not_active', 'The chat of this trip is closed');
     const body = request.body.body.trim();
-    const message = insertMessage(db, {
+    const message = await insertMessage(db, {
       tripId: trip.id,
       senderId: driver.user_id,
       senderRole: 'driver',
       body,
       createdAt: clock.now(),
     });
-    simulation.driverWrote(trip, body);
+    await simulation.driverWrote(trip, body);
     reply.status(201);
     return { message: messageJson(message) };
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DriverRow, TripRow } from '../db/rows';
 import { distanceKm, offset, type Point } from '../geo/geo_math';
 import { field, rideMs, testApp, ZOCALO, type TestApp } from '../../test/test_app';
+import { query } from '../../test/sql';
 
 let t: TestApp;
 
@@ -30,14 +31,14 @@ async function onlineDriver(position: Point = ZOCALO) {
 
 const report = (token: string, position: Point) => t.call('POST', '/api/driver/location', { token, body: position });
 
-function stored(driverId: number): DriverRow {
-  const row = t.ctx.db.prepare<[number], DriverRow>('SELECT * FROM drivers WHERE id = ?').get(driverId);
+async function stored(driverId: number): Promise<DriverRow> {
+  const row = (await query<DriverRow>(t.ctx.db, 'SELECT * FROM drivers WHERE id = ?', driverId))[0];
   if (!row) throw new Error(`no driver ${driverId}`);
   return row;
 }
 
-function trip(tripId: number): TripRow {
-  const row = t.ctx.db.prepare<[number], TripRow>('SELECT * FROM trips WHERE id = ?').get(tripId);
+async function trip(tripId: number): Promise<TripRow> {
+  const row = (await query<TripRow>(t.ctx.db, 'SELECT * FROM trips WHERE id = ?', tripId))[0];
   if (!row) throw new Error(`no trip ${tripId}`);
   return row;
 }
@@ -55,10 +56,11 @@ describe('where a driver can be', () => {
     ['2,390 km after a day', 200, ZOCALO, 24 * 60 * MINUTE],
   ])('a driver in Bogotá who reports %s is answered %i', async (_label, status, to, afterMs) => {
     const driver = await onlineDriver(BOGOTA);
-    t.clock.advance(afterMs);
+    // The time passes as it does for a phone put away: no dispatch round in between is of interest.
+    await t.clock.skip(afterMs);
     const reply = await report(driver.token, to);
     expect(reply.status).toBe(status);
-    const { lat, lng } = stored(driver.driver.id);
+    const { lat, lng } = await stored(driver.driver.id);
     if (status === 422) {
       expect(reply.body).toEqual({
         message: expect.any(String),
@@ -73,18 +75,18 @@ describe('where a driver can be', () => {
 
   it('earns the slack for a jump back only with time, so reporting often buys no speed', async () => {
     const driver = await onlineDriver(BOGOTA);
-    t.clock.advance(1_000);
+    await t.clock.advance(1_000);
     expect((await report(driver.token, north(BOGOTA, 2.9))).status).toBe(200);
-    t.clock.advance(1_000);
+    await t.clock.advance(1_000);
     expect((await report(driver.token, north(BOGOTA, 5.8))).status).toBe(422);
-    t.clock.advance(MINUTE);
+    await t.clock.advance(MINUTE);
     expect((await report(driver.token, north(BOGOTA, 5.8))).status).toBe(200);
   });
 
   it('checks the position of going online too: offline in Bogotá, online in Mexico City a minute later', async () => {
     const driver = await onlineDriver(BOGOTA);
     expect((await t.call('POST', '/api/driver/offline', { token: driver.token })).status).toBe(200);
-    t.clock.advance(MINUTE);
+    await t.clock.advance(MINUTE);
     const reply = await t.call('POST', '/api/driver/online', { token: driver.token, body: ZOCALO });
     expect(reply.status).toBe(422);
     expect(field(reply.body, 'code')).toBe('position_implausible');
@@ -92,7 +94,7 @@ describe('where a driver can be', () => {
 
   it('lets a driver in Bogotá who claims Mexico City take none of its requests, nor read a phone', async () => {
     const local = await onlineDriver();
-    const request = t.ctx.simulation.createRequest(stored(local.driver.id));
+    const request = await t.ctx.simulation.createRequest(await stored(local.driver.id));
     const remote = await onlineDriver(BOGOTA);
     expect((await report(remote.token, ZOCALO)).status).toBe(422);
     const reply = await accept(remote.token, request.id);
@@ -103,7 +105,7 @@ describe('where a driver can be', () => {
 
   it("shows the passenger's phone once the trip is the driver's, never in the offers", async () => {
     const driver = await onlineDriver();
-    const request = t.ctx.simulation.createRequest(stored(driver.driver.id));
+    const request = await t.ctx.simulation.createRequest(await stored(driver.driver.id));
     const listed = await t.call('GET', '/api/driver/trips/available', { token: driver.token });
     expect(listed.raw).toContain(request.public_id);
     expect(listed.raw).not.toMatch(/\+52/);
@@ -114,21 +116,21 @@ describe('where a driver can be', () => {
   it('counts cancelling after accepting against the driver: the fourth in ten minutes waits, with Retry-After', async () => {
     const driver = await onlineDriver();
     const takeAndCancel = async () => {
-      const request = t.ctx.simulation.createRequest(stored(driver.driver.id));
+      const request = await t.ctx.simulation.createRequest(await stored(driver.driver.id));
       expect((await accept(driver.token, request.id)).status).toBe(200);
       return { tripId: request.id, reply: await cancel(driver.token, request.id) };
     };
     for (let i = 0; i < 3; i++) {
       expect((await takeAndCancel()).reply.status).toBe(200);
-      t.clock.advance(MINUTE);
+      await t.clock.advance(MINUTE);
     }
     const fourth = await takeAndCancel();
     expect(fourth.reply.status).toBe(429);
     expect(field(fourth.reply.body, 'code')).toBe('too_many_cancellations');
     // The first cancellation, three minutes ago, leaves the window in seven.
     expect(fourth.reply.headers['retry-after']).toBe('420');
-    expect(trip(fourth.tripId).status).toBe('assigned');
-    t.clock.advance(420_000);
+    expect((await trip(fourth.tripId)).status).toBe('assigned');
+    await t.clock.advance(420_000);
     expect((await cancel(driver.token, fourth.tripId)).status).toBe(200);
   });
 });
@@ -143,7 +145,7 @@ describe('how big a trip can be', () => {
     const driver = await onlineDriver(from);
     const reply = await t.call('POST', '/api/driver/destination', { token: driver.token, body: destination });
     expect(reply.status).toBe(status);
-    const row = stored(driver.driver.id);
+    const row = await stored(driver.driver.id);
     if (status === 422) {
       expect(field(reply.body, 'errors', 'lat')).toEqual(['Choose a destination within 100 km of where you are.']);
       expect(row.destination_lat).toBeNull();
@@ -157,17 +159,21 @@ describe('how big a trip can be', () => {
     ['the driver near the South Pole', SOUTH_POLE, SOUTH_POLE, true],
     ['the date line between the driver and the destination', FIJI_WEST, FIJI_EAST, true],
   ])('creates no request past 200 km of route or past the offer radius, with %s', async (_l, at, to, rides) => {
-    const before = t.ctx.db.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM trips').get()?.id ?? 0;
+    const before = (await query<{ id: number }>(t.ctx.db, 'SELECT MAX(id) AS id FROM trips'))[0]?.id ?? 0;
     const driver = await onlineDriver(at);
-    t.ctx.db
-      .prepare('UPDATE drivers SET destination_lat = ?, destination_lng = ? WHERE id = ?')
-      .run(to.lat, to.lng, driver.driver.id);
+    await query(
+      t.ctx.db,
+      'UPDATE drivers SET destination_lat = ?, destination_lng = ? WHERE id = ?',
+      to.lat,
+      to.lng,
+      driver.driver.id,
+    );
     for (let round = 0; round < 20; round++) {
-      t.clock.advance(t.config.requestIntervalMs);
+      await t.clock.advance(t.config.requestIntervalMs);
       const listed = await t.call('GET', '/api/driver/trips/available', { token: driver.token });
-      list(field(listed.body, 'requests')).forEach(letPass);
+      for (const offer of list(field(listed.body, 'requests'))) await letPass(offer);
     }
-    const made = t.ctx.db.prepare<[number], TripRow>('SELECT * FROM trips WHERE id > ?').all(before);
+    const made = await query<TripRow>(t.ctx.db, 'SELECT * FROM trips WHERE id > ?', before);
     expect(made.length > 0).toBe(rides);
     for (const request of made) {
       expect(request.distance_km).toBeLessThanOrEqual(200);
@@ -177,8 +183,8 @@ describe('how big a trip can be', () => {
 
   it('neither offers nor lets anyone take a request of 24,830 km stored before routes were bounded', async () => {
     const driver = await onlineDriver();
-    const request = t.ctx.simulation.createRequest(stored(driver.driver.id));
-    t.ctx.db.prepare('UPDATE trips SET distance_km = 24830, duration_min = 67719 WHERE id = ?').run(request.id);
+    const request = await t.ctx.simulation.createRequest(await stored(driver.driver.id));
+    await query(t.ctx.db, 'UPDATE trips SET distance_km = 24830, duration_min = 67719 WHERE id = ?', request.id);
     const listed = await t.call('GET', '/api/driver/trips/available', { token: driver.token });
     expect(field(listed.body, 'requests')).toEqual([]);
     expect((await accept(driver.token, request.id)).status).toBe(409);
@@ -194,7 +200,7 @@ describe('how big a trip can be', () => {
     expect((await t.call('POST', '/api/driver/destination', { token: driver.token, body: destination })).status).toBe(
       200,
     );
-    const request = t.ctx.simulation.createRequest(stored(driver.driver.id));
+    const request = await t.ctx.simulation.createRequest(await stored(driver.driver.id));
     const straight = distanceKm(
       { lat: request.pickup_lat, lng: request.pickup_lng },
       { lat: request.dropoff_lat, lng: request.dropoff_lng },
@@ -205,19 +211,25 @@ describe('how big a trip can be', () => {
     const move = (body: Record<string, string>) =>
       t.call('PATCH', `/api/driver/trips/${request.id}/status`, { token: driver.token, body });
     expect((await move({ status: 'driver_arrived' })).status).toBe(200);
-    expect((await move({ status: 'in_progress', boarding_pin: trip(request.id).boarding_pin })).status).toBe(200);
-    t.clock.advance(ms);
+    expect((await move({ status: 'in_progress', boarding_pin: (await trip(request.id)).boarding_pin })).status).toBe(
+      200,
+    );
+    await t.clock.advance(ms);
     const reply = await move({ status: 'completed' });
     expect(reply.status).toBe(status);
-    const paid = t.ctx.db
-      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM wallet_transactions WHERE trip_id = ?')
-      .get(request.id)?.n;
+    const paid = (
+      await query<{ n: number }>(
+        t.ctx.db,
+        'SELECT COUNT(*) AS n FROM wallet_transactions WHERE trip_id = ?',
+        request.id,
+      )
+    )[0]?.n;
     if (status === 409) {
       expect(field(reply.body, 'code')).toBe('trip_too_short');
-      expect([trip(request.id).status, paid]).toEqual(['in_progress', 0]);
+      expect([(await trip(request.id)).status, paid]).toEqual(['in_progress', 0]);
     } else {
-      expect([trip(request.id).status, paid]).toEqual(['completed', 1]);
-      expect(ms).toBeGreaterThanOrEqual(rideMs(t, request.id));
+      expect([(await trip(request.id)).status, paid]).toEqual(['completed', 1]);
+      expect(ms).toBeGreaterThanOrEqual(await rideMs(t, request.id));
     }
   });
 });
@@ -227,6 +239,6 @@ function list(value: unknown): unknown[] {
 }
 
 /** Lets an offer run out, so the next round makes a new one. */
-function letPass(offer: unknown): void {
-  t.ctx.db.prepare(`UPDATE trips SET status = 'expired' WHERE id = ?`).run(Number(field(offer, 'id')));
+async function letPass(offer: unknown): Promise<void> {
+  await query(t.ctx.db, `UPDATE trips SET status = 'expired' WHERE id = ?`, Number(field(offer, 'id')));
 }

@@ -15,56 +15,56 @@ import { serve } from '../http/endpoint';
 export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx;
 
-  const reloaded = (driverId: number) => {
-    const driver = driverById(db, driverId);
+  const reloaded = async (driverId: number) => {
+    const driver = await driverById(db, driverId);
     if (!driver) throw new Error(`driver ${driverId} vanished`);
     return driver;
   };
 
   serve(app, 'goOnline', async (request) => {
-    const driver = signedInDriver(ctx, request);
+    const driver = await signedInDriver(ctx, request);
     if (driver.status !== 'approved') {
       if (driver.enrollment_status === 'submitted' && driver.status === 'pending') {
         throw forbidden('driver_not_approved', 'Your documents are still being reviewed');
       }
       throw forbidden('driver_cannot_go_online', 'Complete your profile to go online');
     }
-    if (!enrollmentState(db, driver).vehicle) {
+    if (!(await enrollmentState(db, driver)).vehicle) {
       throw forbidden('driver_cannot_go_online', 'Add your vehicle to go online');
     }
     const now = clock.now();
-    goOnline(db, driver.id, plausibleFix(driver, request.body, now), now);
-    return { driver: driverPayload(db, reloaded(driver.id)) };
+    await goOnline(db, driver.id, plausibleFix(driver, request.body, now), now);
+    return { driver: await driverPayload(db, await reloaded(driver.id)) };
   });
 
   serve(app, 'goOffline', async (request) => {
-    const driver = signedInDriver(ctx, request);
+    const driver = await signedInDriver(ctx, request);
     const now = clock.now();
-    goOffline(db, driver.id, onlineMinutes(driver, now));
-    return { driver: driverPayload(db, reloaded(driver.id)) };
+    await goOffline(db, driver.id, onlineMinutes(driver, now));
+    return { driver: await driverPayload(db, await reloaded(driver.id)) };
   });
 
   serve(app, 'updateLocation', async (request) => {
-    const driver = signedInDriver(ctx, request);
+    const driver = await signedInDriver(ctx, request);
     const now = clock.now();
-    recordFix(db, driver.id, plausibleFix(driver, request.body, now), now);
+    await recordFix(db, driver.id, plausibleFix(driver, request.body, now), now);
     return { ok: true };
   });
 
   serve(app, 'profile', async (request) => {
     const user = signedInUser(request);
-    const driver = signedInDriver(ctx, request);
-    return { user: userPayload(db, user), driver: driverPayload(db, driver) };
+    const driver = await signedInDriver(ctx, request);
+    return { user: await userPayload(db, user), driver: await driverPayload(db, driver) };
   });
 
   serve(app, 'stats', async (request) => {
-    const driver = signedInDriver(ctx, request);
-    const user = userById(db, driver.user_id) ?? signedInUser(request);
-    return driverStats(db, driver, user, clock.now());
+    const driver = await signedInDriver(ctx, request);
+    const user = (await userById(db, driver.user_id)) ?? signedInUser(request);
+    return await driverStats(db, driver, user, clock.now());
   });
 
   serve(app, 'setDestination', async (request) => {
-    const driver = signedInDriver(ctx, request);
+    const driver = await signedInDriver(ctx, request);
     // Rides are offered towards the destination: one out of a city's reach makes rides of no size.
     if (
       driver.lat !== null &&
@@ -73,13 +73,13 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
     ) {
       throw invalid({ lat: [`Choose a destination within ${MAX_DESTINATION_KM} km of where you are.`] });
     }
-    setDestination(db, driver.id, request.body);
-    return { ok: true, driver: driverPayload(db, reloaded(driver.id)) };
+    await setDestination(db, driver.id, request.body);
+    return { ok: true, driver: await driverPayload(db, await reloaded(driver.id)) };
   });
 
   serve(app, 'clearDestination', async (request) => {
-    const driver = signedInDriver(ctx, request);
-    setDestination(db, driver.id, null);
-    return { ok: true, driver: driverPayload(db, reloaded(driver.id)) };
+    const driver = await signedInDriver(ctx, request);
+    await setDestination(db, driver.id, null);
+    return { ok: true, driver: await driverPayload(db, await reloaded(driver.id)) };
   });
 }

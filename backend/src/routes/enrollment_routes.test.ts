@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TINY_PNG } from '../seed/drivers';
 import { field, multipartBody, testApp, type TestApp } from '../../test/test_app';
+import { query } from '../../test/sql';
 
 let t: TestApp;
 let token: string;
@@ -57,14 +58,14 @@ function storedFiles(): string[] {
   return allFiles().filter((name) => !seededFiles.has(name));
 }
 
-const countOf = (table: string) =>
-  t.ctx.db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE driver_id = ?`).get(driverId)?.n;
+const countOf = async (table: string) =>
+  (await query<{ n: number }>(t.ctx.db, `SELECT COUNT(*) AS n FROM ${table} WHERE driver_id = ?`, driverId))[0]?.n;
 
 const frames = (count: number, bytes: Buffer = JPEG) => Array.from({ length: count }, () => bytes.toString('base64'));
 
 /** Every step but the one named, so a test can finish the enrolment with it. */
 async function everyStepBut(skip: string) {
-  if (skip !== 'phone') t.ctx.db.prepare('UPDATE drivers SET phone_verified = 1 WHERE id = ?').run(driverId);
+  if (skip !== 'phone') await query(t.ctx.db, 'UPDATE drivers SET phone_verified = 1 WHERE id = ?', driverId);
   if (skip !== 'vehicle')
     expect((await t.call('PUT', '/api/driver/vehicle', { token, body: VEHICLE })).status).toBe(200);
   for (const type of ['license', 'identity']) {
@@ -200,7 +201,7 @@ describe('document and selfie uploads', () => {
     });
     expect(reply.status).toBe(415);
     expect(field(reply.body, 'code')).toBe('unsupported_media_type');
-    expect(countOf('documents')).toBe(0);
+    expect(await countOf('documents')).toBe(0);
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not a link'])('refuses the link %s', async (fileUrl) => {
@@ -209,7 +210,7 @@ describe('document and selfie uploads', () => {
       body: { type: 'insurance', file_url: fileUrl },
     });
     expect(reply.status).toBe(422);
-    expect(countOf('documents')).toBe(0);
+    expect(await countOf('documents')).toBe(0);
   });
 });
 
@@ -241,7 +242,7 @@ describe('the liveness check', () => {
       body: { challenge: 'turn_left', frames: [...frames(5), big.toString('base64')] },
     });
     expect(reply.status).toBe(422);
-    expect(countOf('liveness_attempts')).toBe(0);
+    expect(await countOf('liveness_attempts')).toBe(0);
   });
 
   it('answers frames that are not a list with 422', async () => {
@@ -250,7 +251,7 @@ describe('the liveness check', () => {
       body: { challenge: 'turn_left', frames: 'abc' },
     });
     expect(reply.status).toBe(422);
-    expect(countOf('liveness_attempts')).toBe(0);
+    expect(await countOf('liveness_attempts')).toBe(0);
   });
 });
 
@@ -276,9 +277,9 @@ describe('submission and review', () => {
       complete: true,
     });
 
-    t.clock.advance(t.config.approvalDelayMs - 1);
+    await t.clock.advance(t.config.approvalDelayMs - 1);
     expect(field(await enrollment(), 'status')).toBe('pending');
-    t.clock.advance(1);
+    await t.clock.advance(1);
     expect(field(await enrollment(), 'status')).toBe('approved');
     const profile = await t.call('GET', '/api/driver/profile', { token });
     expect(field(profile.body, 'driver', 'status')).toBe('approved');
@@ -297,8 +298,8 @@ describe('submission and review', () => {
   ])('does not approve a submission when, before the review, %s', async (_case, change, status) => {
     await everyStepBut('');
     expect((await t.call('POST', '/api/driver/enrollment/submit', { token })).status).toBe(200);
-    t.ctx.db.prepare(change).run(driverId);
-    t.clock.advance(t.config.approvalDelayMs);
+    await query(t.ctx.db, change, driverId);
+    await t.clock.advance(t.config.approvalDelayMs);
     expect(field(await enrollment(), 'status')).toBe(status);
   });
 
@@ -306,12 +307,14 @@ describe('submission and review', () => {
     const reviewed = await testApp({ devMode: false });
     try {
       const driver = await reviewed.driver({ approved: true });
-      reviewed.ctx.db
-        .prepare(`UPDATE drivers SET status = 'pending', enrollment_status = 'incomplete' WHERE id = ?`)
-        .run(driver.driver.id);
+      await query(
+        reviewed.ctx.db,
+        `UPDATE drivers SET status = 'pending', enrollment_status = 'incomplete' WHERE id = ?`,
+        driver.driver.id,
+      );
       await reviewed.call('POST', '/api/driver/enrollment/submit', { token: driver.token });
-      reviewed.clock.advance(reviewed.config.approvalDelayMs * 10);
-      expect(reviewed.ctx.db.prepare('SELECT status FROM drivers WHERE id = ?').get(driver.driver.id)).toEqual({
+      await reviewed.clock.advance(reviewed.config.approvalDelayMs * 10);
+      expect((await query(reviewed.ctx.db, 'SELECT status FROM drivers WHERE id = ?', driver.driver.id))[0]).toEqual({
         status: 'pending',
       });
     } finally {
@@ -344,7 +347,7 @@ describe('the vehicle', () => {
   ])('refuses %s with 422 and stores nothing', async (_label, body) => {
     const reply = await t.call('PUT', '/api/driver/vehicle', { token, body });
     expect(reply.status).toBe(422);
-    expect(countOf('vehicles')).toBe(0);
+    expect(await countOf('vehicles')).toBe(0);
   });
 
   it('refuses a body that is not JSON with 422', async () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_FRAME_CHARS } from '@corvanta/contract/schemas';
 import { DOCUMENT_KINDS, LIVENESS_CHALLENGES } from '@corvanta/contract/vocabulary';
 import type { AppContext } from '../app_context';
+import { inTransaction } from '../db/database';
 import { currentDocuments, documentOfDriver, insertDocument, replaceDocumentsOfType } from '../db/documents_repository';
 import { driverById, recordLiveness, replaceSelfie, setServiceType, submitEnrollment } from '../db/drivers_repository';
 import { insertLivenessAttempt } from '../db/liveness_attempts_repository';
@@ -80,11 +81,13 @@ async function sendStored(ctx: AppContext, reply: FastifyReply, name: string | n
 export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, simulation } = ctx;
   // Each picture replaces the last of its kind, but every one is written to disk first.
-  const uploads = new RequestBudget(ctx.config.uploadsPerHour, 60 * 60 * 1000, () => clock.now());
+  const uploads = new RequestBudget(ctx.guesses, 'uploads', ctx.config.uploadsPerHour, 60 * 60 * 1000, () =>
+    clock.now(),
+  );
 
   /** Spends one of the driver's uploads, before a byte of the picture is read. */
-  const spendUpload = (driver: DriverRow) => {
-    const waitMs = uploads.take(String(driver.id));
+  const spendUpload = async (driver: DriverRow) => {
+    const waitMs = await uploads.take(String(driver.id));
     if (waitMs === 0) return;
     const seconds = Math.max(1, Math.ceil(waitMs / 1000));
     throw new RetryLaterError(
@@ -95,17 +98,17 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   };
 
-  const current = (driver: DriverRow): DriverRow => driverById(db, driver.id) ?? driver;
+  const current = async (driver: DriverRow): Promise<DriverRow> => (await driverById(db, driver.id)) ?? driver;
 
   serve(app, 'enrollment', async (request) => {
-    const driver = signedInDriver(ctx, request);
-    return { enrollment: enrollmentJson(db, driver) };
+    const driver = await signedInDriver(ctx, request);
+    return { enrollment: await enrollmentJson(db, driver) };
   });
 
   serve(app, 'submitEnrollment', async (request) => {
-    const driver = signedInDriver(ctx, request);
-    if (driver.status === 'approved') return { enrollment: enrollmentJson(db, driver) };
-    const state = enrollmentState(db, driver);
+    const driver = await signedInDriver(ctx, request);
+    if (driver.status === 'approved') return { enrollment: await enrollmentJson(db, driver) };
+    const state = await enrollmentState(db, driver);
     if (!state.complete) {
       const errors = missingSteps(state);
       throw new ApiError(
@@ -116,16 +119,16 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     }
     const now = clock.now();
-    submitEnrollment(db, driver.id, now);
+    await submitEnrollment(db, driver.id, now);
     simulation.scheduleApproval(driver.id, now);
-    return { enrollment: enrollmentJson(db, current(driver)) };
+    return { enrollment: await enrollmentJson(db, await current(driver)) };
   });
 
   serve(
     app,
     'submitLiveness',
     async (request) => {
-      const driver = signedInDriver(ctx, request);
+      const driver = await signedInDriver(ctx, request);
       const { challenge, frames } = request.body;
       const pictures = frames
         .map(decodeFrame)
@@ -133,8 +136,8 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const known = LIVENESS_CHALLENGES.some((candidate) => candidate === challenge);
       const score = known ? Math.round((Math.min(pictures.length, LIVENESS_FRAMES) / LIVENESS_FRAMES) * 100) / 100 : 0;
       const passed = known && frames.length === LIVENESS_FRAMES && pictures.length === LIVENESS_FRAMES;
-      db.transaction(() => {
-        insertLivenessAttempt(db, {
+      await inTransaction(db, async (trx) => {
+        await insertLivenessAttempt(trx, {
           driverId: driver.id,
           challenge,
           frames: frames.length,
@@ -142,20 +145,20 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
           score,
           createdAt: clock.now(),
         });
-        recordLiveness(db, driver.id, passed, score);
-      })();
-      return { liveness: { passed, score, challenge }, enrollment: enrollmentJson(db, current(driver)) };
+        await recordLiveness(trx, driver.id, passed, score);
+      });
+      return { liveness: { passed, score, challenge }, enrollment: await enrollmentJson(db, await current(driver)) };
     },
     { bodyLimit: LIVENESS_FRAMES * (MAX_FRAME_CHARS + 16) + 1024 },
   );
 
   serve(app, 'addDocument', async (request, reply) => {
-    const driver = signedInDriver(ctx, request);
+    const driver = await signedInDriver(ctx, request);
     let type: string;
     let stored: { name: string; mime: string } | null = null;
     let fileUrl: string | null = null;
     if (request.isMultipart()) {
-      spendUpload(driver);
+      await spendUpload(driver);
       const upload = await readUpload(request);
       type = upload.fields.type ?? '';
       if (!DOCUMENT_KINDS.some((candidate) => candidate === type)) {
@@ -168,9 +171,9 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       fileUrl = request.body.file_url;
     }
     const { document, replaced } = await ctx.files.recordOrRemove(stored?.name, () =>
-      db.transaction(() => {
-        const replaced = replaceDocumentsOfType(db, driver.id, type);
-        const document = insertDocument(db, {
+      inTransaction(db, async (trx) => {
+        const replaced = await replaceDocumentsOfType(trx, driver.id, type);
+        const document = await insertDocument(trx, {
           driverId: driver.id,
           type,
           storedFile: stored?.name,
@@ -179,58 +182,58 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
           createdAt: clock.now(),
         });
         return { document, replaced };
-      })(),
+      }),
     );
     await Promise.all(replaced.map((name) => ctx.files.remove(name)));
     reply.status(201);
-    return { document: documentJson(document), enrollment: enrollmentJson(db, current(driver)) };
+    return { document: documentJson(document), enrollment: await enrollmentJson(db, await current(driver)) };
   });
 
   serve(app, 'documents', async (request) => {
-    const driver = signedInDriver(ctx, request);
-    return { documents: currentDocuments(db, driver.id).map(documentJson) };
+    const driver = await signedInDriver(ctx, request);
+    return { documents: (await currentDocuments(db, driver.id)).map(documentJson) };
   });
 
   serve(app, 'documentFile', async (request, reply) => {
-    const driver = signedInDriver(ctx, request);
-    const document = documentOfDriver(db, request.params.id, driver.id);
+    const driver = await signedInDriver(ctx, request);
+    const document = await documentOfDriver(db, request.params.id, driver.id);
     if (!document) throw notFound('Document');
     return sendStored(ctx, reply, document.stored_file);
   });
 
   serve(app, 'uploadSelfie', async (request, reply) => {
-    const driver = signedInDriver(ctx, request);
+    const driver = await signedInDriver(ctx, request);
     if (!request.isMultipart()) throw invalid({ file: ['Choose a picture to upload.'] });
-    spendUpload(driver);
+    await spendUpload(driver);
     const stored = await storedPicture(ctx, 'selfies', (await readUpload(request)).file);
     const replaced = await ctx.files.recordOrRemove(stored.name, () => replaceSelfie(db, driver.id, stored.name));
     await ctx.files.remove(replaced);
     reply.status(201);
-    return { selfie_url: '/api/driver/selfie', enrollment: enrollmentJson(db, current(driver)) };
+    return { selfie_url: '/api/driver/selfie', enrollment: await enrollmentJson(db, await current(driver)) };
   });
 
   serve(app, 'selfie', async (request, reply) => {
-    const driver = signedInDriver(ctx, request);
+    const driver = await signedInDriver(ctx, request);
     return sendStored(ctx, reply, driver.selfie_file);
   });
 
   serve(app, 'vehicle', async (request, reply) => {
-    const driver = signedInDriver(ctx, request);
-    const vehicle = vehicleOf(db, driver.id);
+    const driver = await signedInDriver(ctx, request);
+    const vehicle = await vehicleOf(db, driver.id);
     return vehicle ? { vehicle: vehicleJson(vehicle) } : reply.send(null);
   });
 
   serve(app, 'saveVehicle', async (request) => {
-    const driver = signedInDriver(ctx, request);
+    const driver = await signedInDriver(ctx, request);
     const body = request.body;
     checkTextFields({
       singleLine: { make: body.make, model: body.model, color: body.color, plate_number: body.plate_number },
     });
     const type = body.type?.trim() || 'economy';
-    const vehicle = db.transaction(() => {
-      setServiceType(db, driver.id, type);
+    const vehicle = await inTransaction(db, async (trx) => {
+      await setServiceType(trx, driver.id, type);
       return saveVehicle(
-        db,
+        trx,
         driver.id,
         {
           make: body.make.trim(),
@@ -243,7 +246,7 @@ export function enrollmentRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
         clock.now(),
       );
-    })();
+    });
     return { vehicle: vehicleJson(vehicle) };
   });
 }

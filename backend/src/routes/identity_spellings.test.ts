@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PHONE } from '../seed/demo_account';
 import { field, testApp, type TestApp } from '../../test/test_app';
+import { query } from '../../test/sql';
 
 let t: TestApp;
 
@@ -46,14 +47,18 @@ describe('one phone number under several spellings', () => {
     });
     expect(reply.status).toBe(200);
     expect(field(reply.body, 'user', 'email')).toBe(DEMO_EMAIL);
-    const count = t.ctx.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE phone LIKE ?');
-    expect(count.get('%525512345678')?.n).toBe(1);
+    const count = await query<{ n: number }>(
+      t.ctx.db,
+      'SELECT COUNT(*) AS n FROM users WHERE phone LIKE ?',
+      '%525512345678',
+    );
+    expect(count[0]?.n).toBe(1);
   });
 
   it('finds an account stored before numbers were normalised, under any spelling', async () => {
     const { db } = t.ctx;
     const { user } = await t.driver({ phone: '+525522220000', password: 'old-row-pw' });
-    db.prepare('UPDATE users SET phone = ?, phone_key = NULL WHERE id = ?').run('52 55 2222 0000', user.id);
+    await query(db, 'UPDATE users SET phone = ?, phone_key = NULL WHERE id = ?', '52 55 2222 0000', user.id);
     const restarted = await t.restart();
     t = restarted;
     for (const phone of ['+525522220000', '5522220000', '00525522220000']) {

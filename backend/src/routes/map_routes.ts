@@ -9,7 +9,7 @@ import { serve } from '../http/endpoint';
 export function mapRoutes(app: FastifyInstance, ctx: AppContext): void {
   serve(app, 'searchPlaces', async (request) => {
     const user = signedInUser(request);
-    const driver = driverByUser(ctx.db, user.id);
+    const driver = await driverByUser(ctx.db, user.id);
     const near = driver?.lat != null && driver.lng != null ? { lat: driver.lat, lng: driver.lng } : null;
     const query = request.query.q.trim();
     const results = query.length < 2 ? [] : searchPlaces(query, request.query.limit ?? 8, near);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { moveWallet } from '../domain/trips';
 import { DEMO_EMAIL } from '../seed/demo_account';
 import { field, testApp, ZOCALO, type TestApp } from '../../test/test_app';
+import { query } from '../../test/sql';
 
 let t: TestApp;
 let token: string;
@@ -35,9 +36,9 @@ describe('the wallet', () => {
   it('carries a running balance that a withdrawal lowers', async () => {
     const driver = await t.driver({ approved: false });
     const start = t.clock.now();
-    moveWallet(t.ctx.db, driver.driver.id, null, 'credit', 12_500, 'Viaje', start);
-    moveWallet(t.ctx.db, driver.driver.id, null, 'debit', 8_000, 'Retiro', start + 60_000);
-    moveWallet(t.ctx.db, driver.driver.id, null, 'credit', 3_200, 'Viaje', start + 120_000);
+    await moveWallet(t.ctx.db, driver.driver.id, null, 'credit', 12_500, 'Viaje', start);
+    await moveWallet(t.ctx.db, driver.driver.id, null, 'debit', 8_000, 'Retiro', start + 60_000);
+    await moveWallet(t.ctx.db, driver.driver.id, null, 'credit', 3_200, 'Viaje', start + 120_000);
     const wallet = field((await t.call('GET', '/api/payments/wallet', { token: driver.token })).body, 'wallet');
     const transactions = field(wallet, 'transactions');
     expect(Array.isArray(transactions) ? transactions.map((row) => field(row, 'balance_after')) : []).toEqual([
@@ -77,7 +78,9 @@ describe("a driver's figures", () => {
     const driver = await t.driver();
     const other = await t.driver();
     expect((await t.call('POST', '/api/driver/online', { token: driver.token, body: ZOCALO })).status).toBe(200);
-    const [first, second, third] = [1, 2, 3].map(() => t.ctx.simulation.createRequest(driver.driver).id);
+    const first = (await t.ctx.simulation.createRequest(driver.driver)).id;
+    const second = (await t.ctx.simulation.createRequest(driver.driver)).id;
+    const third = (await t.ctx.simulation.createRequest(driver.driver)).id;
     const offered = await t.call('GET', '/api/driver/trips/available', { token: driver.token });
     expect(field(offered.body, 'requests')).toHaveLength(3);
     const accept = (tripId: number | undefined, by: string) =>
@@ -93,12 +96,12 @@ describe("a driver's figures", () => {
 
   it('add the minutes of the session running now to the minutes of the closed ones', async () => {
     const driver = await t.driver();
-    t.ctx.db.prepare('UPDATE drivers SET online_minutes = 100 WHERE id = ?').run(driver.driver.id);
+    await query(t.ctx.db, 'UPDATE drivers SET online_minutes = 100 WHERE id = ?', driver.driver.id);
     await t.call('POST', '/api/driver/online', { token: driver.token, body: ZOCALO });
-    t.clock.advance(25 * 60_000 + 30_000);
+    await t.clock.advance(25 * 60_000 + 30_000);
     expect(field(await stats(driver.token), 'online_minutes')).toBe(125);
     await t.call('POST', '/api/driver/offline', { token: driver.token });
-    t.clock.advance(10 * 60_000);
+    await t.clock.advance(10 * 60_000);
     expect(field(await stats(driver.token), 'online_minutes')).toBe(125);
   });
 });
@@ -130,7 +133,7 @@ describe('support tickets', () => {
       message: 'No me llegó un pago',
       status: 'open',
     });
-    expect(t.ctx.db.prepare('SELECT subject, message FROM support_tickets').all()).toEqual([
+    expect(await query(t.ctx.db, 'SELECT subject, message FROM support_tickets')).toEqual([
       { subject: 'Soporte', message: 'No me llegó un pago' },
     ]);
   });
@@ -141,6 +144,6 @@ describe('support tickets', () => {
     ['a message as a number', { subject: 'Soporte', message: 42 }],
   ])('refuse %s with 422 and store nothing', async (_label, body) => {
     expect((await t.call('POST', '/api/support/tickets', { token, body })).status).toBe(422);
-    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM support_tickets').get()).toEqual({ n: 0 });
+    expect((await query(t.ctx.db, 'SELECT COUNT(*) AS n FROM support_tickets'))[0]).toEqual({ n: 0 });
   });
 });

@@ -32,12 +32,12 @@ export function moneyAndHelpRoutes(app: FastifyInstance, ctx: AppContext): void 
   const { db, clock } = ctx;
 
   serve(app, 'wallet', async (request) => {
-    const driver = signedInDriver(ctx, request);
+    const driver = await signedInDriver(ctx, request);
     const user = signedInUser(request);
-    const rows = latestMovements(db, driver.id, WALLET_PAGE);
+    const rows = await latestMovements(db, driver.id, WALLET_PAGE);
     return {
       wallet: {
-        balance: driverFigures(db, driver.id).balance,
+        balance: (await driverFigures(db, driver.id)).balance,
         currency: user.currency,
         transactions: rows.map(walletTransactionJson),
       },
@@ -47,7 +47,7 @@ export function moneyAndHelpRoutes(app: FastifyInstance, ctx: AppContext): void 
   serve(app, 'faqs', async (request) => {
     const user = signedInUser(request);
     const locale = faqLocale(request, user.locale);
-    return { locale, faqs: faqsIn(db, locale) };
+    return { locale, faqs: await faqsIn(db, locale) };
   });
 
   serve(app, 'createTicket', async (request, reply) => {
@@ -56,7 +56,7 @@ export function moneyAndHelpRoutes(app: FastifyInstance, ctx: AppContext): void 
     const now = clock.now();
     const subject = request.body.subject.trim();
     const message = request.body.message.trim();
-    const id = insertTicket(db, { userId: user.id, subject, message, createdAt: now });
+    const id = await insertTicket(db, { userId: user.id, subject, message, createdAt: now });
     reply.status(201);
     return { ticket: { id, subject, message, status: 'open', created_at: isoTime(now) } };
   });

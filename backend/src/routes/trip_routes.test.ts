@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceKm } from '../geo/geo_math';
 import { field, rideMs, testApp, ZOCALO, type TestApp } from '../../test/test_app';
+import { query } from '../../test/sql';
 
 let t: TestApp;
 
@@ -31,7 +32,7 @@ async function offers(token: string): Promise<unknown[]> {
 /** An online driver holding an accepted trip. */
 async function driverWithTrip() {
   const driver = await onlineDriver();
-  t.clock.advance(t.config.requestIntervalMs);
+  await t.clock.advance(t.config.requestIntervalMs);
   const [first] = await offers(driver.token);
   const tripId = Number(field(first, 'id'));
   const accepted = await t.call('POST', `/api/driver/trips/${tripId}/accept`, { token: driver.token });
@@ -48,16 +49,20 @@ async function carryTo(token: string, tripId: number, last: 'driver_arriving' | 
   if (last === 'driver_arriving') return;
   expect((await advance(token, tripId, { status: 'driver_arrived' })).status).toBe(200);
   if (last === 'driver_arrived') return;
-  t.clock.advance(t.config.passengerDelayMs);
-  expect((await advance(token, tripId, { status: 'in_progress', boarding_pin: pinFromChat(tripId) })).status).toBe(200);
-  t.clock.advance(rideMs(t, tripId));
+  await t.clock.advance(t.config.passengerDelayMs);
+  expect(
+    (await advance(token, tripId, { status: 'in_progress', boarding_pin: await pinFromChat(tripId) })).status,
+  ).toBe(200);
+  await t.clock.advance(await rideMs(t, tripId));
   expect((await advance(token, tripId, { status: 'completed' })).status).toBe(200);
 }
 
-function pinFromChat(tripId: number): string {
-  const messages = t.ctx.db
-    .prepare<[number], { body: string }>(`SELECT body FROM messages WHERE trip_id = ? AND sender_role = 'passenger'`)
-    .all(tripId);
+async function pinFromChat(tripId: number): Promise<string> {
+  const messages = await query<{ body: string }>(
+    t.ctx.db,
+    `SELECT body FROM messages WHERE trip_id = ? AND sender_role = 'passenger'`,
+    tripId,
+  );
   const pin = messages.map((message) => /\b(\d{4})\b/.exec(message.body)?.[1]).find(Boolean);
   if (!pin) throw new Error('the passenger sent no PIN');
   return pin;
@@ -86,11 +91,11 @@ describe('going online', () => {
     ['an enrolment waiting for review', 'submitted', 'driver_not_approved'],
   ])('refuses a driver with %s', async (_label, enrollmentStatus, code) => {
     const driver = await t.driver({ approved: false });
-    t.ctx.db.prepare('UPDATE drivers SET enrollment_status = ? WHERE id = ?').run(enrollmentStatus, driver.driver.id);
+    await query(t.ctx.db, 'UPDATE drivers SET enrollment_status = ? WHERE id = ?', enrollmentStatus, driver.driver.id);
     const reply = await t.call('POST', '/api/driver/online', { token: driver.token, body: ZOCALO });
     expect(reply.status).toBe(403);
     expect(field(reply.body, 'code')).toBe(code);
-    expect(t.ctx.db.prepare('SELECT is_online FROM drivers WHERE id = ?').get(driver.driver.id)).toEqual({
+    expect((await query(t.ctx.db, 'SELECT is_online FROM drivers WHERE id = ?', driver.driver.id))[0]).toEqual({
       is_online: 0,
     });
   });
@@ -104,7 +109,7 @@ describe('going online', () => {
     const driver = await t.driver();
     const reply = await t.call('POST', '/api/driver/location', { token: driver.token, body });
     expect(reply.status).toBe(422);
-    expect(t.ctx.db.prepare('SELECT lat, lng FROM drivers WHERE id = ?').get(driver.driver.id)).toEqual(ZOCALO);
+    expect((await query(t.ctx.db, 'SELECT lat, lng FROM drivers WHERE id = ?', driver.driver.id))[0]).toEqual(ZOCALO);
   });
 });
 
@@ -112,7 +117,7 @@ describe('ride requests', () => {
   it('appear 0.5 to 3 km from a waiting driver, with city addresses and a fare in pesos, but no PIN or passenger phone', async () => {
     const driver = await onlineDriver();
     expect(await offers(driver.token)).toEqual([]);
-    t.clock.advance(t.config.requestIntervalMs * 3);
+    await t.clock.advance(t.config.requestIntervalMs * 3);
     const requests = await offers(driver.token);
     expect(requests).toHaveLength(t.config.maxOpenRequests);
     for (const request of requests) {
@@ -136,7 +141,7 @@ describe('ride requests', () => {
     const bellasArtes = { lat: 19.4352, lng: -99.1412 };
     const angel = { lat: 19.427, lng: -99.1677 };
     expect((await t.call('POST', '/api/driver/destination', { token: driver.token, body: angel })).status).toBe(200);
-    t.clock.advance(t.config.requestIntervalMs * 2);
+    await t.clock.advance(t.config.requestIntervalMs * 2);
     for (const request of await offers(driver.token)) {
       const dropoff = { lat: Number(field(request, 'dropoff', 'lat')), lng: Number(field(request, 'dropoff', 'lng')) };
       expect(distanceKm(angel, dropoff)).toBeLessThanOrEqual(1.5 + 1e-6);
@@ -151,8 +156,10 @@ describe('ride requests', () => {
 
   it('are not created for an offline driver, and are not listed to one', async () => {
     const driver = await t.driver();
-    t.clock.advance(t.config.requestIntervalMs * 3);
-    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM trips WHERE status = ?').get('requested')).toEqual({ n: 0 });
+    await t.clock.advance(t.config.requestIntervalMs * 3);
+    expect((await query(t.ctx.db, 'SELECT COUNT(*) AS n FROM trips WHERE status = ?', 'requested'))[0]).toEqual({
+      n: 0,
+    });
     expect(await offers(driver.token)).toEqual([]);
   });
 
@@ -166,7 +173,7 @@ describe('ride requests', () => {
     [
       'is on a trip',
       async ({ token, driver }) => {
-        const { id } = t.ctx.simulation.createRequest(driver);
+        const { id } = await t.ctx.simulation.createRequest(driver);
         expect(await offers(token)).toHaveLength(1);
         expect((await t.call('POST', `/api/driver/trips/${id}/accept`, { token })).status).toBe(200);
       },
@@ -174,7 +181,7 @@ describe('ride requests', () => {
   ])('are not listed to a driver who %s, nor counted against the acceptance rate', async (_label, setUp) => {
     const driver = await onlineDriver();
     await setUp(driver);
-    for (let request = 1; request <= 2; request++) t.ctx.simulation.createRequest(driver.driver);
+    for (let request = 1; request <= 2; request++) await t.ctx.simulation.createRequest(driver.driver);
     expect(await offers(driver.token)).toEqual([]);
     const stats = await t.call('GET', '/api/driver/stats', { token: driver.token });
     expect(field(stats.body, 'acceptance_rate')).toBe(1);
@@ -185,7 +192,7 @@ describe('ride requests', () => {
     t = await testApp({ exclusiveRequests: true });
     const first = await onlineDriver();
     const second = await onlineDriver();
-    t.clock.advance(t.config.requestIntervalMs * 3);
+    await t.clock.advance(t.config.requestIntervalMs * 3);
     const mine = (await offers(first.token)).map((request) => Number(field(request, 'id')));
     const theirs = (await offers(second.token)).map((request) => Number(field(request, 'id')));
     expect(mine).toHaveLength(t.config.maxOpenRequests);
@@ -204,18 +211,26 @@ describe('ride requests', () => {
     // the square the search starts from, so only the distance check keeps it out. The requests are moved
     // to their pickups last one first, and each expires at a different time, so that neither a walk of the
     // store nor of a position index yields them nearest first or by id.
-    const pickups = [
+    const places = [
       { name: '2.5 km north', lat: 19.455091, lng: -99.133209, expiresInS: 50 },
       { name: '1.4 km south', lat: 19.420017, lng: -99.133209, expiresInS: 40 },
       { name: '3.3 km north-east', lat: 19.453593, lng: -99.110956, expiresInS: 10 },
       { name: '1.4 km south, again', lat: 19.420017, lng: -99.133209, expiresInS: 20 },
       { name: '0.6 km east', lat: 19.432608, lng: -99.127487, expiresInS: 45 },
       { name: '3.1 km south-west', lat: 19.412895, lng: -99.154113, expiresInS: 30 },
-    ].map((pickup) => ({ ...pickup, id: t.ctx.simulation.createRequest(driver.driver).id }));
+    ];
+    const pickups = [];
+    for (const place of places)
+      pickups.push({ ...place, id: (await t.ctx.simulation.createRequest(driver.driver)).id });
     for (const pickup of [...pickups].reverse()) {
-      t.ctx.db
-        .prepare('UPDATE trips SET pickup_lat = ?, pickup_lng = ?, expires_at = ? WHERE id = ?')
-        .run(pickup.lat, pickup.lng, t.clock.now() + pickup.expiresInS * 1000, pickup.id);
+      await query(
+        t.ctx.db,
+        'UPDATE trips SET pickup_lat = ?, pickup_lng = ?, expires_at = ? WHERE id = ?',
+        pickup.lat,
+        pickup.lng,
+        t.clock.now() + pickup.expiresInS * 1000,
+        pickup.id,
+      );
     }
     const names = new Map(pickups.map((pickup) => [pickup.id, pickup.name]));
     const listed = (await offers(driver.token)).map((request) => names.get(Number(field(request, 'id'))));
@@ -224,12 +239,12 @@ describe('ride requests', () => {
 
   it('expire after a minute', async () => {
     const driver = await onlineDriver();
-    t.clock.advance(t.config.requestIntervalMs);
+    await t.clock.advance(t.config.requestIntervalMs);
     const [first] = await offers(driver.token);
     const id = Number(field(first, 'id'));
     await t.call('POST', '/api/driver/offline', { token: driver.token });
-    t.clock.advance(t.config.requestTtlMs);
-    expect(t.ctx.db.prepare('SELECT status FROM trips WHERE id = ?').get(id)).toEqual({ status: 'expired' });
+    await t.clock.advance(t.config.requestTtlMs);
+    expect((await query(t.ctx.db, 'SELECT status FROM trips WHERE id = ?', id))[0]).toEqual({ status: 'expired' });
     const reply = await t.call('POST', `/api/driver/trips/${id}/accept`, { token: driver.token });
     expect(reply.status).toBe(409);
   });
@@ -239,7 +254,7 @@ describe('accepting', () => {
   it('gives a request to exactly one of two drivers accepting it at once', async () => {
     const first = await onlineDriver();
     const second = await onlineDriver();
-    t.clock.advance(t.config.requestIntervalMs);
+    await t.clock.advance(t.config.requestIntervalMs);
     const [request] = await offers(first.token);
     const id = Number(field(request, 'id'));
     const replies = await Promise.all([
@@ -251,15 +266,13 @@ describe('accepting', () => {
     expect(field(loser?.body, 'code')).toBe('trip_not_available');
     const winner = replies.find((reply) => reply.status === 200);
     expect(field(winner?.body, 'trip', 'status')).toBe('assigned');
-    const stored = t.ctx.db
-      .prepare<[number], { driver_id: number }>('SELECT driver_id FROM trips WHERE id = ?')
-      .get(id);
+    const stored = (await query<{ driver_id: number }>(t.ctx.db, 'SELECT driver_id FROM trips WHERE id = ?', id))[0];
     expect([first.driver.id, second.driver.id]).toContain(stored?.driver_id);
   });
 
   it('refuses a second trip while one is under way, whether the request exists or not', async () => {
     const { token, driver } = await driverWithTrip();
-    const open = t.ctx.simulation.createRequest(driver);
+    const open = await t.ctx.simulation.createRequest(driver);
     const busy = await t.call('POST', `/api/driver/trips/${open.id}/accept`, { token });
     expect(busy.status).toBe(409);
     expect(field(busy.body, 'code')).toBe('driver_busy');
@@ -272,7 +285,7 @@ describe('accepting', () => {
     const none = await t.call('GET', '/api/driver/trips/current', { token: driver.token });
     expect(none.status).toBe(200);
     expect(none.raw).toBe('null');
-    t.clock.advance(t.config.requestIntervalMs);
+    await t.clock.advance(t.config.requestIntervalMs);
     const [request] = await offers(driver.token);
     await t.call('POST', `/api/driver/trips/${Number(field(request, 'id'))}/accept`, { token: driver.token });
     const current = await t.call('GET', '/api/driver/trips/current', { token: driver.token });
@@ -296,9 +309,9 @@ describe('carrying a trip', () => {
     expect(field((await advance(token, tripId, { status: 'driver_arrived' })).body, 'trip', 'status')).toBe(
       'driver_arrived',
     );
-    expect(() => pinFromChat(tripId)).toThrow();
-    t.clock.advance(t.config.passengerDelayMs);
-    const pin = pinFromChat(tripId);
+    await expect(pinFromChat(tripId)).rejects.toThrow();
+    await t.clock.advance(t.config.passengerDelayMs);
+    const pin = await pinFromChat(tripId);
 
     const noPin = await advance(token, tripId, { status: 'in_progress' });
     expect(noPin.status).toBe(422);
@@ -313,18 +326,20 @@ describe('carrying a trip', () => {
     expect(
       field((await advance(token, tripId, { status: 'in_progress', boarding_pin: pin })).body, 'trip', 'status'),
     ).toBe('in_progress');
-    t.clock.advance(rideMs(t, tripId));
+    await t.clock.advance(await rideMs(t, tripId));
     const done = await advance(token, tripId, { status: 'completed' });
     expect(field(done.body, 'trip')).toMatchObject({
       status: 'completed',
       fare_breakdown: { final_fare: expect.any(Number) },
     });
 
-    const trip = t.ctx.db
-      .prepare<[number], { driver_earnings: number; final_fare: number }>(
+    const trip = (
+      await query<{ driver_earnings: number; final_fare: number }>(
+        t.ctx.db,
         'SELECT driver_earnings, final_fare FROM trips WHERE id = ?',
+        tripId,
       )
-      .get(tripId);
+    )[0];
     expect(trip?.driver_earnings).toBe(Math.round(((trip?.final_fare ?? 0) * 0.8) / 100) * 100);
     const after = await t.call('GET', '/api/driver/stats', { token });
     expect(field(after.body, 'totals', 'trips')).toBe(Number(field(before.body, 'totals', 'trips')) + 1);
@@ -347,7 +362,7 @@ describe('carrying a trip', () => {
       body: { score: 4, comment: ' Puntual ' },
     });
     expect(field(rated.body, 'trip', 'ratings', 'passenger')).toBe(4);
-    expect(t.ctx.db.prepare('SELECT passenger_comment FROM trips WHERE id = ?').get(tripId)).toEqual({
+    expect((await query(t.ctx.db, 'SELECT passenger_comment FROM trips WHERE id = ?', tripId))[0]).toEqual({
       passenger_comment: 'Puntual',
     });
   });
@@ -359,7 +374,7 @@ describe('carrying a trip', () => {
     const { token, tripId } = await driverWithTrip();
     const reply = await advance(token, tripId, { status, boarding_pin: '1234' });
     expect(reply.status).toBe(409);
-    expect(t.ctx.db.prepare('SELECT status FROM trips WHERE id = ?').get(tripId)).toEqual({ status: 'assigned' });
+    expect((await query(t.ctx.db, 'SELECT status FROM trips WHERE id = ?', tripId))[0]).toEqual({ status: 'assigned' });
   });
 
   it.each([
@@ -375,14 +390,14 @@ describe('carrying a trip', () => {
     async (stage) => {
       const { token, tripId } = await driverWithTrip();
       await carryTo(token, tripId, stage);
-      const before = t.ctx.db.prepare('SELECT * FROM trips WHERE id = ?').get(tripId);
-      const wallet = () => t.ctx.db.prepare('SELECT * FROM wallet_transactions').all();
-      const credits = wallet();
+      const before = (await query(t.ctx.db, 'SELECT * FROM trips WHERE id = ?', tripId))[0];
+      const wallet = async () => await query(t.ctx.db, 'SELECT * FROM wallet_transactions');
+      const credits = await wallet();
       const again = await advance(token, tripId, { status: stage });
       expect(again.status).toBe(200);
       expect(field(again.body, 'trip', 'status')).toBe(stage);
-      expect(t.ctx.db.prepare('SELECT * FROM trips WHERE id = ?').get(tripId)).toEqual(before);
-      expect(wallet()).toEqual(credits);
+      expect((await query(t.ctx.db, 'SELECT * FROM trips WHERE id = ?', tripId))[0]).toEqual(before);
+      expect(await wallet()).toEqual(credits);
     },
   );
 
@@ -400,14 +415,17 @@ describe('carrying a trip', () => {
   it("recomputes the driver's rating as the average of every score the driver was given", async () => {
     const { token, tripId, driver } = await driverWithTrip();
     for (const score of [5, 2]) {
-      const { id } = t.ctx.simulation.createRequest(driver);
-      t.ctx.db
-        .prepare(
-          `UPDATE trips SET status = 'completed', driver_id = ?, driver_rating = ?, completed_at = ? WHERE id = ?`,
-        )
-        .run(driver.id, score, t.clock.now(), id);
+      const { id } = await t.ctx.simulation.createRequest(driver);
+      await query(
+        t.ctx.db,
+        `UPDATE trips SET status = 'completed', driver_id = ?, driver_rating = ?, completed_at = ? WHERE id = ?`,
+        driver.id,
+        score,
+        t.clock.now(),
+        id,
+      );
     }
-    vi.spyOn(t.ctx.simulation, 'completion').mockReturnValue({ driverRating: 4, walletDescription: 'Viaje' });
+    vi.spyOn(t.ctx.simulation, 'completion').mockResolvedValue({ driverRating: 4, walletDescription: 'Viaje' });
     await carryTo(token, tripId, 'completed');
     // (5 + 2 + 4) / 3 = 3.666…
     expect(field((await t.call('GET', '/api/driver/stats', { token })).body, 'rating')).toBe(3.67);
@@ -416,21 +434,25 @@ describe('carrying a trip', () => {
   it("moves the passenger's rating once, with the first score, and not again when the score is changed", async () => {
     const { token, tripId } = await driverWithTrip();
     await carryTo(token, tripId, 'completed');
-    const passenger = () =>
-      t.ctx.db
-        .prepare<[number], { rating: number }>(
+    const passenger = async () =>
+      (
+        await query<{ rating: number }>(
+          t.ctx.db,
           'SELECT u.rating FROM users u JOIN trips t ON t.passenger_id = u.id WHERE t.id = ?',
+          tripId,
         )
-        .get(tripId)?.rating;
-    t.ctx.db
-      .prepare('UPDATE users SET rating = 4.5 WHERE id = (SELECT passenger_id FROM trips WHERE id = ?)')
-      .run(tripId);
+      )[0]?.rating;
+    await query(
+      t.ctx.db,
+      'UPDATE users SET rating = 4.5 WHERE id = (SELECT passenger_id FROM trips WHERE id = ?)',
+      tripId,
+    );
     const rate = (score: number) => t.call('POST', `/api/driver/trips/${tripId}/rate`, { token, body: { score } });
     expect((await rate(4)).status).toBe(200);
     // (4.5 × 20 + 4) / 21 = 4.476…
-    expect(passenger()).toBe(4.48);
+    expect(await passenger()).toBe(4.48);
     expect(field((await rate(1)).body, 'trip', 'ratings', 'passenger')).toBe(1);
-    expect(passenger()).toBe(4.48);
+    expect(await passenger()).toBe(4.48);
   });
 
   it.each<[string, (token: string, tripId: number) => Promise<void>]>([
@@ -439,8 +461,11 @@ describe('carrying a trip', () => {
       'a trip with the passenger on board',
       async (token, tripId) => {
         await carryTo(token, tripId, 'driver_arrived');
-        t.clock.advance(t.config.passengerDelayMs);
-        const boarded = await advance(token, tripId, { status: 'in_progress', boarding_pin: pinFromChat(tripId) });
+        await t.clock.advance(t.config.passengerDelayMs);
+        const boarded = await advance(token, tripId, {
+          status: 'in_progress',
+          boarding_pin: await pinFromChat(tripId),
+        });
         expect(boarded.status).toBe(200);
       },
     ],
@@ -454,17 +479,19 @@ describe('carrying a trip', () => {
   ])("refuses to rate %s and leaves the passenger's rating alone", async (_label, bringTo) => {
     const { token, tripId } = await driverWithTrip();
     await bringTo(token, tripId);
-    const ratings = () =>
-      t.ctx.db
-        .prepare(
+    const ratings = async () =>
+      (
+        await query(
+          t.ctx.db,
           'SELECT t.passenger_rating, u.rating FROM trips t JOIN users u ON u.id = t.passenger_id WHERE t.id = ?',
+          tripId,
         )
-        .get(tripId);
-    const before = ratings();
+      )[0];
+    const before = await ratings();
     const reply = await t.call('POST', `/api/driver/trips/${tripId}/rate`, { token, body: { score: 1 } });
     expect(reply.status).toBe(409);
     expect(field(reply.body, 'code')).toBe('trip_not_completed');
-    expect(ratings()).toEqual(before);
+    expect(await ratings()).toEqual(before);
   });
 
   it.each([
@@ -474,7 +501,7 @@ describe('carrying a trip', () => {
     const { token, tripId } = await driverWithTrip();
     const reply = await t.call('POST', `/api/driver/trips/${tripId}/rate`, { token, body });
     expect(reply.status).toBe(422);
-    expect(t.ctx.db.prepare('SELECT passenger_rating FROM trips WHERE id = ?').get(tripId)).toEqual({
+    expect((await query(t.ctx.db, 'SELECT passenger_rating FROM trips WHERE id = ?', tripId))[0]).toEqual({
       passenger_rating: null,
     });
   });
@@ -500,7 +527,7 @@ describe('accepting only what the driver could have been offered', () => {
   /** A request made near the Zócalo for a driver waiting there. */
   async function openRequest(): Promise<number> {
     const owner = await onlineDriver();
-    return t.ctx.simulation.createRequest(owner.driver).id;
+    return (await t.ctx.simulation.createRequest(owner.driver)).id;
   }
 
   const shown = async (candidate: Candidate, tripId: number) =>
@@ -540,7 +567,12 @@ describe('accepting only what the driver could have been offered', () => {
       async (tripId) => {
         const candidate = await onlineDriver();
         await shown(candidate, tripId);
-        t.ctx.db.prepare('UPDATE drivers SET lat = ? WHERE id = ?').run(ZOCALO.lat + 10 / 111.195, candidate.driver.id);
+        await query(
+          t.ctx.db,
+          'UPDATE drivers SET lat = ? WHERE id = ?',
+          ZOCALO.lat + 10 / 111.195,
+          candidate.driver.id,
+        );
         return candidate;
       },
     ],
@@ -559,7 +591,7 @@ describe('accepting only what the driver could have been offered', () => {
     const candidate = await makeCandidate(tripId);
     const reply = await t.call('POST', `/api/driver/trips/${tripId}/accept`, { token: candidate.token });
     expect(reply.status).toBe(status);
-    const stored = t.ctx.db.prepare('SELECT status, driver_id FROM trips WHERE id = ?').get(tripId);
+    const stored = (await query(t.ctx.db, 'SELECT status, driver_id FROM trips WHERE id = ?', tripId))[0];
     if (status === 200) {
       expect(stored).toEqual({ status: 'assigned', driver_id: candidate.driver.id });
     } else {
@@ -578,5 +610,19 @@ describe('accepting only what the driver could have been offered', () => {
     const unknown = await t.call('POST', `/api/driver/trips/${tripId + 1000}/accept`, { token: prober.token });
     expect(taken.status).toBe(409);
     expect([unknown.status, unknown.raw]).toEqual([taken.status, taken.raw]);
+  });
+
+  // Past what an id column holds (PostgreSQL's integer ends at 2,147,483,647) an id names nothing.
+  it.each([2_147_483_648, Number.MAX_SAFE_INTEGER])('answers the id %d as one that names no trip', async (id) => {
+    const driver = await onlineDriver();
+    const accepted = await t.call('POST', `/api/driver/trips/${id}/accept`, { token: driver.token });
+    expect([accepted.status, field(accepted.body, 'code')]).toEqual([409, 'trip_not_available']);
+    for (const [method, url, body] of [
+      ['PATCH', `/api/driver/trips/${id}/status`, { status: 'driver_arriving' }],
+      ['POST', `/api/trips/${id}/messages`, { body: 'Hola' }],
+      ['GET', `/api/driver/documents/${id}/file`, undefined],
+    ] as const) {
+      expect((await t.call(method, url, { token: driver.token, body })).status).toBe(404);
+    }
   });
 });

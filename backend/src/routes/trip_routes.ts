@@ -20,29 +20,29 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, simulation } = ctx;
 
   serve(app, 'availableTrips', async (request) => {
-    const driver = signedInDriver(ctx, request);
-    return { requests: offerPayloads(db, offersFor(db, driver, clock.now())) };
+    const driver = await signedInDriver(ctx, request);
+    return { requests: await offerPayloads(db, await offersFor(db, driver, clock.now())) };
   });
 
   // No current trip is answered with JSON null: the app reads any object as a trip.
   serve(app, 'currentTrip', async (request, reply) => {
-    const driver = signedInDriver(ctx, request);
-    const trip = activeTripOf(db, driver.id);
-    return trip ? { trip: tripPayload(db, trip) } : reply.send(null);
+    const driver = await signedInDriver(ctx, request);
+    const trip = await activeTripOf(db, driver.id);
+    return trip ? { trip: await tripPayload(db, trip) } : reply.send(null);
   });
 
   serve(app, 'acceptTrip', async (request) => {
-    const driver = signedInDriver(ctx, request);
+    const driver = await signedInDriver(ctx, request);
     if (driver.status !== 'approved') throw forbidden('driver_not_approved', 'Your documents are still being reviewed');
-    const trip = acceptTrip(db, request.params.id, driver, clock.now());
-    return { trip: tripPayload(db, trip) };
+    const trip = await acceptTrip(db, request.params.id, driver, clock.now());
+    return { trip: await tripPayload(db, trip) };
   });
 
   serve(app, 'advanceTrip', async (request) => {
-    const driver = signedInDriver(ctx, request);
-    const trip = driversTrip(db, request.params.id, driver.id);
+    const driver = await signedInDriver(ctx, request);
+    const trip = await driversTrip(db, request.params.id, driver.id);
     const { status, boarding_pin: pin } = request.body;
-    const updated = advanceTrip(
+    const updated = await advanceTrip(
       db,
       trip,
       status,
@@ -51,21 +51,21 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
       () => simulation.completion(trip),
       ctx.config.fastestTripKmh,
     );
-    if (status === 'driver_arrived' && trip.status !== 'driver_arrived') simulation.driverArrived(updated);
-    return { trip: tripPayload(db, updated) };
+    if (status === 'driver_arrived' && trip.status !== 'driver_arrived') await simulation.driverArrived(updated);
+    return { trip: await tripPayload(db, updated) };
   });
 
   serve(app, 'cancelTrip', async (request) => {
-    const driver = signedInDriver(ctx, request);
-    const trip = driversTrip(db, request.params.id, driver.id);
-    return { trip: tripPayload(db, cancelTrip(db, trip, request.body.reason, clock.now())) };
+    const driver = await signedInDriver(ctx, request);
+    const trip = await driversTrip(db, request.params.id, driver.id);
+    return { trip: await tripPayload(db, await cancelTrip(db, trip, request.body.reason, clock.now())) };
   });
 
   serve(app, 'rateTrip', async (request) => {
-    const driver = signedInDriver(ctx, request);
-    const trip = driversTrip(db, request.params.id, driver.id);
+    const driver = await signedInDriver(ctx, request);
+    const trip = await driversTrip(db, request.params.id, driver.id);
     checkTextFields({ multiLine: { comment: request.body.comment } });
     const comment = request.body.comment?.trim() || null;
-    return { trip: tripPayload(db, rateTrip(db, trip, request.body.score, comment)) };
+    return { trip: await tripPayload(db, await rateTrip(db, trip, request.body.score, comment)) };
   });
 }

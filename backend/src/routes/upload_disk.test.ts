@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TINY_PNG } from '../seed/drivers';
 import { field, multipartBody, testApp, type TestApp } from '../../test/test_app';
+import { query } from '../../test/sql';
 
 let t: TestApp;
 
@@ -39,14 +40,16 @@ function upload(token: string, kind: keyof typeof UPLOADS) {
   return t.call('POST', url, { token, body, headers });
 }
 
-function namedFiles(driverId: number): string[] {
-  return t.ctx.db
-    .prepare<[number, number], { name: string }>(
+async function namedFiles(driverId: number): Promise<string[]> {
+  return (
+    await query<{ name: string }>(
+      t.ctx.db,
       `SELECT selfie_file AS name FROM drivers WHERE id = ? AND selfie_file IS NOT NULL
        UNION ALL SELECT stored_file FROM documents WHERE driver_id = ? AND stored_file IS NOT NULL`,
+      driverId,
+      driverId,
     )
-    .all(driverId, driverId)
-    .map((row) => row.name);
+  ).map((row) => row.name);
 }
 
 describe('replaced pictures', () => {
@@ -56,7 +59,7 @@ describe('replaced pictures', () => {
       const driver = await t.driver({ approved: false });
       const before = filesOnDisk();
       for (let i = 0; i < 23; i++) expect((await upload(driver.token, kind)).status).toBe(201);
-      expect(added(before)).toEqual(namedFiles(driver.driver.id));
+      expect(added(before)).toEqual(await namedFiles(driver.driver.id));
       expect(added(before)).toHaveLength(1);
     },
   );
@@ -65,7 +68,7 @@ describe('replaced pictures', () => {
 describe('the start-up sweep', () => {
   it('removes the .part files a killed write left and the pictures no row names, and keeps the rest', async () => {
     const driver = await t.driver({ approved: true });
-    const kept = namedFiles(driver.driver.id);
+    const kept = await namedFiles(driver.driver.id);
     const root = path.join(t.dataDir, 'uploads');
     const strays = [
       'selfies/.3f1c9a52-8d1e-4a57-9a1b-0c2d3e4f5a6b.part',
@@ -84,7 +87,7 @@ describe('the start-up sweep', () => {
     const left = filesOnDisk();
     for (const stray of strays) expect(left.has(stray)).toBe(false);
     for (const file of [...kept, ...strangers]) expect(left.has(file)).toBe(true);
-    expect(namedFiles(driver.driver.id)).toEqual(kept);
+    expect(await namedFiles(driver.driver.id)).toEqual(kept);
   });
 });
 
@@ -94,7 +97,7 @@ describe('the upload budget', () => {
     const other = await t.driver({ approved: false });
     for (let i = 0; i < 30; i++) {
       expect((await upload(driver.token, i % 2 ? 'selfie' : 'licence photo')).status).toBe(201);
-      t.clock.advance(60_000);
+      await t.clock.advance(60_000);
     }
     const before = filesOnDisk();
     const refused = await upload(driver.token, 'selfie');
@@ -103,7 +106,7 @@ describe('the upload budget', () => {
     expect(refused.headers['retry-after']).toBe(String(HOUR / 1000 - 30 * 60));
     expect(filesOnDisk()).toEqual(before);
     expect((await upload(other.token, 'selfie')).status).toBe(201);
-    t.clock.advance(HOUR / 2);
+    await t.clock.advance(HOUR / 2);
     expect((await upload(driver.token, 'selfie')).status).toBe(201);
   });
 });

@@ -1,3 +1,5 @@
+import type { GuessStore } from './guess_store';
+
 export interface ThrottlePolicy {
   /** Wrong guesses allowed before the first wait. */
   freeTries: number;
@@ -19,6 +21,31 @@ interface Entry {
 /** A try whose outcome never came (a dropped connection) stops counting as open after this. */
 const OPEN_TRY_MS = 2 * 60 * 1000;
 
+function member(record: unknown, key: string): unknown {
+  return record !== null && typeof record === 'object' ? Reflect.get(record, key) : undefined;
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function times(value: unknown): number[] {
+  return Array.isArray(value) ? value.filter((item): item is number => typeof item === 'number') : [];
+}
+
+/** A stored record as an entry; one that is not (none yet) reads as a key with nothing against it. */
+function readEntry(record: unknown): Entry {
+  return {
+    failures: count(member(record, 'failures')),
+    lockedUntil: count(member(record, 'lockedUntil')),
+    lastFailure: count(member(record, 'lastFailure')),
+    open: times(member(record, 'open')),
+  };
+}
+
+/** What a try is told: wait this long first, or go ahead, settling the try by its start time. */
+export type TryStart = { waitMs: number; started?: undefined } | { waitMs: 0; started: number };
+
 /**
  * Counts wrong guesses per key (an account, a client address, a trip) and
  * makes each key wait longer after every wrong guess past its free tries.
@@ -26,62 +53,68 @@ const OPEN_TRY_MS = 2 * 60 * 1000;
  * guesses than the same tries sent one after another.
  */
 export class GuessThrottle {
-  private readonly entries = new Map<string, Entry>();
-
   constructor(
+    private readonly store: GuessStore,
+    /** Keeps this throttle's keys apart from the others' in the store. */
+    private readonly scope: string,
     private readonly policy: ThrottlePolicy,
     private readonly now: () => number,
-    /** Oldest keys go first past this many, so a flood of keys cannot fill the memory. */
-    private readonly maxKeys = 50_000,
   ) {}
 
-  /** Milliseconds the key must wait before its next try; 0 when it may try now. */
-  waitFor(key: string): number {
-    const entry = this.live(key);
-    if (!entry) return 0;
-    const now = this.now();
-    if (entry.lockedUntil > now) return entry.lockedUntil - now;
-    const open = entry.open.filter((started) => now - started < OPEN_TRY_MS).length;
-    const spent = entry.failures + open;
-    // Past the free tries, one try at a time: a second one waits for the first's outcome.
-    if (spent >= this.policy.freeTries && open > 0) return this.policy.firstWaitMs;
-    return 0;
+  private get keepMs(): number {
+    return Math.max(this.policy.forgetAfterMs, this.policy.longestWaitMs, OPEN_TRY_MS);
   }
 
-  /** Marks a try as started; `settle` it with its outcome. */
-  begin(key: string): number {
-    const started = this.now();
-    this.entry(key).open.push(started);
-    return started;
+  /**
+   * Starts a try unless the key must wait first: one step, so that two tries
+   * sent at once are both counted, whichever process each reaches.
+   */
+  begin(key: string): Promise<TryStart> {
+    return this.store.update(`${this.scope} ${key}`, this.keepMs, (record): { next: unknown; result: TryStart } => {
+      const now = this.now();
+      const entry = this.live(record, now);
+      entry.open = entry.open.filter((started) => now - started < OPEN_TRY_MS);
+      const waitMs = this.waitFor(entry, now);
+      if (waitMs > 0) return { next: record, result: { waitMs } };
+      entry.open.push(now);
+      return { next: entry, result: { waitMs: 0, started: now } };
+    });
   }
 
   /** The outcome of a try: wrong, right (the key starts afresh), or neither (the guess was never judged). */
-  settle(key: string, started: number, outcome: 'wrong' | 'right' | 'unjudged'): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    const index = entry.open.indexOf(started);
-    if (index >= 0) entry.open.splice(index, 1);
-    if (outcome === 'right') {
-      this.entries.delete(key);
-      return;
-    }
-    if (outcome === 'wrong') {
+  settle(key: string, started: number, outcome: 'wrong' | 'right' | 'unjudged'): Promise<void> {
+    return this.store.update(`${this.scope} ${key}`, this.keepMs, (record) => {
+      if (record === undefined || outcome === 'right') return { next: undefined, result: undefined };
       const now = this.now();
-      entry.failures += 1;
-      entry.lastFailure = now;
-      const past = entry.failures - this.policy.freeTries;
-      if (past >= 0) {
-        const wait = Math.min(this.policy.longestWaitMs, this.policy.firstWaitMs * 2 ** Math.min(past, 30));
-        entry.lockedUntil = Math.max(entry.lockedUntil, now + wait);
+      const entry = readEntry(record);
+      const index = entry.open.indexOf(started);
+      if (index >= 0) entry.open.splice(index, 1);
+      if (outcome === 'wrong') {
+        entry.failures += 1;
+        entry.lastFailure = now;
+        const past = entry.failures - this.policy.freeTries;
+        if (past >= 0) {
+          const wait = Math.min(this.policy.longestWaitMs, this.policy.firstWaitMs * 2 ** Math.min(past, 30));
+          entry.lockedUntil = Math.max(entry.lockedUntil, now + wait);
+        }
       }
-    }
-    if (entry.failures === 0 && entry.open.length === 0) this.entries.delete(key);
+      const clean = entry.failures === 0 && entry.open.length === 0;
+      return { next: clean ? undefined : entry, result: undefined };
+    });
   }
 
-  private live(key: string): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    const now = this.now();
+  /** Milliseconds the entry must wait before its next try; 0 when it may try now. */
+  private waitFor(entry: Entry, now: number): number {
+    if (entry.lockedUntil > now) return entry.lockedUntil - now;
+    const spent = entry.failures + entry.open.length;
+    // Past the free tries, one try at a time: a second one waits for the first's outcome.
+    if (spent >= this.policy.freeTries && entry.open.length > 0) return this.policy.firstWaitMs;
+    return 0;
+  }
+
+  /** The entry as it stands now: a key quiet for long enough starts afresh. */
+  private live(record: unknown, now: number): Entry {
+    const entry = readEntry(record);
     const quiet = entry.failures > 0 && now - entry.lastFailure > this.policy.forgetAfterMs && entry.lockedUntil <= now;
     if (quiet) {
       entry.failures = 0;
@@ -89,46 +122,26 @@ export class GuessThrottle {
     }
     return entry;
   }
-
-  private entry(key: string): Entry {
-    const existing = this.live(key);
-    if (existing) return existing;
-    const created: Entry = { failures: 0, lockedUntil: 0, lastFailure: 0, open: [] };
-    this.entries.set(key, created);
-    if (this.entries.size > this.maxKeys) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
-    }
-    return created;
-  }
 }
 
 /** At most `max` uses per key in any window of `windowMs` (a sliding window). */
 export class RequestBudget {
-  private readonly uses = new Map<string, number[]>();
-
   constructor(
+    private readonly store: GuessStore,
+    private readonly scope: string,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number,
-    private readonly maxKeys = 50_000,
   ) {}
 
   /** Spends one use of the key: 0 when there was one left, else the milliseconds until there is. */
-  take(key: string): number {
-    const now = this.now();
-    const recent = (this.uses.get(key) ?? []).filter((at) => now - at < this.windowMs);
-    if (recent.length >= this.max) {
-      this.uses.set(key, recent);
-      return (recent[0] ?? now) + this.windowMs - now;
-    }
-    recent.push(now);
-    this.uses.delete(key);
-    this.uses.set(key, recent);
-    if (this.uses.size > this.maxKeys) {
-      const oldest = this.uses.keys().next().value;
-      if (oldest !== undefined) this.uses.delete(oldest);
-    }
-    return 0;
+  take(key: string): Promise<number> {
+    return this.store.update(`${this.scope} ${key}`, this.windowMs, (record) => {
+      const now = this.now();
+      const recent = times(record).filter((at) => now - at < this.windowMs);
+      if (recent.length >= this.max) return { next: recent, result: (recent[0] ?? now) + this.windowMs - now };
+      recent.push(now);
+      return { next: recent, result: 0 };
+    });
   }
 }

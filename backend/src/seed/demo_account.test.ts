@@ -2,16 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/database';
 import { FileStore } from '../storage/file_store';
 import { testApp, type TestApp } from '../../test/test_app';
 import { DEMO_EMAIL, seedDemoAccount } from './demo_account';
+import { query } from '../../test/sql';
+import { openTestDatabase, type TestDatabase } from '../../test/test_database';
 
 const folders: string[] = [];
-const databases: Db[] = [];
+const databases: TestDatabase[] = [];
 
-afterEach(() => {
-  for (const db of databases.splice(0)) db.close();
+afterEach(async () => {
+  for (const store of databases.splice(0)) await store.drop();
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
 
@@ -51,19 +52,18 @@ describe('the demo account written at start', () => {
   ])('holds no trip or wallet movement later than the start %s', async (_case, hours, minutes) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-demo-seed-'));
     folders.push(dataDir);
-    const db = openDatabase(':memory:');
-    databases.push(db);
+    const store = await openTestDatabase();
+    databases.push(store);
+    const { db } = store.database;
     const now = new Date(2026, 2, 11, hours, minutes).getTime();
 
     await seedDemoAccount(db, new FileStore(path.join(dataDir, 'uploads')), 'demo-password', now);
 
-    const latest = db
-      .prepare<[], { trip: number | null; movement: number | null }>(
-        `SELECT (SELECT MAX(MAX(requested_at, COALESCE(completed_at, 0), COALESCE(cancelled_at, 0))) FROM trips) AS trip,
-                (SELECT MAX(created_at) FROM wallet_transactions) AS movement`,
-      )
-      .get();
-    expect(latest?.trip).toBeLessThanOrEqual(now);
-    expect(latest?.movement).toBeLessThanOrEqual(now);
+    const [latest] = await query<Record<string, number | null>>(
+      db,
+      `SELECT (SELECT MAX(requested_at) FROM trips) AS requested, (SELECT MAX(completed_at) FROM trips) AS completed,
+         (SELECT MAX(cancelled_at) FROM trips) AS cancelled, (SELECT MAX(created_at) FROM wallet_transactions) AS movement`,
+    );
+    expect(Object.values(latest ?? {}).every((at) => at !== null && at <= now)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import { setDocumentsExpiry } from '../db/documents_repository';
 import { setOnlineMinutes } from '../db/drivers_repository';
-import { recordOffer } from '../db/trip_offers_repository';
+import { recordOffers } from '../db/trip_offers_repository';
 import { averageDriverRating, insertTrip } from '../db/trips_repository';
 import { setPasswordHash, setUserRating, userByEmail } from '../db/users_repository';
 import { driverShare } from '../domain/fares';
@@ -48,16 +48,16 @@ interface Movement {
  */
 export async function seedDemoAccount(db: Db, files: FileStore, password: string, now: number): Promise<DemoAccount> {
   const account: DemoAccount = { name: DEMO_NAME, email: DEMO_EMAIL, phone: DEMO_PHONE, password };
-  const existing = userByEmail(db, DEMO_EMAIL);
+  const existing = await userByEmail(db, DEMO_EMAIL);
   if (existing) {
     // The password setting may have changed since the account was written; the one printed at start must work.
     if (!(await verifyPassword(password, existing.password_hash))) {
-      setPasswordHash(db, existing.id, await hashPassword(password));
+      await setPasswordHash(db, existing.id, await hashPassword(password));
     }
     return account;
   }
   const random = seededRandom(20260311);
-  const passengers = passengersOf(db, MEXICO_CITY, random, now);
+  const passengers = await passengersOf(db, MEXICO_CITY, random, now);
   const home = { lat: MEXICO_CITY.lat, lng: MEXICO_CITY.lng };
 
   const { user, driver } = await seedDriver(db, files, {
@@ -70,9 +70,9 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
     createdAt: now - 40 * DAY,
   });
 
-  db.transaction(() => {
-    setOnlineMinutes(db, driver.id, 5130);
-    setDocumentsExpiry(db, driver.id, now + 400 * DAY);
+  await inTransaction(db, async (trx) => {
+    await setOnlineMinutes(trx, driver.id, 5130);
+    await setDocumentsExpiry(trx, driver.id, now + 400 * DAY);
 
     const movements: Movement[] = [];
     const startOfToday = new Date(now).setHours(0, 0, 0, 0);
@@ -89,9 +89,9 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
       tripTimes.push(startOfToday - day * DAY + (8 + Math.floor(random() * 12)) * HOUR);
     }
 
-    tripTimes.forEach((completedAt, index) => {
+    for (const [index, completedAt] of tripTimes.entries()) {
       const passenger = passengers[Math.floor(random() * passengers.length)];
-      if (!passenger) return;
+      if (!passenger) continue;
       const pickup = placeNear(home, 0.5, 3, random);
       const dropoff = placeNear(pickup, 1.5, 7, random);
       const route = streetRoute(pickup, dropoff);
@@ -113,7 +113,7 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
       });
       const fare = request.estimated_fare;
       const earnings = cancelled ? null : driverShare(fare, 'COP');
-      const tripId = insertTrip(db, {
+      const { id: tripId } = await insertTrip(trx, {
         ...request,
         driver_id: driver.id,
         status: cancelled ? 'cancelled' : 'completed',
@@ -128,13 +128,13 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
         cancel_reason: cancelled ? 'passenger_no_show' : null,
         passenger_rating: cancelled ? null : 4 + Math.round(random()),
         driver_rating: cancelled ? null : random() < 0.85 ? 5 : 4,
-      }).id;
-      recordOffer(db, driver.id, tripId, requestedAt);
+      });
+      await recordOffers(trx, driver.id, [tripId], requestedAt);
       if (earnings !== null) {
         const place = dropoff.address.split(',')[0] ?? dropoff.address;
         movements.push({ at: completedAt, tripId, type: 'credit', amount: earnings, description: `Viaje a ${place}` });
       }
-    });
+    }
 
     // Requests the driver saw and let pass, which other drivers took or which expired.
     for (let i = 0; i < 4; i++) {
@@ -156,8 +156,8 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
         requestedAt: at,
         openMs: REQUEST_OPEN_MS,
       });
-      const tripId = insertTrip(db, { ...request, status: 'expired' }).id;
-      recordOffer(db, driver.id, tripId, at);
+      const { id: tripId } = await insertTrip(trx, { ...request, status: 'expired' });
+      await recordOffers(trx, driver.id, [tripId], at);
     }
 
     // Weekly payouts to the bank account, each Monday morning of the past weeks.
@@ -178,11 +178,11 @@ export async function seedDemoAccount(db: Db, files: FileStore, password: string
       if (movement.at > now) continue;
       const amount = movement.type === 'debit' ? Math.floor((balance * 0.85) / 1000) * 1000 : movement.amount;
       if (amount <= 0) continue;
-      moveWallet(db, driver.id, movement.tripId, movement.type, amount, movement.description, movement.at);
+      await moveWallet(trx, driver.id, movement.tripId, movement.type, amount, movement.description, movement.at);
       balance += movement.type === 'credit' ? amount : -amount;
     }
 
-    setUserRating(db, user.id, Math.round((averageDriverRating(db, driver.id) ?? 5) * 100) / 100);
-  })();
+    await setUserRating(trx, user.id, Math.round(((await averageDriverRating(trx, driver.id)) ?? 5) * 100) / 100);
+  });
   return account;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import type { DriverRow, UserRow } from '../db/rows';
 import { insertDocument } from '../db/documents_repository';
 import { driverById, markEnrolled, setPosition } from '../db/drivers_repository';
@@ -37,7 +37,7 @@ export interface SeededDriver {
 /** Writes a driver account straight into the database, as sign-up and review would leave it. */
 export async function seedDriver(db: Db, files: FileStore, options: SeedDriverOptions): Promise<SeededDriver> {
   const passwordHash = options.password ? await hashPassword(options.password) : null;
-  const { user, driver } = createDriverAccount(
+  const { user, driver } = await createDriverAccount(
     db,
     {
       name: options.name,
@@ -59,13 +59,13 @@ export async function seedDriver(db: Db, files: FileStore, options: SeedDriverOp
         ),
       }
     : null;
-  db.transaction(() => {
-    if (options.position) setPosition(db, driver.id, options.position);
+  await inTransaction(db, async (trx) => {
+    if (options.position) await setPosition(trx, driver.id, options.position);
     if (!pictures) return;
     const at = options.createdAt;
-    markEnrolled(db, driver.id, pictures.selfie, at);
-    saveVehicle(
-      db,
+    await markEnrolled(trx, driver.id, pictures.selfie, at);
+    await saveVehicle(
+      trx,
       driver.id,
       {
         make: 'Nissan',
@@ -79,7 +79,7 @@ export async function seedDriver(db: Db, files: FileStore, options: SeedDriverOp
       at,
     );
     for (const { type, file } of pictures.documents) {
-      insertDocument(db, {
+      await insertDocument(trx, {
         driverId: driver.id,
         type,
         status: 'approved',
@@ -88,9 +88,9 @@ export async function seedDriver(db: Db, files: FileStore, options: SeedDriverOp
         createdAt: at,
       });
     }
-  })();
-  const storedUser = userById(db, user.id);
-  const storedDriver = driverById(db, driver.id);
+  });
+  const storedUser = await userById(db, user.id);
+  const storedDriver = await driverById(db, driver.id);
   if (!storedUser || !storedDriver) throw new Error('the seeded driver was not stored');
   return { user: storedUser, driver: storedDriver };
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { faqCount, insertFaq } from '../db/faqs_repository';
+import { faqCount, insertFaqs } from '../db/faqs_repository';
 
 interface Faq {
   category: string;
@@ -105,10 +105,10 @@ const ES: readonly Faq[] = [
 ];
 
 /** Writes the FAQs once, into an empty table. */
-export function seedFaqs(db: Db): void {
-  if (faqCount(db) > 0) return;
-  db.transaction(() => {
-    EN.forEach((faq, position) => insertFaq(db, { locale: 'en', position, ...faq }));
-    ES.forEach((faq, position) => insertFaq(db, { locale: 'es', position, ...faq }));
-  })();
+export async function seedFaqs(db: Db): Promise<void> {
+  if ((await faqCount(db)) > 0) return;
+  await insertFaqs(db, [
+    ...EN.map((faq, position) => ({ locale: 'en', position, ...faq })),
+    ...ES.map((faq, position) => ({ locale: 'es', position, ...faq })),
+  ]);
 }

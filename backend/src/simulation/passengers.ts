@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import type { UserRow } from '../db/rows';
 import { insertUser, passengersWithPhonePrefix, userByPhone } from '../db/users_repository';
 import type { City } from '../geo/gazetteer';
@@ -32,19 +32,19 @@ const NAMES: Record<City['id'], readonly string[]> = {
 };
 
 /** The simulated passengers of a city, created the first time the city needs them. */
-export function passengersOf(db: Db, city: City, random: Random, now: number): UserRow[] {
-  const existing = passengersWithPhonePrefix(db, city.phonePrefix);
+export async function passengersOf(db: Db, city: City, random: Random, now: number): Promise<UserRow[]> {
+  const existing = await passengersWithPhonePrefix(db, city.phonePrefix);
   if (existing.length > 0) return existing;
   const digits = 15 - city.phonePrefix.replace('+', '').length - 3;
-  db.transaction(() => {
-    NAMES[city.id].forEach((name) => {
+  await inTransaction(db, async (trx) => {
+    for (const name of NAMES[city.id]) {
       let number = '';
       for (let i = 0; i < digits; i++) number += String(Math.floor(random() * 10));
       const rating = Math.round((4.3 + random() * 0.7) * 100) / 100;
       const phone = `${city.phonePrefix}${number}`;
       // A number drawn twice (or held by a driver) is skipped, as a unique phone requires.
-      if (userByPhone(db, phone)) return;
-      insertUser(db, {
+      if (await userByPhone(trx, phone)) continue;
+      await insertUser(trx, {
         name,
         phone,
         role: 'passenger',
@@ -53,7 +53,7 @@ export function passengersOf(db: Db, city: City, random: Random, now: number): U
         locale: 'es',
         createdAt: now,
       });
-    });
-  })();
+    }
+  });
   return passengersWithPhonePrefix(db, city.phonePrefix);
 }

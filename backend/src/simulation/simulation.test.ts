@@ -4,6 +4,7 @@ import { goOnline, markEnrolled } from '../db/drivers_repository';
 import { createDriverAccount } from '../domain/accounts';
 import type { Point } from '../geo/geo_math';
 import { field, testApp, ZOCALO, type TestApp } from '../../test/test_app';
+import { query } from '../../test/sql';
 
 /*
  * Which open requests a waiting driver is offered, and which ones the dispatch
@@ -39,11 +40,20 @@ async function onlineDriverAt(position: Point, config: Partial<BackendConfig> = 
 }
 
 /** An open request whose pickup is at `pickup`, expiring `expiresInS` seconds from now. */
-function requestAt(driver: Awaited<ReturnType<typeof onlineDriverAt>>, pickup: Point, expiresInS = 60): number {
-  const { id } = t.ctx.simulation.createRequest(driver.driver);
-  t.ctx.db
-    .prepare('UPDATE trips SET pickup_lat = ?, pickup_lng = ?, expires_at = ? WHERE id = ?')
-    .run(pickup.lat, pickup.lng, t.clock.now() + expiresInS * 1000, id);
+async function requestAt(
+  driver: Awaited<ReturnType<typeof onlineDriverAt>>,
+  pickup: Point,
+  expiresInS = 60,
+): Promise<number> {
+  const { id } = await t.ctx.simulation.createRequest(driver.driver);
+  await query(
+    t.ctx.db,
+    'UPDATE trips SET pickup_lat = ?, pickup_lng = ?, expires_at = ? WHERE id = ?',
+    pickup.lat,
+    pickup.lng,
+    t.clock.now() + expiresInS * 1000,
+    id,
+  );
   return id;
 }
 
@@ -54,8 +64,8 @@ async function offeredIds(token: string): Promise<number[]> {
   return (Array.isArray(requests) ? requests : []).map((request) => Number(field(request, 'id')));
 }
 
-const openRequests = () =>
-  t.ctx.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM trips WHERE status = 'requested'`).get()?.n;
+const openRequests = async () =>
+  (await query<{ n: number }>(t.ctx.db, `SELECT COUNT(*) AS n FROM trips WHERE status = 'requested'`))[0]?.n;
 
 // The offer radius as the driver meets it: north and south are plain degrees of latitude; east and
 // west shrink with the cosine of the latitude, which at 60° halves them; the corners of the search
@@ -87,7 +97,7 @@ const RADIUS_CASES: RadiusCase[] = [
 describe('the offer radius', () => {
   it.each(RADIUS_CASES)('offers a request $label: $inside', async ({ origin, bearing, km, inside }) => {
     const driver = await onlineDriverAt(origin);
-    const id = requestAt(driver, towards(origin, bearing, km));
+    const id = await requestAt(driver, towards(origin, bearing, km));
     expect(await offeredIds(driver.token)).toEqual(inside ? [id] : []);
   });
 
@@ -95,10 +105,10 @@ describe('the offer radius', () => {
     'lets the dispatch round count a request $label as around the driver: $inside',
     async ({ origin, bearing, km, inside }) => {
       const driver = await onlineDriverAt(origin, { maxOpenRequests: 1, requestChance: 1 });
-      requestAt(driver, towards(origin, bearing, km));
-      t.clock.advance(t.config.requestIntervalMs);
+      await requestAt(driver, towards(origin, bearing, km));
+      await t.clock.advance(t.config.requestIntervalMs);
       // A request that counts fills the driver's one place; one that does not is topped up by a new request.
-      expect(openRequests()).toBe(inside ? 1 : 2);
+      expect(await openRequests()).toBe(inside ? 1 : 2);
     },
   );
 });
@@ -109,15 +119,17 @@ describe('the order of the offers', () => {
     // At 60° north a degree of longitude is half a degree of latitude on the ground: ordered by
     // degrees, the pickup 0.02° north (2.22 km) would come before the one 0.03° east (1.67 km).
     // The expiry times differ so that the store's own order is neither nearest-first nor by id.
-    const north = requestAt(driver, { lat: OSLO.lat + 0.02, lng: OSLO.lng }, 10);
-    const east = requestAt(driver, { lat: OSLO.lat, lng: OSLO.lng + 0.03 }, 50);
-    const sameSpotFirst = requestAt(driver, towards(OSLO, 200, 1), 40);
-    const sameSpotSecond = requestAt(driver, towards(OSLO, 200, 1), 20);
+    const north = await requestAt(driver, { lat: OSLO.lat + 0.02, lng: OSLO.lng }, 10);
+    const east = await requestAt(driver, { lat: OSLO.lat, lng: OSLO.lng + 0.03 }, 50);
+    const sameSpotFirst = await requestAt(driver, towards(OSLO, 200, 1), 40);
+    const sameSpotSecond = await requestAt(driver, towards(OSLO, 200, 1), 20);
     // Placed once more after the second, the first is read after it from the store.
-    t.ctx.db
-      .prepare('UPDATE trips SET pickup_lat = pickup_lat, pickup_lng = pickup_lng WHERE id = ?')
-      .run(sameSpotFirst);
-    const nearest = requestAt(driver, towards(OSLO, 300, 0.4), 30);
+    await query(
+      t.ctx.db,
+      'UPDATE trips SET pickup_lat = pickup_lat, pickup_lng = pickup_lng WHERE id = ?',
+      sameSpotFirst,
+    );
+    const nearest = await requestAt(driver, towards(OSLO, 300, 0.4), 30);
 
     expect(await offeredIds(driver.token)).toEqual([nearest, sameSpotFirst, sameSpotSecond, east, north]);
   });
@@ -128,29 +140,30 @@ describe('a dispatch round over many drivers', () => {
     t = await testApp({ requestChance: 1, maxOpenRequests: 1 });
     const db = t.ctx.db;
     // Far enough apart (0.1° of latitude is 11 km) that no request counts for a neighbour.
-    const drivers = Array.from({ length: 450 }, (_, index) => {
-      const { driver } = createDriverAccount(db, { name: `Driver ${index}` }, t.clock.now());
-      markEnrolled(db, driver.id, 'selfies/none.png', t.clock.now());
-      goOnline(db, driver.id, { lat: -40 + index * 0.1, lng: -70, slackKm: 3 }, t.clock.now());
-      return driver.id;
-    });
-    const servedDrivers = () =>
-      db
-        .prepare<[], { driver: number }>(
+    const drivers: number[] = [];
+    for (let index = 0; index < 450; index++) {
+      const { driver } = await createDriverAccount(db, { name: `Driver ${index}` }, t.clock.now());
+      await markEnrolled(db, driver.id, 'selfies/none.png', t.clock.now());
+      await goOnline(db, driver.id, { lat: -40 + index * 0.1, lng: -70, slackKm: 3 }, t.clock.now());
+      drivers.push(driver.id);
+    }
+    const servedDrivers = async () =>
+      (
+        await query<{ driver: number }>(
+          db,
           `SELECT d.id AS driver FROM drivers d JOIN trips t
              ON ABS(t.pickup_lat - d.lat) < 0.05 AND ABS(t.pickup_lng - d.lng) < 0.05
            WHERE t.status = 'requested' GROUP BY d.id`,
         )
-        .all()
-        .map((row) => row.driver);
+      ).map((row) => row.driver);
 
-    t.ctx.simulation.dispatchRound();
-    const firstTurn = servedDrivers().length;
+    await t.ctx.simulation.dispatchRound();
+    const firstTurn = (await servedDrivers()).length;
     expect(firstTurn).toBeGreaterThan(0);
     expect(firstTurn).toBeLessThan(drivers.length);
 
-    t.clock.advance(0);
-    expect(servedDrivers().sort((a, b) => a - b)).toEqual(drivers);
+    await t.clock.advance(0);
+    expect((await servedDrivers()).sort((a, b) => a - b)).toEqual(drivers);
   });
 });
 
@@ -163,13 +176,12 @@ describe('requests around a driver at the edges of the map', () => {
     { label: 'on the equator on the date line', position: { lat: 0, lng: 180 } },
   ])('lie on the globe and are offered, $label', async ({ position }) => {
     const driver = await onlineDriverAt(position, { requestChance: 1 });
-    t.clock.advance(t.config.requestIntervalMs * 3);
+    await t.clock.advance(t.config.requestIntervalMs * 3);
 
-    const stored = t.ctx.db
-      .prepare<[], Record<'pickup_lat' | 'pickup_lng' | 'dropoff_lat' | 'dropoff_lng', number>>(
-        `SELECT pickup_lat, pickup_lng, dropoff_lat, dropoff_lng FROM trips WHERE status = 'requested'`,
-      )
-      .all();
+    const stored = await query<Record<'pickup_lat' | 'pickup_lng' | 'dropoff_lat' | 'dropoff_lng', number>>(
+      t.ctx.db,
+      `SELECT pickup_lat, pickup_lng, dropoff_lat, dropoff_lng FROM trips WHERE status = 'requested'`,
+    );
     expect(stored).toHaveLength(t.config.maxOpenRequests);
     for (const trip of stored) {
       for (const lat of [trip.pickup_lat, trip.dropoff_lat]) expect(Math.abs(lat)).toBeLessThanOrEqual(90);
@@ -199,21 +211,22 @@ describe('what a passenger was due to do when the server stopped', () => {
   /** An online driver at the Zócalo holding an accepted request. */
   async function driverWithTrip() {
     const driver = await onlineDriverAt(ZOCALO, { passengerDelayMs: 3_000 });
-    const tripId = t.ctx.simulation.createRequest(driver.driver).id;
+    const tripId = (await t.ctx.simulation.createRequest(driver.driver)).id;
     expect((await t.call('POST', `/api/driver/trips/${tripId}/accept`, { token: driver.token })).status).toBe(200);
     return { token: driver.token, tripId };
   }
 
-  const passengerMessages = (tripId: number) =>
-    t.ctx.db
-      .prepare<[number], { body: string }>(
+  const passengerMessages = async (tripId: number) =>
+    (
+      await query<{ body: string }>(
+        t.ctx.db,
         `SELECT body FROM messages WHERE trip_id = ? AND sender_role = 'passenger' ORDER BY id`,
+        tripId,
       )
-      .all(tripId)
-      .map((message) => message.body);
+    ).map((message) => message.body);
 
-  const pinOf = (tripId: number) =>
-    t.ctx.db.prepare<[number], { pin: string }>('SELECT boarding_pin AS pin FROM trips WHERE id = ?').get(tripId)?.pin;
+  const pinOf = async (tripId: number) =>
+    (await query<{ pin: string }>(t.ctx.db, 'SELECT boarding_pin AS pin FROM trips WHERE id = ?', tripId))[0]?.pin;
 
   const arrive = (token: string, tripId: number) =>
     t.call('PATCH', `/api/driver/trips/${tripId}/status`, { token, body: { status: 'driver_arrived' } });
@@ -230,24 +243,26 @@ describe('what a passenger was due to do when the server stopped', () => {
   ])('sends $label at once on a start after its time, and only once', async ({ act, says }) => {
     const { token, tripId } = await driverWithTrip();
     expect((await act(token, tripId)).status).toBeLessThan(300);
-    t.clock.advance(1_000);
+    await t.clock.advance(1_000);
 
     t = await t.restart({ downtimeMs: 10_000 });
-    expect(passengerMessages(tripId)).toEqual([says(pinOf(tripId) ?? '')]);
-    t.clock.advance(10_000);
+    expect(await passengerMessages(tripId)).toEqual([says((await pinOf(tripId)) ?? '')]);
+    await t.clock.advance(10_000);
     t = await t.restart();
-    expect(passengerMessages(tripId)).toEqual([says(pinOf(tripId) ?? '')]);
+    expect(await passengerMessages(tripId)).toEqual([says((await pinOf(tripId)) ?? '')]);
   });
 
   it('sends the boarding PIN at its time on a start before it', async () => {
     const { token, tripId } = await driverWithTrip();
     expect((await arrive(token, tripId)).status).toBe(200);
-    t.clock.advance(1_000);
+    await t.clock.advance(1_000);
 
     t = await t.restart({ downtimeMs: 1_000 });
-    t.clock.advance(999);
-    expect(passengerMessages(tripId)).toEqual([]);
-    t.clock.advance(1);
-    expect(passengerMessages(tripId)).toEqual([`¡Hola! Ya voy saliendo. Mi PIN de abordaje es ${pinOf(tripId)}.`]);
+    await t.clock.advance(999);
+    expect(await passengerMessages(tripId)).toEqual([]);
+    await t.clock.advance(1);
+    expect(await passengerMessages(tripId)).toEqual([
+      `¡Hola! Ya voy saliendo. Mi PIN de abordaje es ${await pinOf(tripId)}.`,
+    ]);
   });
 });

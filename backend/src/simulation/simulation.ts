@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { BackendConfig } from '../config';
 import type { Cancel, Clock } from '../clock';
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import { driverById, submittedDrivers, waitingDrivers, type WaitingDriver } from '../db/drivers_repository';
 import { insertMessage } from '../db/messages_repository';
 import {
@@ -26,6 +26,11 @@ import { passengersOf } from './passengers';
 /** Most drivers one slice of a dispatch round reads, and the time after which it yields. */
 const DISPATCH_SLICE = 200;
 const DISPATCH_SLICE_MS = 3;
+/**
+ * How often the leader of several workers looks for what the others noted: passenger actions
+ * and enrolments to approve, which it then plans at their own times.
+ */
+const FOLLOW_UP_MS = 1_000;
 
 type Locale = 'es' | 'en';
 
@@ -36,6 +41,8 @@ interface Settings {
   config: BackendConfig;
   clock: Clock;
   random: Random;
+  /** Hears of a step that failed (the database out of reach, say); the next round starts afresh. */
+  onError: (error: unknown) => void;
 }
 
 function pinMessage(trip: TripRow, locale: Locale): string {
@@ -74,41 +81,65 @@ export class Simulation {
   private readonly config: BackendConfig;
   private readonly clock: Clock;
   private readonly random: Random;
+  private readonly onError: (error: unknown) => void;
   private readonly timers = new Set<Cancel>();
+  /** Passenger actions and approvals with a timer here, so that none is planned twice. */
+  private readonly planned = new Set<string>();
   private dispatching = false;
+  /**
+   * Only the leading process keeps timers; the others note in the database what is to happen,
+   * and the leader picks it up (see {@link Simulation.start}).
+   */
+  private leading = false;
 
   constructor(settings: Settings) {
     this.db = settings.db;
     this.config = settings.config;
     this.clock = settings.clock;
     this.random = settings.random;
+    this.onError = settings.onError;
   }
 
   /**
-   * Starts the dispatch rounds, does at once what passengers were due to do
-   * while the server was down and plans the rest, and picks up approvals.
+   * Takes the lead: starts the dispatch rounds, does at once what passengers
+   * were due to do while no process led and plans the rest, and picks up
+   * approvals. Among several workers it also looks every second for what the
+   * others noted since.
    */
-  start(): void {
+  async start(): Promise<void> {
+    this.leading = true;
     this.timers.add(this.clock.every(this.config.requestIntervalMs, () => this.dispatchRound()));
-    const now = this.clock.now();
-    for (const action of pendingPassengerActions(this.db)) {
-      if (action.due_at <= now) this.perform(action);
-      else this.plan(action);
+    if (this.config.workers > 1) {
+      this.timers.add(this.clock.every(FOLLOW_UP_MS, () => this.followUp().catch(this.onError)));
     }
-    if (!this.config.devMode) return;
-    for (const driver of submittedDrivers(this.db)) this.scheduleApproval(driver.id, driver.submitted_at);
+    await this.followUp();
   }
 
+  /** Gives the lead up: every timer goes, and what they would have done stays noted for the next leader. */
   stop(): void {
+    this.leading = false;
     for (const cancel of this.timers) cancel();
     this.timers.clear();
+    this.planned.clear();
     this.dispatching = false;
   }
 
-  private later(delayMs: number, action: () => void): void {
+  private async followUp(): Promise<void> {
+    const now = this.clock.now();
+    for (const action of await pendingPassengerActions(this.db)) {
+      if (!this.leading) return;
+      if (action.due_at <= now && !this.planned.has(`action ${action.id}`)) await this.perform(action);
+      else this.plan(action);
+    }
+    if (!this.config.devMode) return;
+    for (const driver of await submittedDrivers(this.db)) this.scheduleApproval(driver.id, driver.submitted_at);
+  }
+
+  /** Runs `action` after the delay; what it fails with is reported, never thrown into the timer. */
+  private later(delayMs: number, action: () => Promise<void>): void {
     const cancel = this.clock.schedule(delayMs, () => {
       this.timers.delete(cancel);
-      action();
+      return action().catch(this.onError);
     });
     this.timers.add(cancel);
   }
@@ -120,41 +151,36 @@ export class Simulation {
    * never holds up the requests being served meanwhile. A round still under
    * way when the next is due lets that one pass.
    */
-  dispatchRound(): void {
+  async dispatchRound(): Promise<void> {
     if (this.dispatching) return;
     this.dispatching = true;
-    this.roundStep(() => {
-      expireRequests(this.db, this.clock.now());
-      this.dispatchDrivers(0);
+    await this.roundStep(async () => {
+      await expireRequests(this.db, this.clock.now());
+      await this.dispatchDrivers(0);
     });
   }
 
-  private roundStep(step: () => void): void {
+  private async roundStep(step: () => Promise<void>): Promise<void> {
     try {
-      step();
+      await step();
     } catch (error) {
       // A failed step ends the round; the next round starts afresh.
       this.dispatching = false;
-      throw error;
+      this.onError(error);
     }
   }
 
-  private dispatchDrivers(afterId: number): void {
+  private async dispatchDrivers(afterId: number): Promise<void> {
     const started = performance.now();
-    const drivers = waitingDrivers(this.db, afterId, DISPATCH_SLICE);
+    const drivers = await waitingDrivers(this.db, afterId, DISPATCH_SLICE);
     let handled = 0;
-    // Taken as a writer from the start: a slice reads the open requests and then inserts, and a
-    // read snapshot that another connection writes past can never be upgraded (SQLITE_BUSY_SNAPSHOT,
-    // which no busy timeout waits out), so a deferred slice would fail the round.
-    this.db
-      .transaction(() => {
-        for (const driver of drivers) {
-          this.topUp(driver);
-          handled += 1;
-          if (performance.now() - started > DISPATCH_SLICE_MS) break;
-        }
-      })
-      .immediate();
+    await inTransaction(this.db, async (trx) => {
+      for (const driver of drivers) {
+        await this.topUp(trx, driver);
+        handled += 1;
+        if (performance.now() - started > DISPATCH_SLICE_MS) break;
+      }
+    });
     const last = drivers[handled - 1];
     if (!last || (handled === drivers.length && drivers.length < DISPATCH_SLICE)) {
       this.dispatching = false;
@@ -163,23 +189,23 @@ export class Simulation {
     this.later(0, () => this.roundStep(() => this.dispatchDrivers(last.id)));
   }
 
-  private topUp(driver: WaitingDriver): void {
+  private async topUp(db: Db, driver: WaitingDriver): Promise<void> {
     if (driver.lat === null || driver.lng === null) return;
     const position = { lat: driver.lat, lng: driver.lng };
     const { maxOpenRequests } = this.config;
-    const open = countOpenRequestsNear(this.db, {
+    const open = await countOpenRequestsNear(db, {
       point: position,
       radiusKm: OFFER_RADIUS_KM,
       now: this.clock.now(),
       driverId: driver.id,
       atMost: maxOpenRequests,
     });
-    if (open < maxOpenRequests && this.random() < this.config.requestChance) this.requestNear(driver);
+    if (open < maxOpenRequests && this.random() < this.config.requestChance) await this.requestNear(db, driver);
   }
 
   /** A ride request for a driver at an ordinary place, where a ride can always be drawn. */
-  createRequest(driver: WaitingDriver): TripRow {
-    const trip = this.requestNear(driver);
+  async createRequest(driver: WaitingDriver): Promise<TripRow> {
+    const trip = await this.requestNear(this.db, driver);
     if (!trip) throw new Error(`no drivable ride starts near driver ${driver.id}`);
     return trip;
   }
@@ -191,12 +217,12 @@ export class Simulation {
    * destination may lie far from where the driver has gone since): its
    * pickup past the offer radius or its route past the longest ride.
    */
-  private requestNear(driver: WaitingDriver): TripRow | null {
+  private async requestNear(db: Db, driver: WaitingDriver): Promise<TripRow | null> {
     if (driver.lat === null || driver.lng === null) throw new Error(`driver ${driver.id} has no position`);
     const now = this.clock.now();
     const origin = { lat: driver.lat, lng: driver.lng };
     const city = nearestCity(origin);
-    const passengers = passengersOf(this.db, city, this.random, now);
+    const passengers = await passengersOf(db, city, this.random, now);
     const passenger = passengers[Math.floor(this.random() * passengers.length)];
     if (!passenger) throw new Error(`${city.name} has no passengers`);
     const pickup = placeNear(origin, 0.5, 3, this.random);
@@ -211,7 +237,7 @@ export class Simulation {
       passengerId: passenger.id,
       city: city.id,
       serviceType: driver.service_type,
-      currency: userById(this.db, driver.user_id)?.currency ?? 'COP',
+      currency: (await userById(db, driver.user_id))?.currency ?? 'COP',
       paymentMethod: this.random() < 0.6 ? 'card' : 'cash',
       pickup,
       dropoff,
@@ -219,12 +245,12 @@ export class Simulation {
       requestedAt: now,
       openMs: this.config.requestTtlMs,
     });
-    return insertTrip(this.db, { ...request, offered_to: this.config.exclusiveRequests ? driver.id : null });
+    return insertTrip(db, { ...request, offered_to: this.config.exclusiveRequests ? driver.id : null });
   }
 
-  private localeOf(trip: TripRow): Locale {
-    const driver = trip.driver_id === null ? undefined : driverById(this.db, trip.driver_id);
-    const user = driver ? userById(this.db, driver.user_id) : undefined;
+  private async localeOf(db: Db, trip: TripRow): Promise<Locale> {
+    const driver = trip.driver_id === null ? undefined : await driverById(db, trip.driver_id);
+    const user = driver ? await userById(db, driver.user_id) : undefined;
     return user?.locale === 'en' ? 'en' : 'es';
   }
 
@@ -232,9 +258,9 @@ export class Simulation {
    * Notes in the database what the passenger will do once the delay has
    * passed, so that a restart in between neither loses nor repeats it.
    */
-  private passengerWill(tripId: number, kind: PassengerActionKind, words: string | null): void {
+  private async passengerWill(tripId: number, kind: PassengerActionKind, words: string | null): Promise<void> {
     this.plan(
-      insertPassengerAction(this.db, {
+      await insertPassengerAction(this.db, {
         trip_id: tripId,
         kind,
         words,
@@ -243,51 +269,64 @@ export class Simulation {
     );
   }
 
-  private plan(action: PassengerActionRow): void {
-    this.later(Math.max(0, action.due_at - this.clock.now()), () => this.perform(action));
+  /** Runs `action` at `at` in the leading process, once however often it is planned. */
+  private once(key: string, at: number, action: () => Promise<void>): void {
+    if (!this.leading || this.planned.has(key)) return;
+    this.planned.add(key);
+    this.later(Math.max(0, at - this.clock.now()), async () => {
+      try {
+        await action();
+      } finally {
+        // Done, or failed and still noted in the database for the next look to plan again.
+        this.planned.delete(key);
+      }
+    });
   }
 
-  private perform(action: PassengerActionRow): void {
-    this.db.transaction(() => {
-      if (!takePassengerAction(this.db, action.id)) return;
-      const trip = tripById(this.db, action.trip_id);
+  private plan(action: PassengerActionRow): void {
+    this.once(`action ${action.id}`, action.due_at, () => this.perform(action));
+  }
+
+  private async perform(action: PassengerActionRow): Promise<void> {
+    await inTransaction(this.db, async (trx) => {
+      if (!(await takePassengerAction(trx, action.id))) return;
+      const trip = await tripById(trx, action.trip_id);
       if (!trip || !isActive(trip.status)) return;
-      const locale = this.localeOf(trip);
-      insertMessage(this.db, {
+      const locale = await this.localeOf(trx, trip);
+      await insertMessage(trx, {
         tripId: trip.id,
         senderId: trip.passenger_id,
         senderRole: 'passenger',
         body: action.kind === 'boarding_pin' ? pinMessage(trip, locale) : replyTo(action.words ?? '', trip, locale),
         createdAt: this.clock.now(),
       });
-    })();
+    });
   }
 
   /** The passenger comes out and sends the boarding PIN in the chat. */
-  driverArrived(trip: TripRow): void {
-    this.passengerWill(trip.id, 'boarding_pin', null);
+  async driverArrived(trip: TripRow): Promise<void> {
+    await this.passengerWill(trip.id, 'boarding_pin', null);
   }
 
   /** The passenger answers a driver's message after a moment. */
-  driverWrote(trip: TripRow, body: string): void {
-    this.passengerWill(trip.id, 'chat_reply', body);
+  async driverWrote(trip: TripRow, body: string): Promise<void> {
+    await this.passengerWill(trip.id, 'chat_reply', body);
   }
 
   /** What completing a trip records besides the stage: the passenger's score and the wallet line. */
-  completion(trip: TripRow): Completion {
+  async completion(trip: TripRow): Promise<Completion> {
     const place = trip.dropoff_address.split(',')[0] ?? trip.dropoff_address;
     return {
       driverRating: this.random() < 0.8 ? 5 : 4,
-      walletDescription: say(this.localeOf(trip), `Viaje a ${place}`, `Trip to ${place}`),
+      walletDescription: say(await this.localeOf(this.db, trip), `Viaje a ${place}`, `Trip to ${place}`),
     };
   }
 
   /** In development mode the review approves a complete submission after the configured delay. */
   scheduleApproval(driverId: number, submittedAt: number): void {
     if (!this.config.devMode) return;
-    const wait = Math.max(0, submittedAt + this.config.approvalDelayMs - this.clock.now());
-    this.later(wait, () => {
-      approveEnrollment(this.db, driverId, this.clock.now());
+    this.once(`approval ${driverId}`, submittedAt + this.config.approvalDelayMs, async () => {
+      await approveEnrollment(this.db, driverId, this.clock.now());
     });
   }
 }

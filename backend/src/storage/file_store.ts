@@ -47,9 +47,9 @@ export class FileStore {
    * Runs the write that records a just-saved file; when it fails, the file goes
    * too, so no picture stays on disk that nothing refers to.
    */
-  async recordOrRemove<T>(name: string | null | undefined, record: () => T): Promise<T> {
+  async recordOrRemove<T>(name: string | null | undefined, record: () => Promise<T>): Promise<T> {
     try {
-      return record();
+      return await record();
     } catch (error) {
       await this.remove(name);
       throw error;
@@ -71,12 +71,10 @@ export class FileStore {
   /**
    * Removes what a crash or a failed start left behind: half-written `.part`
    * files, and pictures that no name in `named` refers to. Only files older
-   * than the sweep are touched, so an upload being written or recorded
-   * meanwhile is safe. Returns how many files went.
+   * than `before` are touched, a time before `named` was read, so an upload
+   * being written or recorded meanwhile is safe. Returns how many files went.
    */
-  async sweep(named: ReadonlySet<string>): Promise<number> {
-    // File times are the machine's own, so the cut-off is too.
-    const startedAt = Date.now();
+  async sweep(named: ReadonlySet<string>, before: number): Promise<number> {
     let removed = 0;
     for (const kind of KINDS) {
       const folder = path.join(this.root, kind);
@@ -87,7 +85,7 @@ export class FileStore {
         if (!partial && !STORED_NAME.test(`${kind}/${entry}`)) continue;
         const file = path.join(folder, entry);
         const stat = await fs.stat(file).catch(() => null);
-        if (!stat?.isFile() || stat.mtimeMs >= startedAt) continue;
+        if (!stat?.isFile() || stat.mtimeMs >= before) continue;
         await fs.rm(file, { force: true });
         removed += 1;
       }

@@ -1,0 +1,42 @@
+import { CompiledQuery, type Compilable, type QueryResult } from 'kysely';
+import { isPostgres, type Db } from './database';
+
+/** Where a value goes while a query is compiled once. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+interface Compiled {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+/**
+ * A query of a fixed shape, built and compiled once for each engine and then run with new
+ * values: building and compiling costs tens of microseconds, several times what SQLite takes to
+ * run a lookup by key, and the polls of every online driver run the same few queries.
+ *
+ * `build` is called once with stand-ins in the place of the values, so it must only pass them
+ * into the query, never look at them (no `$if` on a value, no list of values).
+ */
+export function prepared<Args extends unknown[], Row>(
+  build: (db: Db, ...values: Args) => Compilable<Row>,
+): (db: Db, ...values: Args) => Promise<QueryResult<Row>> {
+  const byEngine = new Map<boolean, Compiled>();
+  return (db, ...values) => {
+    const postgres = isPostgres(db);
+    let compiled = byEngine.get(postgres);
+    if (!compiled) {
+      // The stand-ins travel through the builder as opaque values, whatever type it expects.
+      const slots = values.map((_, index) => new Slot(index)) as unknown as Args;
+      const query = build(db, ...slots).compile();
+      compiled = { sql: query.sql, parameters: query.parameters };
+      byEngine.set(postgres, compiled);
+    }
+    const parameters = compiled.parameters.map((value) => (value instanceof Slot ? values[value.index] : value));
+    return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
+  };
+}
+
+/** The first row of a prepared query's result. */
+export const first = async <Row>(result: Promise<QueryResult<Row>>): Promise<Row | undefined> => (await result).rows[0];

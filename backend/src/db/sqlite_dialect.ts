@@ -1,0 +1,142 @@
+import type BetterSqlite from 'better-sqlite3';
+import {
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+
+/** How long a transaction waits for another connection's write to end before it gives up. */
+const BUSY_WAIT_MS = 5_000;
+
+const isBusy = (error: unknown) =>
+  error instanceof Error && 'code' in error && (error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_LOCKED');
+
+/**
+ * One better-sqlite3 handle as a query builder connection. Every statement is
+ * prepared once and kept: the dispatch rounds and the polls run the same few
+ * statements thousands of times a minute, and preparing costs more than
+ * running them.
+ */
+class CachedConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, BetterSqlite.Statement>();
+
+  constructor(readonly raw: BetterSqlite.Database) {}
+
+  statement(sql: string): BetterSqlite.Statement {
+    let found = this.statements.get(sql);
+    if (!found) {
+      found = this.raw.prepare(sql);
+      this.statements.set(sql, found);
+    }
+    return found;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statement(query.sql);
+    if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(query.parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    for (const row of this.statement(query.sql).iterate(query.parameters)) yield { rows: [row as R] };
+  }
+
+  /**
+   * Opens a transaction as a writer from the start: a transaction that reads and then writes
+   * from a read snapshot another connection has written past can never be upgraded
+   * (SQLITE_BUSY_SNAPSHOT, which no busy timeout waits out). Waiting for another writer of the
+   * file is done between turns of the event loop, not in the busy handler, which would hold
+   * the whole process, and with it a writer of this process on another connection.
+   */
+  async begin(): Promise<void> {
+    const deadline = Date.now() + BUSY_WAIT_MS;
+    const timeout = this.raw.pragma('busy_timeout', { simple: true });
+    this.raw.pragma('busy_timeout = 0');
+    try {
+      for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+        try {
+          this.statement('BEGIN IMMEDIATE').run();
+          return;
+        } catch (error) {
+          if (!isBusy(error) || Date.now() > deadline) throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    } finally {
+      this.raw.pragma(`busy_timeout = ${Number(timeout)}`);
+    }
+  }
+}
+
+/** Hands the one connection to one user at a time; a transaction holds it until it ends. */
+class CachedDriver implements Driver {
+  private readonly connection: CachedConnection;
+  private held: Promise<void> = Promise.resolve();
+  private release: (() => void) | null = null;
+
+  constructor(raw: BetterSqlite.Database) {
+    this.connection = new CachedConnection(raw);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const before = this.held;
+    let release!: () => void;
+    this.held = new Promise((resolve) => (release = resolve));
+    await before;
+    this.release = release;
+    return this.connection;
+  }
+
+  async beginTransaction(): Promise<void> {
+    await this.connection.begin();
+  }
+
+  async commitTransaction(): Promise<void> {
+    this.connection.statement('COMMIT').run();
+  }
+
+  async rollbackTransaction(): Promise<void> {
+    // A failed COMMIT may have ended the transaction already.
+    if (this.connection.raw.inTransaction) this.connection.statement('ROLLBACK').run();
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.release;
+    this.release = null;
+    release?.();
+  }
+
+  async destroy(): Promise<void> {
+    this.connection.raw.close();
+  }
+}
+
+/** SQLite through better-sqlite3, with the statement cache above. */
+export class CachedSqliteDialect implements Dialect {
+  constructor(private readonly raw: BetterSqlite.Database) {}
+
+  createDriver(): Driver {
+    return new CachedDriver(this.raw);
+  }
+
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+
+  createIntrospector(db: Kysely<unknown>) {
+    return new SqliteIntrospector(db);
+  }
+}
