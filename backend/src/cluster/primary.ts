@@ -54,22 +54,23 @@ export function runPrimary(options: PrimaryOptions): void {
   const ready = new Set<Worker>();
   let banner: string[] | null = null;
 
+  // The workers not yet seen to exit. `cluster.workers` keeps an exited worker until its channel
+  // has closed too, so it cannot tell when the last one is gone.
+  const alive = new Set<Worker>();
+  let exitCode = 0;
+
   const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
+    exitCode = code;
     for (const timer of retries) clearTimeout(timer);
-    const alive = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
-    if (alive.length === 0) options.exit(code);
-    for (const worker of alive) {
-      worker.once('exit', () => {
-        if (Object.keys(cluster.workers ?? {}).length === 0) options.exit(code);
-      });
-      worker.process.kill('SIGTERM');
-    }
+    if (alive.size === 0) options.exit(code);
+    for (const worker of alive) worker.process.kill('SIGTERM');
   };
 
   const fork = (): void => {
     const worker = cluster.fork(env);
+    alive.add(worker);
     worker.on('message', (message: unknown) => {
       if (!isReport(message)) return;
       if (message.kind === 'failed') {
@@ -92,7 +93,11 @@ export function runPrimary(options: PrimaryOptions): void {
     });
     worker.on('exit', (code, signal) => {
       ready.delete(worker);
-      if (stopping) return;
+      alive.delete(worker);
+      if (stopping) {
+        if (alive.size === 0) options.exit(exitCode);
+        return;
+      }
       if (!started) {
         // It ended before saying why (a crash during the start): the others cannot do better.
         options.err(`Corvanta backend could not start: a worker ended with ${signal ?? `code ${code}`}`);
