@@ -202,8 +202,9 @@ async function assemble(options: AppOptions, database: Database): Promise<BuiltA
       });
       requireDeclaredRoutes(api);
       // Replies and stored pictures are what their type says; a browser must never guess otherwise.
-      api.addHook('onSend', async (_request, reply) => {
+      api.addHook('onSend', (_request, reply, payload, done) => {
         reply.header('X-Content-Type-Options', 'nosniff');
+        done(null, payload);
       });
       installAuthentication(api, ctx);
       installTextNumbers(api);
