@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { figureTotals } from '../db/driver_figures_repository';
+import { moveWallet } from '../domain/trips';
 import { distanceKm } from '../geo/geo_math';
+import { inCents, totalsFromHistory } from '../../test/figures_from_history';
 import { field, rideMs, testApp, ZOCALO, type TestApp } from '../../test/test_app';
 import { query } from '../../test/sql';
 
@@ -638,5 +641,69 @@ describe('accepting only what the driver could have been offered', () => {
     ] as const) {
       expect((await t.call(method, url, { token: driver.token, body })).status).toBe(404);
     }
+  });
+});
+
+describe("the driver's figures", () => {
+  type Driver = Awaited<ReturnType<typeof onlineDriver>>;
+  const accept = (token: string, tripId: number) => t.call('POST', `/api/driver/trips/${tripId}/accept`, { token });
+
+  it.each<[string, (me: Driver, other: Driver) => Promise<void>]>([
+    [
+      'a completed trip',
+      async (me) => {
+        const { id } = await t.ctx.simulation.createRequest(me.driver);
+        await offers(me.token);
+        expect((await accept(me.token, id)).status).toBe(200);
+        await carryTo(me.token, id, 'completed');
+      },
+    ],
+    [
+      'a wallet movement',
+      async (me) => {
+        await moveWallet(t.ctx.db, me.driver.id, null, 'credit', 1234.5, 'Bonus', t.clock.now());
+        await moveWallet(t.ctx.db, me.driver.id, null, 'debit', 1000, 'Payout', t.clock.now());
+      },
+    ],
+    [
+      'a request shown to both that the other took',
+      async (me, other) => {
+        const { id } = await t.ctx.simulation.createRequest(me.driver);
+        await offers(me.token);
+        await offers(other.token);
+        expect((await accept(other.token, id)).status).toBe(200);
+      },
+    ],
+    [
+      'a request shown that expired',
+      async (me) => {
+        await t.ctx.simulation.createRequest(me.driver);
+        await offers(me.token);
+        await t.clock.advance(t.config.requestTtlMs);
+        await offers(me.token);
+      },
+    ],
+    [
+      'a request taken without being listed, then cancelled',
+      async (me) => {
+        const { id } = await t.ctx.simulation.createRequest(me.driver);
+        expect((await accept(me.token, id)).status).toBe(200);
+        const cancelled = await t.call('POST', `/api/driver/trips/${id}/cancel`, {
+          token: me.token,
+          body: { reason: 'passenger_no_show' },
+        });
+        expect(cancelled.status).toBe(200);
+      },
+    ],
+  ])('equal a fresh count of the history after %s', async (_label, change) => {
+    const me = await onlineDriver();
+    const other = await onlineDriver();
+    await change(me, other);
+    const mine = await totalsFromHistory(t.ctx.db, me.driver.id);
+    const theirs = await totalsFromHistory(t.ctx.db, other.driver.id);
+    // Every change leaves the driver with something to count.
+    expect(Object.values(mine).some((total) => total !== 0)).toBe(true);
+    expect(inCents(await figureTotals(t.ctx.db, me.driver.id))).toEqual(mine);
+    expect(inCents(await figureTotals(t.ctx.db, other.driver.id))).toEqual(theirs);
   });
 });
