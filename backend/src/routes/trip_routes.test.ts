@@ -190,6 +190,50 @@ describe('ride requests', () => {
     expect(field(stats.body, 'acceptance_rate')).toBe(1);
   });
 
+  it.each<[string, (tripId: number, taker: string) => Promise<void>]>([
+    [
+      'another driver took it',
+      async (tripId, taker) => {
+        expect((await t.call('POST', `/api/driver/trips/${tripId}/accept`, { token: taker })).status).toBe(200);
+      },
+    ],
+    [
+      'another process closed it',
+      async (tripId) => {
+        await query(t.ctx.db, `UPDATE trips SET status = 'expired' WHERE id = ?`, tripId);
+      },
+    ],
+  ])('listed once are listed no more after %s', async (_label, close) => {
+    const first = await onlineDriver();
+    const second = await onlineDriver();
+    const { id } = await t.ctx.simulation.createRequest(first.driver);
+    const listed = async (token: string) => (await offers(token)).map((request) => Number(field(request, 'id')));
+    expect(await listed(first.token)).toContain(id);
+    expect(await listed(second.token)).toContain(id);
+    await close(id, second.token);
+    expect(await listed(first.token)).not.toContain(id);
+  });
+
+  it('listed again keep the moment they were first shown to the driver', async () => {
+    const driver = await onlineDriver();
+    const { id } = await t.ctx.simulation.createRequest(driver.driver);
+    const shownAt = async () =>
+      (
+        await query<{ offered_at: unknown }>(
+          t.ctx.db,
+          'SELECT offered_at FROM trip_offers WHERE driver_id = ? AND trip_id = ?',
+          driver.driver.id,
+          id,
+        )
+      ).map((row) => Number(row.offered_at));
+    await offers(driver.token);
+    const first = await shownAt();
+    expect(first).toEqual([t.clock.now()]);
+    await t.clock.advance(1000);
+    await offers(driver.token);
+    expect(await shownAt()).toEqual(first);
+  });
+
   it('are each shown only to their own driver when requests are exclusive', async () => {
     await t.close();
     t = await testApp({ exclusiveRequests: true });

@@ -21,7 +21,7 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   serve(app, 'availableTrips', async (request) => {
     const driver = await signedInDriver(ctx, request);
-    return { requests: await offerPayloads(db, await offersFor(db, driver, clock.now())) };
+    return { requests: await offerPayloads(db, await offersFor(db, ctx.openRequests, driver, clock.now())) };
   });
 
   // No current trip is answered with JSON null: the app reads any object as a trip.
