@@ -57,11 +57,18 @@ export async function accountState(
   return first(stateOf(db, id));
 }
 
-/** The users of these ids that exist, by id, read in one query. */
-export async function usersByIds(db: Db, ids: readonly number[]): Promise<Map<number, UserRow>> {
+/** What a driver is shown of a passenger. */
+export type PassengerRow = Pick<UserRow, 'id' | 'name' | 'phone' | 'role' | 'avatar_url' | 'rating'>;
+
+/** The passengers of these ids that exist, by id, read in one query. */
+export async function passengersByIds(db: Db, ids: readonly number[]): Promise<Map<number, PassengerRow>> {
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) return new Map();
-  const rows = await users(db).where('id', 'in', wanted).execute();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'phone', 'role', 'avatar_url', 'rating'])
+    .where('id', 'in', wanted)
+    .execute();
   return new Map(rows.map((user) => [user.id, user]));
 }
 

@@ -15,7 +15,7 @@ import {
   takeRequest,
   tripById,
 } from '../db/trips_repository';
-import { blendPassengerRating, setUserRating, userById, usersByIds } from '../db/users_repository';
+import { blendPassengerRating, passengersByIds, setUserRating, userById } from '../db/users_repository';
 import { addMovement } from '../db/wallet_repository';
 import { distanceKm, type Point } from '../geo/geo_math';
 import { driverPayload } from './accounts';
@@ -85,7 +85,7 @@ export async function offersFor(
  * driver has taken them, so there is no driver to read.
  */
 export async function offerPayloads(db: Db, requests: readonly TripRow[]) {
-  const passengers = await usersByIds(
+  const passengers = await passengersByIds(
     db,
     requests.map((trip) => trip.passenger_id),
   );
