@@ -1,8 +1,9 @@
 import { useId } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { Palette } from './app_theme';
 import { roundedHexPath } from './rounded_hex_path';
 import { SvgPathData } from './svg_path_data';
+import './hex_badge.css';
 
 /** Props of {@link HexBadge}. */
 export interface HexBadgeProps {
@@ -32,19 +33,31 @@ export function hexBadgeOutline(width: number, height: number): string {
   return path.toString();
 }
 
-/**
- * Outlines of square badges by size. A screen shows a few sizes, and a badge that comes with a
- * trip panel is mounted afresh each time: working its path out again took a part of that frame.
- */
-const squareOutlines = new Map<number, string>();
+/** What a square badge of one size draws with, worked out once for every badge of that size. */
+interface SquareShape {
+  readonly outline: string;
+  readonly viewBox: string;
+  readonly box: CSSProperties;
+}
 
-function squareOutline(size: number): string {
-  let outline = squareOutlines.get(size);
-  if (outline === undefined) {
-    outline = hexBadgeOutline(size, size);
-    squareOutlines.set(size, outline);
+/**
+ * Shapes of square badges by size. A screen shows a few sizes, and a badge that comes with a
+ * trip panel is mounted afresh each time: working its path and box out again took a part of that
+ * frame. The layout that does not depend on the size lives in classes for the same reason.
+ */
+const squareShapes = new Map<number, SquareShape>();
+
+function squareShape(size: number): SquareShape {
+  let shape = squareShapes.get(size);
+  if (shape === undefined) {
+    shape = {
+      outline: hexBadgeOutline(size, size),
+      viewBox: `0 0 ${size} ${size}`,
+      box: { width: size, height: size },
+    };
+    squareShapes.set(size, shape);
   }
-  return outline;
+  return shape;
 }
 
 /**
@@ -52,23 +65,20 @@ function squareOutline(size: number): string {
  * at every screen density; the shadow, when on, is painted first, 3 px lower, blurred with sigma 6.
  */
 export function HexBadge({ size, icon, fill = Palette.yellow, shadow = false, label }: HexBadgeProps) {
-  const outline = squareOutline(size);
-  const filterId = `hex-shadow-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const { outline, viewBox, box } = squareShape(size);
+  const id = useId();
+  const filterId = shadow ? `hex-shadow-${id.replace(/[^A-Za-z0-9_-]/g, '')}` : '';
   const named = label !== undefined && label !== '';
   return (
-    <span
-      role={named ? 'img' : undefined}
-      aria-label={named ? label : undefined}
-      style={{ position: 'relative', display: 'inline-flex', flex: 'none', width: size, height: size }}
-    >
+    <span role={named ? 'img' : undefined} aria-label={named ? label : undefined} className="hex-badge" style={box}>
       <svg
         width={size}
         height={size}
-        viewBox={`0 0 ${size} ${size}`}
+        viewBox={viewBox}
         overflow="visible"
         aria-hidden="true"
         focusable="false"
-        style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
+        className="hex-badge__art"
       >
         {shadow && (
           <>
@@ -96,13 +106,7 @@ export function HexBadge({ size, icon, fill = Palette.yellow, shadow = false, la
         )}
         <path data-part="fill" d={outline} fill={fill} />
       </svg>
-      {icon !== undefined && (
-        <span
-          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          {icon}
-        </span>
-      )}
+      {icon !== undefined && <span className="hex-badge__icon">{icon}</span>}
     </span>
   );
 }

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import './icon.css';
 
 /** Props of {@link Icon}. */
 export interface IconProps {
@@ -14,7 +15,10 @@ export interface IconProps {
   style?: CSSProperties;
 }
 
-/** A Material Design icon drawn from its SVG path. */
+/**
+ * A Material Design icon drawn from its SVG path. Its layout comes from a class: a panel that
+ * mounts with a trip builds its icons in that frame, and a style object per icon cost a part of it.
+ */
 export function Icon({ path, size = 24, color, label, className, style }: IconProps) {
   const named = label !== undefined && label !== '';
   return (
@@ -22,8 +26,8 @@ export function Icon({ path, size = 24, color, label, className, style }: IconPr
       viewBox="0 0 24 24"
       width={size}
       height={size}
-      className={className}
-      style={{ display: 'block', flex: 'none', ...style }}
+      className={className === undefined ? 'icon' : `icon ${className}`}
+      style={style}
       role={named ? 'img' : undefined}
       aria-label={named ? label : undefined}
       aria-hidden={named ? undefined : true}

@@ -44,11 +44,20 @@ function latestPoint(fix: PositionFix | undefined): GeoPoint {
   return isFresh(fix) ? new GeoPoint(fix.lat, fix.lng) : DRIVER_POSITION;
 }
 
+/** Where the fixes of {@link useDriverPositionWatch} go: the position of {@link useDriverPosition}. */
+export interface PositionFeed {
+  readonly take: (fix: PositionFix) => void;
+  readonly fallBack: (reason: PositionFailure) => void;
+  /** Whether a fix asked for now should be a close one, as the watch is. */
+  readonly closelyRef: { current: boolean };
+}
+
 /**
- * Follows the device's position while `watching` (the driver is online or on a trip), closely
- * only on a trip; nothing is read otherwise, and the watch ends with the screen.
+ * The driver's position, fed by {@link useDriverPositionWatch}. The two are apart so that what
+ * changes only the watch (a trip starting while the driver is online) renders the component
+ * holding the watch and not the one holding the position, which is the whole home screen.
  */
-export function useDriverPosition(watching: boolean, highAccuracy: boolean): DriverPosition {
+export function useDriverPosition(): { readonly position: DriverPosition; readonly feed: PositionFeed } {
   const t = useT();
   const { position: source, appSettings } = usePlatform();
   const showSnack = useShowSnack();
@@ -112,10 +121,7 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
   }, [show]);
 
   // Read when a fix is asked for, so that starting a trip hands the screen the same position.
-  const closely = useRef(highAccuracy);
-  useEffect(() => {
-    closely.current = highAccuracy;
-  }, [highAccuracy]);
+  const closely = useRef(false);
   const locate = useCallback(async () => {
     if (isFresh(latest.current)) return latestPoint(latest.current);
     try {
@@ -126,6 +132,23 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
     }
     return latestPoint(latest.current);
   }, [source, mounted, fallBack]);
+
+  const position = useMemo(() => ({ point, approximate, current, locate }), [point, approximate, current, locate]);
+  const feed = useMemo(() => ({ take, fallBack, closelyRef: closely }), [take, fallBack]);
+  return { position, feed };
+}
+
+/**
+ * Follows the device's position for `feed` while `watching` (the driver is online or on a trip),
+ * closely only with `highAccuracy` (on a trip); nothing is read otherwise, and the watch ends
+ * with the component.
+ */
+export function useDriverPositionWatch(feed: PositionFeed, watching: boolean, highAccuracy: boolean): void {
+  const { position: source } = usePlatform();
+  const { take, fallBack, closelyRef } = feed;
+  useEffect(() => {
+    closelyRef.current = highAccuracy;
+  }, [closelyRef, highAccuracy]);
 
   // Starting a watch asks the device, which takes a good part of a frame on a slow phone: it waits
   // until the frame that shows the driver going online, or starting a trip, is on screen.
@@ -143,6 +166,4 @@ export function useDriverPosition(watching: boolean, highAccuracy: boolean): Dri
       stop?.();
     };
   }, [source, watching, highAccuracy, take, fallBack]);
-
-  return useMemo(() => ({ point, approximate, current, locate }), [point, approximate, current, locate]);
 }

@@ -42,7 +42,12 @@ import { LoadFailure } from '../../widgets/load_failure';
 import { PageSpinner } from '../../widgets/page_spinner';
 import { destinationRoute } from '../destination/destination_route';
 import { prefetchTripScreen, tripRoute } from '../trip/trip_route';
-import { useDriverPosition, type DriverPosition } from '../../hooks/use_driver_position';
+import {
+  useDriverPosition,
+  useDriverPositionWatch,
+  type DriverPosition,
+  type PositionFeed,
+} from '../../hooks/use_driver_position';
 import { useKeepScreenOn } from '../../hooks/use_keep_screen_on';
 import { useOfferAlert } from '../../hooks/use_offer_alert';
 import '../../widgets/map_button.css';
@@ -91,10 +96,8 @@ export function DriverHomeScreen() {
   const [seenOffers] = useState(() => new Set<number>());
   // Followed while the driver works: online, or on a trip (closely then). Both change on this
   // screen (the switch, an accepted offer) or on the trip screen, which hands back when it closes.
-  const onTrip = useShownSlice(controller, (c) => c.currentTrip !== undefined);
-  const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
-  const working = online || onTrip;
-  const position = useDriverPosition(working, onTrip);
+  const working = useShownSlice(controller, (c) => c.driver?.isOnline === true || c.currentTrip !== undefined);
+  const { position, feed } = useDriverPosition();
   useKeepScreenOn(working);
   const shown = useIsShown();
   const t = useT();
@@ -146,20 +149,41 @@ export function DriverHomeScreen() {
 
   const onDecline = useCallback((id: number) => setDeclined((previous) => new Set(previous).add(id)), []);
 
-  if (!known) return <Loading profile={profile} />;
-  if (!approved) {
-    return <EnrollmentScreen />;
+  let page;
+  if (!known) {
+    page = <Loading profile={profile} />;
+  } else if (!approved) {
+    page = <EnrollmentScreen />;
+  } else {
+    page = (
+      <HomeMapPage
+        position={position}
+        onOnlineChanged={setSwitchedOnline}
+        mounted={mounted}
+        declined={declined}
+        seenOffers={seenOffers}
+        onDecline={onDecline}
+      />
+    );
   }
   return (
-    <HomeMapPage
-      position={position}
-      onOnlineChanged={setSwitchedOnline}
-      mounted={mounted}
-      declined={declined}
-      seenOffers={seenOffers}
-      onDecline={onDecline}
-    />
+    <>
+      {page}
+      <PositionWatch feed={feed} working={working} />
+    </>
   );
+}
+
+/**
+ * The watch of the driver's position. It reads whether a trip is under way for itself: a trip
+ * that starts while the driver is online changes only how closely the device is watched, which
+ * renders this and not the screen.
+ */
+function PositionWatch({ feed, working }: { feed: PositionFeed; working: boolean }) {
+  const controller = useDriverController();
+  const onTrip = useShownSlice(controller, (c) => c.currentTrip !== undefined);
+  useDriverPositionWatch(feed, working, onTrip);
+  return null;
 }
 
 interface PanelProps {
