@@ -31,6 +31,7 @@ import { mapRoutes } from './routes/map_routes';
 import { moneyAndHelpRoutes } from './routes/money_and_help_routes';
 import { tripRoutes } from './routes/trip_routes';
 import { SESSION_CACHE_LIFE_MS, SessionCache } from './domain/session_cache';
+import { OpenRequests } from './domain/open_requests';
 import { seedDemoAccount, type DemoAccount } from './seed/demo_account';
 import { seedFaqs } from './seed/faqs';
 import { MemoryGuessStore } from './security/guess_store';
@@ -155,6 +156,7 @@ async function assemble(options: AppOptions, database: Database): Promise<BuiltA
     simulation,
     // Other processes end sessions in a shared database; only a database of its own lets this one trust what it read.
     sessions: new SessionCache(database.engine === 'postgres' ? 0 : SESSION_CACHE_LIFE_MS),
+    openRequests: new OpenRequests(),
     guesses: database.engine === 'postgres' ? new PostgresGuessStore(db, () => clock.now()) : new MemoryGuessStore(),
   };
   installErrorHandler(app);
@@ -202,8 +204,9 @@ async function assemble(options: AppOptions, database: Database): Promise<BuiltA
       });
       requireDeclaredRoutes(api);
       // Replies and stored pictures are what their type says; a browser must never guess otherwise.
-      api.addHook('onSend', async (_request, reply) => {
+      api.addHook('onSend', (_request, reply, payload, done) => {
         reply.header('X-Content-Type-Options', 'nosniff');
+        done(null, payload);
       });
       installAuthentication(api, ctx);
       installTextNumbers(api);

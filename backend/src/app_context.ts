@@ -1,6 +1,7 @@
 import type { BackendConfig } from './config';
 import type { Clock } from './clock';
 import type { Database, Db } from './db/database';
+import type { OpenRequests } from './domain/open_requests';
 import type { SessionCache } from './domain/session_cache';
 import type { GuessStore } from './security/guess_store';
 import type { FileStore } from './storage/file_store';
@@ -19,6 +20,8 @@ export interface AppContext {
   /** Sessions read lately, so that every poll need not look its session up. */
   sessions: SessionCache;
   simulation: Simulation;
+  /** Rows of open requests, and each driver's last listing of them: neither changes once read. */
+  openRequests: OpenRequests;
   /** Counts of guesses and uses, which every process must share. */
   guesses: GuessStore;
 }

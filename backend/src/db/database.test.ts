@@ -5,6 +5,8 @@ import { query } from '../../test/sql';
 import { TEST_DATABASE_URL, openTestDatabase } from '../../test/test_database';
 import { openPostgres, sqliteDatabase, type Database } from './database';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
+import { totalsFromHistory } from '../../test/figures_from_history';
+import { figureTotals } from './driver_figures_repository';
 import { countOpenRequestsNear, openRequestsNear } from './trips_repository';
 
 /** A SQLite file as a release that had run only the first `steps` steps left it. */
@@ -88,6 +90,32 @@ describe('a SQLite file of an earlier release', () => {
       await close();
     }
   });
+  it('gives the drivers the totals of the history they already have', async () => {
+    const raw = olderFile(SQLITE_MIGRATIONS.length - 1);
+    raw.exec(`INSERT INTO users (id, name, role, created_at) VALUES (1, 'Ana', 'driver', 0), (2, 'Luis', 'driver', 0);
+      INSERT INTO drivers (id, user_id, created_at) VALUES (1, 1, 0), (2, 2, 0);`);
+    const insert = raw.prepare(TRIP_INSERT);
+    insert.run(1, 'CRV-DONE', 1, 'completed', 10_000);
+    insert.run(2, 'CRV-OPEN', null, 'requested', 10_000);
+    insert.run(3, 'CRV-CANCELLED', 2, 'cancelled', 10_000);
+    raw.exec(`UPDATE trips SET driver_earnings = 7200.25 WHERE id = 1;
+      INSERT INTO trip_offers (driver_id, trip_id, offered_at) VALUES (1, 1, 0), (1, 2, 0), (1, 3, 0), (2, 3, 0);
+      INSERT INTO wallet_transactions (driver_id, type, amount, description, balance_after, created_at)
+        VALUES (1, 'credit', 100, 'Bonus', 100, 0), (1, 'debit', 30.5, 'Payout', 69.5, 0);`);
+    const { db, close } = sqliteDatabase(raw);
+    try {
+      const expected = [
+        { trips: 1, earnings: 7200.25, balance: 69.5, offers_closed: 2, offers_taken: 1 },
+        { trips: 0, earnings: 0, balance: 0, offers_closed: 1, offers_taken: 1 },
+      ];
+      for (const [index, totals] of expected.entries()) {
+        expect(await figureTotals(db, index + 1)).toEqual(totals);
+        expect(await totalsFromHistory(db, index + 1)).toEqual(totals);
+      }
+    } finally {
+      await close();
+    }
+  });
 });
 
 describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL database', () => {
@@ -102,7 +130,7 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL database', () => {
     await query(
       store.database.db,
       `DROP TABLE passenger_actions, support_tickets, faqs, wallet_transactions, messages, trip_offers, trips,
-         liveness_attempts, documents, vehicles, drivers, otp_codes, sessions, users, guess_counts`,
+         liveness_attempts, documents, vehicles, drivers, otp_codes, sessions, users, guess_counts, driver_figures`,
     );
     const opened: Database[] = [];
     try {

@@ -244,6 +244,99 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
     AND id <> (SELECT MIN(id) FROM trips t WHERE t.driver_id = trips.driver_id AND t.status IN (${ACTIVE_LIST}));
   CREATE UNIQUE INDEX trips_one_active_per_driver ON trips (driver_id) WHERE status IN (${ACTIVE_LIST});
   `,
+  // Every driver record carries its totals. Summing a driver's whole history for each of them on
+  // every reply grows with the history; the triggers keep the sums up to date in the transaction
+  // of each change instead: a trip completed (or its earnings written), a wallet movement, a
+  // request shown to the driver closing, or a closed one noted as shown.
+  `
+  CREATE TABLE driver_figures (
+    driver_id INTEGER PRIMARY KEY,
+    trips INTEGER NOT NULL DEFAULT 0,
+    earnings REAL NOT NULL DEFAULT 0,
+    balance REAL NOT NULL DEFAULT 0,
+    offers_closed INTEGER NOT NULL DEFAULT 0,
+    offers_taken INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX trip_offers_trip ON trip_offers (trip_id);
+
+  INSERT INTO driver_figures (driver_id, trips, earnings, balance, offers_closed, offers_taken)
+  SELECT d.id,
+    (SELECT COUNT(*) FROM trips t WHERE t.driver_id = d.id AND t.status = 'completed'),
+    (SELECT COALESCE(SUM(t.driver_earnings), 0) FROM trips t WHERE t.driver_id = d.id AND t.status = 'completed'),
+    (SELECT COALESCE(SUM(CASE w.type WHEN 'credit' THEN w.amount ELSE -w.amount END), 0)
+       FROM wallet_transactions w WHERE w.driver_id = d.id),
+    (SELECT COUNT(*) FROM trip_offers o JOIN trips t ON t.id = o.trip_id
+       WHERE o.driver_id = d.id AND t.status <> 'requested'),
+    (SELECT COUNT(*) FROM trip_offers o JOIN trips t ON t.id = o.trip_id
+       WHERE o.driver_id = d.id AND t.status <> 'requested' AND t.driver_id = d.id)
+  FROM drivers d;
+
+  CREATE TRIGGER driver_figures_on_driver_insert AFTER INSERT ON drivers
+  BEGIN
+    INSERT INTO driver_figures (driver_id) VALUES (NEW.id);
+  END;
+  CREATE TRIGGER driver_figures_on_driver_delete AFTER DELETE ON drivers
+  BEGIN
+    DELETE FROM driver_figures WHERE driver_id = OLD.id;
+  END;
+
+  CREATE TRIGGER driver_figures_on_trip_insert AFTER INSERT ON trips
+  WHEN NEW.status = 'completed' AND NEW.driver_id IS NOT NULL
+  BEGIN
+    UPDATE driver_figures SET trips = trips + 1, earnings = earnings + COALESCE(NEW.driver_earnings, 0)
+    WHERE driver_id = NEW.driver_id;
+  END;
+  CREATE TRIGGER driver_figures_on_trip_delete AFTER DELETE ON trips
+  WHEN OLD.status = 'completed' AND OLD.driver_id IS NOT NULL
+  BEGIN
+    UPDATE driver_figures SET trips = trips - 1, earnings = earnings - COALESCE(OLD.driver_earnings, 0)
+    WHERE driver_id = OLD.driver_id;
+  END;
+  CREATE TRIGGER driver_figures_on_trip_result AFTER UPDATE OF status, driver_id, driver_earnings ON trips
+  WHEN (OLD.status = 'completed') <> (NEW.status = 'completed') OR OLD.driver_id IS NOT NEW.driver_id
+    OR OLD.driver_earnings IS NOT NEW.driver_earnings
+  BEGIN
+    UPDATE driver_figures SET trips = trips - 1, earnings = earnings - COALESCE(OLD.driver_earnings, 0)
+    WHERE OLD.status = 'completed' AND driver_id = OLD.driver_id;
+    UPDATE driver_figures SET trips = trips + 1, earnings = earnings + COALESCE(NEW.driver_earnings, 0)
+    WHERE NEW.status = 'completed' AND driver_id = NEW.driver_id;
+  END;
+  CREATE TRIGGER driver_figures_on_offer_outcome AFTER UPDATE OF status, driver_id ON trips
+  WHEN (OLD.status = 'requested') <> (NEW.status = 'requested')
+    OR (NEW.status <> 'requested' AND OLD.driver_id IS NOT NEW.driver_id)
+  BEGIN
+    UPDATE driver_figures SET offers_closed = offers_closed - 1, offers_taken = offers_taken - (driver_id IS OLD.driver_id)
+    WHERE OLD.status <> 'requested' AND driver_id IN (SELECT driver_id FROM trip_offers WHERE trip_id = OLD.id);
+    UPDATE driver_figures SET offers_closed = offers_closed + 1, offers_taken = offers_taken + (driver_id IS NEW.driver_id)
+    WHERE NEW.status <> 'requested' AND driver_id IN (SELECT driver_id FROM trip_offers WHERE trip_id = NEW.id);
+  END;
+
+  CREATE TRIGGER driver_figures_on_offer_insert AFTER INSERT ON trip_offers
+  BEGIN
+    UPDATE driver_figures
+    SET offers_closed = offers_closed + 1,
+      offers_taken = offers_taken + ((SELECT t.driver_id FROM trips t WHERE t.id = NEW.trip_id) IS NEW.driver_id)
+    WHERE driver_id = NEW.driver_id AND (SELECT t.status FROM trips t WHERE t.id = NEW.trip_id) <> 'requested';
+  END;
+  CREATE TRIGGER driver_figures_on_offer_delete AFTER DELETE ON trip_offers
+  BEGIN
+    UPDATE driver_figures
+    SET offers_closed = offers_closed - 1,
+      offers_taken = offers_taken - ((SELECT t.driver_id FROM trips t WHERE t.id = OLD.trip_id) IS OLD.driver_id)
+    WHERE driver_id = OLD.driver_id AND (SELECT t.status FROM trips t WHERE t.id = OLD.trip_id) <> 'requested';
+  END;
+
+  CREATE TRIGGER driver_figures_on_wallet_insert AFTER INSERT ON wallet_transactions
+  BEGIN
+    UPDATE driver_figures SET balance = balance + CASE NEW.type WHEN 'credit' THEN NEW.amount ELSE -NEW.amount END
+    WHERE driver_id = NEW.driver_id;
+  END;
+  CREATE TRIGGER driver_figures_on_wallet_delete AFTER DELETE ON wallet_transactions
+  BEGIN
+    UPDATE driver_figures SET balance = balance - CASE OLD.type WHEN 'credit' THEN OLD.amount ELSE -OLD.amount END
+    WHERE driver_id = OLD.driver_id;
+  END;
+  `,
 ];
 
 export const POSTGRES_MIGRATIONS: readonly string[] = [
@@ -461,5 +554,115 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     version integer NOT NULL
   );
   CREATE INDEX guess_counts_expiry ON guess_counts (expires_at);
+  `,
+  // Each driver's running totals, as on SQLite: trigger functions change them in the transaction
+  // of every change to a trip, a wallet movement or a request noted as shown.
+  `
+  CREATE TABLE driver_figures (
+    driver_id integer PRIMARY KEY,
+    trips integer NOT NULL DEFAULT 0,
+    earnings double precision NOT NULL DEFAULT 0,
+    balance double precision NOT NULL DEFAULT 0,
+    offers_closed integer NOT NULL DEFAULT 0,
+    offers_taken integer NOT NULL DEFAULT 0
+  );
+  CREATE INDEX trip_offers_trip ON trip_offers (trip_id);
+
+  INSERT INTO driver_figures (driver_id, trips, earnings, balance, offers_closed, offers_taken)
+  SELECT d.id,
+    (SELECT COUNT(*) FROM trips t WHERE t.driver_id = d.id AND t.status = 'completed'),
+    (SELECT COALESCE(SUM(t.driver_earnings), 0) FROM trips t WHERE t.driver_id = d.id AND t.status = 'completed'),
+    (SELECT COALESCE(SUM(CASE w.type WHEN 'credit' THEN w.amount ELSE -w.amount END), 0)
+       FROM wallet_transactions w WHERE w.driver_id = d.id),
+    (SELECT COUNT(*) FROM trip_offers o JOIN trips t ON t.id = o.trip_id
+       WHERE o.driver_id = d.id AND t.status <> 'requested'),
+    (SELECT COUNT(*) FROM trip_offers o JOIN trips t ON t.id = o.trip_id
+       WHERE o.driver_id = d.id AND t.status <> 'requested' AND t.driver_id = d.id)
+  FROM drivers d;
+
+  CREATE OR REPLACE FUNCTION driver_figures_of_driver() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      INSERT INTO driver_figures (driver_id) VALUES (NEW.id);
+    ELSE
+      DELETE FROM driver_figures WHERE driver_id = OLD.id;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER driver_figures_of_driver AFTER INSERT OR DELETE ON drivers
+  FOR EACH ROW EXECUTE FUNCTION driver_figures_of_driver();
+
+  -- A changed trip takes back what its old row counted and counts its new row.
+  CREATE OR REPLACE FUNCTION driver_figures_of_trip() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      IF OLD.status = 'completed' AND OLD.driver_id IS NOT NULL THEN
+        UPDATE driver_figures SET trips = trips - 1, earnings = earnings - COALESCE(OLD.driver_earnings, 0)
+        WHERE driver_id = OLD.driver_id;
+      END IF;
+      IF TG_OP = 'UPDATE' AND OLD.status <> 'requested' THEN
+        UPDATE driver_figures
+        SET offers_closed = offers_closed - 1,
+          offers_taken = offers_taken - (driver_id IS NOT DISTINCT FROM OLD.driver_id)::integer
+        WHERE driver_id IN (SELECT o.driver_id FROM trip_offers o WHERE o.trip_id = OLD.id);
+      END IF;
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      IF NEW.status = 'completed' AND NEW.driver_id IS NOT NULL THEN
+        UPDATE driver_figures SET trips = trips + 1, earnings = earnings + COALESCE(NEW.driver_earnings, 0)
+        WHERE driver_id = NEW.driver_id;
+      END IF;
+      IF TG_OP = 'UPDATE' AND NEW.status <> 'requested' THEN
+        UPDATE driver_figures
+        SET offers_closed = offers_closed + 1,
+          offers_taken = offers_taken + (driver_id IS NOT DISTINCT FROM NEW.driver_id)::integer
+        WHERE driver_id IN (SELECT o.driver_id FROM trip_offers o WHERE o.trip_id = NEW.id);
+      END IF;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER driver_figures_of_trip_row AFTER INSERT OR DELETE ON trips
+  FOR EACH ROW EXECUTE FUNCTION driver_figures_of_trip();
+  CREATE TRIGGER driver_figures_of_trip_change AFTER UPDATE OF status, driver_id, driver_earnings ON trips
+  FOR EACH ROW WHEN (OLD.status IS DISTINCT FROM NEW.status OR OLD.driver_id IS DISTINCT FROM NEW.driver_id
+    OR OLD.driver_earnings IS DISTINCT FROM NEW.driver_earnings)
+  EXECUTE FUNCTION driver_figures_of_trip();
+
+  -- A request noted as shown after it closed counts at once; one still open counts when it closes.
+  CREATE OR REPLACE FUNCTION driver_figures_of_offer() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    offer trip_offers;
+    change integer;
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      offer := NEW;
+      change := 1;
+    ELSE
+      offer := OLD;
+      change := -1;
+    END IF;
+    UPDATE driver_figures f
+    SET offers_closed = f.offers_closed + change,
+      offers_taken = f.offers_taken + change * (t.driver_id IS NOT DISTINCT FROM offer.driver_id)::integer
+    FROM trips t
+    WHERE t.id = offer.trip_id AND t.status <> 'requested' AND f.driver_id = offer.driver_id;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER driver_figures_of_offer AFTER INSERT OR DELETE ON trip_offers
+  FOR EACH ROW EXECUTE FUNCTION driver_figures_of_offer();
+
+  CREATE OR REPLACE FUNCTION driver_figures_of_wallet() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      UPDATE driver_figures SET balance = balance + CASE NEW.type WHEN 'credit' THEN NEW.amount ELSE -NEW.amount END
+      WHERE driver_id = NEW.driver_id;
+    ELSE
+      UPDATE driver_figures SET balance = balance - CASE OLD.type WHEN 'credit' THEN OLD.amount ELSE -OLD.amount END
+      WHERE driver_id = OLD.driver_id;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER driver_figures_of_wallet AFTER INSERT OR DELETE ON wallet_transactions
+  FOR EACH ROW EXECUTE FUNCTION driver_figures_of_wallet();
   `,
 ];

@@ -46,6 +46,19 @@ export interface TripOfferTable {
   offered_at: number;
 }
 
+/** A driver's running totals, written only by the database's triggers. */
+export interface DriverFiguresTable {
+  driver_id: number;
+  /** Completed trips, and what they earned the driver. */
+  trips: number;
+  earnings: number;
+  /** Wallet credits less debits. */
+  balance: number;
+  /** Closed requests the driver was shown, and of those the ones the driver took. */
+  offers_closed: number;
+  offers_taken: number;
+}
+
 export interface FaqTable {
   id: Generated<number>;
   locale: string;
@@ -92,6 +105,7 @@ export interface Schema {
   liveness_attempts: LivenessAttemptTable;
   trips: WithId<TripRow>;
   trip_offers: TripOfferTable;
+  driver_figures: DriverFiguresTable;
   messages: WithId<MessageRow>;
   wallet_transactions: WithId<WalletRow>;
   faqs: FaqTable;

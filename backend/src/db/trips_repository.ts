@@ -148,7 +148,6 @@ const withinMetres = <Row>(columns: RawBuilder<unknown>, limited: boolean) =>
     return { compile: () => query.compile(db) };
   });
 
-const TRIP_COLUMNS = sql.raw(COLUMNS.map((column) => `t.${column}`).join(', '));
 const PICKUP_COLUMNS = sql.raw('t.id, t.pickup_lat, t.pickup_lng');
 
 interface AroundQueries<Row> {
@@ -157,13 +156,8 @@ interface AroundQueries<Row> {
   nearest: ReturnType<typeof withinMetres<Row>>;
 }
 
-/** The queries around a point, for whole trips and for their pickups only. */
-const AROUND: { trips: AroundQueries<TripRow>; pickups: AroundQueries<Pickup> } = {
-  trips: {
-    square: inSquare<TripRow>(TRIP_COLUMNS),
-    near: withinMetres<TripRow>(TRIP_COLUMNS, false),
-    nearest: withinMetres<TripRow>(TRIP_COLUMNS, true),
-  },
+/** The queries around a point, for the pickups of the open requests. */
+const AROUND: { pickups: AroundQueries<Pickup> } = {
   pickups: {
     square: inSquare<Pickup>(PICKUP_COLUMNS),
     near: withinMetres<Pickup>(PICKUP_COLUMNS, false),
@@ -201,20 +195,38 @@ async function openRequestsAround<Row extends Pickup>(
 
 const kmTo = (point: Point, row: Pickup) => distanceKm(point, { lat: row.pickup_lat, lng: row.pickup_lng });
 
-/** The open requests around a point that this driver may see, whole, nearest first, ties by id. */
+/**
+ * The open requests around a point that this driver may see, whole, nearest first, ties by id.
+ * A request's row does not change while it stays open, so rows the caller read before (`known`,
+ * by id) are taken as they are: only the pickups, which are read with the check that each is
+ * still open, are read for those, and the others are read whole in one more query.
+ */
 export async function openRequestsNear(
   db: Db,
   point: Point,
   radiusKm: number,
   now: number,
   driverId: number,
+  known: ReadonlyMap<number, TripRow> = new Map(),
 ): Promise<TripRow[]> {
-  const rows = await openRequestsAround<TripRow>(db, AROUND.trips, { point, radiusKm, now, driverId }, null);
-  return rows
-    .map((row) => ({ row, km: kmTo(point, row) }))
+  const pickups = await openRequestsAround<Pickup>(db, AROUND.pickups, { point, radiusKm, now, driverId }, null);
+  const near = pickups
+    .map((row) => ({ id: row.id, km: kmTo(point, row) }))
     .filter((entry) => entry.km <= radiusKm)
-    .sort((a, b) => a.km - b.km || a.row.id - b.row.id)
-    .map((entry) => entry.row);
+    .sort((a, b) => a.km - b.km || a.id - b.id);
+  const unknown = near.filter((entry) => !known.has(entry.id)).map((entry) => entry.id);
+  const read = new Map<number, TripRow>();
+  if (unknown.length > 0) {
+    const rows = await trips(db)
+      .where('id', 'in', unknown)
+      .where('status', '=', 'requested')
+      .where('driver_id', 'is', null)
+      .where('expires_at', '>', now)
+      .where((eb) => eb.or([eb('offered_to', 'is', null), eb('offered_to', '=', driverId)]))
+      .execute();
+    for (const row of rows) read.set(row.id, row);
+  }
+  return near.flatMap((entry) => known.get(entry.id) ?? read.get(entry.id) ?? []);
 }
 
 /**

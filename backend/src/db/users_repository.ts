@@ -38,11 +38,37 @@ export async function userById(db: Db, id: number): Promise<UserRow | undefined>
   return first(byId(db, id));
 }
 
-/** The users of these ids that exist, by id, read in one query. */
-export async function usersByIds(db: Db, ids: readonly number[]): Promise<Map<number, UserRow>> {
+const stateOf = prepared((db, id: number) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('drivers as d', 'd.user_id', 'u.id')
+    .select(['u.blocked', 'd.id as driver_id'])
+    .where('u.id', '=', id),
+);
+
+/**
+ * What every request of a user needs to know of the account, read in one query: whether it is
+ * blocked, and the id of its driver record (null for an account without one).
+ */
+export async function accountState(
+  db: Db,
+  id: number,
+): Promise<{ blocked: number; driver_id: number | null } | undefined> {
+  return first(stateOf(db, id));
+}
+
+/** What a driver is shown of a passenger. */
+export type PassengerRow = Pick<UserRow, 'id' | 'name' | 'phone' | 'role' | 'avatar_url' | 'rating'>;
+
+/** The passengers of these ids that exist, by id, read in one query. */
+export async function passengersByIds(db: Db, ids: readonly number[]): Promise<Map<number, PassengerRow>> {
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) return new Map();
-  const rows = await users(db).where('id', 'in', wanted).execute();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'phone', 'role', 'avatar_url', 'rating'])
+    .where('id', 'in', wanted)
+    .execute();
   return new Map(rows.map((user) => [user.id, user]));
 }
 

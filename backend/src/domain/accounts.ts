@@ -2,7 +2,7 @@ import { inTransaction, type Db } from '../db/database';
 import { driverById, driverByUser, insertDriver } from '../db/drivers_repository';
 import type { DriverRow, UserRow } from '../db/rows';
 import { insertSession, liveSession, revokeSession } from '../db/sessions_repository';
-import { insertUser, phonesWithoutKey, setPhoneKey, userById } from '../db/users_repository';
+import { accountState, insertUser, phonesWithoutKey, setPhoneKey, userById } from '../db/users_repository';
 import { vehicleOf } from '../db/vehicles_repository';
 import { newToken, sha256 } from '../security/tokens';
 import { driverJson, userJson } from './serializers';
@@ -21,12 +21,15 @@ export async function createSession(db: Db, userId: number, now: number): Promis
 
 export interface Session {
   id: number;
-  user: UserRow;
+  userId: number;
+  blocked: boolean;
+  /** The id of the user's driver record; null for an account without one. */
+  driverId: number | null;
 }
 
 /**
- * The live session of a bearer token, with its user. The user is read afresh every time, so that
- * a block takes effect on the account's next request.
+ * The live session of a bearer token, with what every request needs to know of its account. The
+ * account is read afresh every time, so that a block takes effect on the account's next request.
  */
 export async function resolveSession(
   db: Db,
@@ -41,8 +44,10 @@ export async function resolveSession(
     if (!row) return null;
     sessions.put(tokenHash, row, now);
   }
-  const user = await userById(db, row.user_id);
-  return user ? { id: row.session_id, user } : null;
+  const account = await accountState(db, row.user_id);
+  return account
+    ? { id: row.session_id, userId: row.user_id, blocked: Number(account.blocked) !== 0, driverId: account.driver_id }
+    : null;
 }
 
 /** Ends a session: its token is refused from the next request on. */

@@ -1,25 +1,18 @@
 import type { Db } from '../db/database';
-import { offerOutcomes } from '../db/trip_offers_repository';
-import { completedSince } from '../db/trips_repository';
-import { walletBalance } from '../db/wallet_repository';
+import { figureTotals } from '../db/driver_figures_repository';
 import type { DriverFigures } from './serializers';
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
 /** Totals every driver record carries: trips, earnings, wallet balance and acceptance. */
 export async function driverFigures(db: Db, driverId: number): Promise<DriverFigures> {
-  const trips = await completedSince(db, driverId, null);
+  const totals = await figureTotals(db, driverId);
   return {
-    totalTrips: trips.trips,
-    totalEarnings: round2(trips.earnings),
-    balance: round2(await walletBalance(db, driverId)),
-    acceptanceRate: await acceptanceRate(db, driverId),
+    totalTrips: totals.trips,
+    totalEarnings: round2(totals.earnings),
+    balance: round2(totals.balance),
+    // The share of the requests shown to the driver that the driver took; 1 before any.
+    acceptanceRate:
+      totals.offers_closed === 0 ? 1 : Math.round((totals.offers_taken / totals.offers_closed) * 1000) / 1000,
   };
-}
-
-/** Share of the requests offered to the driver that the driver took; 1 before any offer. */
-export async function acceptanceRate(db: Db, driverId: number): Promise<number> {
-  const { offered, taken } = await offerOutcomes(db, driverId);
-  if (offered === 0) return 1;
-  return Math.round((taken / offered) * 1000) / 1000;
 }

@@ -1,3 +1,4 @@
+import type { PassengerRow } from '../db/users_repository';
 import type { DocumentRow, DriverRow, MessageRow, TripRow, UserRow, VehicleRow, WalletRow } from '../db/rows';
 
 /** Writes a stored instant the way the app reads it: ISO 8601 in UTC. */
@@ -28,7 +29,7 @@ export function userJson(user: UserRow, extras: UserExtras = {}) {
 }
 
 /** A passenger as a driver may see them: the phone only once the trip is theirs. */
-export function passengerJson(passenger: UserRow, withPhone: boolean) {
+export function passengerJson(passenger: PassengerRow, withPhone: boolean) {
   return {
     id: passenger.id,
     name: passenger.name,
@@ -96,7 +97,7 @@ export interface TripJsonOptions {
  * A trip in the nested form the app reads first. The boarding PIN is never
  * written: the driver has to ask the passenger for it.
  */
-export function tripJson(trip: TripRow, passenger: UserRow, options: TripJsonOptions = {}) {
+export function tripJson(trip: TripRow, passenger: PassengerRow, options: TripJsonOptions = {}) {
   const finished = trip.final_fare !== null;
   return {
     id: trip.id,

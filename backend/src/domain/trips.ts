@@ -15,12 +15,13 @@ import {
   takeRequest,
   tripById,
 } from '../db/trips_repository';
-import { blendPassengerRating, setUserRating, userById, usersByIds } from '../db/users_repository';
+import { blendPassengerRating, passengersByIds, setUserRating, userById } from '../db/users_repository';
 import { addMovement } from '../db/wallet_repository';
 import { distanceKm, type Point } from '../geo/geo_math';
 import { driverPayload } from './accounts';
 import { DomainError, missing, refused, waitText } from './domain_error';
 import { driverShare } from './fares';
+import type { OpenRequests } from './open_requests';
 import { tripJson } from './serializers';
 
 /** Requests are offered to drivers whose position lies this close to the pickup. */
@@ -61,17 +62,21 @@ async function reloaded(db: Db, tripId: number): Promise<TripRow> {
  * The open requests shown to a driver who waits, online and approved, at a
  * known position, nearest first; each is noted as offered to the driver.
  */
-export async function offersFor(db: Db, driver: DriverRow, now: number): Promise<TripRow[]> {
+export async function offersFor(
+  db: Db,
+  openRequests: OpenRequests,
+  driver: DriverRow,
+  now: number,
+): Promise<TripRow[]> {
   if (driver.status !== 'approved' || driver.is_online !== 1 || driver.lat === null || driver.lng === null) return [];
   if (await activeTripOf(db, driver.id)) return [];
-  const near = await openRequestsNear(db, { lat: driver.lat, lng: driver.lng }, OFFER_RADIUS_KM, now, driver.id);
+  const point = { lat: driver.lat, lng: driver.lng };
+  const near = await openRequestsNear(db, point, OFFER_RADIUS_KM, now, driver.id, openRequests.rows);
+  openRequests.keep(near);
   const requests = near.filter((trip) => trip.distance_km <= MAX_ROUTE_KM);
-  await recordOffers(
-    db,
-    driver.id,
-    requests.map((trip) => trip.id),
-    now,
-  );
+  const ids = requests.map((trip) => trip.id);
+  await recordOffers(db, driver.id, openRequests.notShown(driver.id, ids), now);
+  openRequests.noteListed(driver.id, ids);
   return requests;
 }
 
@@ -80,7 +85,7 @@ export async function offersFor(db: Db, driver: DriverRow, now: number): Promise
  * driver has taken them, so there is no driver to read.
  */
 export async function offerPayloads(db: Db, requests: readonly TripRow[]) {
-  const passengers = await usersByIds(
+  const passengers = await passengersByIds(
     db,
     requests.map((trip) => trip.passenger_id),
   );

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context';
 import type { DriverRow, UserRow } from '../db/rows';
-import { driverByUser } from '../db/drivers_repository';
+import { driverById } from '../db/drivers_repository';
+import { userById } from '../db/users_repository';
 import { resolveSession, type Session } from '../domain/accounts';
 import { forbidden, unauthorized } from './api_error';
 
@@ -36,19 +37,30 @@ export function installAuthentication(app: FastifyInstance, ctx: AppContext): vo
     request.session = session;
     if (request.routeOptions.config.public) return;
     if (!session) throw unauthorized();
-    if (session.user.blocked) throw forbidden('account_blocked', 'This account is blocked');
+    if (session.blocked) throw forbidden('account_blocked', 'This account is blocked');
   });
 }
 
-export function signedInUser(request: FastifyRequest): UserRow {
+/** The signed-in user, read for the endpoints that need more of the account than every request does. */
+export async function signedInUser(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
   if (!request.session) throw unauthorized();
-  return request.session.user;
+  const user = await userById(ctx.db, request.session.userId);
+  if (!user) throw unauthorized();
+  return user;
+}
+
+const notADriver = () => forbidden('not_a_driver', 'This account is not a driver account');
+
+/** The id of the signed-in user's driver record, for an endpoint that needs nothing else of it. */
+export function signedInDriverId(request: FastifyRequest): number {
+  if (!request.session) throw unauthorized();
+  if (request.session.driverId === null) throw notADriver();
+  return request.session.driverId;
 }
 
 /** The signed-in user's driver record; accounts without one may not use the driver endpoints. */
 export async function signedInDriver(ctx: AppContext, request: FastifyRequest): Promise<DriverRow> {
-  const user = signedInUser(request);
-  const driver = await driverByUser(ctx.db, user.id);
-  if (!driver) throw forbidden('not_a_driver', 'This account is not a driver account');
+  const driver = await driverById(ctx.db, signedInDriverId(request));
+  if (!driver) throw notADriver();
   return driver;
 }

@@ -83,7 +83,7 @@ export function installConnectionLimits(app: FastifyInstance, limits: Connection
     }
   };
 
-  app.addHook('onRequest', async (request, reply) => {
+  const watch = (request: FastifyRequest, reply: FastifyReply) => {
     // A request injected in-process has no connection to hold or to cut.
     if (!hasBody(request) || request.raw.complete || !(request.raw.socket instanceof Socket)) return;
     const now = performance.now();
@@ -97,6 +97,10 @@ export function installConnectionLimits(app: FastifyInstance, limits: Connection
       wholeWithinMs: isMultipart(request) ? null : limits.jsonBodyMs,
     });
     timer ??= setInterval(check, checkEveryMs).unref();
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    watch(request, reply);
+    done();
   });
 
   app.addHook('onClose', async () => {
@@ -135,10 +139,12 @@ function cutOff({ request, reply, socket }: Watched): void {
  * the connection closes, so the rest is never read either.
  */
 export function refuseOversizedUploads(api: FastifyInstance, maxBytes: number): void {
-  api.addHook('onRequest', async (request, reply) => {
-    if (!isMultipart(request)) return;
-    if (Number(request.headers['content-length'] ?? 0) <= maxBytes) return;
+  api.addHook('onRequest', (request, reply, done) => {
+    if (!isMultipart(request) || Number(request.headers['content-length'] ?? 0) <= maxBytes) {
+      done();
+      return;
+    }
     reply.header('Connection', 'close');
-    throw new ApiError(413, 'The upload is too large.', 'payload_too_large');
+    done(new ApiError(413, 'The upload is too large.', 'payload_too_large'));
   });
 }

@@ -106,6 +106,12 @@ export function serve<N extends EndpointName>(
   });
 }
 
+/** A route's hooks of one kind with one more after them: Fastify takes one hook, a list, or none. */
+export function withHook<H>(hooks: H | H[] | undefined, hook: NoInfer<H>): H[] {
+  if (hooks === undefined) return [hook];
+  return Array.isArray(hooks) ? [...hooks, hook] : [hooks, hook];
+}
+
 /** Refuses any route that does not serve a declared endpoint: every reply of the API has a schema. */
 export function requireDeclaredRoutes(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {

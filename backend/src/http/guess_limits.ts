@@ -1,6 +1,12 @@
 import type { ErrorCode } from '@corvanta/contract/vocabulary';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onErrorAsyncHookHandler,
+  onResponseAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { userByEmail, userByPhone } from '../db/users_repository';
@@ -9,6 +15,7 @@ import type { GuessStore } from '../security/guess_store';
 import { GuessThrottle, RequestBudget, type ThrottlePolicy } from '../security/guess_throttle';
 import { waitText } from '../domain/domain_error';
 import { RetryLaterError } from './api_error';
+import { withHook } from './endpoint';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -207,7 +214,7 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
 
   const open = new WeakMap<FastifyRequest, OpenTry>();
 
-  api.addHook('preHandler', async (request, reply) => {
+  const preHandler: preHandlerAsyncHookHandler = async function (request, reply) {
     const route = `${request.method} ${request.routeOptions.url ?? ''}`;
     const cap = capped.get(route);
     if (cap) await cap.call(api, request, reply);
@@ -236,15 +243,15 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
       throw refusal(rule, wait);
     }
     open.set(request, { rule, tries });
-  });
+  };
 
-  api.addHook('onError', async (request, _reply, error) => {
+  const onError: onErrorAsyncHookHandler = async function (request, _reply, error) {
     const pending = open.get(request);
     const code = member(error, 'code');
     if (pending && typeof code === 'string') pending.errorCode = code;
-  });
+  };
 
-  api.addHook('onResponse', async (request, reply) => {
+  const onResponse: onResponseAsyncHookHandler = async function (request, reply) {
     const pending = open.get(request);
     if (!pending) return;
     open.delete(request);
@@ -259,5 +266,14 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
         return counted.throttle.settle(counted.key, started, outcome);
       }),
     );
+  };
+
+  // Only the routes that are capped or take guesses run these; every other request skips them.
+  const guarded = new Set([...capped.keys(), ...Object.keys(rules), 'POST /api/auth/otp/request']);
+  api.addHook('onRoute', (route) => {
+    if (!guarded.has(`${String(route.method)} ${route.url}`)) return;
+    route.preHandler = withHook(route.preHandler, preHandler);
+    route.onError = withHook(route.onError, onError);
+    route.onResponse = withHook(route.onResponse, onResponse);
   });
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preValidationHookHandler } from 'fastify';
+import { withHook } from './endpoint';
 
 function allowsNull(property: unknown): boolean {
   if (property === null || typeof property !== 'object') return true;
@@ -14,23 +15,24 @@ function allowsNull(property: unknown): boolean {
  * instead of complaining about the type.
  */
 export function installNullMembers(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    const schema: unknown = request.routeOptions.schema?.body;
+  // Added to the routes whose body has members only: the others never run it.
+  app.addHook('onRoute', (route) => {
+    const schema: unknown = route.schema?.body;
     const properties: unknown =
       schema !== null && typeof schema === 'object' ? Reflect.get(schema, 'properties') : undefined;
-    const body = request.body;
-    if (
-      properties === null ||
-      typeof properties !== 'object' ||
-      body === null ||
-      typeof body !== 'object' ||
-      Array.isArray(body)
-    )
-      return;
-    const copy: Record<string, unknown> = { ...body };
-    for (const [key, property] of Object.entries(properties)) {
-      if (copy[key] === null && !allowsNull(property)) delete copy[key];
-    }
-    request.body = copy;
+    if (properties === null || typeof properties !== 'object') return;
+    const members = Object.entries(properties);
+    const hook: preValidationHookHandler = (request, _reply, done) => {
+      const body = request.body;
+      if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+        const copy: Record<string, unknown> = { ...body };
+        for (const [key, property] of members) {
+          if (copy[key] === null && !allowsNull(property)) delete copy[key];
+        }
+        request.body = copy;
+      }
+      done();
+    };
+    route.preValidation = withHook(route.preValidation, hook);
   });
 }

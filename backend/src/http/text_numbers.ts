@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preValidationHookHandler } from 'fastify';
+import { withHook } from './endpoint';
 
 /** Decimal notation, and exponent notation as numbers very close to zero are written (4e-7). */
 const NUMBER = /^-?\d+(\.\d+)?(e[+-]?\d+)?$/i;
@@ -32,10 +33,15 @@ function withNumbers(schema: unknown, values: unknown): unknown {
  * validation; request bodies are JSON and are never coerced.
  */
 export function installTextNumbers(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    const schema = request.routeOptions.schema;
-    if (!schema) return;
-    request.query = withNumbers(schema.querystring, request.query);
-    request.params = withNumbers(schema.params, request.params);
+  // Added to the routes that take a number in their path or query only: the others never run it.
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema;
+    if (!schema || (numericKeys(schema.querystring).length === 0 && numericKeys(schema.params).length === 0)) return;
+    const hook: preValidationHookHandler = (request, _reply, done) => {
+      request.query = withNumbers(schema.querystring, request.query);
+      request.params = withNumbers(schema.params, request.params);
+      done();
+    };
+    route.preValidation = withHook(route.preValidation, hook);
   });
 }

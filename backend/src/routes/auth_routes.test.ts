@@ -1,6 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { revokeSession } from '../db/sessions_repository';
+import { insertUser } from '../db/users_repository';
+import { createSession } from '../domain/accounts';
 import { SESSION_CACHE_LIFE_MS } from '../domain/session_cache';
 import { sha256 } from '../security/tokens';
 import { DEMO_EMAIL, DEMO_PHONE } from '../seed/demo_account';
@@ -167,6 +169,23 @@ describe('the sessions remembered between requests', () => {
       const reply = await t.call(method, url, { token: driver.token, body: bodyFor(method) });
       expect(reply.status).toBe(401);
       expect(field(reply.body, 'code')).toBe('unauthenticated');
+    },
+  );
+
+  it.each(POLLED.filter(([, url]) => url.startsWith('/api/driver/')))(
+    'refuses %s %s to an account without a driver record',
+    async (method, url) => {
+      const userId = await insertUser(t.ctx.db, {
+        name: 'Ana',
+        phone: '+525500000009',
+        role: 'passenger',
+        createdAt: 0,
+      });
+      const token = await createSession(t.ctx.db, userId, t.clock.now());
+      expect((await t.call('GET', '/api/auth/me', { token })).status).toBe(200);
+      const reply = await t.call(method, url, { token, body: bodyFor(method) });
+      expect(reply.status).toBe(403);
+      expect(field(reply.body, 'code')).toBe('not_a_driver');
     },
   );
 

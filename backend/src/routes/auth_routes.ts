@@ -80,7 +80,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   serve(app, 'requestOtp', async (request) => {
     const destination = destinationOf(request.body.destination, request.body.purpose);
-    const forUser = request.body.purpose === 'phone_verify' ? signedInUser(request) : null;
+    const forUser = request.body.purpose === 'phone_verify' ? await signedInUser(ctx, request) : null;
     if (!ctx.config.devMode) {
       // No SMS or e-mail gateway is wired to the development backend: say so instead of pretending.
       throw new ApiError(503, 'The code could not be sent', 'otp_send_failed');
@@ -108,7 +108,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = request.body;
     checkTextFields({ singleLine: { name: body.name } });
     const destination = destinationOf(body.destination, body.purpose);
-    const forUser = body.purpose === 'phone_verify' ? signedInUser(request) : null;
+    const forUser = body.purpose === 'phone_verify' ? await signedInUser(ctx, request) : null;
     const now = clock.now();
     const pending = await pendingCode(db, destination.value, body.purpose, now, OTP_MAX_ATTEMPTS);
     if (!pending) throw INVALID_CODE();
@@ -172,7 +172,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { token: await createSession(db, user.id, now), user: await userPayload(db, user) };
   });
 
-  serve(app, 'me', async (request) => ({ user: await userPayload(db, signedInUser(request)) }));
+  serve(app, 'me', async (request) => ({ user: await userPayload(db, await signedInUser(ctx, request)) }));
 
   serve(app, 'logout', async (request, reply) => {
     if (!request.session) throw unauthorized();

@@ -52,14 +52,14 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   serve(app, 'profile', async (request) => {
-    const user = signedInUser(request);
+    const user = await signedInUser(ctx, request);
     const driver = await signedInDriver(ctx, request);
     return { user: await userPayload(db, user), driver: await driverPayload(db, driver) };
   });
 
   serve(app, 'stats', async (request) => {
     const driver = await signedInDriver(ctx, request);
-    const user = (await userById(db, driver.user_id)) ?? signedInUser(request);
+    const user = (await userById(db, driver.user_id)) ?? (await signedInUser(ctx, request));
     return await driverStats(db, driver, user, clock.now());
   });
 

@@ -8,7 +8,7 @@ import { serve } from '../http/endpoint';
 
 export function mapRoutes(app: FastifyInstance, ctx: AppContext): void {
   serve(app, 'searchPlaces', async (request) => {
-    const user = signedInUser(request);
+    const user = await signedInUser(ctx, request);
     const driver = await driverByUser(ctx.db, user.id);
     const near = driver?.lat != null && driver.lng != null ? { lat: driver.lat, lng: driver.lng } : null;
     const query = request.query.q.trim();

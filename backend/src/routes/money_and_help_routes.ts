@@ -33,7 +33,7 @@ export function moneyAndHelpRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   serve(app, 'wallet', async (request) => {
     const driver = await signedInDriver(ctx, request);
-    const user = signedInUser(request);
+    const user = await signedInUser(ctx, request);
     const rows = await latestMovements(db, driver.id, WALLET_PAGE);
     return {
       wallet: {
@@ -45,13 +45,13 @@ export function moneyAndHelpRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   serve(app, 'faqs', async (request) => {
-    const user = signedInUser(request);
+    const user = await signedInUser(ctx, request);
     const locale = faqLocale(request, user.locale);
     return { locale, faqs: await faqsIn(db, locale) };
   });
 
   serve(app, 'createTicket', async (request, reply) => {
-    const user = signedInUser(request);
+    const user = await signedInUser(ctx, request);
     checkTextFields({ singleLine: { subject: request.body.subject }, multiLine: { message: request.body.message } });
     const now = clock.now();
     const subject = request.body.subject.trim();

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { figureTotals } from '../db/driver_figures_repository';
+import { moveWallet } from '../domain/trips';
 import { distanceKm } from '../geo/geo_math';
+import { inCents, totalsFromHistory } from '../../test/figures_from_history';
 import { field, rideMs, testApp, ZOCALO, type TestApp } from '../../test/test_app';
 import { query } from '../../test/sql';
 
@@ -185,6 +188,50 @@ describe('ride requests', () => {
     expect(await offers(driver.token)).toEqual([]);
     const stats = await t.call('GET', '/api/driver/stats', { token: driver.token });
     expect(field(stats.body, 'acceptance_rate')).toBe(1);
+  });
+
+  it.each<[string, (tripId: number, taker: string) => Promise<void>]>([
+    [
+      'another driver took it',
+      async (tripId, taker) => {
+        expect((await t.call('POST', `/api/driver/trips/${tripId}/accept`, { token: taker })).status).toBe(200);
+      },
+    ],
+    [
+      'another process closed it',
+      async (tripId) => {
+        await query(t.ctx.db, `UPDATE trips SET status = 'expired' WHERE id = ?`, tripId);
+      },
+    ],
+  ])('listed once are listed no more after %s', async (_label, close) => {
+    const first = await onlineDriver();
+    const second = await onlineDriver();
+    const { id } = await t.ctx.simulation.createRequest(first.driver);
+    const listed = async (token: string) => (await offers(token)).map((request) => Number(field(request, 'id')));
+    expect(await listed(first.token)).toContain(id);
+    expect(await listed(second.token)).toContain(id);
+    await close(id, second.token);
+    expect(await listed(first.token)).not.toContain(id);
+  });
+
+  it('listed again keep the moment they were first shown to the driver', async () => {
+    const driver = await onlineDriver();
+    const { id } = await t.ctx.simulation.createRequest(driver.driver);
+    const shownAt = async () =>
+      (
+        await query<{ offered_at: unknown }>(
+          t.ctx.db,
+          'SELECT offered_at FROM trip_offers WHERE driver_id = ? AND trip_id = ?',
+          driver.driver.id,
+          id,
+        )
+      ).map((row) => Number(row.offered_at));
+    await offers(driver.token);
+    const first = await shownAt();
+    expect(first).toEqual([t.clock.now()]);
+    await t.clock.advance(1000);
+    await offers(driver.token);
+    expect(await shownAt()).toEqual(first);
   });
 
   it('are each shown only to their own driver when requests are exclusive', async () => {
@@ -638,5 +685,69 @@ describe('accepting only what the driver could have been offered', () => {
     ] as const) {
       expect((await t.call(method, url, { token: driver.token, body })).status).toBe(404);
     }
+  });
+});
+
+describe("the driver's figures", () => {
+  type Driver = Awaited<ReturnType<typeof onlineDriver>>;
+  const accept = (token: string, tripId: number) => t.call('POST', `/api/driver/trips/${tripId}/accept`, { token });
+
+  it.each<[string, (me: Driver, other: Driver) => Promise<void>]>([
+    [
+      'a completed trip',
+      async (me) => {
+        const { id } = await t.ctx.simulation.createRequest(me.driver);
+        await offers(me.token);
+        expect((await accept(me.token, id)).status).toBe(200);
+        await carryTo(me.token, id, 'completed');
+      },
+    ],
+    [
+      'a wallet movement',
+      async (me) => {
+        await moveWallet(t.ctx.db, me.driver.id, null, 'credit', 1234.5, 'Bonus', t.clock.now());
+        await moveWallet(t.ctx.db, me.driver.id, null, 'debit', 1000, 'Payout', t.clock.now());
+      },
+    ],
+    [
+      'a request shown to both that the other took',
+      async (me, other) => {
+        const { id } = await t.ctx.simulation.createRequest(me.driver);
+        await offers(me.token);
+        await offers(other.token);
+        expect((await accept(other.token, id)).status).toBe(200);
+      },
+    ],
+    [
+      'a request shown that expired',
+      async (me) => {
+        await t.ctx.simulation.createRequest(me.driver);
+        await offers(me.token);
+        await t.clock.advance(t.config.requestTtlMs);
+        await offers(me.token);
+      },
+    ],
+    [
+      'a request taken without being listed, then cancelled',
+      async (me) => {
+        const { id } = await t.ctx.simulation.createRequest(me.driver);
+        expect((await accept(me.token, id)).status).toBe(200);
+        const cancelled = await t.call('POST', `/api/driver/trips/${id}/cancel`, {
+          token: me.token,
+          body: { reason: 'passenger_no_show' },
+        });
+        expect(cancelled.status).toBe(200);
+      },
+    ],
+  ])('equal a fresh count of the history after %s', async (_label, change) => {
+    const me = await onlineDriver();
+    const other = await onlineDriver();
+    await change(me, other);
+    const mine = await totalsFromHistory(t.ctx.db, me.driver.id);
+    const theirs = await totalsFromHistory(t.ctx.db, other.driver.id);
+    // Every change leaves the driver with something to count.
+    expect(Object.values(mine).some((total) => total !== 0)).toBe(true);
+    expect(inCents(await figureTotals(t.ctx.db, me.driver.id))).toEqual(mine);
+    expect(inCents(await figureTotals(t.ctx.db, other.driver.id))).toEqual(theirs);
   });
 });

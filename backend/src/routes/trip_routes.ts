@@ -12,7 +12,7 @@ import {
   tripPayload,
 } from '../domain/trips';
 import { forbidden } from '../http/api_error';
-import { signedInDriver } from '../http/auth';
+import { signedInDriver, signedInDriverId } from '../http/auth';
 import { checkTextFields } from '../http/text_fields';
 import { serve } from '../http/endpoint';
 
@@ -21,13 +21,12 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   serve(app, 'availableTrips', async (request) => {
     const driver = await signedInDriver(ctx, request);
-    return { requests: await offerPayloads(db, await offersFor(db, driver, clock.now())) };
+    return { requests: await offerPayloads(db, await offersFor(db, ctx.openRequests, driver, clock.now())) };
   });
 
   // No current trip is answered with JSON null: the app reads any object as a trip.
   serve(app, 'currentTrip', async (request, reply) => {
-    const driver = await signedInDriver(ctx, request);
-    const trip = await activeTripOf(db, driver.id);
+    const trip = await activeTripOf(db, signedInDriverId(request));
     return trip ? { trip: await tripPayload(db, trip) } : reply.send(null);
   });
 
