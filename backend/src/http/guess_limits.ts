@@ -2,9 +2,11 @@ import type { ErrorCode } from '@corvanta/contract/vocabulary';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type {
   FastifyInstance,
+  FastifyReply,
   FastifyRequest,
   onErrorAsyncHookHandler,
   onResponseAsyncHookHandler,
+  onSendAsyncHookHandler,
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import type { Clock } from '../clock';
@@ -251,7 +253,9 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
     if (pending && typeof code === 'string') pending.errorCode = code;
   };
 
-  const onResponse: onResponseAsyncHookHandler = async function (request, reply) {
+  // A try is judged before its reply leaves, so that the next try, which a client may send as soon
+  // as it has the reply, finds it counted; a reply that never reached its send is judged at the end.
+  const judge = async (request: FastifyRequest, reply: FastifyReply) => {
     const pending = open.get(request);
     if (!pending) return;
     open.delete(request);
@@ -267,6 +271,13 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
       }),
     );
   };
+  const onSend: onSendAsyncHookHandler<unknown> = async function (request, reply, payload) {
+    await judge(request, reply).catch((error: unknown) => request.log.error({ err: error }, 'a try was not counted'));
+    return payload;
+  };
+  const onResponse: onResponseAsyncHookHandler = async function (request, reply) {
+    await judge(request, reply);
+  };
 
   // Only the routes that are capped or take guesses run these; every other request skips them.
   const guarded = new Set([...capped.keys(), ...Object.keys(rules), 'POST /api/auth/otp/request']);
@@ -274,6 +285,7 @@ export async function installGuessLimits(api: FastifyInstance, clock: Clock, db:
     if (!guarded.has(`${String(route.method)} ${route.url}`)) return;
     route.preHandler = withHook(route.preHandler, preHandler);
     route.onError = withHook(route.onError, onError);
+    route.onSend = withHook(route.onSend, onSend);
     route.onResponse = withHook(route.onResponse, onResponse);
   });
 }
