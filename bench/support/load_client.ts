@@ -4,6 +4,7 @@
 // answers each with what it saw.
 import http from 'node:http';
 import zlib from 'node:zlib';
+import { distanceKm } from '../../backend/src/geo/geo_math';
 
 /** The app's own rhythm for an online driver without a trip. */
 export const POLLS = [
@@ -11,6 +12,12 @@ export const POLLS = [
   { method: 'GET', path: '/api/driver/trips/current', everyMs: 6000 },
   { method: 'POST', path: '/api/driver/location', everyMs: 15_000 },
 ] as const;
+
+/**
+ * The server's fastest believable ride, for the load's rides to be carried through in milliseconds:
+ * a completion sooner than the straight line at this speed is refused, as it would be from a phone.
+ */
+export const FASTEST_TRIP_KMH = 1_000_000;
 
 /** Connections each sender keeps open to the server, as a proxy in front of it would. */
 const SOCKETS_PER_SENDER = 128;
@@ -120,6 +127,16 @@ function parsed(outcome: Outcome): unknown {
   }
 }
 
+function point(value: unknown): { lat: number; lng: number } {
+  return { lat: Number(member(value, 'lat')), lng: Number(member(value, 'lng')) };
+}
+
+/** The shortest time the server allows from a trip's start to its completion. */
+function drivingMs(trip: unknown): number {
+  const km = distanceKm(point(member(trip, 'pickup')), point(member(trip, 'dropoff')));
+  return Number.isFinite(km) ? Math.ceil((km / FASTEST_TRIP_KMH) * 3_600_000) : 0;
+}
+
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -157,7 +174,10 @@ async function ride(
     if (!pin) await wait(500);
   }
   if (!pin) return 'failed';
-  if (!('body' in (await status('in_progress', pin)))) return 'failed';
+  const started = await status('in_progress', pin);
+  if (!('body' in started)) return 'failed';
+  // The drop-off is reached no sooner than the server believes a car could get there.
+  await wait(drivingMs(member(parsed(started), 'trip')) + 1);
   return 'body' in (await status('completed')) ? 'completed' : 'failed';
 }
 

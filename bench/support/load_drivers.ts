@@ -2,6 +2,7 @@ import type { Db } from '../../backend/src/db/database';
 import { createSession } from '../../backend/src/domain/accounts';
 import { seedDriver } from '../../backend/src/seed/drivers';
 import type { FileStore } from '../../backend/src/storage/file_store';
+import { FASTEST_TRIP_KMH } from './load_client';
 
 /** Drivers seeded at once: enough to keep a pool of connections busy. */
 const AT_ONCE = 16;
@@ -40,6 +41,6 @@ export const LOAD_SETTINGS = {
   // Every simulated phone connects from this machine's one address.
   CORVANTA_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
   // The rides of the load are carried through in seconds, with the PIN sent at once.
-  CORVANTA_FASTEST_TRIP_KMH: '1000000',
+  CORVANTA_FASTEST_TRIP_KMH: String(FASTEST_TRIP_KMH),
   CORVANTA_PASSENGER_DELAY_MS: '0',
 };
