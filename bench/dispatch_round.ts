@@ -93,15 +93,12 @@ async function roundTimes(database: Database, dataDir: string): Promise<Map<numb
     const samples = await repeat(ROUNDS, async () => {
       const started = performance.now();
       await expireRequests(db, NOW);
-      for (const driver of await waitingDrivers(db, 0, DRIVERS)) {
-        await countOpenRequestsNear(db, {
-          point: { lat: driver.lat ?? 0, lng: driver.lng ?? 0 },
-          radiusKm: OFFER_RADIUS_KM,
-          now: NOW,
-          driverId: driver.id,
-          atMost: maxOpenRequests,
-        });
-      }
+      const drivers = await waitingDrivers(db, 0, DRIVERS);
+      await countOpenRequestsNear(
+        db,
+        drivers.map((driver) => ({ driverId: driver.id, point: { lat: driver.lat ?? 0, lng: driver.lng ?? 0 } })),
+        { radiusKm: OFFER_RADIUS_KM, now: NOW, atMost: maxOpenRequests },
+      );
       return performance.now() - started;
     });
     times.set(level, median(samples));

@@ -58,14 +58,12 @@ describe('a SQLite file of an earlier release', () => {
     try {
       const zocalo = { lat: 19.4326, lng: -99.1332 };
       expect((await openRequestsNear(db, zocalo, 3.2, 5_000, 7)).map((trip) => trip.id)).toEqual([1]);
-      const counted = await countOpenRequestsNear(db, {
-        point: zocalo,
+      const counted = await countOpenRequestsNear(db, [{ driverId: 7, point: zocalo }], {
         radiusKm: 3.2,
         now: 5_000,
-        driverId: 7,
         atMost: 5,
       });
-      expect(counted).toBe(1);
+      expect(counted.get(7)).toBe(1);
     } finally {
       await close();
     }
@@ -139,6 +137,20 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL database', () => {
       expect(steps.map((step) => step.version)).toEqual(POSTGRES_MIGRATIONS.map((_, index) => index + 1));
     } finally {
       await Promise.all(opened.map((database) => database.close()));
+      await store.drop();
+    }
+  });
+
+  it('runs its queries without compiling them to machine code, on every connection of the pool', async () => {
+    const store = await openTestDatabase();
+    try {
+      const settings = await Promise.all(
+        [1, 2, 3].map(() =>
+          query<{ jit: string }>(store.database.db, `SELECT pg_sleep(0.05), current_setting('jit') AS jit`),
+        ),
+      );
+      expect(settings.flat().map((row) => row.jit)).toEqual(['off', 'off', 'off']);
+    } finally {
       await store.drop();
     }
   });

@@ -108,7 +108,18 @@ const types = {
 /** Opens a pool on a PostgreSQL database and brings its schema up to date under the schema lock. */
 export async function openPostgres(url: string): Promise<Database> {
   // A connection that cannot be made in 5 s fails its request with 503 instead of holding it.
-  const pool = new pg.Pool({ connectionString: url, types, connectionTimeoutMillis: 5_000, keepAlive: true });
+  // Every query here reads or writes a few rows by index; compiling one to machine code, which the
+  // server starts once its estimate of the cost is high enough (the nearest pickups among tens of
+  // thousands), costs tens of milliseconds and saves nothing.
+  // (`options` goes to the server with each new connection; the types of `pg` do not list it yet.)
+  const settings = {
+    connectionString: url,
+    types,
+    connectionTimeoutMillis: 5_000,
+    keepAlive: true,
+    options: '-c jit=off',
+  };
+  const pool = new pg.Pool(settings);
   // An idle connection the server ended (a restart, a network cut) leaves the pool by itself, and
   // the next query opens another; the query that meets the loss fails on its own.
   pool.on('error', () => {});

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../test/test_database';
 import type { Db } from './database';
 import { countOpenRequestsNear, insertTrip, openRequestsNear } from './trips_repository';
+import { insertDriver } from './drivers_repository';
 import { insertUser } from './users_repository';
+import { query } from '../../test/sql';
 
 const CENTRE = { lat: 19.4326, lng: -99.1332 };
 const NOW = 1_000_000;
@@ -52,6 +54,9 @@ describe('the open requests around a driver', () => {
     expect(trips.map((trip) => trip.public_id)).toEqual(['CRV-1', 'CRV-2', 'CRV-0']);
   });
 
+  const countAt = async (point: typeof CENTRE, atMost: number, now = NOW) =>
+    (await countOpenRequestsNear(db, [{ driverId: 1, point }], { radiusKm: RADIUS_KM, now, atMost })).get(1);
+
   it.each([
     [0, 0],
     [1, 1],
@@ -59,13 +64,31 @@ describe('the open requests around a driver', () => {
     [3, 3],
     [10, 3],
   ])('are counted up to %d as %d', async (atMost, count) => {
-    expect(await countOpenRequestsNear(db, { point: CENTRE, radiusKm: RADIUS_KM, now: NOW, driverId: 1, atMost })).toBe(
-      count,
-    );
+    expect(await countAt(CENTRE, atMost)).toBe(count);
   });
 
   it('are not counted once they have expired', async () => {
-    const query = { point: CENTRE, radiusKm: RADIUS_KM, now: NOW + 60_000, driverId: 1, atMost: 10 };
-    expect(await countOpenRequestsNear(db, query)).toBe(0);
+    expect(await countAt(CENTRE, 10, NOW + 60_000)).toBe(0);
+  });
+
+  it('are counted for several drivers at once, each around its own point and by what it may see', async () => {
+    const [near, north, far, chosen] = await Promise.all(
+      ['Ana', 'Luis', 'Eva', 'Rosa'].map(async (name, index) => {
+        const userId = await insertUser(db, { name, phone: `+52550000010${index}`, role: 'driver', createdAt: 0 });
+        return insertDriver(db, userId, true, 0);
+      }),
+    );
+    if (chosen === undefined) throw new Error('no drivers');
+    await query(db, 'UPDATE trips SET offered_to = ? WHERE public_id = ?', chosen, 'CRV-1');
+    const drivers = [
+      { driverId: near ?? 0, point: CENTRE },
+      // Around the pickup 5 km north: it and the one 3 km south of it.
+      { driverId: north ?? 0, point: { lat: CENTRE.lat + 5 / 111, lng: CENTRE.lng } },
+      { driverId: far ?? 0, point: { lat: CENTRE.lat + 1, lng: CENTRE.lng } },
+      // The request offered to this driver alone counts for it and for nobody else.
+      { driverId: chosen, point: CENTRE },
+    ];
+    const counted = await countOpenRequestsNear(db, drivers, { radiusKm: RADIUS_KM, now: NOW, atMost: 10 });
+    expect(drivers.map(({ driverId }) => counted.get(driverId))).toEqual([2, 2, 0, 3]);
   });
 });

@@ -125,7 +125,7 @@ interface NearQuery {
  */
 const SPHEROID_MARGIN = 1.01;
 
-const stillOpen = (now: number, driverId: number) =>
+const stillOpen = (now: number, driverId: number | RawBuilder<unknown>) =>
   sql`t.status = 'requested' AND t.driver_id IS NULL AND t.expires_at > ${now}
     AND (t.offered_to IS NULL OR t.offered_to = ${driverId})`;
 
@@ -138,13 +138,13 @@ const inSquare = <Row>(columns: RawBuilder<unknown>) =>
     return { compile: () => query.compile(db) };
   });
 
-/** The pickups' GiST index, within a distance on the ground, nearest first, at most `limit` when limited. */
-const withinMetres = <Row>(columns: RawBuilder<unknown>, limited: boolean) =>
-  prepared((db, lng: number, lat: number, metres: number, now: number, driverId: number, limit: number) => {
+/** The pickups' GiST index, within a distance on the ground, nearest first. */
+const withinMetres = <Row>(columns: RawBuilder<unknown>) =>
+  prepared((db, lng: number, lat: number, metres: number, now: number, driverId: number) => {
     const at = sql`ST_SetSRID(ST_MakePoint(${lng}, ${lat}), 4326)::geography`;
     const query = sql<Row>`SELECT ${columns} FROM trips t
       WHERE ST_DWithin(t.pickup, ${at}, ${metres}) AND ${stillOpen(now, driverId)}
-      ORDER BY t.pickup <-> ${at}, t.id ${limited ? sql`LIMIT ${limit}` : sql``}`;
+      ORDER BY t.pickup <-> ${at}, t.id`;
     return { compile: () => query.compile(db) };
   });
 
@@ -153,21 +153,19 @@ const PICKUP_COLUMNS = sql.raw('t.id, t.pickup_lat, t.pickup_lng');
 interface AroundQueries<Row> {
   square: ReturnType<typeof inSquare<Row>>;
   near: ReturnType<typeof withinMetres<Row>>;
-  nearest: ReturnType<typeof withinMetres<Row>>;
 }
 
 /** The queries around a point, for the pickups of the open requests. */
 const AROUND: { pickups: AroundQueries<Pickup> } = {
   pickups: {
     square: inSquare<Pickup>(PICKUP_COLUMNS),
-    near: withinMetres<Pickup>(PICKUP_COLUMNS, false),
-    nearest: withinMetres<Pickup>(PICKUP_COLUMNS, true),
+    near: withinMetres<Pickup>(PICKUP_COLUMNS),
   },
 };
 
 /**
- * The rows of the open requests this driver may see around a point, at most `limit` of them: a
- * superset of those within the radius, which the caller measures on the ground. On SQLite the
+ * The rows of the open requests this driver may see around a point: a superset of those within
+ * the radius, which the caller measures on the ground. On SQLite the
  * pickups' R*Tree narrows the search to the square around the point (split in two where it
  * crosses the date line); on PostgreSQL the pickups' GiST index, nearest first.
  */
@@ -175,13 +173,11 @@ async function openRequestsAround<Row extends Pickup>(
   db: Db,
   queries: AroundQueries<Row>,
   query: NearQuery,
-  limit: number | null,
 ): Promise<Row[]> {
   const { point, radiusKm, now, driverId } = query;
   if (isPostgres(db)) {
     const metres = radiusKm * 1000 * SPHEROID_MARGIN;
-    const around = limit === null ? queries.near : queries.nearest;
-    return (await around(db, point.lng, point.lat, metres, now, driverId, limit ?? 0)).rows;
+    return (await queries.near(db, point.lng, point.lat, metres, now, driverId)).rows;
   }
   const latSpan = radiusKm / 111;
   const lngSpan = radiusKm / (111 * Math.cos((point.lat * Math.PI) / 180));
@@ -209,7 +205,7 @@ export async function openRequestsNear(
   driverId: number,
   known: ReadonlyMap<number, TripRow> = new Map(),
 ): Promise<TripRow[]> {
-  const pickups = await openRequestsAround<Pickup>(db, AROUND.pickups, { point, radiusKm, now, driverId }, null);
+  const pickups = await openRequestsAround<Pickup>(db, AROUND.pickups, { point, radiusKm, now, driverId });
   const near = pickups
     .map((row) => ({ id: row.id, km: kmTo(point, row) }))
     .filter((entry) => entry.km <= radiusKm)
@@ -229,19 +225,78 @@ export async function openRequestsNear(
   return near.flatMap((entry) => known.get(entry.id) ?? read.get(entry.id) ?? []);
 }
 
+/** A waiting driver whose open requests a dispatch round counts. */
+export interface Counted {
+  driverId: number;
+  point: Point;
+}
+
+/** Pickups near each of several points, nearest first, at most `limit` for each: one query for them all. */
+const nearestForEach = prepared(
+  (db, driverIds: number[], lngs: number[], lats: number[], metres: number, now: number, limit: number) => {
+    const at = sql`ST_SetSRID(ST_MakePoint(d.lng, d.lat), 4326)::geography`;
+    // Only how many lie within the radius is asked, so ties at the cut need no order by id, which
+    // would keep the GiST index from handing the pickups over nearest first.
+    const query = sql<Pickup & { driver_id: number }>`SELECT d.driver_id, t.id, t.pickup_lat, t.pickup_lng
+      FROM unnest(${driverIds}::integer[], ${lngs}::float8[], ${lats}::float8[]) AS d (driver_id, lng, lat)
+      CROSS JOIN LATERAL (
+        SELECT t.id, t.pickup_lat, t.pickup_lng FROM trips t
+        WHERE ST_DWithin(t.pickup, ${at}, ${metres}) AND ${stillOpen(now, sql.ref('d.driver_id'))}
+        ORDER BY t.pickup <-> ${at} LIMIT ${limit}
+      ) t`;
+    return { compile: () => query.compile(db) };
+  },
+);
+
 /**
- * How many open requests this driver may see lie around a point, counted up to `atMost`: the
- * dispatch rounds only ask whether a driver has enough, so the reading stops once that is known.
+ * How many open requests each driver may see around its point, each counted up to `atMost`, by
+ * driver id: the dispatch rounds only ask whether a driver has enough, so the reading stops once
+ * that is known. PostgreSQL reads a few more than needed around every driver in one query, and
+ * only a driver they do not settle reads the rest; SQLite reads its R*Tree driver by driver.
  */
-export async function countOpenRequestsNear(db: Db, query: NearQuery & { atMost: number }): Promise<number> {
-  if (query.atMost <= 0) return 0;
-  const count = (rows: Pickup[]) =>
-    Math.min(query.atMost, rows.filter((row) => kmTo(query.point, row) <= query.radiusKm).length);
-  // Nearest first, a few more than needed settle it; only when they do not is the rest read.
-  const limit = isPostgres(db) ? query.atMost * 2 : null;
-  const first = await openRequestsAround<Pickup>(db, AROUND.pickups, query, limit);
-  if (limit === null || first.length < limit || count(first) >= query.atMost) return count(first);
-  return count(await openRequestsAround<Pickup>(db, AROUND.pickups, query, null));
+export async function countOpenRequestsNear(
+  db: Db,
+  drivers: readonly Counted[],
+  query: { radiusKm: number; now: number; atMost: number },
+): Promise<Map<number, number>> {
+  const counts = new Map<number, number>();
+  const { radiusKm, now, atMost } = query;
+  const count = (point: Point, rows: readonly Pickup[]) =>
+    Math.min(atMost, rows.filter((row) => kmTo(point, row) <= radiusKm).length);
+  const readAll = async ({ driverId, point }: Counted) =>
+    count(point, await openRequestsAround<Pickup>(db, AROUND.pickups, { point, radiusKm, now, driverId }));
+  if (atMost <= 0 || drivers.length === 0) {
+    for (const { driverId } of drivers) counts.set(driverId, 0);
+    return counts;
+  }
+  if (!isPostgres(db)) {
+    for (const driver of drivers) counts.set(driver.driverId, await readAll(driver));
+    return counts;
+  }
+  const limit = atMost * 2;
+  const metres = radiusKm * 1000 * SPHEROID_MARGIN;
+  const { rows } = await nearestForEach(
+    db,
+    drivers.map((driver) => driver.driverId),
+    drivers.map((driver) => driver.point.lng),
+    drivers.map((driver) => driver.point.lat),
+    metres,
+    now,
+    limit,
+  );
+  const nearest = new Map<number, Pickup[]>();
+  for (const row of rows) {
+    const list = nearest.get(row.driver_id);
+    if (list) list.push(row);
+    else nearest.set(row.driver_id, [row]);
+  }
+  for (const driver of drivers) {
+    const first = nearest.get(driver.driverId) ?? [];
+    const counted = count(driver.point, first);
+    const settled = first.length < limit || counted >= atMost;
+    counts.set(driver.driverId, settled ? counted : await readAll(driver));
+  }
+  return counts;
 }
 
 /**

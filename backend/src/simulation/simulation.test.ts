@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackendConfig } from '../config';
 import { goOnline, markEnrolled } from '../db/drivers_repository';
 import { createDriverAccount } from '../domain/accounts';
@@ -165,6 +165,29 @@ describe('a dispatch round over many drivers', () => {
     await t.clock.advance(0);
     expect((await servedDrivers()).sort((a, b) => a - b)).toEqual(drivers);
   });
+});
+
+describe('a dispatch round over drivers waiting together', () => {
+  it.each([
+    { exclusiveRequests: false, open: 1 },
+    { exclusiveRequests: true, open: 2 },
+  ])(
+    'counts a request made for one driver around the next one in the same round (exclusive: $exclusiveRequests)',
+    async ({ exclusiveRequests, open }) => {
+      t = await testApp({ requestChance: 1, maxOpenRequests: 1, exclusiveRequests });
+      // At the same spot: a request made for the first lies as close to the second.
+      for (const name of ['Ana', 'Luis']) {
+        const { driver } = await createDriverAccount(t.ctx.db, { name }, t.clock.now());
+        await markEnrolled(t.ctx.db, driver.id, 'selfies/none.png', t.clock.now());
+        await goOnline(t.ctx.db, driver.id, { ...ZOCALO, slackKm: 3 }, t.clock.now());
+      }
+      // Both in one slice, however long the first request takes to make.
+      vi.spyOn(performance, 'now').mockReturnValue(0);
+      await t.ctx.simulation.dispatchRound();
+      vi.restoreAllMocks();
+      expect(await openRequests()).toBe(open);
+    },
+  );
 });
 
 describe('requests around a driver at the edges of the map', () => {

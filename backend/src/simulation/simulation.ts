@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { BackendConfig } from '../config';
 import type { Cancel, Clock } from '../clock';
-import { inTransaction, type Db } from '../db/database';
+import { inTransaction, isPostgres, type Db } from '../db/database';
 import { driverById, submittedDrivers, waitingDrivers, type WaitingDriver } from '../db/drivers_repository';
 import { insertMessage } from '../db/messages_repository';
 import {
@@ -13,7 +13,7 @@ import {
 } from '../db/passenger_actions_repository';
 import { isActive } from '@corvanta/contract/vocabulary';
 import type { TripRow } from '../db/rows';
-import { countOpenRequestsNear, expireRequests, insertTrip, tripById } from '../db/trips_repository';
+import { countOpenRequestsNear, expireRequests, insertTrip, tripById, type Counted } from '../db/trips_repository';
 import { userById } from '../db/users_repository';
 import { approveEnrollment } from '../domain/enrollment';
 import { rideRequest } from '../domain/ride_request';
@@ -23,7 +23,7 @@ import { nearestCity, placeNear, type Random } from '../geo/places';
 import { streetRoute } from '../geo/street_route';
 import { passengersOf } from './passengers';
 
-/** Most drivers one slice of a dispatch round reads, and the time after which it yields. */
+/** Most drivers one slice of a dispatch round reads, and the time after which it yields on SQLite. */
 const DISPATCH_SLICE = 200;
 const DISPATCH_SLICE_MS = 3;
 /**
@@ -68,6 +68,31 @@ function replyTo(body: string, trip: TripRow, locale: Locale): string {
   if (/gracias|thank/.test(words)) return say(locale, '¡Gracias a ti!', 'Thank you!');
   if (trip.status === 'in_progress') return say(locale, '¡Va, gracias!', 'Sure, thanks!');
   return say(locale, '¡Gracias! Te espero en el punto de recogida.', "Thanks! I'll wait for you at the pickup point.");
+}
+
+const placed = (driver: WaitingDriver): Counted[] =>
+  driver.lat === null || driver.lng === null
+    ? []
+    : [{ driverId: driver.id, point: { lat: driver.lat, lng: driver.lng } }];
+
+/**
+ * Counts a request just made among the open requests of the drivers still to be topped up in the
+ * same slice, as a count read after it would: for those it is offered to, within the offer radius.
+ */
+function countForOthers(
+  trip: TripRow,
+  drivers: readonly WaitingDriver[],
+  open: Map<number, number>,
+  most: number,
+): void {
+  const pickup = { lat: trip.pickup_lat, lng: trip.pickup_lng };
+  for (const driver of drivers) {
+    const count = open.get(driver.id);
+    if (count === undefined || driver.lat === null || driver.lng === null) continue;
+    if (trip.offered_to !== null && trip.offered_to !== driver.id) continue;
+    if (distanceKm({ lat: driver.lat, lng: driver.lng }, pickup) > OFFER_RADIUS_KM) continue;
+    open.set(driver.id, Math.min(most, count + 1));
+  }
 }
 
 /**
@@ -175,10 +200,23 @@ export class Simulation {
     const drivers = await waitingDrivers(this.db, afterId, DISPATCH_SLICE);
     let handled = 0;
     await inTransaction(this.db, async (trx) => {
-      for (const driver of drivers) {
-        await this.topUp(trx, driver);
+      const counting = (some: readonly WaitingDriver[]) =>
+        countOpenRequestsNear(trx, some.flatMap(placed), {
+          radiusKm: OFFER_RADIUS_KM,
+          now: this.clock.now(),
+          atMost: this.config.maxOpenRequests,
+        });
+      // SQLite runs every statement on this thread: it counts driver by driver, and the slice ends
+      // once its time is up. PostgreSQL counts for the whole slice in one round trip, and while
+      // each statement waits on the server the requests are served, so its slices run whole.
+      const shared = isPostgres(trx);
+      const open = shared ? await counting(drivers) : new Map<number, number>();
+      for (const [index, driver] of drivers.entries()) {
+        const count = open.get(driver.id) ?? (await counting([driver])).get(driver.id) ?? 0;
+        const trip = await this.topUp(trx, driver, count);
+        if (trip) countForOthers(trip, drivers.slice(index + 1), open, this.config.maxOpenRequests);
         handled += 1;
-        if (performance.now() - started > DISPATCH_SLICE_MS) break;
+        if (!shared && performance.now() - started > DISPATCH_SLICE_MS) break;
       }
     });
     const last = drivers[handled - 1];
@@ -189,18 +227,11 @@ export class Simulation {
     this.later(0, () => this.roundStep(() => this.dispatchDrivers(last.id)));
   }
 
-  private async topUp(db: Db, driver: WaitingDriver): Promise<void> {
-    if (driver.lat === null || driver.lng === null) return;
-    const position = { lat: driver.lat, lng: driver.lng };
-    const { maxOpenRequests } = this.config;
-    const open = await countOpenRequestsNear(db, {
-      point: position,
-      radiusKm: OFFER_RADIUS_KM,
-      now: this.clock.now(),
-      driverId: driver.id,
-      atMost: maxOpenRequests,
-    });
-    if (open < maxOpenRequests && this.random() < this.config.requestChance) await this.requestNear(db, driver);
+  /** A new request for a driver with fewer open requests around than wanted, by chance; the request made. */
+  private async topUp(db: Db, driver: WaitingDriver, open: number): Promise<TripRow | null> {
+    if (driver.lat === null || driver.lng === null) return null;
+    if (open >= this.config.maxOpenRequests || this.random() >= this.config.requestChance) return null;
+    return this.requestNear(db, driver);
   }
 
   /** A ride request for a driver at an ordinary place, where a ride can always be drawn. */
