@@ -20,17 +20,27 @@ export async function insertSession(
     .execute();
 }
 
-/** The unrevoked, unexpired session holding this token hash. */
+/** What every request needs to know of the account a live session belongs to. */
+export interface LiveSessionAccount extends LiveSession {
+  blocked: number;
+  /** The id of the user's driver record; null for an account without one. */
+  driver_id: number | null;
+}
+
+/** The unrevoked, unexpired session holding this token hash, with the state of its account. */
 const live = prepared((db, tokenHash: string, now: number) =>
   db
-    .selectFrom('sessions')
-    .select(['id as session_id', 'user_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now),
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('drivers as d', 'd.user_id', 'u.id')
+    .select(['s.id as session_id', 's.user_id', 's.expires_at', 'u.blocked', 'd.id as driver_id'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now),
 );
 
-export async function liveSession(db: Db, tokenHash: string, now: number): Promise<LiveSession | undefined> {
+/** A live session and its account, read together in one query. */
+export async function liveSession(db: Db, tokenHash: string, now: number): Promise<LiveSessionAccount | undefined> {
   return first(live(db, tokenHash, now));
 }
 

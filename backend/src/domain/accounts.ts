@@ -1,7 +1,7 @@
 import { inTransaction, type Db } from '../db/database';
 import { driverById, driverByUser, insertDriver } from '../db/drivers_repository';
 import type { DriverRow, UserRow } from '../db/rows';
-import { insertSession, liveSession, revokeSession } from '../db/sessions_repository';
+import { insertSession, liveSession, revokeSession, type LiveSession } from '../db/sessions_repository';
 import { accountState, insertUser, phonesWithoutKey, setPhoneKey, userById } from '../db/users_repository';
 import { vehicleOf } from '../db/vehicles_repository';
 import { newToken, sha256 } from '../security/tokens';
@@ -38,16 +38,25 @@ export async function resolveSession(
   now: number,
 ): Promise<Session | null> {
   const tokenHash = sha256(token);
-  let row = sessions.get(tokenHash, now);
-  if (!row) {
-    row = await liveSession(db, tokenHash, now);
-    if (!row) return null;
-    sessions.put(tokenHash, row, now);
+  const kept = sessions.get(tokenHash, now);
+  if (kept) {
+    const account = await accountState(db, kept.user_id);
+    return account ? sessionOf(kept, account) : null;
   }
-  const account = await accountState(db, row.user_id);
-  return account
-    ? { id: row.session_id, userId: row.user_id, blocked: Number(account.blocked) !== 0, driverId: account.driver_id }
-    : null;
+  // Read from the database, a session comes with its account in the same query.
+  const row = await liveSession(db, tokenHash, now);
+  if (!row) return null;
+  sessions.put(tokenHash, { session_id: row.session_id, user_id: row.user_id, expires_at: row.expires_at }, now);
+  return sessionOf(row, row);
+}
+
+function sessionOf(row: LiveSession, account: { blocked: number; driver_id: number | null }): Session {
+  return {
+    id: row.session_id,
+    userId: row.user_id,
+    blocked: Number(account.blocked) !== 0,
+    driverId: account.driver_id,
+  };
 }
 
 /** Ends a session: its token is refused from the next request on. */
