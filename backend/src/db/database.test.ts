@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { ACTIVE_TRIP_STATUSES } from '@corvanta/contract/vocabulary';
 import { query } from '../../test/sql';
 import { TEST_DATABASE_URL, openTestDatabase } from '../../test/test_database';
-import { openPostgres, sqliteDatabase, type Database } from './database';
+import { inTransaction, openPostgres, sqliteDatabase, type Database } from './database';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
 import { totalsFromHistory } from '../../test/figures_from_history';
 import { figureTotals } from './driver_figures_repository';
-import { countOpenRequestsNear, openRequestsNear } from './trips_repository';
+import { countOpenRequestsNear, openRequestsNear, tripById } from './trips_repository';
 
 /** A SQLite file as a release that had run only the first `steps` steps left it. */
 function olderFile(steps: number): BetterSqlite.Database {
@@ -137,6 +137,19 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL database', () => {
       expect(steps.map((step) => step.version)).toEqual(POSTGRES_MIGRATIONS.map((_, index) => index + 1));
     } finally {
       await Promise.all(opened.map((database) => database.close()));
+      await store.drop();
+    }
+  });
+
+  it('prepares the queries run again and again once on a connection, and then only runs them', async () => {
+    const store = await openTestDatabase();
+    try {
+      const prepared = await inTransaction(store.database.db, async (trx) => {
+        for (const id of [1, 2, 3]) await tripById(trx, id);
+        return query<{ statement: string }>(trx, 'SELECT statement FROM pg_prepared_statements');
+      });
+      expect(prepared.filter((row) => row.statement.includes('from "trips" where "id" = $1'))).toHaveLength(1);
+    } finally {
       await store.drop();
     }
   });

@@ -1,5 +1,14 @@
 import BetterSqlite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
 import type { Schema } from './schema';
@@ -105,6 +114,50 @@ const types = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** The SQL of the queries run again and again, each with the name its connections prepare it under. */
+const statementNames = new Map<string, string>();
+
+/**
+ * Marks a query's SQL as one to prepare once on each PostgreSQL connection and then only bind and
+ * run: the server parses and plans it once per connection instead of on every run, which for the
+ * short lookups of every request is more than half of its work.
+ */
+export function prepareOnEachConnection(sql: string): void {
+  if (!statementNames.has(sql)) statementNames.set(sql, `corvanta_${statementNames.size + 1}`);
+}
+
+/** The pool as Kysely sees it, running the queries marked above as named prepared statements. */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    function query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+    function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+    function query(
+      sql: string | PostgresCursor<unknown>,
+      parameters: readonly unknown[] = [],
+    ): Promise<unknown> | PostgresCursor<unknown> {
+      // Kysely reads through a cursor only when its dialect is given one, and this one is not.
+      if (typeof sql !== 'string') throw new Error('this pool reads through no cursor');
+      const name = statementNames.get(sql);
+      return client.query(name ? { name, text: sql, values: [...parameters] } : { text: sql, values: [...parameters] });
+    }
+    return { query, release: (destroy?: boolean) => client.release(destroy) };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        // Kysely knows a connection by the object it is given: the same one for the same client.
+        wrapped = wrap(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** Opens a pool on a PostgreSQL database and brings its schema up to date under the schema lock. */
 export async function openPostgres(url: string): Promise<Database> {
   // A connection that cannot be made in 5 s fails its request with 503 instead of holding it.
@@ -127,7 +180,7 @@ export async function openPostgres(url: string): Promise<Database> {
   // the connection itself, where the pool listens no more: unheard, it would end the process. Its
   // next statement fails instead, and the pool drops it once it is given back.
   pool.on('connect', (client) => client.on('error', () => {}));
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   const exclusively = async <T>(work: () => Promise<T>): Promise<T> => {
     const client = await pool.connect();
     try {

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable, type QueryResult } from 'kysely';
-import { isPostgres, type Db } from './database';
+import { isPostgres, prepareOnEachConnection, type Db } from './database';
 
 /** Where a value goes while a query is compiled once. */
 class Slot {
@@ -31,6 +31,7 @@ export function prepared<Args extends unknown[], Row>(
       const slots = values.map((_, index) => new Slot(index)) as unknown as Args;
       const query = build(db, ...slots).compile();
       compiled = { sql: query.sql, parameters: query.parameters };
+      if (postgres) prepareOnEachConnection(compiled.sql);
       byEngine.set(postgres, compiled);
     }
     const parameters = compiled.parameters.map((value) => (value instanceof Slot ? values[value.index] : value));
