@@ -86,8 +86,8 @@ const controller = new DriverController(service);
  */
 class AfterLayoutWork {
   private readonly probe = document.createElement('div');
-  private opened = 0;
-  private ms = 0;
+  private opened = Number.NaN;
+  private ms = Number.NaN;
   private readonly opening = new ResizeObserver(() => {
     this.opening.unobserve(this.probe);
     this.opened = performance.now();
@@ -110,6 +110,7 @@ class AfterLayoutWork {
   /** Starts timing the next frame's reports of sizes; `took` gives their time once it is drawn. */
   watchNextFrame(): void {
     if (this.closing === undefined) throw new Error('The page observes no sizes after its own');
+    this.opened = Number.NaN;
     this.ms = Number.NaN;
     this.opening.observe(this.probe);
     this.closing.observe(this.probe);
