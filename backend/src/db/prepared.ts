@@ -18,9 +18,15 @@ interface Compiled {
  *
  * `build` is called once with stand-ins in the place of the values, so it must only pass them
  * into the query, never look at them (no `$if` on a value, no list of values).
+ *
+ * On PostgreSQL each connection prepares the query once, and the server may then keep one plan
+ * for every run. `planEachRun` has it planned anew every time instead: for a search whose best plan
+ * depends on how many rows the table holds now (the pickups around a point), a plan kept from
+ * when the table was small would read every row long after it has grown.
  */
 export function prepared<Args extends unknown[], Row>(
   build: (db: Db, ...values: Args) => Compilable<Row>,
+  { planEachRun = false }: { planEachRun?: boolean } = {},
 ): (db: Db, ...values: Args) => Promise<QueryResult<Row>> {
   const byEngine = new Map<boolean, Compiled>();
   return (db, ...values) => {
@@ -31,7 +37,7 @@ export function prepared<Args extends unknown[], Row>(
       const slots = values.map((_, index) => new Slot(index)) as unknown as Args;
       const query = build(db, ...slots).compile();
       compiled = { sql: query.sql, parameters: query.parameters };
-      if (postgres) prepareOnEachConnection(compiled.sql);
+      if (postgres && !planEachRun) prepareOnEachConnection(compiled.sql);
       byEngine.set(postgres, compiled);
     }
     const parameters = compiled.parameters.map((value) => (value instanceof Slot ? values[value.index] : value));

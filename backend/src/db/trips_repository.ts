@@ -140,13 +140,16 @@ const inSquare = <Row>(columns: RawBuilder<unknown>) =>
 
 /** The pickups' GiST index, within a distance on the ground, nearest first. */
 const withinMetres = <Row>(columns: RawBuilder<unknown>) =>
-  prepared((db, lng: number, lat: number, metres: number, now: number, driverId: number) => {
-    const at = sql`ST_SetSRID(ST_MakePoint(${lng}, ${lat}), 4326)::geography`;
-    const query = sql<Row>`SELECT ${columns} FROM trips t
+  prepared(
+    (db, lng: number, lat: number, metres: number, now: number, driverId: number) => {
+      const at = sql`ST_SetSRID(ST_MakePoint(${lng}, ${lat}), 4326)::geography`;
+      const query = sql<Row>`SELECT ${columns} FROM trips t
       WHERE ST_DWithin(t.pickup, ${at}, ${metres}) AND ${stillOpen(now, driverId)}
       ORDER BY t.pickup <-> ${at}, t.id`;
-    return { compile: () => query.compile(db) };
-  });
+      return { compile: () => query.compile(db) };
+    },
+    { planEachRun: true },
+  );
 
 const PICKUP_COLUMNS = sql.raw('t.id, t.pickup_lat, t.pickup_lng');
 
@@ -246,6 +249,7 @@ const nearestForEach = prepared(
       ) t`;
     return { compile: () => query.compile(db) };
   },
+  { planEachRun: true },
 );
 
 /**
