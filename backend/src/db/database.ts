@@ -1,5 +1,5 @@
 import BetterSqlite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, type QueryResult, type Transaction } from 'kysely';
 import pg from 'pg';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
 import type { Schema } from './schema';
@@ -79,8 +79,22 @@ export function openSqlite(file: string): Database {
 /** An open SQLite handle, its schema brought up to date, as a database; closing it closes the handle. */
 export function sqliteDatabase(raw: BetterSqlite.Database): Database {
   migrateSqlite(raw);
-  const db = new Kysely<Schema>({ dialect: new CachedSqliteDialect(raw) });
+  const dialect = new CachedSqliteDialect(raw);
+  const db = new Kysely<Schema>({ dialect });
+  sqliteDialects.set(db, dialect);
   return { engine: 'sqlite', db, exclusively: (work) => work(), close: () => db.destroy() };
+}
+
+/** The dialect of each SQLite database opened here; a transaction on one is not among them. */
+const sqliteDialects = new WeakMap<Db, CachedSqliteDialect>();
+
+/**
+ * Runs a compiled statement on a SQLite database at once, when its connection is free; undefined
+ * on PostgreSQL, in a transaction, or while the connection is taken, where the statement must go
+ * through the query builder's executor.
+ */
+export function runNow<R>(db: Db, sql: string, parameters: readonly unknown[]): QueryResult<R> | undefined {
+  return sqliteDialects.get(db)?.runNow<R>(sql, parameters);
 }
 
 function migrateSqlite(raw: BetterSqlite.Database): void {

@@ -20,18 +20,30 @@ export async function insertSession(
     .execute();
 }
 
-/** The unrevoked, unexpired session holding this token hash. */
-const live = prepared((db, tokenHash: string, now: number) =>
+/** A live session with what every request needs of its account (see `accountState`). */
+export interface LiveSessionOfAccount extends LiveSession {
+  blocked: number;
+  driver_id: number | null;
+}
+
+const liveWithAccount = prepared((db, tokenHash: string, now: number) =>
   db
-    .selectFrom('sessions')
-    .select(['id as session_id', 'user_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now),
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('drivers as d', 'd.user_id', 'u.id')
+    .select(['s.id as session_id', 's.user_id', 's.expires_at', 'u.blocked', 'd.id as driver_id'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now),
 );
 
-export async function liveSession(db: Db, tokenHash: string, now: number): Promise<LiveSession | undefined> {
-  return first(live(db, tokenHash, now));
+/** The unrevoked, unexpired session holding this token hash, and its account's state, read in one query. */
+export async function liveSessionOfAccount(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<LiveSessionOfAccount | undefined> {
+  return first(liveWithAccount(db, tokenHash, now));
 }
 
 export async function revokeSession(db: Db, sessionId: number, now: number): Promise<void> {

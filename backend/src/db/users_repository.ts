@@ -60,15 +60,29 @@ export async function accountState(
 /** What a driver is shown of a passenger. */
 export type PassengerRow = Pick<UserRow, 'id' | 'name' | 'phone' | 'role' | 'avatar_url' | 'rating'>;
 
+const passengers = (db: Db, ids: readonly number[]) =>
+  db.selectFrom('users').select(['id', 'name', 'phone', 'role', 'avatar_url', 'rating']).where('id', 'in', ids);
+
+/** Lists of ids up to this long are looked up by a query compiled once for their length. */
+const PREPARED_PASSENGER_LISTS = 32;
+const passengersByCount = new Map<number, ReturnType<typeof preparedPassengers>>();
+const preparedPassengers = () => prepared((db: Db, ...ids: number[]) => passengers(db, ids));
+
 /** The passengers of these ids that exist, by id, read in one query. */
 export async function passengersByIds(db: Db, ids: readonly number[]): Promise<Map<number, PassengerRow>> {
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'name', 'phone', 'role', 'avatar_url', 'rating'])
-    .where('id', 'in', wanted)
-    .execute();
+  let rows: PassengerRow[];
+  if (wanted.length <= PREPARED_PASSENGER_LISTS) {
+    let query = passengersByCount.get(wanted.length);
+    if (!query) {
+      query = preparedPassengers();
+      passengersByCount.set(wanted.length, query);
+    }
+    rows = (await query(db, ...wanted)).rows;
+  } else {
+    rows = await passengers(db, wanted).execute();
+  }
   return new Map(rows.map((user) => [user.id, user]));
 }
 

@@ -1,7 +1,7 @@
 import { inTransaction, type Db } from '../db/database';
 import { driverById, driverByUser, insertDriver } from '../db/drivers_repository';
 import type { DriverRow, UserRow } from '../db/rows';
-import { insertSession, liveSession, revokeSession } from '../db/sessions_repository';
+import { insertSession, liveSessionOfAccount, revokeSession, type LiveSession } from '../db/sessions_repository';
 import { accountState, insertUser, phonesWithoutKey, setPhoneKey, userById } from '../db/users_repository';
 import { vehicleOf } from '../db/vehicles_repository';
 import { newToken, sha256 } from '../security/tokens';
@@ -38,17 +38,24 @@ export async function resolveSession(
   now: number,
 ): Promise<Session | null> {
   const tokenHash = sha256(token);
-  let row = sessions.get(tokenHash, now);
-  if (!row) {
-    row = await liveSession(db, tokenHash, now);
-    if (!row) return null;
-    sessions.put(tokenHash, row, now);
+  const known = sessions.get(tokenHash, now);
+  if (known) {
+    const account = await accountState(db, known.user_id);
+    return account ? sessionOf(known, account) : null;
   }
-  const account = await accountState(db, row.user_id);
-  return account
-    ? { id: row.session_id, userId: row.user_id, blocked: Number(account.blocked) !== 0, driverId: account.driver_id }
-    : null;
+  // Not read lately: the session and its account in one query.
+  const row = await liveSessionOfAccount(db, tokenHash, now);
+  if (!row) return null;
+  sessions.put(tokenHash, { session_id: row.session_id, user_id: row.user_id, expires_at: row.expires_at }, now);
+  return sessionOf(row, row);
 }
+
+const sessionOf = (row: LiveSession, account: { blocked: number; driver_id: number | null }): Session => ({
+  id: row.session_id,
+  userId: row.user_id,
+  blocked: Number(account.blocked) !== 0,
+  driverId: account.driver_id,
+});
 
 /** Ends a session: its token is refused from the next request on. */
 export async function endSession(db: Db, sessions: SessionCache, sessionId: number, now: number): Promise<void> {
