@@ -12,6 +12,24 @@ export async function driverById(db: Db, id: number): Promise<DriverRow | undefi
   return first(byId(db, id));
 }
 
+/** What the polls of an online driver need of the driver record: whether and where the driver waits. */
+export type DriverWhereabouts = Pick<
+  DriverRow,
+  'id' | 'status' | 'is_online' | 'lat' | 'lng' | 'position_at' | 'position_slack_km'
+>;
+
+const whereaboutsById = prepared((db, id: number) =>
+  db
+    .selectFrom('drivers')
+    .select(['id', 'status', 'is_online', 'lat', 'lng', 'position_at', 'position_slack_km'])
+    .where('id', '=', id),
+);
+
+/** A driver's whereabouts alone: a poll reads a third of the record's columns, and each costs. */
+export async function driverWhereaboutsById(db: Db, id: number): Promise<DriverWhereabouts | undefined> {
+  return first(whereaboutsById(db, id));
+}
+
 export async function driverByUser(db: Db, userId: number): Promise<DriverRow | undefined> {
   return first(byUser(db, userId));
 }

@@ -1,10 +1,13 @@
 import type { Db } from './database';
 import { first, prepared } from './prepared';
 
+/** A live session, with the id of its user's driver record (null for an account without one). */
 export interface LiveSession {
   session_id: number;
   user_id: number;
   expires_at: number;
+  /** Made with the user, never moved to another: it may be kept as long as the session. */
+  driver_id: number | null;
 }
 
 export async function insertSession(
@@ -20,10 +23,9 @@ export async function insertSession(
     .execute();
 }
 
-/** A live session with what every request needs of its account (see `accountState`). */
+/** A live session and whether its account is blocked. */
 export interface LiveSessionOfAccount extends LiveSession {
   blocked: number;
-  driver_id: number | null;
 }
 
 const liveWithAccount = prepared((db, tokenHash: string, now: number) =>
@@ -37,7 +39,7 @@ const liveWithAccount = prepared((db, tokenHash: string, now: number) =>
     .where('s.expires_at', '>', now),
 );
 
-/** The unrevoked, unexpired session holding this token hash, and its account's state, read in one query. */
+/** The unrevoked, unexpired session holding this token hash, with its account's state, read in one query. */
 export async function liveSessionOfAccount(
   db: Db,
   tokenHash: string,

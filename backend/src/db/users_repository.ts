@@ -38,23 +38,12 @@ export async function userById(db: Db, id: number): Promise<UserRow | undefined>
   return first(byId(db, id));
 }
 
-const stateOf = prepared((db, id: number) =>
-  db
-    .selectFrom('users as u')
-    .leftJoin('drivers as d', 'd.user_id', 'u.id')
-    .select(['u.blocked', 'd.id as driver_id'])
-    .where('u.id', '=', id),
-);
+const blockedOf = prepared((db, id: number) => db.selectFrom('users').select('blocked').where('id', '=', id));
 
-/**
- * What every request of a user needs to know of the account, read in one query: whether it is
- * blocked, and the id of its driver record (null for an account without one).
- */
-export async function accountState(
-  db: Db,
-  id: number,
-): Promise<{ blocked: number; driver_id: number | null } | undefined> {
-  return first(stateOf(db, id));
+/** Whether the account is blocked, read afresh; undefined for an account that does not exist. */
+export async function isBlocked(db: Db, id: number): Promise<boolean | undefined> {
+  const row = await first(blockedOf(db, id));
+  return row ? Number(row.blocked) !== 0 : undefined;
 }
 
 /** What a driver is shown of a passenger. */
