@@ -16,8 +16,8 @@ interface Compiled {
  * values: building and compiling costs tens of microseconds, several times what SQLite takes to
  * run a lookup by key, and the polls of every online driver run the same few queries.
  *
- * On SQLite a query run outside a transaction goes straight to the statement when the connection
- * is free, sparing the executor's turns of the event loop.
+ * On SQLite the query goes straight to its statement when the connection is free or held by the
+ * transaction it runs in, sparing the executor's turns of the event loop.
  *
  * `build` is called once with stand-ins in the place of the values, so it must only pass them
  * into the query, never look at them (no `$if` on a value, no list of values).

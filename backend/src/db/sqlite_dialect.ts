@@ -103,6 +103,10 @@ class CachedDriver implements Driver {
     return this.claims === 0 ? this.connection.run<R>(sql, parameters) : undefined;
   }
 
+  runHeld<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
+    return this.connection.run<R>(sql, parameters);
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
     this.claims += 1;
     const before = this.held;
@@ -153,6 +157,11 @@ export class CachedSqliteDialect implements Dialect {
   /** Runs a compiled statement at once if the connection is free; see `CachedDriver.runNow`. */
   runNow<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> | undefined {
     return this.driver.runNow<R>(sql, parameters);
+  }
+
+  /** Runs a compiled statement of the transaction that holds the connection. */
+  runHeld<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
+    return this.driver.runHeld<R>(sql, parameters);
   }
 
   createQueryCompiler() {
