@@ -173,12 +173,8 @@ export type WaitingDriver = Pick<
   'id' | 'user_id' | 'lat' | 'lng' | 'destination_lat' | 'destination_lng' | 'service_type'
 >;
 
-/**
- * Approved, unblocked drivers online at a known position and without a trip
- * under way, in order of id after `afterId`, at most `limit` of them.
- */
-export async function waitingDrivers(db: Db, afterId: number, limit: number): Promise<WaitingDriver[]> {
-  return db
+const waiting = prepared((db, afterId: number, limit: number) =>
+  db
     .selectFrom('drivers as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
     .select(['d.id', 'd.user_id', 'd.lat', 'd.lng', 'd.destination_lat', 'd.destination_lng', 'd.service_type'])
@@ -199,6 +195,13 @@ export async function waitingDrivers(db: Db, afterId: number, limit: number): Pr
       ),
     )
     .orderBy('d.id')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+/**
+ * Approved, unblocked drivers online at a known position and without a trip
+ * under way, in order of id after `afterId`, at most `limit` of them.
+ */
+export async function waitingDrivers(db: Db, afterId: number, limit: number): Promise<WaitingDriver[]> {
+  return (await waiting(db, afterId, limit)).rows;
 }
