@@ -66,13 +66,22 @@ const service: DispatchService = {
   clearDestination: () => Promise.resolve(),
 };
 
-// Every paint of the map canvas asks it for its context; nothing else on the page does.
+// Every paint of the map asks its surface for its context (the canvas, or the offscreen surface
+// the canvas handed its drawing to); nothing else on the page does.
 let paints = 0;
 const getContext = HTMLCanvasElement.prototype.getContext;
 HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof getContext>) {
   paints += 1;
   return getContext.apply(this, args);
 } as typeof getContext;
+const getOffscreenContext = OffscreenCanvas.prototype.getContext;
+OffscreenCanvas.prototype.getContext = function (
+  this: OffscreenCanvas,
+  ...args: Parameters<typeof getOffscreenContext>
+) {
+  paints += 1;
+  return getOffscreenContext.apply(this, args);
+} as typeof getOffscreenContext;
 
 const controller = new DriverController(service);
 
