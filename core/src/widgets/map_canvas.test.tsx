@@ -22,9 +22,12 @@ class FakeResizeObserver {
     FakeResizeObserver.live.push(this);
   }
   observe(target: Element): void {
-    this.targets.push(target);
+    if (!this.targets.includes(target)) this.targets.push(target);
   }
-  unobserve(): void {}
+  unobserve(target: Element): void {
+    const index = this.targets.indexOf(target);
+    if (index >= 0) this.targets.splice(index, 1);
+  }
   disconnect(): void {
     this.disconnected = true;
   }
@@ -128,12 +131,12 @@ describe('MapCanvas', () => {
     let chipsBottom = 0;
 
     /** A screen of a map under a status line with chips at the top and a panel at the bottom. */
-    function Screen() {
+    function Screen({ markers = [PICKUP, DROPOFF] }: { markers?: MapMarker[] }) {
       const panel = useRef<HTMLDivElement>(null);
       const chips = useRef<HTMLDivElement>(null);
       return (
         <>
-          <MapCanvas markers={[PICKUP, DROPOFF]} bottomCover={panel} topCover={chips} />
+          <MapCanvas markers={markers} bottomCover={panel} topCover={chips} />
           <div data-testid="chips" ref={chips} />
           <div data-testid="panel" ref={panel} />
         </>
@@ -200,6 +203,36 @@ describe('MapCanvas', () => {
         expect(setHeight).not.toHaveBeenCalled();
       },
     );
+
+    /** The observer that is told once the map has been laid out, after a render that changed the picture. */
+    function afterLayoutObserver(host: HTMLElement): FakeResizeObserver {
+      const found = FakeResizeObserver.live.find((each) => each !== observer() && each.targets.includes(host));
+      if (!found) throw new Error('MapCanvas waits for no layout');
+      return found;
+    }
+
+    it('paints new markers once, after the layout, where the covers then reach', () => {
+      const { rerender, getByTestId } = render(<Screen />);
+      observer().resize(SCREEN.width, SCREEN.height);
+      coversObserver().resize(0, 0);
+      const before = paints.mock.calls.length;
+
+      // A trip that starts: other markers, and a shorter panel in the same render.
+      panelHeight = 90;
+      rerender(<Screen markers={[PICKUP]} />);
+      expect(paints.mock.calls.length).toBe(before);
+
+      const laidOut = afterLayoutObserver(getByTestId('map-canvas'));
+      laidOut.resize(SCREEN.width, SCREEN.height);
+      expect(paints.mock.calls.length).toBe(before + 1);
+      expect(lastPainter()?.markers).toEqual([PICKUP]);
+      expect([lastPainter()?.bottomInset, lastPainter()?.topInset]).toEqual([90, 120]);
+      expect(laidOut.targets).toEqual([]);
+
+      // The panel's new size, reported in the same frame, finds the map painted for it already.
+      coversObserver().resize(0, 0);
+      expect(paints.mock.calls.length).toBe(before + 1);
+    });
 
     it('keeps the measured reach when new markers are painted, and stops following the covers when it goes', () => {
       const { rerender, unmount } = render(<Screen />);

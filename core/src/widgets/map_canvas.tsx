@@ -80,28 +80,33 @@ function contextOf(surface: MapSurface): MapContext | null {
   return surface instanceof HTMLCanvasElement ? surface.getContext('2d') : surface.getContext('2d');
 }
 
+function devicePixelRatioNow(): number {
+  return window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
+function painterOf(wanted: Wanted, insets: Insets): MapPainter {
+  return new MapPainter(wanted.markers, wanted.route, wanted.backgroundColor, undefined, insets.bottom, insets.top);
+}
+
+/** Whether `last` is `wanted` painted at `insets`, at the present size and pixel ratio. */
+function shows(last: Painted | null, wanted: Wanted, insets: Insets): boolean {
+  const { size } = wanted;
+  return (
+    last !== null &&
+    size !== null &&
+    last.width === size.width &&
+    last.height === size.height &&
+    last.pixelRatio === devicePixelRatioNow() &&
+    !painterOf(wanted, insets).shouldRepaint(last.painter)
+  );
+}
+
 /** Paints `wanted` on `canvas` unless what it shows already is the same picture; gives what it shows. */
 function paintIfChanged(canvas: MapSurface, wanted: Wanted, insets: Insets, last: Painted | null): Painted | null {
   const { size } = wanted;
-  if (!size || size.width <= 0 || size.height <= 0) return last;
-  const painter = new MapPainter(
-    wanted.markers,
-    wanted.route,
-    wanted.backgroundColor,
-    undefined,
-    insets.bottom,
-    insets.top,
-  );
-  const pixelRatio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-  if (
-    last &&
-    !painter.shouldRepaint(last.painter) &&
-    last.width === size.width &&
-    last.height === size.height &&
-    last.pixelRatio === pixelRatio
-  ) {
-    return last;
-  }
+  if (!size || size.width <= 0 || size.height <= 0 || shows(last, wanted, insets)) return last;
+  const painter = painterOf(wanted, insets);
+  const pixelRatio = devicePixelRatioNow();
   const deviceWidth = Math.round(size.width * pixelRatio);
   const deviceHeight = Math.round(size.height * pixelRatio);
   if (canvas.width !== deviceWidth) canvas.width = deviceWidth;
@@ -120,7 +125,11 @@ function paintIfChanged(canvas: MapSurface, wanted: Wanted, insets: Insets, last
  *
  * The covers are measured when the browser reports their new size, after its layout and before
  * it shows the frame, and the map is painted again right there: a panel that changes with a poll
- * moves the markers in the same frame, and neither the layout nor the screen is waited for.
+ * moves the markers in the same frame, and neither the layout nor the screen is waited for. A
+ * render that changes the picture of a map with covers is painted at that same moment of its
+ * frame, once the covers' reach is known: the render often changes them too (a trip that starts
+ * swaps the request card for the trip panel), and painting before the layout would paint the map
+ * twice, the first time in a place the driver never sees.
  */
 export function MapCanvas({
   markers,
@@ -135,6 +144,8 @@ export function MapCanvas({
   const paintedRef = useRef<Painted | null>(null);
   const wantedRef = useRef<Wanted | null>(null);
   const insetsRef = useRef<Insets>(NO_INSETS);
+  /** While covers are followed: asks for them to be measured and the map painted after the next layout. */
+  const paintAfterLayoutRef = useRef<(() => void) | null>(null);
   const [size, setSize] = useState<MapSize | null>(null);
   const [, setRestored] = useState(0);
 
@@ -180,8 +191,11 @@ export function MapCanvas({
 
   // Runs after every render; the painter decides whether the new props change the picture.
   useLayoutEffect(() => {
-    wantedRef.current = { markers, route, backgroundColor, size };
-    paint();
+    const wanted = { markers, route, backgroundColor, size };
+    wantedRef.current = wanted;
+    const paintAfterLayout = paintAfterLayoutRef.current;
+    if (paintAfterLayout !== null && !shows(paintedRef.current, wanted, insetsRef.current)) paintAfterLayout();
+    else paint();
   });
 
   // After the commit, once the covers, which may come after the map, are attached to their refs.
@@ -198,8 +212,18 @@ export function MapCanvas({
       paint();
     });
     for (const cover of [top, bottom]) if (cover !== null) observer.observe(cover);
+    // A target just observed is reported at the next layout, even at an unchanged size: watching
+    // the map itself once is how a paint is put after the layout of the frame being drawn.
+    const afterLayout = new ResizeObserver(() => {
+      afterLayout.unobserve(host);
+      insetsRef.current = coveredInsets(host, top, bottom);
+      paint();
+    });
+    paintAfterLayoutRef.current = () => afterLayout.observe(host);
     return () => {
       observer.disconnect();
+      afterLayout.disconnect();
+      paintAfterLayoutRef.current = null;
       insetsRef.current = NO_INSETS;
     };
   }, [topCover, bottomCover]);
