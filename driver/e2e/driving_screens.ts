@@ -7,15 +7,12 @@ export const homeScreen = (page: Page) => page.getByTestId('home-screen');
 export const tripScreen = (page: Page) => page.getByTestId('trip-screen');
 export const notice = (page: Page) => page.locator('.snack-bar');
 
-/**
- * Turns the online switch on and waits for the backend to know it: the switch shows the driver
- * online from the tap, and can be used again once the answer has come.
- */
+/** Turns the online switch on and waits for the backend to know it. */
 export async function goOnline(page: Page): Promise<void> {
   const home = homeScreen(page);
   await home.waitFor();
   await home.getByRole('switch').tap();
-  await home.getByRole('switch', { checked: true, disabled: false }).waitFor();
+  await home.getByText('Waiting for ride requests...').or(home.getByTestId('request-card')).first().waitFor();
 }
 
 /** The request card shown now, read as the driver sees it. */

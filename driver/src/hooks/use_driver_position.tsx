@@ -29,8 +29,8 @@ export interface DriverPosition {
   /**
    * Reads one fix for going online, asking for the permission the first time. Refused,
    * unavailable or too slow, it answers the fixed point and says so once. The fix is kept and
-   * shown by the next {@link current}: the screen shows it with the answer to going online, in
-   * the same frame, instead of repainting its map for it a frame before.
+   * shown by the next {@link current}: the screen shows it with the online panel, in the same
+   * frame, instead of repainting its map for it a frame before.
    */
   readonly locate: () => Promise<GeoPoint>;
 }

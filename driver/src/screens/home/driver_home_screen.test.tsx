@@ -220,23 +220,17 @@ describe('DriverHomeScreen', () => {
     expect(topCover?.current).toContainElement(screen.getByTestId('home-destination'));
   });
 
-  it('shows the driver online from the tap with the switch held still, and goes online at the fixed point', async () => {
+  it('goes online at the fixed point with the switch held still while the controller is busy', async () => {
     const gate = replyGate();
     const app = await renderHome({
       'POST /driver/online': { json: driver({ is_online: true }), answerWhen: gate.opened },
     });
     const toggle = await screen.findByRole('switch', { name: 'You are offline' });
     await app.user.click(toggle);
-    // Before any answer, and before the fix is read.
-    expect(screen.getByRole('switch', { name: 'You are online' })).toBe(toggle);
-    expect(toggle).toBeChecked();
-    expect(toggle).toBeDisabled();
-    expect(screen.getByTestId('home-status')).toHaveTextContent('You are online');
-    expect(screen.getByText('Waiting for ride requests...')).toBeInTheDocument();
+    await waitFor(() => expect(toggle).toBeDisabled());
     gate.open();
-    await waitFor(() => expect(toggle).toBeEnabled());
-    expect(toggle).toBeChecked();
-    expect(screen.getByTestId('home-status')).toHaveTextContent('You are online');
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'You are online' })).toBeChecked());
+    expect(toggle).toBeEnabled();
     expect(bodyOf('POST /driver/online')).toEqual(['{"lat":19.432608,"lng":-99.133209}']);
   });
 
@@ -252,24 +246,13 @@ describe('DriverHomeScreen', () => {
     expect(within(card).getByText('Pickup 5')).toBeInTheDocument();
   });
 
-  it('shows why going online failed and puts the switch back off', async () => {
-    const gate = replyGate();
+  it('shows why going online failed and keeps the switch off', async () => {
     const app = await renderHome({
-      'POST /driver/online': {
-        status: 422,
-        json: { message: 'x', code: 'driver_cannot_go_online' },
-        answerWhen: gate.opened,
-      },
+      'POST /driver/online': { status: 422, json: { message: 'x', code: 'driver_cannot_go_online' } },
     });
-    const toggle = await screen.findByRole('switch');
-    await app.user.click(toggle);
-    expect(toggle).toBeChecked();
-    gate.open();
+    await app.user.click(await screen.findByRole('switch'));
     await screen.findByText('Complete your profile to go online');
-    expect(screen.getByRole('switch', { name: 'You are offline' })).not.toBeChecked();
-    expect(toggle).toBeEnabled();
-    expect(screen.getByTestId('home-status')).toHaveTextContent('You are offline');
-    expect(screen.queryByText('Waiting for ride requests...')).toBeNull();
+    expect(screen.getByRole('switch')).not.toBeChecked();
   });
 
   it.each([

@@ -202,15 +202,6 @@ interface PanelProps {
   readonly onDecline: (tripId: number) => void;
 }
 
-/** What the request panel is told besides {@link PanelProps}. */
-interface BottomPanelProps extends PanelProps {
-  /** Whether the driver is online, as the controller holds it. */
-  readonly online: boolean;
-  /** Whether the driver flipped the switch on and going online has not had its answer yet. */
-  readonly goingOnline: boolean;
-  readonly onGoingOnline: (going: boolean) => void;
-}
-
 interface TripPoints {
   readonly pickup: GeoPoint | undefined;
   readonly dropoff: GeoPoint | undefined;
@@ -232,11 +223,6 @@ const HomeMapPage = memo(function HomeMapPage(props: PanelProps) {
   const { showDialog } = useOverlays();
   const { mounted } = props;
   const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
-  // From the tap on the switch until the answer: the status line and the panel show the driver
-  // online at once instead of after the fix and the request, and fall back to the controller's
-  // flag if going online fails. Offers and their alert wait for the real flag.
-  const [goingOnline, setGoingOnline] = useState(false);
-  const shownOnline = online || goingOnline;
   const destination = useShownSlice(controller, (c) =>
     c.driver?.destinationLat === undefined || c.driver.destinationLng === undefined
       ? undefined
@@ -252,7 +238,7 @@ const HomeMapPage = memo(function HomeMapPage(props: PanelProps) {
 
   // A green "online" would be a promise the app cannot keep while no poll gets through.
   const lost = useListenable(controller.connection, (health) => health.lost);
-  let statusText = shownOnline ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado');
+  let statusText = online ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado');
   if (lost) statusText = t('No connection', 'Sin conexión');
 
   // Passing notices rise above the panel, clear of the switch and the request card; the map fits
@@ -291,7 +277,7 @@ const HomeMapPage = memo(function HomeMapPage(props: PanelProps) {
       </div>
       <div className="home__top">
         <div className="home__status" data-testid="home-status">
-          <span className={`home__dot${shownOnline && !lost ? ' home__dot--online' : ''}`} aria-hidden="true" />
+          <span className={`home__dot${online && !lost ? ' home__dot--online' : ''}`} aria-hidden="true" />
           <span className="home__status-text">{statusText}</span>
         </div>
         <div className="home__actions">
@@ -332,7 +318,7 @@ const HomeMapPage = memo(function HomeMapPage(props: PanelProps) {
       </div>
       <ConnectionBanner />
       <div className="home__bottom" ref={bottom}>
-        <HomePanels online={online} goingOnline={goingOnline} onGoingOnline={setGoingOnline} {...props} />
+        <HomePanels online={online} {...props} />
       </div>
     </div>
   );
@@ -377,7 +363,7 @@ const HomeMap = memo(function HomeMap({
  * showed, and the trip panel waits hidden for the next trip. Taking either down and building it
  * again would cost the frames in which the driver sees a trip start and end.
  */
-const HomePanels = memo(function HomePanels(props: BottomPanelProps) {
+const HomePanels = memo(function HomePanels(props: PanelProps & { online: boolean }) {
   const controller = useDriverController();
   const navigator = useNavigator();
   const tripId = useShownSlice(controller, (c) => c.currentTrip?.id);
@@ -435,23 +421,20 @@ function usePanelSlice<S>(controller: DriverController, select: (controller: Dri
 
 const BottomPanel = memo(function BottomPanel({
   online,
-  goingOnline,
-  onGoingOnline,
   position,
   mounted,
   onOnlineChanged,
   declined,
   seenOffers,
   onDecline,
-}: BottomPanelProps) {
+}: PanelProps & { online: boolean }) {
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
   const busy = usePanelSlice(controller, (c) => c.busy);
   const requests = usePanelSlice(controller, (c) => c.requests);
-  // Offers come only once the controller holds the driver online, not while the panel shows it ahead.
-  const request = online ? shownRequest(requests, declined) : undefined;
-  useOfferAlert(request?.id, seenOffers);
+  const request = shownRequest(requests, declined);
+  useOfferAlert(online ? request?.id : undefined, seenOffers);
 
   const toggle = useAction(async (value: boolean) => {
     if (value) {
@@ -459,7 +442,7 @@ const BottomPanel = memo(function BottomPanel({
       try {
         await controller.goOnline(point.lat, point.lng);
       } finally {
-        // The fix moves the map with the answer, or with the failure's notice.
+        // The fix moves the map with the online panel, or with the failure's notice.
         if (mounted()) position.current();
       }
     } else {
@@ -470,9 +453,7 @@ const BottomPanel = memo(function BottomPanel({
   const accept = useAction((trip: Trip) => controller.accept(trip.id));
 
   const onToggle = async (value: boolean) => {
-    if (value) onGoingOnline(true);
     const result = await toggle.run(value);
-    if (value && mounted()) onGoingOnline(false);
     // The pings belong to the whole home screen, which outlives this panel.
     if (result.ok) onOnlineChanged(result.value);
   };
@@ -483,8 +464,7 @@ const BottomPanel = memo(function BottomPanel({
     await navigator.push(tripRoute, { tripId: result.value.id });
   };
 
-  const shownOnline = online || goingOnline;
-  const title = shownOnline ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado');
+  const title = online ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado');
   return (
     <section className="home-panel" aria-labelledby="home-panel-title">
       <div className="home-panel__head">
@@ -493,19 +473,19 @@ const BottomPanel = memo(function BottomPanel({
             {title}
           </h2>
           <p className="home-panel__line">
-            {shownOnline
+            {online
               ? t('You are visible and can receive ride requests.', 'Estás visible y puedes recibir solicitudes.')
               : t('Go online to start receiving ride requests.', 'Conéctate para empezar a recibir solicitudes.')}
           </p>
         </div>
         <AppSwitch
           labelledBy="home-panel-title"
-          checked={shownOnline}
-          disabled={busy || goingOnline}
+          checked={online}
+          disabled={busy}
           onChange={(checked) => void onToggle(checked)}
         />
       </div>
-      {shownOnline &&
+      {online &&
         (request === undefined ? (
           <div className="home-panel__waiting" role="status">
             <span className="progress-circular home-panel__spinner" aria-hidden="true" />

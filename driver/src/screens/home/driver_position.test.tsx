@@ -196,7 +196,7 @@ describe('the driver position on the home screen', () => {
       },
     });
     await app.user.click(screen.getByRole('switch'));
-    await waitFor(() => expect(screen.getByRole('switch', { name: 'You are online' })).toBeEnabled());
+    await screen.findByRole('switch', { name: 'You are online' });
     await act(() => app.driverController.refreshRequests());
     const distance = () => within(screen.getByTestId('request-card')).getByTestId('request-distance');
     // Haversine distances to the pickup, worked out by hand: 1.760 km from the Plaza de Bolívar,
@@ -217,7 +217,7 @@ describe('the driver position on the home screen', () => {
     const position = new FakePosition(() => Promise.resolve({ ...answers[questions++]!, at: Date.now() }));
     const app = await renderHome(position);
     await app.user.click(screen.getByRole('switch'));
-    await waitFor(() => expect(screen.getByRole('switch', { name: 'You are online' })).toBeEnabled());
+    await screen.findByRole('switch', { name: 'You are online' });
     position.move(4.6, -74.08, Date.now() - age);
     await app.user.click(screen.getByRole('switch'));
     await screen.findByRole('switch', { name: 'You are offline' });
@@ -248,7 +248,7 @@ describe('the driver position on the home screen', () => {
     const position = new FakePosition(() => Promise.resolve({ ...BOGOTA, at: Date.now() }));
     const app = await renderHome(position);
     await app.user.click(screen.getByRole('switch'));
-    await waitFor(() => expect(screen.getByRole('switch', { name: 'You are online' })).toBeEnabled());
+    await screen.findByRole('switch', { name: 'You are online' });
     position.move(4.6, -74.08, Date.now() - FIX_LIFETIME_MS - 1);
 
     await act(() => vi.advanceTimersByTimeAsync(LOCATION_PING_INTERVAL_MS));
