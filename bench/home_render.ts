@@ -38,7 +38,7 @@ async function measure(): Promise<HomeRenderSamples> {
 }
 
 const spread = (samples: readonly number[]) =>
-  `median of ${samples.length} notifications, p90 ${quantile(samples, 0.9).toFixed(3)} ms, at ${CPU_SLOWDOWN}× CPU slowdown`;
+  `median ${median(samples).toFixed(3)} ms, p90 ${quantile(samples, 0.9).toFixed(3)} ms of ${samples.length} notifications, at ${CPU_SLOWDOWN}× CPU slowdown`;
 
 const benchmark: Benchmark = {
   name: 'Home screen re-render after a controller notification (412 × 915 × 2.625)',
@@ -46,21 +46,29 @@ const benchmark: Benchmark = {
     const samples = await measure();
     return [
       {
-        label: 'a new offer on the card',
+        label: 'a new offer on the card, median',
         value: median(samples.newOffer),
         unit: 'ms',
         budget: BUDGET_MS,
         note: spread(samples.newOffer),
       },
       {
-        label: 'a trip under way: trip panel and map markers',
-        value: median(samples.tripStarts),
+        // Nine trips in ten must start within the budget, not only the middle one.
+        label: 'a trip under way: trip panel and map markers, p90',
+        value: quantile(samples.tripStarts, 0.9),
         unit: 'ms',
         budget: BUDGET_MS,
-        note: `${spread(samples.tripStarts)}; includes repainting the map`,
+        note: `${spread(samples.tripStarts)}; includes repainting the map after the frame's layout`,
       },
       {
-        label: 'a poll that changed nothing',
+        label: 'map paints per trip that starts',
+        value: samples.paintsTripStarts / samples.tripStarts.length,
+        unit: 'paints',
+        budget: 1,
+        note: `${samples.paintsTripStarts} over ${samples.tripStarts.length} trips`,
+      },
+      {
+        label: 'a poll that changed nothing, median',
         value: median(samples.unchanged),
         unit: 'ms',
         note: spread(samples.unchanged),

@@ -66,15 +66,72 @@ const service: DispatchService = {
   clearDestination: () => Promise.resolve(),
 };
 
-// Every paint of the map canvas asks it for its context; nothing else on the page does.
+// Every paint of the map asks its surface for its context: the canvas on the page, or the
+// offscreen surface that canvas handed its drawing to, the only offscreen canvas here. No other
+// canvas on screen does (the pictures the map copies from are drawn on canvases of their own, off
+// the page).
 let paints = 0;
 const getContext = HTMLCanvasElement.prototype.getContext;
 HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof getContext>) {
-  paints += 1;
+  if (this.isConnected) paints += 1;
   return getContext.apply(this, args);
 } as typeof getContext;
+const getOffscreenContext = OffscreenCanvas.prototype.getContext;
+OffscreenCanvas.prototype.getContext = function (
+  this: OffscreenCanvas,
+  ...args: Parameters<typeof getOffscreenContext>
+) {
+  paints += 1;
+  return getOffscreenContext.apply(this, args);
+} as typeof getOffscreenContext;
 
 const controller = new DriverController(service);
+
+/**
+ * Times the work the page does when the browser reports sizes, after its layout and before it
+ * shows the frame: the map paints there once it knows how far its covers reach. Observers are
+ * told in the order they were made, so one made before the page's own and one made after them
+ * bracket all of theirs; both watch a pixel of their own, and a target just observed is reported
+ * at the next layout.
+ */
+class AfterLayoutWork {
+  private readonly probe = document.createElement('div');
+  private opened = Number.NaN;
+  private ms = Number.NaN;
+  private readonly opening = new ResizeObserver(() => {
+    this.opening.unobserve(this.probe);
+    this.opened = performance.now();
+  });
+  private closing: ResizeObserver | undefined;
+
+  constructor() {
+    this.probe.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px';
+    document.body.append(this.probe);
+  }
+
+  /** Makes the closing observer: after every observer of the page. */
+  close(): void {
+    this.closing = new ResizeObserver(() => {
+      this.closing?.unobserve(this.probe);
+      this.ms = performance.now() - this.opened;
+    });
+  }
+
+  /** Starts timing the next frame's reports of sizes; `took` gives their time once it is drawn. */
+  watchNextFrame(): void {
+    if (this.closing === undefined) throw new Error('The page observes no sizes after its own');
+    this.opened = Number.NaN;
+    this.ms = Number.NaN;
+    this.opening.observe(this.probe);
+    this.closing.observe(this.probe);
+  }
+
+  get took(): number {
+    return this.ms;
+  }
+}
+
+const afterLayout = new AfterLayoutWork();
 
 async function mount(): Promise<void> {
   const store = new InMemoryKeyValueStore({});
@@ -99,6 +156,7 @@ async function mount(): Promise<void> {
   }
   if (document.querySelector('[data-testid="request-card"]') === null) throw new Error('The request card never came');
   await frameDrawn();
+  afterLayout.close();
 }
 
 window.corvantaHomeReady = mount();
@@ -118,14 +176,20 @@ function frameDrawn(): Promise<void> {
   );
 }
 
-/** Times one notification: React renders and commits it in a microtask before the await returns. */
+/**
+ * Times one notification: React renders and commits it in a microtask before the await returns,
+ * and what waits for the layout of its frame (the map's paint) runs before that frame is drawn.
+ * The browser's own style, layout and drawing are not in the figure.
+ */
 async function timed(refresh: () => Promise<void>): Promise<{ ms: number; paints: number }> {
   const before = paints;
+  afterLayout.watchNextFrame();
   const start = performance.now();
   await refresh();
   const ms = performance.now() - start;
   await frameDrawn();
-  return { ms, paints: paints - before };
+  if (Number.isNaN(afterLayout.took)) throw new Error('The frame reported no sizes');
+  return { ms: ms + afterLayout.took, paints: paints - before };
 }
 
 window.corvantaHomeRender = async (runs) => {

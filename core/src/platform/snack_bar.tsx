@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { Palette } from '../branding/app_theme';
 import { useAppUi } from './app_ui_context';
@@ -114,7 +114,10 @@ export function useSnackBar(): SnackBarController {
 export function SnackBarHost() {
   const snackBar = useSnackBar();
   const snack = useSyncExternalStore(snackBar.subscribe, snackBar.getSnapshot, snackBar.getSnapshot);
-  const lift = useSyncExternalStore(snackBar.subscribe, snackBar.getBottomLift, snackBar.getBottomLift);
+  // Only a notice on screen is lifted: a panel that grows or shrinks under none (a trip panel
+  // taking the request card's place) renders nothing here.
+  const getShownLift = useCallback(() => (snackBar.getSnapshot() === null ? 0 : snackBar.getBottomLift()), [snackBar]);
+  const lift = useSyncExternalStore(snackBar.subscribe, getShownLift, getShownLift);
   const overlay = useTopOverlayElement();
 
   const snackRef = useRef<HTMLDivElement>(null);

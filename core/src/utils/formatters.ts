@@ -49,21 +49,26 @@ const spanishDate = onFirstUse(
 
 /**
  * Splits a formatted number into its sign and its digits, so the symbol can go between them.
- * An amount that rounds to zero has no sign: -0.4 pesos are "0 $", not "-0 $".
+ * An amount that rounds to zero has no sign: -0.4 pesos are "0 $", not "-0 $". The English
+ * formats put a hyphen-minus first and nothing else around the digits; reading the text, not
+ * its parts, keeps a new offer's card from building a list of parts for its fare.
  */
 function signAndDigits(format: Intl.NumberFormat, value: number): { negative: boolean; digits: string } {
-  let minus = false;
-  let digits = '';
-  for (const part of format.formatToParts(value)) {
-    if (part.type === 'minusSign') minus = true;
-    else digits += part.value;
-  }
+  const text = format.format(value);
+  const minus = text.startsWith('-');
+  const digits = minus ? text.slice(1) : text;
   return { negative: minus && /[1-9]/.test(digits), digits };
 }
 
 /** Swaps "," and "." in one pass, turning "1,234.50" into "1.234,50". */
 function spanishSeparators(digits: string): string {
-  return digits.replace(/[,.]/g, (separator) => (separator === ',' ? '.' : ','));
+  let swapped = '';
+  for (const character of digits) {
+    if (character === ',') swapped += '.';
+    else if (character === '.') swapped += ',';
+    else swapped += character;
+  }
+  return swapped;
 }
 
 /**

@@ -22,9 +22,12 @@ class FakeResizeObserver {
     FakeResizeObserver.live.push(this);
   }
   observe(target: Element): void {
-    this.targets.push(target);
+    if (!this.targets.includes(target)) this.targets.push(target);
   }
-  unobserve(): void {}
+  unobserve(target: Element): void {
+    const index = this.targets.indexOf(target);
+    if (index >= 0) this.targets.splice(index, 1);
+  }
   disconnect(): void {
     this.disconnected = true;
   }
@@ -128,12 +131,12 @@ describe('MapCanvas', () => {
     let chipsBottom = 0;
 
     /** A screen of a map under a status line with chips at the top and a panel at the bottom. */
-    function Screen() {
+    function Screen({ markers = [PICKUP, DROPOFF] }: { markers?: MapMarker[] }) {
       const panel = useRef<HTMLDivElement>(null);
       const chips = useRef<HTMLDivElement>(null);
       return (
         <>
-          <MapCanvas markers={[PICKUP, DROPOFF]} bottomCover={panel} topCover={chips} />
+          <MapCanvas markers={markers} bottomCover={panel} topCover={chips} />
           <div data-testid="chips" ref={chips} />
           <div data-testid="panel" ref={panel} />
         </>
@@ -201,6 +204,36 @@ describe('MapCanvas', () => {
       },
     );
 
+    /** The observer that is told once the map has been laid out, after a render that changed the picture. */
+    function afterLayoutObserver(host: HTMLElement): FakeResizeObserver {
+      const found = FakeResizeObserver.live.find((each) => each !== observer() && each.targets.includes(host));
+      if (!found) throw new Error('MapCanvas waits for no layout');
+      return found;
+    }
+
+    it('paints new markers once, after the layout, where the covers then reach', () => {
+      const { rerender, getByTestId } = render(<Screen />);
+      observer().resize(SCREEN.width, SCREEN.height);
+      coversObserver().resize(0, 0);
+      const before = paints.mock.calls.length;
+
+      // A trip that starts: other markers, and a shorter panel in the same render.
+      panelHeight = 90;
+      rerender(<Screen markers={[PICKUP]} />);
+      expect(paints.mock.calls.length).toBe(before);
+
+      const laidOut = afterLayoutObserver(getByTestId('map-canvas'));
+      laidOut.resize(SCREEN.width, SCREEN.height);
+      expect(paints.mock.calls.length).toBe(before + 1);
+      expect(lastPainter()?.markers).toEqual([PICKUP]);
+      expect([lastPainter()?.bottomInset, lastPainter()?.topInset]).toEqual([90, 120]);
+      expect(laidOut.targets).toEqual([]);
+
+      // The panel's new size, reported in the same frame, finds the map painted for it already.
+      coversObserver().resize(0, 0);
+      expect(paints.mock.calls.length).toBe(before + 1);
+    });
+
     it('keeps the measured reach when new markers are painted, and stops following the covers when it goes', () => {
       const { rerender, unmount } = render(<Screen />);
       observer().resize(SCREEN.width, SCREEN.height);
@@ -221,6 +254,51 @@ describe('MapCanvas', () => {
       shownCanvas(container).dispatchEvent(new Event('contextrestored'));
     });
     expect(paints).toHaveBeenCalledTimes(2);
+  });
+
+  describe('where the browser lets a canvas hand its drawing to an offscreen surface', () => {
+    /** Stands in for the OffscreenCanvas a canvas gives: sized and drawn on in place of the canvas. */
+    class FakeSurface extends EventTarget {
+      width = 300;
+      height = 150;
+      getContext(): unknown {
+        return { canvas: this };
+      }
+    }
+    let transfers: FakeSurface[];
+
+    beforeEach(() => {
+      transfers = [];
+      Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
+        configurable: true,
+        value: () => {
+          const surface = new FakeSurface();
+          transfers.push(surface);
+          return surface;
+        },
+      });
+    });
+
+    afterEach(() => {
+      Reflect.deleteProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen');
+    });
+
+    it('hands it over once and paints and sizes only the surface, through repaints, resizes and a restore', () => {
+      const { container, rerender } = render(<MapCanvas markers={[PICKUP]} />);
+      const canvas = shownCanvas(container);
+      const setWidth = vi.spyOn(canvas, 'width', 'set');
+      observer().resize(412, 300);
+      rerender(<MapCanvas markers={[PICKUP, DROPOFF]} />);
+      observer().resize(200, 100);
+      act(() => {
+        transfers[0]?.dispatchEvent(new Event('contextrestored'));
+      });
+      expect(transfers).toHaveLength(1);
+      const [surface] = transfers;
+      expect(paints.mock.calls.map(([context]) => context.canvas)).toEqual([surface, surface, surface, surface]);
+      expect([surface?.width, surface?.height]).toEqual([525, 263]);
+      expect(setWidth).not.toHaveBeenCalled();
+    });
   });
 
   it('stops watching its size when it goes away', () => {

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { GeoPoint } from '../models/trip';
-import { forgetShownMap, paintMap } from './map_backdrop';
+import { forgetShownMap, paintMap, type MapContext, type MapSurface } from './map_backdrop';
 import type { MapMarker } from './map_marker';
 import { MAP_BACKGROUND, MapPainter } from './map_painter';
 import type { MapSize } from './map_projection';
@@ -58,38 +58,60 @@ function coveredInsets(host: HTMLElement, top: HTMLElement | null, bottom: HTMLE
   };
 }
 
-/** Paints `wanted` on `canvas` unless what it shows already is the same picture; gives what it shows. */
-function paintIfChanged(
-  canvas: HTMLCanvasElement,
-  wanted: Wanted,
-  insets: Insets,
-  last: Painted | null,
-): Painted | null {
+const surfaces = new WeakMap<HTMLCanvasElement, MapSurface>();
+
+/**
+ * What `canvas` is drawn on: its offscreen surface where the browser can hand one over, else the
+ * canvas itself. A canvas drawn on directly is copied whole to the compositor in every frame the
+ * page shows anew, also in one where only a panel over the map changed; an offscreen surface
+ * sends a picture only when it was drawn on. A canvas hands its drawing over only once, so the
+ * surface is kept for as long as the canvas lives.
+ */
+function surfaceOf(canvas: HTMLCanvasElement): MapSurface {
+  let surface = surfaces.get(canvas);
+  if (surface === undefined) {
+    surface = typeof canvas.transferControlToOffscreen === 'function' ? canvas.transferControlToOffscreen() : canvas;
+    surfaces.set(canvas, surface);
+  }
+  return surface;
+}
+
+function contextOf(surface: MapSurface): MapContext | null {
+  return surface instanceof HTMLCanvasElement ? surface.getContext('2d') : surface.getContext('2d');
+}
+
+function devicePixelRatioNow(): number {
+  return window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
+function painterOf(wanted: Wanted, insets: Insets): MapPainter {
+  return new MapPainter(wanted.markers, wanted.route, wanted.backgroundColor, undefined, insets.bottom, insets.top);
+}
+
+/** Whether `last` is `wanted` painted at `insets`, at the present size and pixel ratio. */
+function shows(last: Painted | null, wanted: Wanted, insets: Insets): boolean {
   const { size } = wanted;
-  if (!size || size.width <= 0 || size.height <= 0) return last;
-  const painter = new MapPainter(
-    wanted.markers,
-    wanted.route,
-    wanted.backgroundColor,
-    undefined,
-    insets.bottom,
-    insets.top,
-  );
-  const pixelRatio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-  if (
-    last &&
-    !painter.shouldRepaint(last.painter) &&
+  return (
+    last !== null &&
+    size !== null &&
     last.width === size.width &&
     last.height === size.height &&
-    last.pixelRatio === pixelRatio
-  ) {
-    return last;
-  }
+    last.pixelRatio === devicePixelRatioNow() &&
+    !painterOf(wanted, insets).shouldRepaint(last.painter)
+  );
+}
+
+/** Paints `wanted` on `canvas` unless what it shows already is the same picture; gives what it shows. */
+function paintIfChanged(canvas: MapSurface, wanted: Wanted, insets: Insets, last: Painted | null): Painted | null {
+  const { size } = wanted;
+  if (!size || size.width <= 0 || size.height <= 0 || shows(last, wanted, insets)) return last;
+  const painter = painterOf(wanted, insets);
+  const pixelRatio = devicePixelRatioNow();
   const deviceWidth = Math.round(size.width * pixelRatio);
   const deviceHeight = Math.round(size.height * pixelRatio);
   if (canvas.width !== deviceWidth) canvas.width = deviceWidth;
   if (canvas.height !== deviceHeight) canvas.height = deviceHeight;
-  const context = canvas.getContext('2d');
+  const context = contextOf(canvas);
   if (!context) return last;
   paintMap(context, painter, size, pixelRatio);
   return { painter, width: size.width, height: size.height, pixelRatio };
@@ -103,7 +125,11 @@ function paintIfChanged(
  *
  * The covers are measured when the browser reports their new size, after its layout and before
  * it shows the frame, and the map is painted again right there: a panel that changes with a poll
- * moves the markers in the same frame, and neither the layout nor the screen is waited for.
+ * moves the markers in the same frame, and neither the layout nor the screen is waited for. A
+ * render that changes the picture of a map with covers is painted at that same moment of its
+ * frame, once the covers' reach is known: the render often changes them too (a trip that starts
+ * swaps the request card for the trip panel), and painting before the layout would paint the map
+ * twice, the first time in a place the driver never sees.
  */
 export function MapCanvas({
   markers,
@@ -118,6 +144,8 @@ export function MapCanvas({
   const paintedRef = useRef<Painted | null>(null);
   const wantedRef = useRef<Wanted | null>(null);
   const insetsRef = useRef<Insets>(NO_INSETS);
+  /** While covers are followed: asks for them to be measured and the map painted after the next layout. */
+  const paintAfterLayoutRef = useRef<(() => void) | null>(null);
   const [size, setSize] = useState<MapSize | null>(null);
   const [, setRestored] = useState(0);
 
@@ -143,25 +171,31 @@ export function MapCanvas({
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return undefined;
+    const surface = surfaceOf(canvas);
     const repaint = () => {
-      forgetShownMap(canvas);
+      forgetShownMap(surface);
       paintedRef.current = null;
       setRestored((count) => count + 1);
     };
-    canvas.addEventListener('contextrestored', repaint);
-    return () => canvas.removeEventListener('contextrestored', repaint);
+    surface.addEventListener('contextrestored', repaint);
+    return () => surface.removeEventListener('contextrestored', repaint);
   }, []);
 
   const paint = () => {
     const canvas = canvasRef.current;
     const wanted = wantedRef.current;
-    if (canvas && wanted) paintedRef.current = paintIfChanged(canvas, wanted, insetsRef.current, paintedRef.current);
+    if (canvas && wanted) {
+      paintedRef.current = paintIfChanged(surfaceOf(canvas), wanted, insetsRef.current, paintedRef.current);
+    }
   };
 
   // Runs after every render; the painter decides whether the new props change the picture.
   useLayoutEffect(() => {
-    wantedRef.current = { markers, route, backgroundColor, size };
-    paint();
+    const wanted = { markers, route, backgroundColor, size };
+    wantedRef.current = wanted;
+    const paintAfterLayout = paintAfterLayoutRef.current;
+    if (paintAfterLayout !== null && !shows(paintedRef.current, wanted, insetsRef.current)) paintAfterLayout();
+    else paint();
   });
 
   // After the commit, once the covers, which may come after the map, are attached to their refs.
@@ -178,8 +212,18 @@ export function MapCanvas({
       paint();
     });
     for (const cover of [top, bottom]) if (cover !== null) observer.observe(cover);
+    // A target just observed is reported at the next layout, even at an unchanged size: watching
+    // the map itself once is how a paint is put after the layout of the frame being drawn.
+    const afterLayout = new ResizeObserver(() => {
+      afterLayout.unobserve(host);
+      insetsRef.current = coveredInsets(host, top, bottom);
+      paint();
+    });
+    paintAfterLayoutRef.current = () => afterLayout.observe(host);
     return () => {
       observer.disconnect();
+      afterLayout.disconnect();
+      paintAfterLayoutRef.current = null;
       insetsRef.current = NO_INSETS;
     };
   }, [topCover, bottomCover]);

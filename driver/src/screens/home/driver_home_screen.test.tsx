@@ -318,6 +318,27 @@ describe('DriverHomeScreen', () => {
     expect(within(screen.getByTestId('request-card')).getByTestId('request-pickup')).toHaveTextContent('Pickup 2');
   });
 
+  it('shows the next trip in the trip panel after one ended, and opens that one', async () => {
+    let current: JsonMap | null = { ...offer(1), status: 'assigned' };
+    const app = await renderHome({
+      'GET /driver/profile': { json: driver({ is_online: true }) },
+      'GET /driver/trips/current': () => ({ json: current === null ? null : { trip: current } }),
+    });
+    expect(within(await screen.findByTestId('active-trip-panel')).getByText('Pickup 1')).toBeInTheDocument();
+    current = null;
+    await act(() => app.driverController.refreshCurrent());
+    expect(screen.queryByTestId('active-trip-panel')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Navigate' })).toBeNull();
+
+    current = { ...offer(2), status: 'in_progress' };
+    await act(() => app.driverController.refreshCurrent());
+    const panel = screen.getByTestId('active-trip-panel');
+    expect(within(panel).getByRole('heading', { name: 'Passenger on board' })).toBeInTheDocument();
+    expect(within(panel).getByText('Dropoff 2')).toBeInTheDocument();
+    await app.user.click(within(panel).getByRole('button', { name: 'Navigate' }));
+    expect(within(await screen.findByTestId('trip-screen')).getByTestId('trip-dropoff')).toHaveTextContent('Dropoff 2');
+  });
+
   it('opens the trip screen for the trip under way from the trip panel', async () => {
     const app = await renderHome({
       'GET /driver/trips/current': { json: { trip: { ...offer(8), status: 'in_progress' } } },

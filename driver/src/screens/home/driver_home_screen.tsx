@@ -358,20 +358,24 @@ const HomeMap = memo(function HomeMap({
 });
 
 /**
- * The request panel, and the trip panel over it while a trip is under way. The request panel
- * stays mounted under a trip, hidden and showing what it showed: taking it down and building it
- * again would cost the frames in which the driver sees the trip start and end.
+ * The request panel, and the trip panel in its place while a trip is under way. Both stay mounted
+ * and only the one in use is shown: the request panel, hidden under a trip, keeps showing what it
+ * showed, and the trip panel waits hidden for the next trip. Taking either down and building it
+ * again would cost the frames in which the driver sees a trip start and end.
  */
 const HomePanels = memo(function HomePanels(props: PanelProps & { online: boolean }) {
   const controller = useDriverController();
   const navigator = useNavigator();
   const tripId = useShownSlice(controller, (c) => c.currentTrip?.id);
+  const onNavigate = useCallback((id: number) => void navigator.push(tripRoute, { tripId: id }), [navigator]);
   return (
     <>
       <div hidden={tripId !== undefined}>
         <BottomPanel {...props} />
       </div>
-      {tripId !== undefined && <ActiveTripPanel onNavigate={() => void navigator.push(tripRoute, { tripId })} />}
+      <div hidden={tripId === undefined}>
+        <ActiveTripPanel tripId={tripId} onNavigate={onNavigate} />
+      </div>
     </>
   );
 });
@@ -449,6 +453,8 @@ const BottomPanel = memo(function BottomPanel({
   const accept = useAction((trip: Trip) => controller.accept(trip.id));
 
   const onToggle = async (value: boolean) => {
+    // A second tap while the fix is read would send a second request to go online.
+    if (toggle.running()) return;
     const result = await toggle.run(value);
     // The pings belong to the whole home screen, which outlives this panel.
     if (result.ok) onOnlineChanged(result.value);
@@ -477,7 +483,7 @@ const BottomPanel = memo(function BottomPanel({
         <AppSwitch
           labelledBy="home-panel-title"
           checked={online}
-          disabled={busy}
+          disabled={busy || toggle.busy}
           onChange={(checked) => void onToggle(checked)}
         />
       </div>
@@ -565,7 +571,17 @@ function RequestCard({
   );
 }
 
-function ActiveTripPanel({ onNavigate }: { onNavigate: () => void }) {
+/**
+ * The panel of the trip under way, `tripId`. Without a trip it waits hidden, and only its elements
+ * are kept: it carries its test id only while it stands for a trip.
+ */
+const ActiveTripPanel = memo(function ActiveTripPanel({
+  tripId,
+  onNavigate,
+}: {
+  tripId: number | undefined;
+  onNavigate: (tripId: number) => void;
+}) {
   const t = useT();
   const controller = useDriverController();
   // Until the passenger is on board the driver is going to the pickup, and reads where that is.
@@ -575,7 +591,11 @@ function ActiveTripPanel({ onNavigate }: { onNavigate: () => void }) {
     (c) => (onBoard ? c.currentTrip?.dropoffAddress : c.currentTrip?.pickupAddress) ?? '',
   );
   return (
-    <section className="active-trip" aria-labelledby="active-trip-title" data-testid="active-trip-panel">
+    <section
+      className="active-trip"
+      aria-labelledby="active-trip-title"
+      data-testid={tripId === undefined ? undefined : 'active-trip-panel'}
+    >
       <HexBadge size={44} icon={<Icon path={mdiNavigation} size={22} color={Palette.ink} />} />
       <div className="active-trip__texts">
         <h2 id="active-trip-title" className="active-trip__title">
@@ -583,9 +603,15 @@ function ActiveTripPanel({ onNavigate }: { onNavigate: () => void }) {
         </h2>
         <p className="active-trip__address">{address}</p>
       </div>
-      <button type="button" className="button-text active-trip__navigate ink" onClick={onNavigate}>
+      <button
+        type="button"
+        className="button-text active-trip__navigate ink"
+        onClick={() => {
+          if (tripId !== undefined) onNavigate(tripId);
+        }}
+      >
         {t('Navigate', 'Navegar')}
       </button>
     </section>
   );
-}
+});
