@@ -66,14 +66,24 @@ const service: DispatchService = {
   clearDestination: () => Promise.resolve(),
 };
 
-// Every paint of the map canvas asks it for its context; no other canvas on screen does (the
-// pictures the map copies from are drawn on canvases of their own, off the page).
+// Every paint of the map asks its surface for its context: the canvas on the page, or the
+// offscreen surface that canvas handed its drawing to, the only offscreen canvas here. No other
+// canvas on screen does (the pictures the map copies from are drawn on canvases of their own, off
+// the page).
 let paints = 0;
 const getContext = HTMLCanvasElement.prototype.getContext;
 HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof getContext>) {
   if (this.isConnected) paints += 1;
   return getContext.apply(this, args);
 } as typeof getContext;
+const getOffscreenContext = OffscreenCanvas.prototype.getContext;
+OffscreenCanvas.prototype.getContext = function (
+  this: OffscreenCanvas,
+  ...args: Parameters<typeof getOffscreenContext>
+) {
+  paints += 1;
+  return getOffscreenContext.apply(this, args);
+} as typeof getOffscreenContext;
 
 const controller = new DriverController(service);
 

@@ -7,6 +7,7 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
   type PostgresQueryResult,
+  type QueryResult,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -45,7 +46,16 @@ export function isPostgres(db: Db): boolean {
  */
 export function inTransaction<T>(db: Db, work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db as Transaction<Schema>);
-  return db.transaction().execute(work);
+  const dialect = sqliteDialects.get(db);
+  if (!dialect) return db.transaction().execute(work);
+  return db.transaction().execute(async (trx) => {
+    openSqliteTransactions.set(trx, dialect);
+    try {
+      return await work(trx);
+    } finally {
+      openSqliteTransactions.delete(trx);
+    }
+  });
 }
 
 /** The largest id either engine hands out: PostgreSQL's ids are `integer`. */
@@ -88,8 +98,26 @@ export function openSqlite(file: string): Database {
 /** An open SQLite handle, its schema brought up to date, as a database; closing it closes the handle. */
 export function sqliteDatabase(raw: BetterSqlite.Database): Database {
   migrateSqlite(raw);
-  const db = new Kysely<Schema>({ dialect: new CachedSqliteDialect(raw) });
+  const dialect = new CachedSqliteDialect(raw);
+  const db = new Kysely<Schema>({ dialect });
+  sqliteDialects.set(db, dialect);
   return { engine: 'sqlite', db, exclusively: (work) => work(), close: () => db.destroy() };
+}
+
+/** The dialect of each SQLite database opened here. */
+const sqliteDialects = new WeakMap<Db, CachedSqliteDialect>();
+/** The transactions of `inTransaction` under way on those databases, each holding its connection. */
+const openSqliteTransactions = new WeakMap<Db, CachedSqliteDialect>();
+
+/**
+ * Runs a compiled statement on SQLite at once: on the database when its connection is free, and
+ * in a transaction under way, which holds the connection. Undefined on PostgreSQL and while the
+ * connection is taken, where the statement must go through the query builder's executor.
+ */
+export function runNow<R>(db: Db, sql: string, parameters: readonly unknown[]): QueryResult<R> | undefined {
+  const held = openSqliteTransactions.get(db);
+  if (held) return held.runHeld<R>(sql, parameters);
+  return sqliteDialects.get(db)?.runNow<R>(sql, parameters);
 }
 
 function migrateSqlite(raw: BetterSqlite.Database): void {

@@ -12,6 +12,24 @@ export async function driverById(db: Db, id: number): Promise<DriverRow | undefi
   return first(byId(db, id));
 }
 
+/** What the polls of an online driver need of the driver record: whether and where the driver waits. */
+export type DriverWhereabouts = Pick<
+  DriverRow,
+  'id' | 'status' | 'is_online' | 'lat' | 'lng' | 'position_at' | 'position_slack_km'
+>;
+
+const whereaboutsById = prepared((db, id: number) =>
+  db
+    .selectFrom('drivers')
+    .select(['id', 'status', 'is_online', 'lat', 'lng', 'position_at', 'position_slack_km'])
+    .where('id', '=', id),
+);
+
+/** A driver's whereabouts alone: a poll reads a third of the record's columns, and each costs. */
+export async function driverWhereaboutsById(db: Db, id: number): Promise<DriverWhereabouts | undefined> {
+  return first(whereaboutsById(db, id));
+}
+
 export async function driverByUser(db: Db, userId: number): Promise<DriverRow | undefined> {
   return first(byUser(db, userId));
 }
@@ -155,12 +173,8 @@ export type WaitingDriver = Pick<
   'id' | 'user_id' | 'lat' | 'lng' | 'destination_lat' | 'destination_lng' | 'service_type'
 >;
 
-/**
- * Approved, unblocked drivers online at a known position and without a trip
- * under way, in order of id after `afterId`, at most `limit` of them.
- */
-export async function waitingDrivers(db: Db, afterId: number, limit: number): Promise<WaitingDriver[]> {
-  return db
+const waiting = prepared((db, afterId: number, limit: number) =>
+  db
     .selectFrom('drivers as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
     .select(['d.id', 'd.user_id', 'd.lat', 'd.lng', 'd.destination_lat', 'd.destination_lng', 'd.service_type'])
@@ -181,6 +195,13 @@ export async function waitingDrivers(db: Db, afterId: number, limit: number): Pr
       ),
     )
     .orderBy('d.id')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+/**
+ * Approved, unblocked drivers online at a known position and without a trip
+ * under way, in order of id after `afterId`, at most `limit` of them.
+ */
+export async function waitingDrivers(db: Db, afterId: number, limit: number): Promise<WaitingDriver[]> {
+  return (await waiting(db, afterId, limit)).rows;
 }

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable, type QueryResult } from 'kysely';
-import { isPostgres, prepareOnEachConnection, type Db } from './database';
+import { isPostgres, prepareOnEachConnection, runNow, type Db } from './database';
 
 /** Where a value goes while a query is compiled once. */
 class Slot {
@@ -15,6 +15,9 @@ interface Compiled {
  * A query of a fixed shape, built and compiled once for each engine and then run with new
  * values: building and compiling costs tens of microseconds, several times what SQLite takes to
  * run a lookup by key, and the polls of every online driver run the same few queries.
+ *
+ * On SQLite the query goes straight to its statement when the connection is free or held by the
+ * transaction it runs in, sparing the executor's turns of the event loop.
  *
  * `build` is called once with stand-ins in the place of the values, so it must only pass them
  * into the query, never look at them (no `$if` on a value, no list of values).
@@ -41,6 +44,12 @@ export function prepared<Args extends unknown[], Row>(
       byEngine.set(postgres, compiled);
     }
     const parameters = compiled.parameters.map((value) => (value instanceof Slot ? values[value.index] : value));
+    try {
+      const result = runNow<Row>(db, compiled.sql, parameters);
+      if (result) return Promise.resolve(result);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
   };
 }

@@ -1,10 +1,13 @@
 import type { Db } from './database';
 import { first, prepared } from './prepared';
 
+/** A live session, with the id of its user's driver record (null for an account without one). */
 export interface LiveSession {
   session_id: number;
   user_id: number;
   expires_at: number;
+  /** Made with the user, never moved to another: it may be kept as long as the session. */
+  driver_id: number | null;
 }
 
 export async function insertSession(
@@ -20,15 +23,12 @@ export async function insertSession(
     .execute();
 }
 
-/** What every request needs to know of the account a live session belongs to. */
-export interface LiveSessionAccount extends LiveSession {
+/** A live session and whether its account is blocked. */
+export interface LiveSessionOfAccount extends LiveSession {
   blocked: number;
-  /** The id of the user's driver record; null for an account without one. */
-  driver_id: number | null;
 }
 
-/** The unrevoked, unexpired session holding this token hash, with the state of its account. */
-const live = prepared((db, tokenHash: string, now: number) =>
+const liveWithAccount = prepared((db, tokenHash: string, now: number) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
@@ -39,9 +39,13 @@ const live = prepared((db, tokenHash: string, now: number) =>
     .where('s.expires_at', '>', now),
 );
 
-/** A live session and its account, read together in one query. */
-export async function liveSession(db: Db, tokenHash: string, now: number): Promise<LiveSessionAccount | undefined> {
-  return first(live(db, tokenHash, now));
+/** The unrevoked, unexpired session holding this token hash, with its account's state, read in one query. */
+export async function liveSessionOfAccount(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<LiveSessionOfAccount | undefined> {
+  return first(liveWithAccount(db, tokenHash, now));
 }
 
 export async function revokeSession(db: Db, sessionId: number, now: number): Promise<void> {

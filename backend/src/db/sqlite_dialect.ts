@@ -38,9 +38,13 @@ class CachedConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.statement(query.sql);
-    if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(query.parameters);
+    return this.run(query.sql, query.parameters);
+  }
+
+  run<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
+    const statement = this.statement(sql);
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }
 
@@ -80,6 +84,8 @@ class CachedDriver implements Driver {
   private readonly connection: CachedConnection;
   private held: Promise<void> = Promise.resolve();
   private release: (() => void) | null = null;
+  /** Users holding the connection or waiting for it. */
+  private claims = 0;
 
   constructor(raw: BetterSqlite.Database) {
     this.connection = new CachedConnection(raw);
@@ -87,7 +93,22 @@ class CachedDriver implements Driver {
 
   async init(): Promise<void> {}
 
+  /**
+   * Runs one statement at once when nobody holds or waits for the connection, which is then the
+   * same as taking it, running the statement and giving it back, without the turns of the event
+   * loop that takes. Undefined when the connection is taken: a transaction is open on it, and a
+   * statement run now would become part of it.
+   */
+  runNow<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> | undefined {
+    return this.claims === 0 ? this.connection.run<R>(sql, parameters) : undefined;
+  }
+
+  runHeld<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
+    return this.connection.run<R>(sql, parameters);
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
+    this.claims += 1;
     const before = this.held;
     let release!: () => void;
     this.held = new Promise((resolve) => (release = resolve));
@@ -112,6 +133,7 @@ class CachedDriver implements Driver {
   async releaseConnection(): Promise<void> {
     const release = this.release;
     this.release = null;
+    this.claims -= 1;
     release?.();
   }
 
@@ -122,10 +144,24 @@ class CachedDriver implements Driver {
 
 /** SQLite through better-sqlite3, with the statement cache above. */
 export class CachedSqliteDialect implements Dialect {
-  constructor(private readonly raw: BetterSqlite.Database) {}
+  private readonly driver: CachedDriver;
+
+  constructor(raw: BetterSqlite.Database) {
+    this.driver = new CachedDriver(raw);
+  }
 
   createDriver(): Driver {
-    return new CachedDriver(this.raw);
+    return this.driver;
+  }
+
+  /** Runs a compiled statement at once if the connection is free; see `CachedDriver.runNow`. */
+  runNow<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> | undefined {
+    return this.driver.runNow<R>(sql, parameters);
+  }
+
+  /** Runs a compiled statement of the transaction that holds the connection. */
+  runHeld<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
+    return this.driver.runHeld<R>(sql, parameters);
   }
 
   createQueryCompiler() {

@@ -38,37 +38,40 @@ export async function userById(db: Db, id: number): Promise<UserRow | undefined>
   return first(byId(db, id));
 }
 
-const stateOf = prepared((db, id: number) =>
-  db
-    .selectFrom('users as u')
-    .leftJoin('drivers as d', 'd.user_id', 'u.id')
-    .select(['u.blocked', 'd.id as driver_id'])
-    .where('u.id', '=', id),
-);
+const blockedOf = prepared((db, id: number) => db.selectFrom('users').select('blocked').where('id', '=', id));
 
-/**
- * What every request of a user needs to know of the account, read in one query: whether it is
- * blocked, and the id of its driver record (null for an account without one).
- */
-export async function accountState(
-  db: Db,
-  id: number,
-): Promise<{ blocked: number; driver_id: number | null } | undefined> {
-  return first(stateOf(db, id));
+/** Whether the account is blocked, read afresh; undefined for an account that does not exist. */
+export async function isBlocked(db: Db, id: number): Promise<boolean | undefined> {
+  const row = await first(blockedOf(db, id));
+  return row ? Number(row.blocked) !== 0 : undefined;
 }
 
 /** What a driver is shown of a passenger. */
 export type PassengerRow = Pick<UserRow, 'id' | 'name' | 'phone' | 'role' | 'avatar_url' | 'rating'>;
 
+const passengers = (db: Db, ids: readonly number[]) =>
+  db.selectFrom('users').select(['id', 'name', 'phone', 'role', 'avatar_url', 'rating']).where('id', 'in', ids);
+
+/** Lists of ids up to this long are looked up by a query compiled once for their length. */
+const PREPARED_PASSENGER_LISTS = 32;
+const passengersByCount = new Map<number, ReturnType<typeof preparedPassengers>>();
+const preparedPassengers = () => prepared((db: Db, ...ids: number[]) => passengers(db, ids));
+
 /** The passengers of these ids that exist, by id, read in one query. */
 export async function passengersByIds(db: Db, ids: readonly number[]): Promise<Map<number, PassengerRow>> {
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'name', 'phone', 'role', 'avatar_url', 'rating'])
-    .where('id', 'in', wanted)
-    .execute();
+  let rows: PassengerRow[];
+  if (wanted.length <= PREPARED_PASSENGER_LISTS) {
+    let query = passengersByCount.get(wanted.length);
+    if (!query) {
+      query = preparedPassengers();
+      passengersByCount.set(wanted.length, query);
+    }
+    rows = (await query(db, ...wanted)).rows;
+  } else {
+    rows = await passengers(db, wanted).execute();
+  }
   return new Map(rows.map((user) => [user.id, user]));
 }
 

@@ -1,8 +1,8 @@
 import { inTransaction, type Db } from '../db/database';
 import { driverById, driverByUser, insertDriver } from '../db/drivers_repository';
 import type { DriverRow, UserRow } from '../db/rows';
-import { insertSession, liveSession, revokeSession, type LiveSession } from '../db/sessions_repository';
-import { accountState, insertUser, phonesWithoutKey, setPhoneKey, userById } from '../db/users_repository';
+import { insertSession, liveSessionOfAccount, revokeSession, type LiveSession } from '../db/sessions_repository';
+import { insertUser, isBlocked, phonesWithoutKey, setPhoneKey, userById } from '../db/users_repository';
 import { vehicleOf } from '../db/vehicles_repository';
 import { newToken, sha256 } from '../security/tokens';
 import { driverJson, userJson } from './serializers';
@@ -28,8 +28,9 @@ export interface Session {
 }
 
 /**
- * The live session of a bearer token, with what every request needs to know of its account. The
- * account is read afresh every time, so that a block takes effect on the account's next request.
+ * The live session of a bearer token, with what every request needs to know of its account.
+ * Whether the account is blocked is read afresh every time, so that a block takes effect on the
+ * account's next request; the id of its driver record never changes and is kept with the session.
  */
 export async function resolveSession(
   db: Db,
@@ -38,26 +39,25 @@ export async function resolveSession(
   now: number,
 ): Promise<Session | null> {
   const tokenHash = sha256(token);
-  const kept = sessions.get(tokenHash, now);
-  if (kept) {
-    const account = await accountState(db, kept.user_id);
-    return account ? sessionOf(kept, account) : null;
+  const known = sessions.get(tokenHash, now);
+  if (known) {
+    const blocked = await isBlocked(db, known.user_id);
+    return blocked === undefined ? null : sessionOf(known, blocked);
   }
-  // Read from the database, a session comes with its account in the same query.
-  const row = await liveSession(db, tokenHash, now);
+  // Not read lately: the session and its account in one query.
+  const row = await liveSessionOfAccount(db, tokenHash, now);
   if (!row) return null;
-  sessions.put(tokenHash, { session_id: row.session_id, user_id: row.user_id, expires_at: row.expires_at }, now);
-  return sessionOf(row, row);
+  const { blocked, ...session } = row;
+  sessions.put(tokenHash, session, now);
+  return sessionOf(session, Number(blocked) !== 0);
 }
 
-function sessionOf(row: LiveSession, account: { blocked: number; driver_id: number | null }): Session {
-  return {
-    id: row.session_id,
-    userId: row.user_id,
-    blocked: Number(account.blocked) !== 0,
-    driverId: account.driver_id,
-  };
-}
+const sessionOf = (session: LiveSession, blocked: boolean): Session => ({
+  id: session.session_id,
+  userId: session.user_id,
+  blocked,
+  driverId: session.driver_id,
+});
 
 /** Ends a session: its token is refused from the next request on. */
 export async function endSession(db: Db, sessions: SessionCache, sessionId: number, now: number): Promise<void> {

@@ -1,5 +1,4 @@
-import type { Fix } from '../db/drivers_repository';
-import type { DriverRow } from '../db/rows';
+import type { DriverWhereabouts, Fix } from '../db/drivers_repository';
 import { distanceKm, type Point } from '../geo/geo_math';
 import { DomainError } from './domain_error';
 
@@ -23,7 +22,7 @@ const TOO_FAR = 'This position is too far from your last one to have been reache
  * or take the slack left. A driver without a reported position may start
  * anywhere.
  */
-export function plausibleFix(driver: DriverRow, to: Point, now: number): Fix {
+export function plausibleFix(driver: DriverWhereabouts, to: Point, now: number): Fix {
   if (driver.lat === null || driver.lng === null || driver.position_at === null) {
     return { ...to, slackKm: FIX_SLACK_KM };
   }

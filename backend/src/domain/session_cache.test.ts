@@ -8,6 +8,7 @@ const session = (id: number, expiresAt = READ_AT + 60_000): LiveSession => ({
   session_id: id,
   user_id: 100 + id,
   expires_at: expiresAt,
+  driver_id: 200 + id,
 });
 
 describe('the session cache', () => {

@@ -1,4 +1,4 @@
-import { driverById } from '../db/drivers_repository';
+import { driverById, type DriverWhereabouts } from '../db/drivers_repository';
 import { isActive, STAGE_MOVES, type AdvanceWord, type TripStatusWord } from '@corvanta/contract/vocabulary';
 import { inTransaction, isUniqueViolation, type Db } from '../db/database';
 import type { DriverRow, TripRow } from '../db/rows';
@@ -65,7 +65,7 @@ async function reloaded(db: Db, tripId: number): Promise<TripRow> {
 export async function offersFor(
   db: Db,
   openRequests: OpenRequests,
-  driver: DriverRow,
+  driver: DriverWhereabouts,
   now: number,
 ): Promise<TripRow[]> {
   if (driver.status !== 'approved' || driver.is_online !== 1 || driver.lat === null || driver.lng === null) return [];

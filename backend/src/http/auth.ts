@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context';
 import type { DriverRow, UserRow } from '../db/rows';
-import { driverById } from '../db/drivers_repository';
+import { driverById, driverWhereaboutsById, type DriverWhereabouts } from '../db/drivers_repository';
 import { userById } from '../db/users_repository';
 import { resolveSession, type Session } from '../domain/accounts';
 import { forbidden, unauthorized } from './api_error';
@@ -61,6 +61,13 @@ export function signedInDriverId(request: FastifyRequest): number {
 /** The signed-in user's driver record; accounts without one may not use the driver endpoints. */
 export async function signedInDriver(ctx: AppContext, request: FastifyRequest): Promise<DriverRow> {
   const driver = await driverById(ctx.db, signedInDriverId(request));
+  if (!driver) throw notADriver();
+  return driver;
+}
+
+/** Whether and where the signed-in driver waits, for the polls that need no more of the record. */
+export async function signedInDriverWhereabouts(ctx: AppContext, request: FastifyRequest): Promise<DriverWhereabouts> {
+  const driver = await driverWhereaboutsById(ctx.db, signedInDriverId(request));
   if (!driver) throw notADriver();
   return driver;
 }

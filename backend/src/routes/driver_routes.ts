@@ -9,7 +9,7 @@ import { MAX_DESTINATION_KM } from '../domain/trips';
 import { distanceKm } from '../geo/geo_math';
 import { driverStats, onlineMinutes } from '../domain/stats';
 import { forbidden, invalid } from '../http/api_error';
-import { signedInDriver, signedInUser } from '../http/auth';
+import { signedInDriver, signedInDriverWhereabouts, signedInUser } from '../http/auth';
 import { serve } from '../http/endpoint';
 
 export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -45,7 +45,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   serve(app, 'updateLocation', async (request) => {
-    const driver = await signedInDriver(ctx, request);
+    const driver = await signedInDriverWhereabouts(ctx, request);
     const now = clock.now();
     await recordFix(db, driver.id, plausibleFix(driver, request.body, now), now);
     return { ok: true };

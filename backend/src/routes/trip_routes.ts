@@ -12,7 +12,7 @@ import {
   tripPayload,
 } from '../domain/trips';
 import { forbidden } from '../http/api_error';
-import { signedInDriver, signedInDriverId } from '../http/auth';
+import { signedInDriver, signedInDriverId, signedInDriverWhereabouts } from '../http/auth';
 import { checkTextFields } from '../http/text_fields';
 import { serve } from '../http/endpoint';
 
@@ -20,7 +20,7 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, simulation } = ctx;
 
   serve(app, 'availableTrips', async (request) => {
-    const driver = await signedInDriver(ctx, request);
+    const driver = await signedInDriverWhereabouts(ctx, request);
     return { requests: await offerPayloads(db, await offersFor(db, ctx.openRequests, driver, clock.now())) };
   });
 

@@ -3,6 +3,12 @@ import { MARKER_REACH, paintMarker } from './map_painter';
 import type { DeviceRect, MapPainter } from './map_painter';
 import type { MapPoint, MapSize } from './map_projection';
 
+/** What a map is painted on: a canvas on the page, or the offscreen surface a canvas handed its drawing to. */
+export type MapSurface = HTMLCanvasElement | OffscreenCanvas;
+
+/** The 2D context of a {@link MapSurface}. */
+export type MapContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 /**
  * Pictures of the street backdrop, one per canvas size, pixel ratio and background colour. The
  * backdrop holds nearly all of a map's drawing and never depends on markers or route, so a map
@@ -52,7 +58,7 @@ export class MapBackdropCache {
 }
 
 /** Whether `colour` is opaque: a canvas writes back an opaque colour as "#rrggbb" and any other as "rgba(...)". */
-function opaqueColour(context: CanvasRenderingContext2D, colour: string): boolean {
+function opaqueColour(context: MapContext, colour: string): boolean {
   context.fillStyle = colour;
   return String(context.fillStyle).startsWith('#');
 }
@@ -62,7 +68,7 @@ function opaqueColour(context: CanvasRenderingContext2D, colour: string): boolea
  * fractional, an opaque background first fills its last column and row, which the map covers
  * only in part, so no edge is left half see-through.
  */
-function drawBackdrop(context: CanvasRenderingContext2D, painter: MapPainter, size: MapSize, pixelRatio: number) {
+function drawBackdrop(context: MapContext, painter: MapPainter, size: MapSize, pixelRatio: number) {
   const { width, height } = context.canvas;
   context.setTransform(1, 0, 0, 1, 0, 0);
   if (opaqueColour(context, painter.backgroundColor)) {
@@ -129,13 +135,13 @@ interface ShownMap {
   readonly overlay: readonly DeviceRect[];
 }
 
-const shownMaps = new WeakMap<HTMLCanvasElement, ShownMap>();
+const shownMaps = new WeakMap<MapSurface, ShownMap>();
 
 /**
  * Forgets what `canvas` shows, so that its next paint covers all of it: for a canvas whose
  * pixels were lost or drawn on by something else.
  */
-export function forgetShownMap(canvas: HTMLCanvasElement): void {
+export function forgetShownMap(canvas: MapSurface): void {
   shownMaps.delete(canvas);
 }
 
@@ -150,7 +156,7 @@ export function forgetShownMap(canvas: HTMLCanvasElement): void {
  * the same picture.
  */
 export function paintMap(
-  context: CanvasRenderingContext2D,
+  context: MapContext,
   painter: MapPainter,
   size: MapSize,
   pixelRatio: number,
@@ -202,7 +208,7 @@ function markerRect(x: number, y: number, pixelRatio: number): DeviceRect {
  * there when there is no stamp; gives the device pixels it may have changed.
  */
 function stampMarker(
-  context: CanvasRenderingContext2D,
+  context: MapContext,
   stamps: MarkerStamps,
   centre: MapPoint,
   kind: MapMarkerKind,

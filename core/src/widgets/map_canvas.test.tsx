@@ -256,6 +256,51 @@ describe('MapCanvas', () => {
     expect(paints).toHaveBeenCalledTimes(2);
   });
 
+  describe('where the browser lets a canvas hand its drawing to an offscreen surface', () => {
+    /** Stands in for the OffscreenCanvas a canvas gives: sized and drawn on in place of the canvas. */
+    class FakeSurface extends EventTarget {
+      width = 300;
+      height = 150;
+      getContext(): unknown {
+        return { canvas: this };
+      }
+    }
+    let transfers: FakeSurface[];
+
+    beforeEach(() => {
+      transfers = [];
+      Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
+        configurable: true,
+        value: () => {
+          const surface = new FakeSurface();
+          transfers.push(surface);
+          return surface;
+        },
+      });
+    });
+
+    afterEach(() => {
+      Reflect.deleteProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen');
+    });
+
+    it('hands it over once and paints and sizes only the surface, through repaints, resizes and a restore', () => {
+      const { container, rerender } = render(<MapCanvas markers={[PICKUP]} />);
+      const canvas = shownCanvas(container);
+      const setWidth = vi.spyOn(canvas, 'width', 'set');
+      observer().resize(412, 300);
+      rerender(<MapCanvas markers={[PICKUP, DROPOFF]} />);
+      observer().resize(200, 100);
+      act(() => {
+        transfers[0]?.dispatchEvent(new Event('contextrestored'));
+      });
+      expect(transfers).toHaveLength(1);
+      const [surface] = transfers;
+      expect(paints.mock.calls.map(([context]) => context.canvas)).toEqual([surface, surface, surface, surface]);
+      expect([surface?.width, surface?.height]).toEqual([525, 263]);
+      expect(setWidth).not.toHaveBeenCalled();
+    });
+  });
+
   it('stops watching its size when it goes away', () => {
     const { unmount } = render(<MapCanvas markers={[]} />);
     expect(observer().disconnected).toBe(false);

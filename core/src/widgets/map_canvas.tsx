@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { GeoPoint } from '../models/trip';
-import { forgetShownMap, paintMap } from './map_backdrop';
+import { forgetShownMap, paintMap, type MapContext, type MapSurface } from './map_backdrop';
 import type { MapMarker } from './map_marker';
 import { MAP_BACKGROUND, MapPainter } from './map_painter';
 import type { MapSize } from './map_projection';
@@ -58,6 +58,28 @@ function coveredInsets(host: HTMLElement, top: HTMLElement | null, bottom: HTMLE
   };
 }
 
+const surfaces = new WeakMap<HTMLCanvasElement, MapSurface>();
+
+/**
+ * What `canvas` is drawn on: its offscreen surface where the browser can hand one over, else the
+ * canvas itself. A canvas drawn on directly is copied whole to the compositor in every frame the
+ * page shows anew, also in one where only a panel over the map changed; an offscreen surface
+ * sends a picture only when it was drawn on. A canvas hands its drawing over only once, so the
+ * surface is kept for as long as the canvas lives.
+ */
+function surfaceOf(canvas: HTMLCanvasElement): MapSurface {
+  let surface = surfaces.get(canvas);
+  if (surface === undefined) {
+    surface = typeof canvas.transferControlToOffscreen === 'function' ? canvas.transferControlToOffscreen() : canvas;
+    surfaces.set(canvas, surface);
+  }
+  return surface;
+}
+
+function contextOf(surface: MapSurface): MapContext | null {
+  return surface instanceof HTMLCanvasElement ? surface.getContext('2d') : surface.getContext('2d');
+}
+
 function devicePixelRatioNow(): number {
   return window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
 }
@@ -80,12 +102,7 @@ function shows(last: Painted | null, wanted: Wanted, insets: Insets): boolean {
 }
 
 /** Paints `wanted` on `canvas` unless what it shows already is the same picture; gives what it shows. */
-function paintIfChanged(
-  canvas: HTMLCanvasElement,
-  wanted: Wanted,
-  insets: Insets,
-  last: Painted | null,
-): Painted | null {
+function paintIfChanged(canvas: MapSurface, wanted: Wanted, insets: Insets, last: Painted | null): Painted | null {
   const { size } = wanted;
   if (!size || size.width <= 0 || size.height <= 0 || shows(last, wanted, insets)) return last;
   const painter = painterOf(wanted, insets);
@@ -94,7 +111,7 @@ function paintIfChanged(
   const deviceHeight = Math.round(size.height * pixelRatio);
   if (canvas.width !== deviceWidth) canvas.width = deviceWidth;
   if (canvas.height !== deviceHeight) canvas.height = deviceHeight;
-  const context = canvas.getContext('2d');
+  const context = contextOf(canvas);
   if (!context) return last;
   paintMap(context, painter, size, pixelRatio);
   return { painter, width: size.width, height: size.height, pixelRatio };
@@ -154,19 +171,22 @@ export function MapCanvas({
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return undefined;
+    const surface = surfaceOf(canvas);
     const repaint = () => {
-      forgetShownMap(canvas);
+      forgetShownMap(surface);
       paintedRef.current = null;
       setRestored((count) => count + 1);
     };
-    canvas.addEventListener('contextrestored', repaint);
-    return () => canvas.removeEventListener('contextrestored', repaint);
+    surface.addEventListener('contextrestored', repaint);
+    return () => surface.removeEventListener('contextrestored', repaint);
   }, []);
 
   const paint = () => {
     const canvas = canvasRef.current;
     const wanted = wantedRef.current;
-    if (canvas && wanted) paintedRef.current = paintIfChanged(canvas, wanted, insetsRef.current, paintedRef.current);
+    if (canvas && wanted) {
+      paintedRef.current = paintIfChanged(surfaceOf(canvas), wanted, insetsRef.current, paintedRef.current);
+    }
   };
 
   // Runs after every render; the painter decides whether the new props change the picture.

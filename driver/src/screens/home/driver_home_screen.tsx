@@ -453,6 +453,8 @@ const BottomPanel = memo(function BottomPanel({
   const accept = useAction((trip: Trip) => controller.accept(trip.id));
 
   const onToggle = async (value: boolean) => {
+    // A second tap while the fix is read would send a second request to go online.
+    if (toggle.running()) return;
     const result = await toggle.run(value);
     // The pings belong to the whole home screen, which outlives this panel.
     if (result.ok) onOnlineChanged(result.value);
@@ -481,7 +483,7 @@ const BottomPanel = memo(function BottomPanel({
         <AppSwitch
           labelledBy="home-panel-title"
           checked={online}
-          disabled={busy}
+          disabled={busy || toggle.busy}
           onChange={(checked) => void onToggle(checked)}
         />
       </div>

@@ -241,6 +241,18 @@ describe('the driver position on the home screen', () => {
     expect(notice()).toBe(LOCATION_OFF);
   });
 
+  it('keeps the switch still while the fix is read, so a second tap sends no second request', async () => {
+    let give: (fix: PositionFix) => void = () => undefined;
+    const position = new FakePosition(() => new Promise((resolve) => (give = resolve)));
+    const app = await renderHome(position);
+    await app.user.click(screen.getByRole('switch'));
+    expect(screen.getByRole('switch', { name: 'You are offline' })).toBeDisabled();
+    await app.user.click(screen.getByRole('switch'));
+    act(() => give({ ...BOGOTA, at: Date.now() }));
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'You are online' })).toBeEnabled());
+    expect(bodies('POST /driver/online')).toEqual(['{"lat":4.598056,"lng":-74.075833}']);
+  });
+
   it('pings the fixed point once the last fix is older than two minutes', async () => {
     // Faked before going online, so that the ping timer is one the test can move. Testing Library's
     // waits poll with the faked interval, so a wait on the server's requests uses Vitest's own.
