@@ -88,24 +88,24 @@ function painterOf(wanted: Wanted, insets: Insets): MapPainter {
   return new MapPainter(wanted.markers, wanted.route, wanted.backgroundColor, undefined, insets.bottom, insets.top);
 }
 
-/** Whether `last` is `wanted` painted at `insets`, at the present size and pixel ratio. */
-function shows(last: Painted | null, wanted: Wanted, insets: Insets): boolean {
-  const { size } = wanted;
+/** Whether `last` is what `painter` paints at `size`, at the present pixel ratio. */
+function shows(last: Painted | null, painter: MapPainter, size: MapSize | null): boolean {
   return (
     last !== null &&
     size !== null &&
     last.width === size.width &&
     last.height === size.height &&
     last.pixelRatio === devicePixelRatioNow() &&
-    !painterOf(wanted, insets).shouldRepaint(last.painter)
+    !painter.shouldRepaint(last.painter)
   );
 }
 
 /** Paints `wanted` on `canvas` unless what it shows already is the same picture; gives what it shows. */
 function paintIfChanged(canvas: MapSurface, wanted: Wanted, insets: Insets, last: Painted | null): Painted | null {
   const { size } = wanted;
-  if (!size || size.width <= 0 || size.height <= 0 || shows(last, wanted, insets)) return last;
+  if (!size || size.width <= 0 || size.height <= 0) return last;
   const painter = painterOf(wanted, insets);
+  if (shows(last, painter, size)) return last;
   const pixelRatio = devicePixelRatioNow();
   const deviceWidth = Math.round(size.width * pixelRatio);
   const deviceHeight = Math.round(size.height * pixelRatio);
@@ -194,8 +194,11 @@ export function MapCanvas({
     const wanted = { markers, route, backgroundColor, size };
     wantedRef.current = wanted;
     const paintAfterLayout = paintAfterLayoutRef.current;
-    if (paintAfterLayout !== null && !shows(paintedRef.current, wanted, insetsRef.current)) paintAfterLayout();
-    else paint();
+    if (paintAfterLayout !== null && !shows(paintedRef.current, painterOf(wanted, insetsRef.current), size)) {
+      paintAfterLayout();
+    } else {
+      paint();
+    }
   });
 
   // After the commit, once the covers, which may come after the map, are attached to their refs.
