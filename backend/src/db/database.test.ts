@@ -1,4 +1,5 @@
 import BetterSqlite from 'better-sqlite3';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { ACTIVE_TRIP_STATUSES } from '@corvanta/contract/vocabulary';
 import { query } from '../../test/sql';
@@ -150,6 +151,54 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL database', () => {
       });
       expect(prepared.filter((row) => row.statement.includes('from "trips" where "id" = $1'))).toHaveLength(1);
     } finally {
+      await store.drop();
+    }
+  });
+
+  it('moves a ride through its stages without waiting on the figures of the drivers it was shown to, and counts each offer once', async () => {
+    const store = await openTestDatabase();
+    const { db } = store.database;
+    const holder = new pg.Client({ connectionString: store.location });
+    await holder.connect();
+    try {
+      await query(
+        db,
+        `INSERT INTO users (id, name, role, created_at) VALUES (1, 'Ana', 'driver', 0), (2, 'Luis', 'driver', 0),
+           (3, 'Eva', 'driver', 0);
+         INSERT INTO drivers (id, user_id, created_at) VALUES (1, 1, 0), (2, 2, 0), (3, 3, 0)`,
+      );
+      await query(db, TRIP_INSERT, 1, 'CRV-RIDE', null, 'requested', 10_000);
+      await query(db, TRIP_INSERT, 2, 'CRV-OTHER', null, 'requested', 10_000);
+      await query(
+        db,
+        `INSERT INTO trip_offers (driver_id, trip_id, offered_at) VALUES (1, 1, 0), (2, 1, 0), (3, 1, 0),
+        (2, 2, 0), (3, 2, 0)`,
+      );
+      await query(db, `UPDATE trips SET driver_id = 1, status = 'assigned' WHERE id = 1`);
+      // Another request shown to the driver who did not take the ride holds that driver's figures.
+      await holder.query('BEGIN');
+      await holder.query(`SELECT 1 FROM driver_figures WHERE driver_id = 2 FOR UPDATE`);
+      for (const status of ['driver_arriving', 'driver_arrived', 'in_progress']) {
+        await inTransaction(db, async (trx) => {
+          await query(trx, `SET LOCAL lock_timeout = '2s'`);
+          await query(trx, `UPDATE trips SET status = ? WHERE id = 1`, status);
+        });
+      }
+      await holder.query('ROLLBACK');
+      // Both requests closing in one statement count once for each driver shown them.
+      await query(db, `UPDATE trips SET status = CASE id WHEN 1 THEN 'completed' ELSE 'expired' END`);
+      const expected = [
+        { offers_closed: 1, offers_taken: 1 },
+        { offers_closed: 2, offers_taken: 0 },
+        { offers_closed: 2, offers_taken: 0 },
+      ];
+      for (const [index, offers] of expected.entries()) {
+        const totals = await totalsFromHistory(db, index + 1);
+        expect(totals).toMatchObject(offers);
+        expect(await figureTotals(db, index + 1)).toEqual(totals);
+      }
+    } finally {
+      await holder.end();
       await store.drop();
     }
   });

@@ -665,4 +665,60 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE TRIGGER driver_figures_of_wallet AFTER INSERT OR DELETE ON wallet_transactions
   FOR EACH ROW EXECUTE FUNCTION driver_figures_of_wallet();
   `,
+  // A trip that changes stage after closing (arrived, started, completed) changes no driver's
+  // offer counts, yet took back and gave again the counts of every driver it was shown to, row
+  // by row: hundreds of drivers' rows locked for each stage of each ride, in no fixed order, so
+  // that two rides a few drivers had both been shown waited on each other until the server
+  // ended one. The offer counts now change once per statement, only for the drivers whose counts
+  // do change, and their rows are locked in the order of their ids, as every statement locks them.
+  `
+  CREATE OR REPLACE FUNCTION driver_figures_of_trip() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' AND OLD.status = 'completed' AND OLD.driver_id IS NOT NULL THEN
+      UPDATE driver_figures SET trips = trips - 1, earnings = earnings - COALESCE(OLD.driver_earnings, 0)
+      WHERE driver_id = OLD.driver_id;
+    END IF;
+    IF TG_OP <> 'DELETE' AND NEW.status = 'completed' AND NEW.driver_id IS NOT NULL THEN
+      UPDATE driver_figures SET trips = trips + 1, earnings = earnings + COALESCE(NEW.driver_earnings, 0)
+      WHERE driver_id = NEW.driver_id;
+    END IF;
+    RETURN NULL;
+  END $$;
+
+  CREATE OR REPLACE FUNCTION driver_figures_of_closing() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    drivers integer[];
+    closed integer[];
+    taken integer[];
+  BEGIN
+    SELECT array_agg(d.driver_id ORDER BY d.driver_id), array_agg(d.closed ORDER BY d.driver_id),
+      array_agg(d.taken ORDER BY d.driver_id)
+    INTO drivers, closed, taken
+    FROM (
+      SELECT o.driver_id,
+        SUM((a.status <> 'requested')::integer - (b.status <> 'requested')::integer) AS closed,
+        SUM((a.status <> 'requested' AND a.driver_id IS NOT DISTINCT FROM o.driver_id)::integer
+          - (b.status <> 'requested' AND b.driver_id IS NOT DISTINCT FROM o.driver_id)::integer) AS taken
+      FROM before_change b
+      JOIN after_change a ON a.id = b.id
+      JOIN trip_offers o ON o.trip_id = a.id
+      WHERE (a.status <> 'requested') <> (b.status <> 'requested')
+        OR (a.status <> 'requested' AND a.driver_id IS DISTINCT FROM b.driver_id)
+      GROUP BY o.driver_id
+    ) d
+    WHERE d.closed <> 0 OR d.taken <> 0;
+    IF drivers IS NULL THEN
+      RETURN NULL;
+    END IF;
+    PERFORM 1 FROM driver_figures WHERE driver_id = ANY (drivers) ORDER BY driver_id FOR UPDATE;
+    UPDATE driver_figures f
+    SET offers_closed = f.offers_closed + d.closed, offers_taken = f.offers_taken + d.taken
+    FROM unnest(drivers, closed, taken) AS d (driver_id, closed, taken)
+    WHERE f.driver_id = d.driver_id;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER driver_figures_of_closing AFTER UPDATE ON trips
+  REFERENCING OLD TABLE AS before_change NEW TABLE AS after_change
+  FOR EACH STATEMENT EXECUTE FUNCTION driver_figures_of_closing();
+  `,
 ];
