@@ -670,7 +670,8 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   // by row: hundreds of drivers' rows locked for each stage of each ride, in no fixed order, so
   // that two rides a few drivers had both been shown waited on each other until the server
   // ended one. The offer counts now change once per statement, only for the drivers whose counts
-  // do change, and their rows are locked in the order of their ids, as every statement locks them.
+  // do change, and their rows are locked in the order of their ids: two statements closing
+  // requests shown to the same drivers take turns instead of each waiting on the other.
   `
   CREATE OR REPLACE FUNCTION driver_figures_of_trip() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
