@@ -40,10 +40,14 @@ const loadCamera = () => import('@corvanta/core/platform/camera').then((module) 
 const loadPhotoPicker = () => import('@corvanta/core/platform/photo_picker').then((module) => module.photoPicker);
 const loadLinkOpener = () => import('@corvanta/core/platform/link_opener').then((module) => module.linkOpener);
 let positionSource: Promise<PositionSource> | undefined;
+// A load that failed (a chunk fetched on a weak network) is tried again by the next call.
 const loadPosition = () =>
-  (positionSource ??= import('@corvanta/core/platform/position_source').then((module) =>
-    module.createPositionSource(),
-  ));
+  (positionSource ??= import('@corvanta/core/platform/position_source')
+    .then((module) => module.createPositionSource())
+    .catch((error: unknown) => {
+      positionSource = undefined;
+      throw error;
+    }));
 
 let offerAlert: Promise<OfferAlert> | undefined;
 const loadOfferAlert = () =>
@@ -68,6 +72,7 @@ const devicePlatform: Omit<PlatformServices, keyof AppUi> = {
     open: (url) => loadLinkOpener().then((opener) => opener.open(url)),
   },
   position: {
+    prepare: () => loadPosition().then(() => undefined),
     currentPosition: (options) => loadPosition().then((source) => source.currentPosition(options)),
     watch: (options, onFix, onFailure) => {
       let stopped = false;
