@@ -342,14 +342,14 @@ const HomeMap = memo(function HomeMap({
   topCover: RefObject<HTMLElement | null>;
 }) {
   const controller = useDriverController();
-  const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
   const points = useShownSlice(controller, (c): TripPoints => ({
     pickup: c.currentTrip?.pickup,
     dropoff: c.currentTrip?.dropoff,
   }));
-  // Where the offer on the card would take the driver first, beside where the driver is now.
+  // Where the offer on the card would take the driver first, beside where the driver is now. Going
+  // online changes nothing here until an offer comes.
   const offeredPickup = useShownSlice(controller, (c) =>
-    online && c.currentTrip === undefined ? shownRequest(c.requests, declined)?.pickup : undefined,
+    c.driver?.isOnline === true && c.currentTrip === undefined ? shownRequest(c.requests, declined)?.pickup : undefined,
   );
   const markers = useMemo(() => {
     const list = [new MapMarker(here, MapMarkerKind.me)];
