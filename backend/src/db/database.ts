@@ -120,6 +120,25 @@ export function runNow<R>(db: Db, sql: string, parameters: readonly unknown[]): 
   return sqliteDialects.get(db)?.runNow<R>(sql, parameters);
 }
 
+/**
+ * As `runNow`, but hands the rows to `visit` one at a time as SQLite finds them, and stops reading
+ * once it answers false: a search that needs only the first few rows of many reads only those.
+ * False, with nothing read, where `runNow` would give undefined.
+ */
+export function eachNow<R>(
+  db: Db,
+  sql: string,
+  parameters: readonly unknown[],
+  visit: (row: R) => boolean,
+): boolean {
+  const held = openSqliteTransactions.get(db);
+  if (held) {
+    held.eachHeld(sql, parameters, visit);
+    return true;
+  }
+  return sqliteDialects.get(db)?.eachNow(sql, parameters, visit) ?? false;
+}
+
 function migrateSqlite(raw: BetterSqlite.Database): void {
   const current = Number(raw.pragma('user_version', { simple: true }));
   SQLITE_MIGRATIONS.slice(current).forEach((sql, index) => {
