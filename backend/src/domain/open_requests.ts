@@ -1,4 +1,6 @@
+import type { ChangeFeed, FeedMark } from '../db/change_feed';
 import type { TripRow } from '../db/rows';
+import { distanceKm, type Point } from '../geo/geo_math';
 
 /** Rows of open requests kept at most; past that the ones read longest ago make room. */
 export const OPEN_ROWS_CAPACITY = 5_000;
@@ -17,6 +19,11 @@ export class OpenRequests {
   private readonly byId = new Map<number, TripRow>();
   /** By driver, the requests of the driver's last listing, all noted as shown to the driver. */
   private readonly lastListed = new Map<number, ReadonlySet<number>>();
+  /** By driver, the reply of the driver's last listing, with what it was read from. */
+  private readonly replies = new Map<number, KeptReply>();
+
+  /** Without a feed of the database's changes no reply is kept: every listing is read afresh. */
+  constructor(private readonly changes: ChangeFeed | null = null) {}
 
   /** The rows read so far, by id; only those of requests that were open when read. */
   get rows(): ReadonlyMap<number, TripRow> {
@@ -47,6 +54,63 @@ export class OpenRequests {
     this.lastListed.set(driverId, new Set(tripIds));
     evictOldest(this.lastListed, LISTINGS_CAPACITY);
   }
+
+  /** Where the database's changes stand, taken before a listing is read; undefined when nothing tells. */
+  mark(): FeedMark | undefined {
+    return this.changes?.mark();
+  }
+
+  /**
+   * Keeps the reply of a listing read after `mark` was taken around `point`, within `radiusKm`,
+   * of these requests.
+   */
+  keepReply(
+    driverId: number,
+    listing: Omit<KeptReply, 'tripIds' | 'passengerIds' | 'until'>,
+    requests: readonly TripRow[],
+  ): void {
+    this.replies.delete(driverId);
+    this.replies.set(driverId, {
+      ...listing,
+      tripIds: new Set(requests.map((trip) => trip.id)),
+      passengerIds: new Set(requests.map((trip) => trip.passenger_id)),
+      until: Math.min(...requests.map((trip) => trip.expires_at)),
+    });
+    evictOldest(this.replies, LISTINGS_CAPACITY);
+  }
+
+  /**
+   * The reply of the driver's last listing, if a listing now, from the same point, would be the
+   * same: none of its requests has changed or run out (taken, closed, expired), nor has any of
+   * their passengers, and no request has opened or changed within the radius since.
+   */
+  keptReply(driverId: number, point: Point, now: number): string | undefined {
+    const kept = this.replies.get(driverId);
+    if (!kept || kept.point.lat !== point.lat || kept.point.lng !== point.lng) return undefined;
+    if (now < kept.listedAt || now >= kept.until) return undefined;
+    const changes = this.changes?.since(kept.mark);
+    if (!changes) return undefined;
+    for (const change of changes) {
+      if (change.tripId === null ? kept.passengerIds.has(change.passengerId) : kept.tripIds.has(change.tripId)) {
+        return undefined;
+      }
+      if (change.pickup && distanceKm(point, change.pickup) <= kept.radiusKm) return undefined;
+    }
+    return kept.body;
+  }
+}
+
+/** A listing's reply as sent, and what tells whether it still holds. */
+interface KeptReply {
+  mark: FeedMark;
+  point: Point;
+  radiusKm: number;
+  listedAt: number;
+  body: string;
+  tripIds: ReadonlySet<number>;
+  passengerIds: ReadonlySet<number>;
+  /** When the first of its requests runs out. */
+  until: number;
 }
 
 interface Kept<K> {
