@@ -20,6 +20,7 @@ import { installGuessLimits } from './http/guess_limits';
 import { installStaticApp } from './http/static_app';
 import { installJsonBodyParser } from './http/json_body';
 import { installLoadShedding } from './http/load_shedding';
+import { installPackedReplies } from './http/packed_replies';
 import { installApiReference, installOpenApi, openApiRoutes } from './http/openapi';
 import { installNullMembers } from './http/null_members';
 import { installTextNumbers } from './http/text_numbers';
@@ -202,6 +203,8 @@ async function assemble(options: AppOptions, database: Database): Promise<BuiltA
         zlibOptions: { level: 1 },
         globalDecompression: false,
       });
+      // A listing sent again unchanged goes as it was packed the first time.
+      installPackedReplies(api, ['availableTrips']);
       requireDeclaredRoutes(api);
       // Replies and stored pictures are what their type says; a browser must never guess otherwise.
       api.addHook('onSend', (_request, reply, payload, done) => {

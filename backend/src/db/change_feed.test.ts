@@ -82,7 +82,7 @@ describe.skipIf(TEST_DATABASE_URL !== null)('what a SQLite database tells of its
       ['a driver moved elsewhere', () => query(db, 'UPDATE drivers SET lat = 1')],
     ])('is sent again when %s', async (_label, change, at = NOW + 1_000, point = CENTRE) => {
       await change();
-      expect(kept.keptReply(7, point, at)).toBe('the reply');
+      expect(kept.keptReply(7, point, at)?.body).toBe('the reply');
     });
 
     it.each<[string, () => Promise<unknown>, number?, Point?]>([

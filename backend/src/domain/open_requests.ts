@@ -62,21 +62,24 @@ export class OpenRequests {
 
   /**
    * Keeps the reply of a listing read after `mark` was taken around `point`, within `radiusKm`,
-   * of these requests.
+   * of these requests; the reply kept, whose packed forms are kept as they are added.
    */
   keepReply(
     driverId: number,
-    listing: Omit<KeptReply, 'tripIds' | 'passengerIds' | 'until'>,
+    listing: Omit<KeptReply, 'tripIds' | 'passengerIds' | 'until' | 'packed'>,
     requests: readonly TripRow[],
-  ): void {
-    this.replies.delete(driverId);
-    this.replies.set(driverId, {
+  ): ListingReply {
+    const kept: KeptReply = {
       ...listing,
+      packed: new Map(),
       tripIds: new Set(requests.map((trip) => trip.id)),
       passengerIds: new Set(requests.map((trip) => trip.passenger_id)),
       until: Math.min(...requests.map((trip) => trip.expires_at)),
-    });
+    };
+    this.replies.delete(driverId);
+    this.replies.set(driverId, kept);
     evictOldest(this.replies, LISTINGS_CAPACITY);
+    return kept;
   }
 
   /**
@@ -84,7 +87,7 @@ export class OpenRequests {
    * same: none of its requests has changed or run out (taken, closed, expired), nor has any of
    * their passengers, and no request has opened or changed within the radius since.
    */
-  keptReply(driverId: number, point: Point, now: number): string | undefined {
+  keptReply(driverId: number, point: Point, now: number): ListingReply | undefined {
     const kept = this.replies.get(driverId);
     if (!kept || kept.point.lat !== point.lat || kept.point.lng !== point.lng) return undefined;
     if (now < kept.listedAt || now >= kept.until) return undefined;
@@ -96,17 +99,28 @@ export class OpenRequests {
       }
       if (change.pickup && distanceKm(point, change.pickup) <= kept.radiusKm) return undefined;
     }
-    return kept.body;
+    return kept;
   }
 }
 
+/** A reply as the API's compression packed it for one Accept-Encoding. */
+export interface PackedReply {
+  encoding: string;
+  bytes: Buffer;
+}
+
+/** A listing's reply as written, and the packed forms it was sent in, by Accept-Encoding. */
+export interface ListingReply {
+  body: string;
+  packed: Map<string, PackedReply>;
+}
+
 /** A listing's reply as sent, and what tells whether it still holds. */
-interface KeptReply {
+interface KeptReply extends ListingReply {
   mark: FeedMark;
   point: Point;
   radiusKm: number;
   listedAt: number;
-  body: string;
   tripIds: ReadonlySet<number>;
   passengerIds: ReadonlySet<number>;
   /** When the first of its requests runs out. */

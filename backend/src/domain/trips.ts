@@ -21,7 +21,7 @@ import { distanceKm, type Point } from '../geo/geo_math';
 import { driverPayload } from './accounts';
 import { DomainError, missing, refused, waitText } from './domain_error';
 import { driverShare } from './fares';
-import type { OpenRequests } from './open_requests';
+import type { ListingReply, OpenRequests } from './open_requests';
 import { tripJson } from './serializers';
 
 /** Requests are offered to drivers whose position lies this close to the pickup. */
@@ -106,9 +106,9 @@ export interface OffersReply {
  * The reply to a driver's listing of the open requests around it, as `write` writes it (by the
  * reply's schema): those of {@link listOffers} for a driver who waits, online and approved, at a
  * known position without a trip under way, none for any other. Each listing is kept as written,
- * and the next one from the same point sends it again without reading anything more while
- * nothing it shows or could show has changed since, which the database's feed of changes tells:
- * a fresh listing would come out the same, and would note no request as offered anew.
+ * and the next one from the same point is that reply again, read no further, while nothing it
+ * shows or could show has changed since, which the database's feed of changes tells: a fresh
+ * listing would come out the same, and would note no request as offered anew.
  */
 export async function offersReply(
   db: Db,
@@ -116,18 +116,17 @@ export async function offersReply(
   driver: DriverWhereabouts,
   now: number,
   write: (reply: OffersReply) => string,
-): Promise<string> {
+): Promise<ListingReply> {
   const point = waitingPoint(driver);
-  if (!point || (await activeTripOf(db, driver.id))) return write({ requests: [] });
+  if (!point || (await activeTripOf(db, driver.id))) return { body: write({ requests: [] }), packed: new Map() };
   const kept = openRequests.keptReply(driver.id, point, now);
-  if (kept !== undefined) return kept;
+  if (kept) return kept;
   // Taken before anything is read: what changes while it is read makes the next listing read again.
   const mark = openRequests.mark();
   const requests = await listOffers(db, openRequests, driver.id, point, now);
   const body = write({ requests: await offerPayloads(db, requests) });
-  if (mark)
-    openRequests.keepReply(driver.id, { mark, point, radiusKm: OFFER_RADIUS_KM, listedAt: now, body }, requests);
-  return body;
+  if (!mark) return { body, packed: new Map() };
+  return openRequests.keepReply(driver.id, { mark, point, radiusKm: OFFER_RADIUS_KM, listedAt: now, body }, requests);
 }
 
 const gone = () => refused('trip_not_available', 'This ride request is no longer available');

@@ -15,6 +15,7 @@ import { forbidden } from '../http/api_error';
 import { signedInDriver, signedInDriverId, signedInDriverWhereabouts } from '../http/auth';
 import { checkTextFields } from '../http/text_fields';
 import { serve } from '../http/endpoint';
+import { sendKeptReply } from '../http/packed_replies';
 
 export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, simulation } = ctx;
@@ -27,8 +28,7 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (typeof written !== 'string') throw new Error('the listing was not written as text');
       return written;
     };
-    const body = await offersReply(db, ctx.openRequests, driver, clock.now(), write);
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendKeptReply(request, reply, await offersReply(db, ctx.openRequests, driver, clock.now(), write));
   });
 
   // No current trip is answered with JSON null: the app reads any object as a trip.
