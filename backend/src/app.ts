@@ -156,7 +156,7 @@ async function assemble(options: AppOptions, database: Database): Promise<BuiltA
     files,
     simulation,
     // Other processes end sessions in a shared database; only a database of its own lets this one trust what it read.
-    sessions: new SessionCache(database.engine === 'postgres' ? 0 : SESSION_CACHE_LIFE_MS, database.changes),
+    sessions: new SessionCache(database.engine === 'postgres' ? 0 : SESSION_CACHE_LIFE_MS),
     openRequests: new OpenRequests(database.changes),
     guesses: database.engine === 'postgres' ? new PostgresGuessStore(db, () => clock.now()) : new MemoryGuessStore(),
   };

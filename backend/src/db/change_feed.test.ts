@@ -2,9 +2,7 @@ import BetterSqlite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, TEST_DATABASE_URL, type TestDatabase } from '../../test/test_database';
 import { query } from '../../test/sql';
-import { createDriverAccount, createSession, resolveSession } from '../domain/accounts';
 import { OpenRequests } from '../domain/open_requests';
-import { SessionCache } from '../domain/session_cache';
 import type { Point } from '../geo/geo_math';
 import type { ChangeFeed } from './change_feed';
 import type { Db } from './database';
@@ -106,24 +104,6 @@ describe.skipIf(TEST_DATABASE_URL !== null)('what a SQLite database tells of its
         await query(db, 'UPDATE trips SET pickup_address = ? WHERE id = ?', `A ${step}`, far.id);
       }
       expect(kept.keptReply(7, CENTRE, NOW + 1_000)).toBeUndefined();
-    });
-  });
-
-  describe('whether an account is blocked, kept with its session', () => {
-    it.each([
-      ['through this connection', (sql: string) => query(db, sql)],
-      ['through another connection', async (sql: string) => other.prepare(sql).run()],
-    ])('is read again on the next request once a block changes %s', async (_label, write) => {
-      const sessions = new SessionCache(undefined, feed);
-      const { user } = await createDriverAccount(db, { name: 'Ana' }, 0);
-      const token = await createSession(db, user.id, NOW);
-      const blocked = async () => (await resolveSession(db, sessions, token, NOW + 1_000))?.blocked;
-      expect(await blocked()).toBe(false);
-      expect(await blocked()).toBe(false);
-      await write(`UPDATE users SET blocked = 1 WHERE id = ${user.id}`);
-      expect(await blocked()).toBe(true);
-      await write(`UPDATE users SET blocked = 0 WHERE id = ${user.id}`);
-      expect(await blocked()).toBe(false);
     });
   });
 });

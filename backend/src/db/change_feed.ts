@@ -32,25 +32,20 @@ export function changeFeedOf(raw: BetterSqlite.Database): ChangeFeed {
 const CHANGES_KEPT = 10_000;
 
 /**
- * What was written to a SQLite database that the caches of the polls depend on: whether accounts
- * are blocked, the open requests and the passengers they show. The connection's own statements
- * are heard by temporary triggers, whatever wrote them (a repository or a hand-written statement);
- * a commit by any other connection (the file edited by hand) is seen by `data_version`, and then
- * everything read before counts as changed.
+ * What was written to a SQLite database that the kept listings depend on: the open requests and
+ * the passengers they show. The connection's own statements are heard by temporary triggers,
+ * whatever wrote them (a repository or a hand-written statement); a commit by any other
+ * connection (the file edited by hand) is seen by `data_version`, and then everything read
+ * before counts as changed.
  */
 export class ChangeFeed {
   private readonly dataVersion: BetterSqlite.Statement;
   private lastDataVersion: number;
   private epochValue = 0;
-  private accounts = 0;
   private readonly changes: OpenRequestChange[] = [];
   private nextSeq = 1;
 
   constructor(raw: BetterSqlite.Database) {
-    raw.function('corvanta_account_changed', () => {
-      this.accounts += 1;
-      return null;
-    });
     raw.function(
       'corvanta_open_request_changed',
       (tripId: unknown, passengerId: unknown, lat: unknown, lng: unknown) => {
@@ -60,11 +55,6 @@ export class ChangeFeed {
       },
     );
     raw.exec(`
-      CREATE TEMP TRIGGER corvanta_account_updated AFTER UPDATE OF blocked ON main.users
-        WHEN OLD.blocked IS NOT NEW.blocked
-        BEGIN SELECT corvanta_account_changed(); END;
-      CREATE TEMP TRIGGER corvanta_account_deleted AFTER DELETE ON main.users
-        BEGIN SELECT corvanta_account_changed(); END;
       CREATE TEMP TRIGGER corvanta_request_inserted AFTER INSERT ON main.trips WHEN NEW.status = 'requested'
         BEGIN SELECT corvanta_open_request_changed(NEW.id, NEW.passenger_id, NEW.pickup_lat, NEW.pickup_lng); END;
       CREATE TEMP TRIGGER corvanta_request_updated AFTER UPDATE ON main.trips
@@ -80,18 +70,13 @@ export class ChangeFeed {
   }
 
   /** Counts up whenever another connection has committed since the last look: nothing read before holds. */
-  epoch(): number {
+  private epoch(): number {
     const version = Number(this.dataVersion.get());
     if (version !== this.lastDataVersion) {
       this.lastDataVersion = version;
       this.epochValue += 1;
     }
     return this.epochValue;
-  }
-
-  /** Counts up on every block, unblock or removal of an account, and on every write from elsewhere. */
-  accountsVersion(): number {
-    return this.epoch() + this.accounts;
   }
 
   /** Where the open requests' changes stand now: take it before reading what is to be kept. */

@@ -34,7 +34,7 @@ export interface Database {
    */
   exclusively<T>(work: () => Promise<T>): Promise<T>;
   /**
-   * What was written lately that the caches of the polls depend on; null on PostgreSQL, where
+   * What was written lately that the kept listings depend on; null on PostgreSQL, where
    * other processes write the same rows unheard.
    */
   changes: ChangeFeed | null;

@@ -29,9 +29,8 @@ export interface Session {
 
 /**
  * The live session of a bearer token, with what every request needs to know of its account.
- * Whether the account is blocked is read afresh unless the database's feed tells that no account
- * has been blocked, unblocked or removed since it was last read, so that a block takes effect on
- * the account's next request; the id of its driver record never changes and is kept with the session.
+ * Whether the account is blocked is read afresh every time, so that a block takes effect on the
+ * account's next request; the id of its driver record never changes and is kept with the session.
  */
 export async function resolveSession(
   db: Db,
@@ -42,23 +41,15 @@ export async function resolveSession(
   const tokenHash = sha256(token);
   const known = sessions.get(tokenHash, now);
   if (known) {
-    const kept = sessions.blocked(tokenHash);
-    if (kept !== undefined) return sessionOf(known, kept);
-    const stamp = sessions.blockStamp();
     const blocked = await isBlocked(db, known.user_id);
-    if (blocked === undefined) return null;
-    sessions.noteBlocked(tokenHash, blocked, stamp);
-    return sessionOf(known, blocked);
+    return blocked === undefined ? null : sessionOf(known, blocked);
   }
   // Not read lately: the session and its account in one query.
-  const stamp = sessions.blockStamp();
   const row = await liveSessionOfAccount(db, tokenHash, now);
   if (!row) return null;
-  const { blocked: blockedFlag, ...session } = row;
-  const blocked = Number(blockedFlag) !== 0;
+  const { blocked, ...session } = row;
   sessions.put(tokenHash, session, now);
-  sessions.noteBlocked(tokenHash, blocked, stamp);
-  return sessionOf(session, blocked);
+  return sessionOf(session, Number(blocked) !== 0);
 }
 
 const sessionOf = (session: LiveSession, blocked: boolean): Session => ({

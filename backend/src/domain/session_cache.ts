@@ -1,4 +1,3 @@
-import type { ChangeFeed } from '../db/change_feed';
 import type { LiveSession } from '../db/sessions_repository';
 
 /**
@@ -15,8 +14,6 @@ export const SESSION_CACHE_CAPACITY = 20_000;
 interface Entry {
   session: LiveSession;
   readAt: number;
-  /** Whether the account was blocked, and where the feed's blocks stood before that was read. */
-  block?: { blocked: boolean; stamp: number };
 }
 
 /**
@@ -28,14 +25,8 @@ export class SessionCache {
   private readonly byHash = new Map<string, Entry>();
   private readonly hashOf = new Map<number, string>();
 
-  /**
-   * With a life of 0 nothing is kept and every request reads its session. Without a feed of the
-   * database's changes, whether an account is blocked is never kept: every request reads it.
-   */
-  constructor(
-    private readonly lifeMs = SESSION_CACHE_LIFE_MS,
-    private readonly changes: ChangeFeed | null = null,
-  ) {}
+  /** With a life of 0 nothing is kept and every request reads its session. */
+  constructor(private readonly lifeMs = SESSION_CACHE_LIFE_MS) {}
 
   /** The session holding this token hash, if it was read within the cache's life and is still unexpired. */
   get(tokenHash: string, now: number): LiveSession | undefined {
@@ -57,23 +48,6 @@ export class SessionCache {
     }
     this.byHash.set(tokenHash, { session, readAt: now });
     this.hashOf.set(session.session_id, tokenHash);
-  }
-
-  /** Where the blocks of accounts stand now, taken before reading whether one is blocked; undefined without a feed. */
-  blockStamp(): number | undefined {
-    return this.changes?.accountsVersion();
-  }
-
-  /** Whether the session's account is blocked, as read last, if no account was blocked or unblocked since. */
-  blocked(tokenHash: string): boolean | undefined {
-    const block = this.byHash.get(tokenHash)?.block;
-    return block && block.stamp === this.blockStamp() ? block.blocked : undefined;
-  }
-
-  /** Keeps whether a kept session's account is blocked, as read after `stamp` was taken. */
-  noteBlocked(tokenHash: string, blocked: boolean, stamp: number | undefined): void {
-    const entry = this.byHash.get(tokenHash);
-    if (entry && stamp !== undefined) entry.block = { blocked, stamp };
   }
 
   /** Drops a session that has ended, so that its token is refused from the next request on. */
