@@ -12,8 +12,10 @@ export const LISTINGS_CAPACITY = 20_000;
  * the requests around it every few seconds, and the same few requests lie around many drivers.
  * A request's row does not change while it stays open, and a request noted as shown to a driver
  * stays noted, so neither is read or written again for each listing: only what is new since the
- * driver's last listing is. Whether a request is still open is asked of the database every time:
- * another process may have given it away.
+ * driver's last listing is. Whether a request is still open is asked of the database for every
+ * listing, as another process may have given it away, unless the database's feed of changes (one
+ * process on SQLite) tells that nothing the driver's last listing showed or could show has
+ * changed since: that listing's reply is then sent again.
  */
 export class OpenRequests {
   private readonly byId = new Map<number, TripRow>();
