@@ -40,10 +40,19 @@ const loadCamera = () => import('@corvanta/core/platform/camera').then((module) 
 const loadPhotoPicker = () => import('@corvanta/core/platform/photo_picker').then((module) => module.photoPicker);
 const loadLinkOpener = () => import('@corvanta/core/platform/link_opener').then((module) => module.linkOpener);
 let positionSource: Promise<PositionSource> | undefined;
+/** The source once loaded. */
+let loadedPosition: PositionSource | undefined;
+// A load that failed (a chunk fetched on a weak network) is tried again by the next call.
 const loadPosition = () =>
-  (positionSource ??= import('@corvanta/core/platform/position_source').then((module) =>
-    module.createPositionSource(),
-  ));
+  (positionSource ??= import('@corvanta/core/platform/position_source')
+    .then((module) => module.createPositionSource())
+    .then(
+      (source) => (loadedPosition = source),
+      (error: unknown) => {
+        positionSource = undefined;
+        throw error;
+      },
+    ));
 
 let offerAlert: Promise<OfferAlert> | undefined;
 const loadOfferAlert = () =>
@@ -68,7 +77,11 @@ const devicePlatform: Omit<PlatformServices, keyof AppUi> = {
     open: (url) => loadLinkOpener().then((opener) => opener.open(url)),
   },
   position: {
-    currentPosition: (options) => loadPosition().then((source) => source.currentPosition(options)),
+    prepare: () => loadPosition().then(() => undefined),
+    // A loaded source is asked at once: going online then asks the device within the tap, before
+    // the tap's render, not after it.
+    currentPosition: (options) =>
+      loadedPosition?.currentPosition(options) ?? loadPosition().then((source) => source.currentPosition(options)),
     watch: (options, onFix, onFailure) => {
       let stopped = false;
       let stop: (() => void) | undefined;

@@ -28,6 +28,11 @@ export interface PositionOptions {
 /** The device's position, behind an interface so that tests can script it. */
 export interface PositionSource {
   /**
+   * Gets ready to read: whatever a first {@link currentPosition} would otherwise wait for before
+   * it asks the device (loading code) is done now. Reads nothing and asks for no permission.
+   */
+  prepare(): Promise<void>;
+  /**
    * One fix, asking for the permission first when it was never given. Rejects with a
    * {@link PositionError} when refused, unavailable, or when nothing came within `timeoutMs`
    * (a permission prompt left open counts against it).
@@ -89,6 +94,7 @@ function withTimeout<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
 /** A source over the browser's Geolocation API. */
 export function createBrowserPositionSource(geolocation: Geolocation | undefined): PositionSource {
   return {
+    prepare: () => Promise.resolve(),
     currentPosition(options) {
       if (geolocation === undefined) return Promise.reject(new PositionError('unavailable'));
       const read = new Promise<PositionFix>((resolve, reject) => {
@@ -122,6 +128,7 @@ export function createNativePositionSource(native: NativeGeolocation): PositionS
     if (status.location !== 'granted' && status.coarseLocation !== 'granted') throw new PositionError('denied');
   };
   return {
+    prepare: () => Promise.resolve(),
     currentPosition(options) {
       const read = permitted().then(async () =>
         fixOf(

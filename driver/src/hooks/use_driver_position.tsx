@@ -67,6 +67,9 @@ export function useDriverPosition(): { readonly position: DriverPosition; readon
   const told = useRef(false);
   const [point, setPoint] = useState(DRIVER_POSITION);
   const [approximate, setApproximate] = useState(true);
+  // Ready before the driver reaches for the switch, so that going online waits only for the
+  // device; a source that fails to get ready tries again when the fix is asked for.
+  useEffect(() => whenIdle(() => void source.prepare().catch(() => undefined)), [source]);
 
   const show = useCallback((next: GeoPoint, fromFix: boolean) => {
     setPoint((previous) => (sameValue(previous, next) ? previous : next));

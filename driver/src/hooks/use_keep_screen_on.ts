@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useIsSelectedTab } from '@corvanta/core/platform/tabs';
 import { usePlatform } from '../app_scope';
+import { whenIdle } from '../utils/when_idle';
 
 /**
  * Keeps the screen on while `working` and the home tab is the one chosen (the trip screen, pushed
@@ -11,8 +12,17 @@ export function useKeepScreenOn(working: boolean): void {
   const selected = useIsSelectedTab();
   const keep = working && selected;
   useEffect(() => {
-    if (!keep) return;
-    void wakeLock.acquire();
-    return () => void wakeLock.release();
+    if (!keep) return undefined;
+    // Taking the lock fetches its code and asks the device: it waits until the frame that shows
+    // the driver going online is on screen.
+    let acquired = false;
+    const cancel = whenIdle(() => {
+      acquired = true;
+      void wakeLock.acquire();
+    });
+    return () => {
+      cancel();
+      if (acquired) void wakeLock.release();
+    };
   }, [keep, wakeLock]);
 }

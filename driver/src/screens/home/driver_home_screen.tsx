@@ -222,7 +222,6 @@ const HomeMapPage = memo(function HomeMapPage(props: PanelProps) {
   const navigator = useNavigator();
   const { showDialog } = useOverlays();
   const { mounted } = props;
-  const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
   const destination = useShownSlice(controller, (c) =>
     c.driver?.destinationLat === undefined || c.driver.destinationLng === undefined
       ? undefined
@@ -235,11 +234,6 @@ const HomeMapPage = memo(function HomeMapPage(props: PanelProps) {
     destination !== undefined && chosenPlace !== undefined && isSamePlace(chosenPlace, destination)
       ? (chosenPlace.name ?? chosenPlace.address)
       : undefined;
-
-  // A green "online" would be a promise the app cannot keep while no poll gets through.
-  const lost = useListenable(controller.connection, (health) => health.lost);
-  let statusText = online ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado');
-  if (lost) statusText = t('No connection', 'Sin conexión');
 
   // Passing notices rise above the panel, clear of the switch and the request card; the map fits
   // its markers between the chips under the status line and the panel.
@@ -267,19 +261,10 @@ const HomeMapPage = memo(function HomeMapPage(props: PanelProps) {
   return (
     <div className="home" data-testid="home-screen">
       <div className="home__map">
-        <HomeMap
-          online={online}
-          here={props.position.point}
-          declined={props.declined}
-          bottomCover={bottom}
-          topCover={chips}
-        />
+        <HomeMap here={props.position.point} declined={props.declined} bottomCover={bottom} topCover={chips} />
       </div>
       <div className="home__top">
-        <div className="home__status" data-testid="home-status">
-          <span className={`home__dot${online && !lost ? ' home__dot--online' : ''}`} aria-hidden="true" />
-          <span className="home__status-text">{statusText}</span>
-        </div>
+        <StatusPill />
         <div className="home__actions">
           <span className="map-button">
             <AppIconButton
@@ -318,21 +303,39 @@ const HomeMapPage = memo(function HomeMapPage(props: PanelProps) {
       </div>
       <ConnectionBanner />
       <div className="home__bottom" ref={bottom}>
-        <HomePanels online={online} {...props} />
+        <HomePanels {...props} />
       </div>
     </div>
   );
 });
 
+/**
+ * Whether the driver is online, on top of the map. It reads that for itself, as the map and the
+ * panels do, so that going online renders those and not the page around them.
+ */
+function StatusPill() {
+  const t = useT();
+  const controller = useDriverController();
+  const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
+  // A green "online" would be a promise the app cannot keep while no poll gets through.
+  const lost = useListenable(controller.connection, (health) => health.lost);
+  let statusText = online ? t('You are online', 'Estás en línea') : t('You are offline', 'Estás desconectado');
+  if (lost) statusText = t('No connection', 'Sin conexión');
+  return (
+    <div className="home__status" data-testid="home-status">
+      <span className={`home__dot${online && !lost ? ' home__dot--online' : ''}`} aria-hidden="true" />
+      <span className="home__status-text">{statusText}</span>
+    </div>
+  );
+}
+
 /** The map under the home screen: where the driver is, the trip's stops or the offered pickup. */
 const HomeMap = memo(function HomeMap({
-  online,
   here,
   declined,
   bottomCover,
   topCover,
 }: {
-  online: boolean;
   here: GeoPoint;
   declined: ReadonlySet<number>;
   bottomCover: RefObject<HTMLElement | null>;
@@ -343,9 +346,10 @@ const HomeMap = memo(function HomeMap({
     pickup: c.currentTrip?.pickup,
     dropoff: c.currentTrip?.dropoff,
   }));
-  // Where the offer on the card would take the driver first, beside where the driver is now.
+  // Where the offer on the card would take the driver first, beside where the driver is now. Going
+  // online changes nothing here until an offer comes.
   const offeredPickup = useShownSlice(controller, (c) =>
-    online && c.currentTrip === undefined ? shownRequest(c.requests, declined)?.pickup : undefined,
+    c.driver?.isOnline === true && c.currentTrip === undefined ? shownRequest(c.requests, declined)?.pickup : undefined,
   );
   const markers = useMemo(() => {
     const list = [new MapMarker(here, MapMarkerKind.me)];
@@ -363,7 +367,7 @@ const HomeMap = memo(function HomeMap({
  * showed, and the trip panel waits hidden for the next trip. Taking either down and building it
  * again would cost the frames in which the driver sees a trip start and end.
  */
-const HomePanels = memo(function HomePanels(props: PanelProps & { online: boolean }) {
+const HomePanels = memo(function HomePanels(props: PanelProps) {
   const controller = useDriverController();
   const navigator = useNavigator();
   const tripId = useShownSlice(controller, (c) => c.currentTrip?.id);
@@ -420,17 +424,17 @@ function usePanelSlice<S>(controller: DriverController, select: (controller: Dri
 }
 
 const BottomPanel = memo(function BottomPanel({
-  online,
   position,
   mounted,
   onOnlineChanged,
   declined,
   seenOffers,
   onDecline,
-}: PanelProps & { online: boolean }) {
+}: PanelProps) {
   const t = useT();
   const controller = useDriverController();
   const navigator = useNavigator();
+  const online = useShownSlice(controller, (c) => c.driver?.isOnline === true);
   const busy = usePanelSlice(controller, (c) => c.busy);
   const requests = usePanelSlice(controller, (c) => c.requests);
   const request = shownRequest(requests, declined);

@@ -27,12 +27,20 @@ const FIXED_POINT = '{"lat":19.432608,"lng":-99.133209}';
 /** A scripted device position: the first fix as told, then whatever the test pushes to the watch. */
 class FakePosition implements PositionSource {
   readonly watches: { highAccuracy: boolean; stopped: boolean }[] = [];
+  prepared = 0;
+  reads = 0;
   private onFix: ((fix: PositionFix) => void) | undefined;
   private onFailure: ((reason: PositionFailure) => void) | undefined;
 
   constructor(private readonly first: () => Promise<PositionFix>) {}
 
+  prepare(): Promise<void> {
+    this.prepared += 1;
+    return Promise.resolve();
+  }
+
   currentPosition(): Promise<PositionFix> {
+    this.reads += 1;
     return this.first();
   }
 
@@ -286,6 +294,14 @@ describe('the driver position on the home screen', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(position.active).toEqual([{ highAccuracy: false, stopped: false }]);
     expect(position.watches.map((watch) => watch.highAccuracy)).toEqual([false, false]);
+  });
+
+  it('gets the position source ready while the driver is offline, reading no position', async () => {
+    const position = new FakePosition(() => Promise.resolve({ ...BOGOTA, at: Date.now() }));
+    await renderHome(position);
+    await waitFor(() => expect(position.prepared).toBe(1));
+    expect(position.reads).toBe(0);
+    expect(position.watches).toEqual([]);
   });
 
   it('watches closely on a trip, stops watching when the driver goes offline, and reads nothing while offline', async () => {

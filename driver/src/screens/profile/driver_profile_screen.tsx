@@ -25,6 +25,7 @@ import { vehicleRoute } from './vehicle_route';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useLoad } from '../../hooks/use_load';
 import { useMounted } from '../../hooks/use_mounted';
+import { useShownSlice } from '../../hooks/use_shown_slice';
 import { LoadFailure } from '../../widgets/load_failure';
 import { ReviewStatusBadge } from '../../widgets/status_badge';
 import './driver_profile_screen.css';
@@ -61,7 +62,8 @@ export function DriverProfileScreen() {
   const auth = useAuthController();
   const user = useListenable(auth, (controller) => controller.user, sameValue);
   const driverController = useDriverController();
-  const driver = useListenable(driverController, (controller) => controller.driver, sameValue);
+  // Hidden behind the home tab, the page does not follow the driver going online and offline.
+  const driver = useShownSlice(driverController, (controller) => controller.driver);
   const mounted = useMounted();
   // The shell brings the driver record; this page only asks for it itself when it is still missing.
   const profile = useLoad(
