@@ -20,6 +20,7 @@ import { installGuessLimits } from './http/guess_limits';
 import { installStaticApp } from './http/static_app';
 import { installJsonBodyParser } from './http/json_body';
 import { installLoadShedding } from './http/load_shedding';
+import { installPackedReplies } from './http/packed_replies';
 import { installApiReference, installOpenApi, openApiRoutes } from './http/openapi';
 import { installNullMembers } from './http/null_members';
 import { installTextNumbers } from './http/text_numbers';
@@ -156,7 +157,7 @@ async function assemble(options: AppOptions, database: Database): Promise<BuiltA
     simulation,
     // Other processes end sessions in a shared database; only a database of its own lets this one trust what it read.
     sessions: new SessionCache(database.engine === 'postgres' ? 0 : SESSION_CACHE_LIFE_MS),
-    openRequests: new OpenRequests(),
+    openRequests: new OpenRequests(database.changes),
     guesses: database.engine === 'postgres' ? new PostgresGuessStore(db, () => clock.now()) : new MemoryGuessStore(),
   };
   installErrorHandler(app);
@@ -202,6 +203,8 @@ async function assemble(options: AppOptions, database: Database): Promise<BuiltA
         zlibOptions: { level: 1 },
         globalDecompression: false,
       });
+      // A listing sent again unchanged goes as it was packed the first time.
+      installPackedReplies(api, ['availableTrips']);
       requireDeclaredRoutes(api);
       // Replies and stored pictures are what their type says; a browser must never guess otherwise.
       api.addHook('onSend', (_request, reply, payload, done) => {

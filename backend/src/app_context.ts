@@ -20,7 +20,7 @@ export interface AppContext {
   /** Sessions read lately, so that every poll need not look its session up. */
   sessions: SessionCache;
   simulation: Simulation;
-  /** Rows of open requests, and each driver's last listing of them: neither changes once read. */
+  /** Rows of open requests, and each driver's last listing of them with the reply it was sent. */
   openRequests: OpenRequests;
   /** Counts of guesses and uses, which every process must share. */
   guesses: GuessStore;

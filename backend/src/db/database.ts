@@ -11,6 +11,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { changeFeedOf, type ChangeFeed } from './change_feed';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
 import type { Schema } from './schema';
 import { CachedSqliteDialect } from './sqlite_dialect';
@@ -32,6 +33,11 @@ export interface Database {
    * PostgreSQL advisory lock; SQLite's one process needs none.
    */
   exclusively<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * What was written lately that the kept listings depend on; null on PostgreSQL, where
+   * other processes write the same rows unheard.
+   */
+  changes: ChangeFeed | null;
   close(): Promise<void>;
 }
 
@@ -98,10 +104,11 @@ export function openSqlite(file: string): Database {
 /** An open SQLite handle, its schema brought up to date, as a database; closing it closes the handle. */
 export function sqliteDatabase(raw: BetterSqlite.Database): Database {
   migrateSqlite(raw);
+  const changes = changeFeedOf(raw);
   const dialect = new CachedSqliteDialect(raw);
   const db = new Kysely<Schema>({ dialect });
   sqliteDialects.set(db, dialect);
-  return { engine: 'sqlite', db, exclusively: (work) => work(), close: () => db.destroy() };
+  return { engine: 'sqlite', db, exclusively: (work) => work(), changes, close: () => db.destroy() };
 }
 
 /** The dialect of each SQLite database opened here. */
@@ -118,6 +125,20 @@ export function runNow<R>(db: Db, sql: string, parameters: readonly unknown[]): 
   const held = openSqliteTransactions.get(db);
   if (held) return held.runHeld<R>(sql, parameters);
   return sqliteDialects.get(db)?.runNow<R>(sql, parameters);
+}
+
+/**
+ * As `runNow`, but hands the rows to `visit` one at a time as SQLite finds them, and stops reading
+ * once it answers false: a search that needs only the first few rows of many reads only those.
+ * False, with nothing read, where `runNow` would give undefined.
+ */
+export function eachNow<R>(db: Db, sql: string, parameters: readonly unknown[], visit: (row: R) => boolean): boolean {
+  const held = openSqliteTransactions.get(db);
+  if (held) {
+    held.eachHeld(sql, parameters, visit);
+    return true;
+  }
+  return sqliteDialects.get(db)?.eachNow(sql, parameters, visit) ?? false;
 }
 
 function migrateSqlite(raw: BetterSqlite.Database): void {
@@ -222,7 +243,7 @@ export async function openPostgres(url: string): Promise<Database> {
       client.release();
     }
   };
-  const database: Database = { engine: 'postgres', db, exclusively, close: () => db.destroy() };
+  const database: Database = { engine: 'postgres', db, exclusively, changes: null, close: () => db.destroy() };
   try {
     await exclusively(() => migratePostgres(pool));
   } catch (error) {

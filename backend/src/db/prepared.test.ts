@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../test/test_database';
 import { createDriverAccount } from '../domain/accounts';
-import { inTransaction } from './database';
+import { inTransaction, type Db } from './database';
+import { prepared } from './prepared';
 import { driverWhereaboutsById, recordFix } from './drivers_repository';
 
 const FIX = { lat: 19.4326, lng: -99.1332, slackKm: 3 };
@@ -49,5 +50,29 @@ describe('precompiled queries beside a transaction', () => {
       lng: FIX.lng,
       position_at: 1_000,
     });
+  });
+});
+
+describe('a precompiled query read row by row', () => {
+  const ids = prepared((db) => db.selectFrom('drivers').select('id').orderBy('id'));
+
+  it('hands the rows over in order until told to stop, whether the connection is free or taken', async () => {
+    const { db } = test.database;
+    for (const name of ['Ana', 'Luis', 'Eva']) await createDriverAccount(db, { name }, 0);
+    const firstTwo = async (on: Db) => {
+      const seen: number[] = [];
+      await ids.each(on, (row) => seen.push(row.id) < 2);
+      return seen;
+    };
+    const free = await firstTwo(db);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transaction = inTransaction(db, () => held);
+    const waiting = firstTwo(db);
+    release();
+    await transaction;
+    expect(free).toHaveLength(2);
+    expect(await waiting).toEqual(free);
+    expect(await inTransaction(db, firstTwo)).toEqual(free);
   });
 });

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable, type QueryResult } from 'kysely';
-import { isPostgres, prepareOnEachConnection, runNow, type Db } from './database';
+import { eachNow, isPostgres, prepareOnEachConnection, runNow, type Db } from './database';
 
 /** Where a value goes while a query is compiled once. */
 class Slot {
@@ -30,9 +30,9 @@ interface Compiled {
 export function prepared<Args extends unknown[], Row>(
   build: (db: Db, ...values: Args) => Compilable<Row>,
   { planEachRun = false }: { planEachRun?: boolean } = {},
-): (db: Db, ...values: Args) => Promise<QueryResult<Row>> {
+): PreparedQuery<Args, Row> {
   const byEngine = new Map<boolean, Compiled>();
-  return (db, ...values) => {
+  const bound = (db: Db, values: Args): { sql: string; parameters: unknown[] } => {
     const postgres = isPostgres(db);
     let compiled = byEngine.get(postgres);
     if (!compiled) {
@@ -44,14 +44,34 @@ export function prepared<Args extends unknown[], Row>(
       byEngine.set(postgres, compiled);
     }
     const parameters = compiled.parameters.map((value) => (value instanceof Slot ? values[value.index] : value));
+    return { sql: compiled.sql, parameters };
+  };
+  const run = (db: Db, ...values: Args): Promise<QueryResult<Row>> => {
+    const { sql, parameters } = bound(db, values);
     try {
-      const result = runNow<Row>(db, compiled.sql, parameters);
+      const result = runNow<Row>(db, sql, parameters);
       if (result) return Promise.resolve(result);
     } catch (error) {
       return Promise.reject(error);
     }
-    return db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
+    return db.executeQuery<Row>(CompiledQuery.raw(sql, parameters));
   };
+  const each = async (db: Db, visit: (row: Row) => boolean, ...values: Args): Promise<void> => {
+    const { sql, parameters } = bound(db, values);
+    if (eachNow(db, sql, parameters, visit)) return;
+    for (const row of (await db.executeQuery<Row>(CompiledQuery.raw(sql, parameters))).rows) if (!visit(row)) return;
+  };
+  return Object.assign(run, { each });
+}
+
+/** A precompiled query: run it for all its rows, or read them one at a time with `each`. */
+export interface PreparedQuery<Args extends unknown[], Row> {
+  (db: Db, ...values: Args): Promise<QueryResult<Row>>;
+  /**
+   * Hands the rows to `visit` in turn until it answers false. On SQLite only the rows visited are
+   * read; elsewhere the whole result is, and only handed over in part.
+   */
+  each(db: Db, visit: (row: Row) => boolean, ...values: Args): Promise<void>;
 }
 
 /** The first row of a prepared query's result. */

@@ -48,6 +48,11 @@ class CachedConnection implements DatabaseConnection {
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }
 
+  /** Hands the rows to `visit` one at a time as SQLite finds them, until it answers false. */
+  each<R>(sql: string, parameters: readonly unknown[], visit: (row: R) => boolean): void {
+    for (const row of this.statement(sql).iterate(parameters)) if (!visit(row as R)) break;
+  }
+
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     for (const row of this.statement(query.sql).iterate(query.parameters)) yield { rows: [row as R] };
   }
@@ -107,6 +112,17 @@ class CachedDriver implements Driver {
     return this.connection.run<R>(sql, parameters);
   }
 
+  /** As `runNow`, a row at a time: false when the connection is taken and nothing was read. */
+  eachNow<R>(sql: string, parameters: readonly unknown[], visit: (row: R) => boolean): boolean {
+    if (this.claims !== 0) return false;
+    this.connection.each(sql, parameters, visit);
+    return true;
+  }
+
+  eachHeld<R>(sql: string, parameters: readonly unknown[], visit: (row: R) => boolean): void {
+    this.connection.each(sql, parameters, visit);
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
     this.claims += 1;
     const before = this.held;
@@ -162,6 +178,16 @@ export class CachedSqliteDialect implements Dialect {
   /** Runs a compiled statement of the transaction that holds the connection. */
   runHeld<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
     return this.driver.runHeld<R>(sql, parameters);
+  }
+
+  /** Reads a query's rows one at a time if the connection is free; see `CachedDriver.eachNow`. */
+  eachNow<R>(sql: string, parameters: readonly unknown[], visit: (row: R) => boolean): boolean {
+    return this.driver.eachNow(sql, parameters, visit);
+  }
+
+  /** Reads the rows of a query of the transaction that holds the connection one at a time. */
+  eachHeld<R>(sql: string, parameters: readonly unknown[], visit: (row: R) => boolean): void {
+    this.driver.eachHeld(sql, parameters, visit);
   }
 
   createQueryCompiler() {

@@ -106,6 +106,21 @@ function longitudeRanges(lng: number, span: number): [number, number][] {
   return [[low, high]];
 }
 
+/**
+ * The square of latitudes and longitudes around a point that holds its circle of `radiusKm`, as
+ * boxes of the pickups' R*Tree (min lat, max lat, min lng, max lng): two where it crosses the date line.
+ */
+function squareAround(point: Point, radiusKm: number): [number, number, number, number][] {
+  const latSpan = radiusKm / 111;
+  const lngSpan = radiusKm / (111 * Math.cos((point.lat * Math.PI) / 180));
+  return longitudeRanges(point.lng, lngSpan).map(([minLng, maxLng]) => [
+    point.lat - latSpan,
+    point.lat + latSpan,
+    minLng,
+    maxLng,
+  ]);
+}
+
 interface Pickup {
   id: number;
   pickup_lat: number;
@@ -182,11 +197,9 @@ async function openRequestsAround<Row extends Pickup>(
     const metres = radiusKm * 1000 * SPHEROID_MARGIN;
     return (await queries.near(db, point.lng, point.lat, metres, now, driverId)).rows;
   }
-  const latSpan = radiusKm / 111;
-  const lngSpan = radiusKm / (111 * Math.cos((point.lat * Math.PI) / 180));
   const rows: Row[] = [];
-  for (const [minLng, maxLng] of longitudeRanges(point.lng, lngSpan)) {
-    const result = await queries.square(db, point.lat - latSpan, point.lat + latSpan, minLng, maxLng, now, driverId);
+  for (const [minLat, maxLat, minLng, maxLng] of squareAround(point, radiusKm)) {
+    const result = await queries.square(db, minLat, maxLat, minLng, maxLng, now, driverId);
     rows.push(...result.rows);
   }
   return rows;
@@ -253,6 +266,28 @@ const nearestForEach = prepared(
 );
 
 /**
+ * How many open requests one driver may see around its point, up to `atMost`, on SQLite: the
+ * R*Tree hands the pickups of the square over one at a time, and the reading stops at the
+ * `atMost`-th within the radius, however many more the square holds.
+ */
+async function countInSquare(
+  db: Db,
+  { driverId, point }: Counted,
+  { radiusKm, now, atMost }: { radiusKm: number; now: number; atMost: number },
+): Promise<number> {
+  let found = 0;
+  const visit = (row: Pickup) => {
+    if (kmTo(point, row) <= radiusKm) found += 1;
+    return found < atMost;
+  };
+  for (const [minLat, maxLat, minLng, maxLng] of squareAround(point, radiusKm)) {
+    if (found >= atMost) break;
+    await AROUND.pickups.square.each(db, visit, minLat, maxLat, minLng, maxLng, now, driverId);
+  }
+  return found;
+}
+
+/**
  * How many open requests each driver may see around its point, each counted up to `atMost`, by
  * driver id: the dispatch rounds only ask whether a driver has enough, so the reading stops once
  * that is known. PostgreSQL reads a few more than needed around every driver in one query, and
@@ -274,7 +309,7 @@ export async function countOpenRequestsNear(
     return counts;
   }
   if (!isPostgres(db)) {
-    for (const driver of drivers) counts.set(driver.driverId, await readAll(driver));
+    for (const driver of drivers) counts.set(driver.driverId, await countInSquare(db, driver, query));
     return counts;
   }
   const limit = atMost * 2;

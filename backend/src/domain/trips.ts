@@ -21,7 +21,7 @@ import { distanceKm, type Point } from '../geo/geo_math';
 import { driverPayload } from './accounts';
 import { DomainError, missing, refused, waitText } from './domain_error';
 import { driverShare } from './fares';
-import type { OpenRequests } from './open_requests';
+import type { ListingReply, OpenRequests } from './open_requests';
 import { tripJson } from './serializers';
 
 /** Requests are offered to drivers whose position lies this close to the pickup. */
@@ -58,25 +58,26 @@ async function reloaded(db: Db, tripId: number): Promise<TripRow> {
   return trip;
 }
 
-/**
- * The open requests shown to a driver who waits, online and approved, at a
- * known position, nearest first; each is noted as offered to the driver.
- */
-export async function offersFor(
+/** Where a driver waits, online and approved, to be shown the open requests; null for any other driver. */
+const waitingPoint = (driver: DriverWhereabouts): Point | null =>
+  driver.status !== 'approved' || driver.is_online !== 1 || driver.lat === null || driver.lng === null
+    ? null
+    : { lat: driver.lat, lng: driver.lng };
+
+/** The open requests shown to a driver waiting at `point`, nearest first; each is noted as offered to the driver. */
+async function listOffers(
   db: Db,
   openRequests: OpenRequests,
-  driver: DriverWhereabouts,
+  driverId: number,
+  point: Point,
   now: number,
 ): Promise<TripRow[]> {
-  if (driver.status !== 'approved' || driver.is_online !== 1 || driver.lat === null || driver.lng === null) return [];
-  if (await activeTripOf(db, driver.id)) return [];
-  const point = { lat: driver.lat, lng: driver.lng };
-  const near = await openRequestsNear(db, point, OFFER_RADIUS_KM, now, driver.id, openRequests.rows);
+  const near = await openRequestsNear(db, point, OFFER_RADIUS_KM, now, driverId, openRequests.rows);
   openRequests.keep(near);
   const requests = near.filter((trip) => trip.distance_km <= MAX_ROUTE_KM);
   const ids = requests.map((trip) => trip.id);
-  await recordOffers(db, driver.id, openRequests.notShown(driver.id, ids), now);
-  openRequests.noteListed(driver.id, ids);
+  await recordOffers(db, driverId, openRequests.notShown(driverId, ids), now);
+  openRequests.noteListed(driverId, ids);
   return requests;
 }
 
@@ -94,6 +95,38 @@ export async function offerPayloads(db: Db, requests: readonly TripRow[]) {
     if (!passenger) throw new Error(`trip ${trip.id} has no passenger`);
     return tripJson(trip, passenger, { offer: true, driver: null });
   });
+}
+
+/** The reply to a driver's listing of the open requests. */
+export interface OffersReply {
+  requests: Awaited<ReturnType<typeof offerPayloads>>;
+}
+
+/**
+ * The reply to a driver's listing of the open requests around it, as `write` writes it (by the
+ * reply's schema): those of {@link listOffers} for a driver who waits, online and approved, at a
+ * known position without a trip under way, none for any other. Each listing is kept as written,
+ * and the next one from the same point is that reply again, read no further, while nothing it
+ * shows or could show has changed since, which the database's feed of changes tells: a fresh
+ * listing would come out the same, and would note no request as offered anew.
+ */
+export async function offersReply(
+  db: Db,
+  openRequests: OpenRequests,
+  driver: DriverWhereabouts,
+  now: number,
+  write: (reply: OffersReply) => string,
+): Promise<ListingReply> {
+  const point = waitingPoint(driver);
+  if (!point || (await activeTripOf(db, driver.id))) return { body: write({ requests: [] }), packed: new Map() };
+  const kept = openRequests.keptReply(driver.id, point, now);
+  if (kept) return kept;
+  // Taken before anything is read: what changes while it is read makes the next listing read again.
+  const mark = openRequests.mark();
+  const requests = await listOffers(db, openRequests, driver.id, point, now);
+  const body = write({ requests: await offerPayloads(db, requests) });
+  if (!mark) return { body, packed: new Map() };
+  return openRequests.keepReply(driver.id, { mark, point, radiusKm: OFFER_RADIUS_KM, listedAt: now, body }, requests);
 }
 
 const gone = () => refused('trip_not_available', 'This ride request is no longer available');

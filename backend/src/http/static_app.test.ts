@@ -129,7 +129,7 @@ describe('API replies', () => {
       headers: { authorization: `Bearer ${driver.token}`, 'accept-encoding': encoding },
     });
     const plain = await t.call('GET', '/api/driver/trips/available', { token: driver.token });
-    return { reply, plain };
+    return { reply, plain, token: driver.token };
   }
 
   it.each(
@@ -146,6 +146,24 @@ describe('API replies', () => {
     expect(reply.rawPayload.length).toBeLessThan(plain.raw.length / 2);
     expect(JSON.parse(decode(reply.rawPayload).toString('utf8'))).toEqual(plain.body);
   });
+
+  it.each(DECODERS)(
+    'are sent %s-compressed again as first packed while a listing is unchanged',
+    async (encoding, decode) => {
+      const { reply, plain, token } = await offers(4, encoding);
+      const again = await t.app.inject({
+        method: 'GET',
+        url: '/api/driver/trips/available',
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
+      });
+      expect(again.statusCode).toBe(200);
+      for (const header of ['content-encoding', 'content-type', 'content-length', 'vary']) {
+        expect(again.headers[header]).toBe(reply.headers[header]);
+      }
+      expect(again.rawPayload.equals(reply.rawPayload)).toBe(true);
+      expect(JSON.parse(decode(again.rawPayload).toString('utf8'))).toEqual(plain.body);
+    },
+  );
 
   it.each(DECODERS.map(([encoding]) => encoding))(
     'are sent plain under 2 KB to a client accepting %s',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { figureTotals } from '../db/driver_figures_repository';
+import { OpenRequests } from '../domain/open_requests';
 import { moveWallet } from '../domain/trips';
 import { distanceKm } from '../geo/geo_math';
 import { inCents, totalsFromHistory } from '../../test/figures_from_history';
@@ -294,6 +295,55 @@ describe('ride requests', () => {
     expect((await query(t.ctx.db, 'SELECT status FROM trips WHERE id = ?', id))[0]).toEqual({ status: 'expired' });
     const reply = await t.call('POST', `/api/driver/trips/${id}/accept`, { token: driver.token });
     expect(reply.status).toBe(409);
+  });
+});
+
+describe('a listing of the open requests sent again', () => {
+  const AVAILABLE = '/api/driver/trips/available';
+  /** What a listing reads with nothing kept from the listings before it. */
+  async function freshListing(token: string): Promise<string> {
+    t.ctx.openRequests = new OpenRequests(t.ctx.database.changes);
+    return (await t.call('GET', AVAILABLE, { token })).raw;
+  }
+
+  it.each<[string, (tripId: number) => Promise<unknown>]>([
+    ['nothing changed', async () => {}],
+    [
+      'the passenger of a listed request was rated',
+      (tripId) =>
+        query(
+          t.ctx.db,
+          'UPDATE users SET rating = 3.5 WHERE id = (SELECT passenger_id FROM trips WHERE id = ?)',
+          tripId,
+        ),
+    ],
+    [
+      'another driver took a listed request',
+      async (tripId) => {
+        const other = await onlineDriver();
+        expect((await t.call('POST', `/api/driver/trips/${tripId}/accept`, { token: other.token })).status).toBe(200);
+      },
+    ],
+    ['another request opened nearby', () => t.clock.advance(t.config.requestIntervalMs)],
+    ['the listed requests ran out', () => t.clock.advance(t.config.requestTtlMs)],
+  ])('is what a fresh listing sends when %s', async (_label, change) => {
+    const driver = await onlineDriver();
+    await t.clock.advance(t.config.requestIntervalMs);
+    const first = await t.call('GET', AVAILABLE, { token: driver.token });
+    const [listed] = list(field(first.body, 'requests'));
+    await change(Number(field(listed, 'id')));
+    const again = await t.call('GET', AVAILABLE, { token: driver.token });
+    expect(again.status).toBe(200);
+    expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(again.raw).toBe(await freshListing(driver.token));
+  });
+
+  it('is the reply sent before while nothing changed', async () => {
+    const driver = await onlineDriver();
+    await t.clock.advance(t.config.requestIntervalMs);
+    const first = await t.call('GET', AVAILABLE, { token: driver.token });
+    expect(list(field(first.body, 'requests'))).toHaveLength(1);
+    expect((await t.call('GET', AVAILABLE, { token: driver.token })).raw).toBe(first.raw);
   });
 });
 

@@ -6,22 +6,29 @@ import {
   advanceTrip,
   cancelTrip,
   driversTrip,
-  offerPayloads,
-  offersFor,
+  offersReply,
   rateTrip,
   tripPayload,
+  type OffersReply,
 } from '../domain/trips';
 import { forbidden } from '../http/api_error';
 import { signedInDriver, signedInDriverId, signedInDriverWhereabouts } from '../http/auth';
 import { checkTextFields } from '../http/text_fields';
 import { serve } from '../http/endpoint';
+import { sendKeptReply } from '../http/packed_replies';
 
 export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, simulation } = ctx;
 
-  serve(app, 'availableTrips', async (request) => {
+  // Written by the reply's schema here, so that a listing kept as sent can be sent again as it is.
+  serve(app, 'availableTrips', async (request, reply) => {
     const driver = await signedInDriverWhereabouts(ctx, request);
-    return { requests: await offerPayloads(db, await offersFor(db, ctx.openRequests, driver, clock.now())) };
+    const write = (payload: OffersReply) => {
+      const written = reply.serialize(payload);
+      if (typeof written !== 'string') throw new Error('the listing was not written as text');
+      return written;
+    };
+    return sendKeptReply(request, reply, await offersReply(db, ctx.openRequests, driver, clock.now(), write));
   });
 
   // No current trip is answered with JSON null: the app reads any object as a trip.
