@@ -12,20 +12,41 @@ export async function driverById(db: Db, id: number): Promise<DriverRow | undefi
   return first(byId(db, id));
 }
 
-/** What the polls of an online driver need of the driver record: whether and where the driver waits. */
+/**
+ * What the polls of an online driver need of the driver record: whether and where the driver
+ * waits, and whether a trip of the driver's is under way (`on_trip`, 1 or 0).
+ */
 export type DriverWhereabouts = Pick<
   DriverRow,
   'id' | 'status' | 'is_online' | 'lat' | 'lng' | 'position_at' | 'position_slack_km'
->;
+> & { on_trip: number };
 
 const whereaboutsById = prepared((db, id: number) =>
   db
-    .selectFrom('drivers')
-    .select(['id', 'status', 'is_online', 'lat', 'lng', 'position_at', 'position_slack_km'])
-    .where('id', '=', id),
+    .selectFrom('drivers as d')
+    .select(['d.id', 'd.status', 'd.is_online', 'd.lat', 'd.lng', 'd.position_at', 'd.position_slack_km'])
+    .select(({ case: when, exists, selectFrom }) =>
+      when()
+        .when(
+          exists(
+            selectFrom('trips as t')
+              .select(sql<number>`1`.as('found'))
+              .whereRef('t.driver_id', '=', 'd.id')
+              .where('t.status', 'in', ACTIVE_STAGES),
+          ),
+        )
+        .then(sql.lit(1))
+        .else(sql.lit(0))
+        .end()
+        .as('on_trip'),
+    )
+    .where('d.id', '=', id),
 );
 
-/** A driver's whereabouts alone: a poll reads a third of the record's columns, and each costs. */
+/**
+ * A driver's whereabouts alone, read with whether the driver is on a trip in one statement: a
+ * poll reads a third of the record's columns, and each column and statement costs.
+ */
 export async function driverWhereaboutsById(db: Db, id: number): Promise<DriverWhereabouts | undefined> {
   return first(whereaboutsById(db, id));
 }

@@ -1,4 +1,5 @@
-import type { DriverWhereabouts, Fix } from '../db/drivers_repository';
+import type { Fix } from '../db/drivers_repository';
+import type { DriverRow } from '../db/rows';
 import { distanceKm, type Point } from '../geo/geo_math';
 import { DomainError } from './domain_error';
 
@@ -22,7 +23,11 @@ const TOO_FAR = 'This position is too far from your last one to have been reache
  * or take the slack left. A driver without a reported position may start
  * anywhere.
  */
-export function plausibleFix(driver: DriverWhereabouts, to: Point, now: number): Fix {
+export function plausibleFix(
+  driver: Pick<DriverRow, 'lat' | 'lng' | 'position_at' | 'position_slack_km'>,
+  to: Point,
+  now: number,
+): Fix {
   if (driver.lat === null || driver.lng === null || driver.position_at === null) {
     return { ...to, slackKm: FIX_SLACK_KM };
   }

@@ -118,7 +118,7 @@ export async function offersReply(
   write: (reply: OffersReply) => string,
 ): Promise<ListingReply> {
   const point = waitingPoint(driver);
-  if (!point || (await activeTripOf(db, driver.id))) return { body: write({ requests: [] }), packed: new Map() };
+  if (!point || driver.on_trip !== 0) return { body: write({ requests: [] }), packed: new Map() };
   const kept = openRequests.keptReply(driver.id, point, now);
   if (kept) return kept;
   // Taken before anything is read: what changes while it is read makes the next listing read again.
