@@ -80,7 +80,7 @@ describe.skipIf(TEST_DATABASE_URL !== null)('what a SQLite database tells of its
       ['a driver moved elsewhere', () => query(db, 'UPDATE drivers SET lat = 1')],
     ])('is sent again when %s', async (_label, change, at = NOW + 1_000, point = CENTRE) => {
       await change();
-      expect(kept.keptReply(7, point, at)?.body).toBe('the reply');
+      expect(kept.keptReply(7, point, at, kept.mark())?.body).toBe('the reply');
     });
 
     it.each<[string, () => Promise<unknown>, number?, Point?]>([
@@ -95,7 +95,7 @@ describe.skipIf(TEST_DATABASE_URL !== null)('what a SQLite database tells of its
       ['another connection wrote to the database', async () => other.prepare("UPDATE users SET locale = 'en'").run()],
     ])('is read again when %s', async (_label, change, at = NOW + 1_000, point = CENTRE) => {
       await change();
-      expect(kept.keptReply(7, point, at)).toBeUndefined();
+      expect(kept.keptReply(7, point, at, kept.mark())).toBeUndefined();
     });
 
     it('is read again once the changes since were too many to keep', async () => {
@@ -103,7 +103,7 @@ describe.skipIf(TEST_DATABASE_URL !== null)('what a SQLite database tells of its
       for (let step = 0; step < 12_000; step += 1) {
         await query(db, 'UPDATE trips SET pickup_address = ? WHERE id = ?', `A ${step}`, far.id);
       }
-      expect(kept.keptReply(7, CENTRE, NOW + 1_000)).toBeUndefined();
+      expect(kept.keptReply(7, CENTRE, NOW + 1_000, kept.mark())).toBeUndefined();
     });
   });
 });

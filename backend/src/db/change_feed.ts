@@ -85,14 +85,15 @@ export class ChangeFeed {
   }
 
   /**
-   * The changes to open requests since `mark`, oldest first; undefined when they can no longer
-   * all be told (another connection wrote, or the oldest of them were let go).
+   * The changes to open requests after `from` up to `to`, oldest first, `to` being a mark taken
+   * now; undefined when they can no longer all be told (another connection wrote, or the oldest
+   * of them were let go). A request reads `data_version` once, when it takes `to`.
    */
-  since(mark: FeedMark): readonly OpenRequestChange[] | undefined {
-    if (mark.epoch !== this.epoch()) return undefined;
+  since(from: FeedMark, to: FeedMark): readonly OpenRequestChange[] | undefined {
+    if (from.epoch !== to.epoch) return undefined;
     const first = this.changes[0]?.seq ?? this.nextSeq;
-    if (mark.seq + 1 < first) return undefined;
-    return this.changes.slice(mark.seq + 1 - first);
+    if (from.seq + 1 < first) return undefined;
+    return this.changes.slice(from.seq + 1 - first, to.seq + 1 - first);
   }
 
   private note(tripId: number | null, passengerId: number, pickup: OpenRequestChange['pickup']): void {

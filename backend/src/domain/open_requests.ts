@@ -87,13 +87,15 @@ export class OpenRequests {
   /**
    * The reply of the driver's last listing, if a listing now, from the same point, would be the
    * same: none of its requests has changed or run out (taken, closed, expired), nor has any of
-   * their passengers, and no request has opened or changed within the radius since.
+   * their passengers, and no request has opened or changed within the radius since. `current` is
+   * where the changes stand now, as `mark` tells.
    */
-  keptReply(driverId: number, point: Point, now: number): ListingReply | undefined {
+  keptReply(driverId: number, point: Point, now: number, current: FeedMark | undefined): ListingReply | undefined {
     const kept = this.replies.get(driverId);
     if (!kept || kept.point.lat !== point.lat || kept.point.lng !== point.lng) return undefined;
     if (now < kept.listedAt || now >= kept.until) return undefined;
-    const changes = this.changes?.since(kept.mark);
+    if (!current) return undefined;
+    const changes = this.changes?.since(kept.mark, current);
     if (!changes) return undefined;
     for (const change of changes) {
       if (change.tripId === null ? kept.passengerIds.has(change.passengerId) : kept.tripIds.has(change.tripId)) {

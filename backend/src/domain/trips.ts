@@ -119,10 +119,10 @@ export async function offersReply(
 ): Promise<ListingReply> {
   const point = waitingPoint(driver);
   if (!point || driver.on_trip !== 0) return { body: write({ requests: [] }), packed: new Map() };
-  const kept = openRequests.keptReply(driver.id, point, now);
-  if (kept) return kept;
   // Taken before anything is read: what changes while it is read makes the next listing read again.
   const mark = openRequests.mark();
+  const kept = openRequests.keptReply(driver.id, point, now, mark);
+  if (kept) return kept;
   const requests = await listOffers(db, openRequests, driver.id, point, now);
   const body = write({ requests: await offerPayloads(db, requests) });
   if (!mark) return { body, packed: new Map() };
