@@ -725,36 +725,27 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   -- Requests noted as shown, a few at a time on every listing, count once per statement too.
   DROP TRIGGER driver_figures_of_offer ON trip_offers;
   DROP FUNCTION driver_figures_of_offer();
+  -- Both triggers name their rows changed_offers: noted ones count up, removed ones down.
   CREATE OR REPLACE FUNCTION driver_figures_of_offers() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    direction integer := CASE TG_OP WHEN 'INSERT' THEN 1 ELSE -1 END;
   BEGIN
-    IF TG_OP = 'INSERT' THEN
-      UPDATE driver_figures f
-      SET offers_closed = f.offers_closed + d.closed, offers_taken = f.offers_taken + d.taken
-      FROM (
-        SELECT o.driver_id, COUNT(*) AS closed, COUNT(*) FILTER (WHERE t.driver_id = o.driver_id) AS taken
-        FROM added_offers o JOIN trips t ON t.id = o.trip_id
-        WHERE t.status <> 'requested'
-        GROUP BY o.driver_id
-      ) d
-      WHERE f.driver_id = d.driver_id;
-    ELSE
-      UPDATE driver_figures f
-      SET offers_closed = f.offers_closed - d.closed, offers_taken = f.offers_taken - d.taken
-      FROM (
-        SELECT o.driver_id, COUNT(*) AS closed, COUNT(*) FILTER (WHERE t.driver_id = o.driver_id) AS taken
-        FROM removed_offers o JOIN trips t ON t.id = o.trip_id
-        WHERE t.status <> 'requested'
-        GROUP BY o.driver_id
-      ) d
-      WHERE f.driver_id = d.driver_id;
-    END IF;
+    UPDATE driver_figures f
+    SET offers_closed = f.offers_closed + direction * d.closed, offers_taken = f.offers_taken + direction * d.taken
+    FROM (
+      SELECT o.driver_id, COUNT(*) AS closed, COUNT(*) FILTER (WHERE t.driver_id = o.driver_id) AS taken
+      FROM changed_offers o JOIN trips t ON t.id = o.trip_id
+      WHERE t.status <> 'requested'
+      GROUP BY o.driver_id
+    ) d
+    WHERE f.driver_id = d.driver_id;
     RETURN NULL;
   END $$;
   CREATE TRIGGER driver_figures_of_added_offers AFTER INSERT ON trip_offers
-  REFERENCING NEW TABLE AS added_offers
+  REFERENCING NEW TABLE AS changed_offers
   FOR EACH STATEMENT EXECUTE FUNCTION driver_figures_of_offers();
   CREATE TRIGGER driver_figures_of_removed_offers AFTER DELETE ON trip_offers
-  REFERENCING OLD TABLE AS removed_offers
+  REFERENCING OLD TABLE AS changed_offers
   FOR EACH STATEMENT EXECUTE FUNCTION driver_figures_of_offers();
   `,
 ];
