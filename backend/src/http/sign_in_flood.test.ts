@@ -56,7 +56,9 @@ describe('a flood of sign-ins for accounts that do not exist', () => {
     await Promise.all(flood);
     expect(sent).toBeGreaterThan(150);
     expect(statuses.filter((status) => status === 200)).toHaveLength(23);
-  });
+    // On PostgreSQL, beside the other files of the suite, the flood's thousands of requests have
+    // taken past the default 30 s; the owner's 23 answers, not the time, are what is checked.
+  }, 90_000);
 
   it('answers an unknown account without a place in the hashing line, so a full line refuses it nothing', async () => {
     const release = fillHashingLine();
